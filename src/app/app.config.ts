@@ -1,0 +1,18 @@
+import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localeIt from '@angular/common/locales/it';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideWebPlatform } from './platform/web-platform';
+
+registerLocaleData(localeIt);
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md' }),
+    provideHttpClient(withFetch()),
+    { provide: LOCALE_ID, useValue: 'it' },
+    ...provideWebPlatform(),
+  ],
+};

@@ -1,0 +1,118 @@
+import { Provider } from '@angular/core';
+import { DEVICE, DevicePort } from '../device';
+import {
+  CREDENTIAL_STORE,
+  CredentialStorePort,
+  KEY_VALUE_STORE,
+  KeyValueStorePort,
+  LOCAL_STRING_STORE,
+  LocalStringStorePort,
+} from '../key-value-store';
+
+/** Device double: a browser unless a platform name is given. */
+export class MemoryDevice implements DevicePort {
+  readonly meta = new Map<string, string>();
+  statusBarStyled = 0;
+  splashHidden = 0;
+
+  constructor(
+    public platform: string | null = null,
+    public id = 'device-test-id',
+  ) {}
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  platformName(): string | null {
+    return this.platform;
+  }
+  isIos(): boolean {
+    return this.platform === 'ios';
+  }
+  isAndroid(): boolean {
+    return this.platform === 'android';
+  }
+  deviceId(): Promise<string> {
+    return Promise.resolve(this.id);
+  }
+  metaContent(name: string): string | null {
+    return this.meta.get(name) ?? null;
+  }
+  statusBarDefault(): void {
+    this.statusBarStyled++;
+  }
+  hideSplash(): void {
+    this.splashHidden++;
+  }
+}
+
+/** Values are cloned on the way in and out, as a real store would serialise them. */
+export class MemoryKeyValueStore implements KeyValueStorePort {
+  readonly data = new Map<string, unknown>();
+
+  async get<T = unknown>(key: string): Promise<T | null> {
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryCredentialStore implements CredentialStorePort {
+  readonly data = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryLocalStringStore implements LocalStringStorePort {
+  readonly data = new Map<string, string>();
+
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export interface MemoryPlatform {
+  device: MemoryDevice;
+  keyValue: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  localStrings: MemoryLocalStringStore;
+  providers: Provider[];
+}
+
+/** One set of doubles, with the providers that put them in place of the web adapters. */
+export function createMemoryPlatform(platform: string | null = null): MemoryPlatform {
+  const device = new MemoryDevice(platform);
+  const keyValue = new MemoryKeyValueStore();
+  const credentials = new MemoryCredentialStore();
+  const localStrings = new MemoryLocalStringStore();
+  return {
+    device,
+    keyValue,
+    credentials,
+    localStrings,
+    providers: [
+      { provide: DEVICE, useValue: device },
+      { provide: KEY_VALUE_STORE, useValue: keyValue },
+      { provide: CREDENTIAL_STORE, useValue: credentials },
+      { provide: LOCAL_STRING_STORE, useValue: localStrings },
+    ],
+  };
+}

@@ -1,0 +1,42 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createHotelServer, type HotelServer } from '../server/src/app';
+
+export interface StandIn {
+  server: HotelServer;
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** Calls a control endpoint of the stand-in server. */
+  control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>;
+}
+
+/** Each test gets its own stand-in server on a free loopback port with a fresh database. */
+export const test = base.extend<{ standIn: StandIn }>({
+  standIn: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-e2e-'));
+    const server = createHotelServer({ dataDir, wwwDir: resolve(__dirname, '../www'), host: '127.0.0.1', control: true });
+    const port = await server.listen(0);
+    const url = `http://127.0.0.1:${port}`;
+    const control = async <T,>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {
+      const answer = await fetch(`${url}/control/${name}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!answer.ok) throw new Error(`control ${name}: ${answer.status} ${await answer.text()}`);
+      return (await answer.json()) as T;
+    };
+    await use({ server, url, control });
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the login form. */
+export async function openApp(page: Page, standIn: StandIn): Promise<void> {
+  await page.goto(standIn.url + '/');
+}

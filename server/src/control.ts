@@ -1,0 +1,72 @@
+import type { Db } from './db';
+import { reseed } from './db';
+import { expireAllSessions } from './sessions';
+
+// Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
+
+const MAX_REQUESTS_PER_SERVICE = 100;
+const MAX_DELAY_MS = 120_000;
+
+export class ControlState {
+  /** Last received bodies per service, newest last, passwords masked. */
+  readonly requests = new Map<string, unknown[]>();
+  /** Extra wait before answering, per service name. */
+  readonly delays = new Map<string, number>();
+  /** Query values of the last directory / login-service GET, as received (the tests check encoding). */
+  lastLiveQuery: Record<string, string> | null = null;
+
+  recordRequest(service: string, body: unknown): void {
+    const list = this.requests.get(service) ?? [];
+    list.push(maskPasswords(body));
+    if (list.length > MAX_REQUESTS_PER_SERVICE) list.shift();
+    this.requests.set(service, list);
+  }
+}
+
+export function maskPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskPasswords);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, /password|passwd|pwd/i.test(k) ? '***' : maskPasswords(v)]),
+    );
+  }
+  return value;
+}
+
+export class ControlError extends Error {}
+
+export interface ControlContext {
+  db: Db;
+  state: ControlState;
+  body: unknown;
+  query: URLSearchParams;
+  now: () => number;
+}
+
+export type ControlHandler = (ctx: ControlContext) => unknown;
+
+/** "METHOD /control/name" -> handler; later features add their own entries. */
+export const controlRoutes: Record<string, ControlHandler> = {
+  'POST /control/reseed': ({ db, state }) => {
+    reseed(db);
+    state.requests.clear();
+    return { ok: true };
+  },
+  'POST /control/expire-sessions': ({ db, now }) => ({ ok: true, expired: expireAllSessions(db, now()) }),
+  'GET /control/requests': ({ state, query }) => {
+    const service = query.get('service');
+    if (service) return state.requests.get(service) ?? [];
+    return Object.fromEntries(state.requests);
+  },
+  'POST /control/delay': ({ state, body }) => {
+    const { service, ms } = (body ?? {}) as { service?: unknown; ms?: unknown };
+    if (typeof service !== 'string' || !service) throw new ControlError('service must be a service name');
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) {
+      throw new ControlError(`ms must be a number from 0 to ${MAX_DELAY_MS}`);
+    }
+    if (ms === 0) state.delays.delete(service);
+    else state.delays.set(service, ms);
+    return { ok: true, delays: Object.fromEntries(state.delays) };
+  },
+  'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
+};

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { createHotelServer, type HotelServer, type HotelServerOptions } from '../src/app';
+
+export const AZIENDA = 'DoruVedarurAva';
+
+export interface Envelope {
+  IsSessionExpired: boolean;
+  Error: string | null;
+  ErrorMessage: string | null;
+  Content: any;
+}
+
+export interface Running {
+  server: HotelServer;
+  base: string;
+  port: number;
+  dataDir: string;
+  /** POSTs a service; body given as a value is sent as JSON, a string is sent as it is. */
+  call(service: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; env: Envelope }>;
+  login(username: string, password?: string): Promise<Envelope>;
+  stop(): Promise<void>;
+}
+
+const tempDirs: string[] = [];
+afterAll(() => {
+  for (const d of tempDirs) rmSync(d, { recursive: true, force: true });
+});
+
+export function tempDir(prefix = 'hotel-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
+/** A real server on a free loopback port; a fresh data dir unless one is given. */
+export async function start(options: Partial<HotelServerOptions> = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = createHotelServer({ host: '127.0.0.1', ...options, dataDir });
+  const port = await server.listen(0);
+  const base = `http://127.0.0.1:${port}`;
+  const call: Running['call'] = async (service, body, headers = {}) => {
+    const res = await fetch(`${base}/rezodizmobile/${service}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Azienda': AZIENDA, ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, env: (await res.json()) as Envelope };
+  };
+  return {
+    server, base, port, dataDir, call,
+    login: async (username, password = 'demo') => (await call('Login', { username, password })).env,
+    stop: () => server.close(),
+  };
+}
+
+/** GET with the path sent exactly as written (fetch would normalise "..") and an optional Host header. */
+export function rawGet(port: number, path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allServices } from '../src/services';
+import { ServiceError, withoutSession } from '../src/services/registry';
+import { rawGet, start, type Running } from './helpers';
+
+const services = {
+  ...allServices,
+  Guasto: withoutSession(() => {
+    throw new TypeError('boom');
+  }),
+  Rifiuto: withoutSession(() => {
+    throw new ServiceError('Camera non trovata.', 'room not found');
+  }),
+  Corpo: withoutSession((ctx) => ({ vuoto: ctx.body === undefined, body: ctx.body ?? null })),
+};
+
+describe('service protocol', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ services, control: true, maxBodyBytes: 1024 * 1024 });
+  });
+  afterAll(() => s.stop());
+
+  it('answers the same service under /rezodizmobile/ and /server/', async () => {
+    for (const prefix of ['rezodizmobile', 'server']) {
+      const res = await fetch(`${s.base}/${prefix}/Login`, {
+        method: 'POST',
+        headers: { 'X-Azienda': 'DoruVedarurAva' },
+        body: JSON.stringify({ username: 'admin', password: 'demo' }),
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(((await res.json()) as any).Content.Utente.Username).toBe('admin');
+    }
+  });
+
+  it.each([
+    ['text that is not JSON', 'username=admin&password=demo', /JSON valido/],
+    ['truncated JSON', '{"username":"admin"', /JSON valido/],
+    ['an array', '[{"username":"admin","password":"demo"}]', /deve essere un oggetto/],
+    ['a string', '"admin"', /deve essere un oggetto/],
+    ['a number', '42', /deve essere un oggetto/],
+    ['JSON null', 'null', /deve essere un oggetto/],
+    ['no body', undefined, /era atteso un oggetto/],
+    ['a number as user name', { username: 1, password: 'demo' }, /username deve essere un testo/],
+    ['an object as password', { username: 'admin', password: { x: 1 } }, /password deve essere un testo/],
+    ['a missing password', { username: 'admin' }, /Campo obbligatorio mancante: password/],
+    ['a null user name', { username: null, password: 'demo' }, /Campo obbligatorio mancante: username/],
+  ])('answers Login with %s by an Italian error in the envelope', async (_case, body, message) => {
+    const { status, env } = await s.call('Login', body);
+    expect(status).toBe(200);
+    expect(env.IsSessionExpired).toBe(false);
+    expect(env.Error).toEqual(expect.any(String));
+    expect(env.ErrorMessage).toMatch(message);
+    expect(env.Content).toBeNull();
+  });
+
+  it('still works after the bad requests', async () => {
+    expect((await s.login('utente')).Content.Utente.Username).toBe('utente');
+  });
+
+  it('hands an empty body to the service as no body', async () => {
+    expect((await s.call('Corpo')).env.Content).toEqual({ vuoto: true, body: null });
+    expect((await s.call('Corpo', '  ')).env.Content).toEqual({ vuoto: true, body: null });
+    expect((await s.call('Corpo', [1, 2])).env.Content).toEqual({ vuoto: false, body: [1, 2] });
+  });
+
+  it.each(['Sconosciuto', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'answers the unknown service %s with 404 and an envelope',
+    async (name) => {
+      const { status, env } = await s.call(name, {});
+      expect(status).toBe(404);
+      expect(env).toMatchObject({ IsSessionExpired: false, ErrorMessage: `Servizio sconosciuto: ${name}`, Content: null });
+      expect(env.Error).toBeTruthy();
+    },
+  );
+
+  it('refuses a GET of a service', async () => {
+    const res = await fetch(`${s.base}/rezodizmobile/Login`);
+    expect(res.status).toBe(405);
+    expect(((await res.json()) as any).ErrorMessage).toMatch(/POST/);
+  });
+
+  it('turns a ServiceError into the envelope and any other failure into a 500', async () => {
+    expect(await s.call('Rifiuto', {})).toEqual({
+      status: 200,
+      env: { IsSessionExpired: false, Error: 'room not found', ErrorMessage: 'Camera non trovata.', Content: null },
+    });
+    const crashed = await s.call('Guasto', {});
+    expect(crashed.status).toBe(500);
+    expect(crashed.env).toMatchObject({ ErrorMessage: 'Errore interno del server', Content: null });
+    expect(crashed.env.Error).not.toMatch(/boom/);
+  });
+
+  it('refuses a body above the limit with 413 and keeps serving', async () => {
+    const big = JSON.stringify({ username: 'admin', password: 'x'.repeat(1024 * 1024 + 10) });
+    const { status, env } = await s.call('Login', big);
+    expect(status).toBe(413);
+    expect(env.ErrorMessage).toMatch(/dimensione massima/);
+    // Streamed without a declared length: the limit holds as well.
+    const res = await fetch(`${s.base}/rezodizmobile/Login`, {
+      method: 'POST',
+      headers: { 'X-Azienda': 'DoruVedarurAva' },
+      body: new ReadableStream({
+        start(c) {
+          for (let i = 0; i < 20; i++) c.enqueue(new Uint8Array(100 * 1024).fill(32));
+          c.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await s.login('admin')).Content).not.toBeNull();
+  });
+
+  it('answers a CORS preflight', async () => {
+    const res = await fetch(`${s.base}/rezodizmobile/Login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:4200',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-azienda,x-idclient,cache-control',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'cache-control', 'x-azienda', 'x-idclient']));
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/GET, POST, OPTIONS/);
+    // Real answers carry the origin header too.
+    const login = await fetch(`${s.base}/server/Login`, { method: 'POST', body: '{}' });
+    expect(login.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers a request line with a malformed target without crashing', async () => {
+    const res = await rawGet(s.port, '/rezodizmobile/%E0%A4%A');
+    expect(res.status).toBe(404);
+    expect((await s.login('admin')).Content).not.toBeNull();
+  });
+});
+
+describe('control endpoints', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ control: true });
+  });
+  afterAll(() => s.stop());
+
+  it('keeps the received bodies per service, newest last, with passwords masked', async () => {
+    await s.login('admin', 'prima');
+    await s.login('bar', 'seconda');
+    const res = await fetch(`${s.base}/control/requests?service=Login`);
+    const bodies = await res.json();
+    expect(bodies).toEqual([
+      { username: 'admin', password: '***' },
+      { username: 'bar', password: '***' },
+    ]);
+    expect(JSON.stringify(bodies)).not.toMatch(/prima|seconda/);
+  });
+
+  it('slows the answers of one service only', async () => {
+    const set = await fetch(`${s.base}/control/delay`, { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 400 }) });
+    expect(set.status).toBe(200);
+    let t = Date.now();
+    await s.login('admin');
+    expect(Date.now() - t).toBeGreaterThanOrEqual(390);
+    t = Date.now();
+    await s.call('Logout', {});
+    expect(Date.now() - t).toBeLessThan(390);
+    await fetch(`${s.base}/control/delay`, { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 0 }) });
+    t = Date.now();
+    await s.login('admin');
+    expect(Date.now() - t).toBeLessThan(390);
+  });
+
+  it.each([
+    [{ service: 'Login' }],
+    [{ service: 'Login', ms: -1 }],
+    [{ ms: 100 }],
+    ['non json'],
+  ])('refuses a bad delay request %j with 400', async (body) => {
+    const res = await fetch(`${s.base}/control/delay`, {
+      method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('is not there without the control option', async () => {
+    const plain = await start();
+    try {
+      for (const [method, path] of [['POST', '/control/reseed'], ['GET', '/control/requests'], ['GET', '/control/last-live-query']]) {
+        const res = await fetch(`${plain.base}${path}`, { method });
+        expect([404, 405]).toContain(res.status);
+      }
+    } finally {
+      await plain.stop();
+    }
+  });
+});

@@ -1,0 +1,8 @@
+import { BaseModel } from '../core/records/base-model';
+
+/** Request of AggiornaAnagraficaAgenziaEntrate. */
+export class DatiAggiornaAnagrafica extends BaseModel {
+  declare OidComponenteXPrenotazione?: number;
+  // The scanned QR text, whole and unparsed.
+  declare Json?: string;
+}

@@ -1,0 +1,231 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
+import { EventBus } from '../../platform/event-bus';
+import { RisorsaXGovernante } from '../records/shared-records';
+import { EndPoint, Sessione } from '../session/end-point';
+import { UtilityProvider } from '../session/utility-provider';
+import { ServerProvider } from './server-provider';
+import { failureText } from './server-failure';
+import { TEXTS } from './service-catalogue';
+
+interface Setup {
+  server: ServerProvider;
+  http: HttpTestingController;
+  utility: UtilityProvider;
+  events: EventBus;
+}
+
+function setup(): Setup {
+  const platform = createMemoryPlatform();
+  platform.device.meta.set('rezodiz-directory', 'https://dir.test/WaspService.aspx');
+  TestBed.configureTestingModule({ providers: [...platform.providers, provideHttpClient(), provideHttpClientTesting()] });
+  const utility = TestBed.inject(UtilityProvider);
+  const endPoint = new EndPoint();
+  endPoint.Name = 'Hotel';
+  endPoint.Indirizzo = '192.0.2.10';
+  endPoint.Porta = '9004';
+  endPoint.Azienda = 'AZ1';
+  utility.session = new Sessione(endPoint);
+  utility.session.utente = { Oid: 7, Username: 'anna', IdClient: 'tok-1' };
+  return { server: TestBed.inject(ServerProvider), http: TestBed.inject(HttpTestingController), utility, events: TestBed.inject(EventBus) };
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return failureText(error);
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('ServerProvider', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('connection info', () => {
+    it('targets the session server with its headers in order', async () => {
+      const { server, http } = setup();
+      const call = server.call('GetRisorse', { a: 1 });
+      const req = http.expectOne('http://192.0.2.10:9004/rezodizmobile/GetRisorse');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Cache-Control', 'X-Azienda', 'X-IdClient']);
+      expect(req.request.headers.get('X-Azienda')).toBe('AZ1');
+      expect(req.request.headers.get('X-IdClient')).toBe('tok-1');
+      expect(req.request.body).toBe('{"a":1}');
+      req.flush(JSON.stringify({ IsSessionExpired: false, Error: null, Content: [1] }));
+      expect(await call).toEqual([1]);
+    });
+
+    it('uses the development proxy and its company in a desktop browser', () => {
+      const { server, utility } = setup();
+      utility.isProxyEnabled = true;
+      utility.developmentServers = [Object.assign(new EndPoint(), { Name: '/server', Azienda: 'DoruVedarurAva' })];
+      expect(server.getConnectionInfo('Login')).toEqual({
+        url: '/server/Login',
+        azienda: 'DoruVedarurAva',
+        idClient: 'tok-1',
+        publicUrl: 'http://192.0.2.10:9004',
+      });
+    });
+
+    it('has empty values without a session and a user', () => {
+      const { server, utility } = setup();
+      utility.session!.utente = undefined;
+      expect(server.getConnectionInfo('X').idClient).toBe('');
+      utility.session = null;
+      expect(server.getConnectionInfo('X')).toEqual({ url: '', azienda: '', idClient: '', publicUrl: '' });
+    });
+
+    it.each([
+      ['img/a.jpg', 'http://192.0.2.10:9004/img/a.jpg'],
+      ['', ''],
+      [null, ''],
+    ])('getResourceUrl(%s)', (path, expected) => {
+      expect(setup().server.getResourceUrl(path)).toBe(expected);
+    });
+  });
+
+  describe('envelope', () => {
+    it('announces an expired session and fails with its message', async () => {
+      const { server, http, events } = setup();
+      const published = vi.fn();
+      events.subscribe('server:sessionExpiredError', published);
+      const call = failure(server.call('GetMessaggi', {}));
+      http.expectOne(() => true).flush(JSON.stringify({ IsSessionExpired: true, Error: 'gone', ErrorMessage: 'Sessione scaduta.' }));
+      expect(await call).toBe('Sessione scaduta.');
+      expect(published).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['Error empty but present', { Error: '', ErrorMessage: 'Dati non validi' }, 'Dati non validi'],
+      ['Error with text', { Error: 'NullReference', ErrorMessage: 'Errore sul server' }, 'Errore sul server'],
+      ['Error without a message', { Error: 'x' }, TEXTS.generic],
+      ['not JSON', '<html>oops</html>', TEXTS.notJson],
+      ['JSON that is not an object', '[1,2]', TEXTS.notEnvelope],
+      ['empty body', '', TEXTS.notJson],
+    ])('fails on %s', async (_case, answer, text) => {
+      const { server, http } = setup();
+      const call = failure(server.call('GetMessaggi', {}));
+      http.expectOne(() => true).flush(typeof answer === 'string' ? answer : JSON.stringify(answer));
+      expect(await call).toBe(text);
+    });
+
+    it('succeeds with nothing for Error null and Content null (wrong credentials)', async () => {
+      const { server, http } = setup();
+      const call = server.login('anna', 'bad');
+      const req = http.expectOne(() => true);
+      expect(JSON.parse(req.request.body)).toEqual({ username: 'anna', password: 'bad' });
+      req.flush(JSON.stringify({ IsSessionExpired: false, Error: null, Content: null }));
+      expect(await call).toBeNull();
+    });
+
+    it('turns Content into typed records, and a Content of the wrong type into a failure', async () => {
+      const { server, http } = setup();
+      const ok = server.getRisorseXGovernante({} as never);
+      http.expectOne(() => true).flush(JSON.stringify({ Error: null, Content: [{ Risorsa: { Oid: 1 }, Items: [{ ComponenteXPrenotazioneXGiorno: { StatoPresenza: 5 } }] }] }));
+      const rooms = await ok;
+      expect(rooms[0]).toBeInstanceOf(RisorsaXGovernante);
+      expect(rooms[0].Items[0].getStatoPresenza()).toBe('Day use');
+
+      const bad = failure(server.getRisorseXGovernante({} as never));
+      http.expectOne(() => true).flush(JSON.stringify({ Error: null, Content: { not: 'a list' } }));
+      expect(await bad).toMatch(/lista/);
+    });
+
+    it('logout completes even when the call fails', async () => {
+      const { server, http } = setup();
+      const call = server.logout({ Oid: 7 });
+      http.expectOne(() => true).flush('boom', { status: 502, statusText: 'Bad Gateway' });
+      expect(await call).toBe(true);
+    });
+  });
+
+  describe('handleError', () => {
+    it.each([
+      ['500 mentioning ECONNREFUSED', 500, 'Internal Server Error', 'connect ECONNREFUSED 10.0.0.1:80', TEXTS.connection],
+      ['500 with status text', 500, 'Internal Server Error', 'stack trace', 'Internal Server Error'],
+      ['500 without status text', 500, '', 'x', TEXTS.generic],
+      ['404', 404, 'Not Found', '', TEXTS.connection],
+      ['network failure', 0, '', '', TEXTS.connection],
+    ])('%s', async (_case, status, statusText, body, text) => {
+      const { server, http } = setup();
+      const call = failure(server.call('GetRisorse', null));
+      const req = http.expectOne(() => true);
+      if (status === 0) req.error(new ProgressEvent('error'));
+      else req.flush(body, { status, statusText });
+      expect(await call).toBe(text);
+    });
+
+    it('of nothing and of a plain error', () => {
+      const { server } = setup();
+      expect(server.handleError(null)).toBe(TEXTS.generic);
+      expect(server.handleError(new Error('rotto'))).toBe('rotto');
+    });
+
+    it('times out after 30 seconds', async () => {
+      vi.useFakeTimers();
+      const { server, http } = setup();
+      const call = failure(server.call('GetRisorse', null));
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await call).toBe(TEXTS.timeout);
+    });
+  });
+
+  describe('live installations', () => {
+    const redirect = '<redirect urlpredesk="https://predesk.test"/>';
+    const installations =
+      '<user><installazioni><installazione IpAddressPubb="198.51.100.7" PortaPubb="9000"/><installazione IpAddressPubb="x" PortaPubb="1"/></installazioni><installazioni><installazione IpAddressPubb="y" PortaPubb="2"/></installazioni></user>';
+
+    it('asks the directory then the login service, with every value encoded, and takes the first installation', async () => {
+      const { server, http } = setup();
+      const lookup = server.getInfoServerLive('hotel.live', 'anna', 'a&b=c d');
+      const first = http.expectOne((r) => r.url.startsWith('https://dir.test/'));
+      expect(first.request.urlWithParams).toBe('https://dir.test/WaspService.aspx?Servizio=QueryDominio&Versione=1.0&Dominio=hotel.live');
+      first.flush(redirect);
+      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      const second = http.expectOne((r) => r.url.startsWith('https://predesk.test/'));
+      expect(second.request.urlWithParams).toBe(
+        'https://predesk.test/WaspService.aspx?Servizio=QueryLogin&Versione=1&so=windows&Login=anna&Password=a%26b%3Dc%20d&Dominio=hotel.live',
+      );
+      second.flush(installations);
+      const info = await lookup;
+      expect([info.IpAddressPubb, info.PortaPubb, info.portaRezodizMobile]).toEqual(['198.51.100.7', '9000', '9004']);
+    });
+
+    it.each([
+      ['the directory refuses', '<errore titolo="Dominio sconosciuto"/>', null, 'Dominio sconosciuto'],
+      ['the directory answers something else', '<boh/>', null, TEXTS.liveBadAnswer],
+      ['the login service refuses', redirect, '<errore titolo="Credenziali errate"/>', 'Credenziali errate'],
+      ['no installation', redirect, '<user><installazioni/></user>', TEXTS.liveNotFound],
+      ['the login answer is not XML', redirect, 'not xml <', TEXTS.liveBadAnswer],
+    ])('fails when %s', async (_case, firstAnswer, secondAnswer, text) => {
+      const { server, http } = setup();
+      const lookup = failure(server.getInfoServerLive('d', 'u', 'p'));
+      http.expectOne(() => true).flush(firstAnswer);
+      if (secondAnswer !== null) {
+        await new Promise((r) => setTimeout(r, 0));
+        http.expectOne(() => true).flush(secondAnswer);
+      }
+      expect(await lookup).toContain(text);
+    });
+
+    it('never writes the password to the console', async () => {
+      const { server, http } = setup();
+      const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
+      const lookup = failure(server.getInfoServerLive('d', 'u', 'Segreta!9'));
+      http.expectOne(() => true).flush(redirect);
+      await new Promise((r) => setTimeout(r, 0));
+      http.expectOne(() => true).flush('', { status: 500, statusText: 'Server Error' });
+      await lookup;
+      const written = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
+      spies.forEach((spy) => spy.mockRestore());
+      expect(written).not.toContain('Segreta');
+    });
+  });
+});

@@ -1,0 +1,363 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { DEVICE } from '../../platform/device';
+import { EventBus } from '../../platform/event-bus';
+import { parse, parseArray } from '../records/base-model';
+import {
+  ComponenteXPrenotazione,
+  ErroreApp,
+  FiltroUrlRezodizSkydesk,
+  InfoServerLive,
+  Risorsa,
+  RisorsaXGovernante,
+  Utente,
+} from '../records/shared-records';
+import { UtilityProvider } from '../session/utility-provider';
+import {
+  DatiSalvaRisorsaXGovernante,
+  FiltroRisorseXGovernante,
+  FiltroSituazioneRisorsaXGovernante,
+  SituazioneRisorsaXGovernante,
+} from '../../housekeeping/housekeeping-records';
+import { FiltroMessaggi } from '../../messages/messages-records';
+import {
+  DatiSalvaManutenzione,
+  FiltroManutenzioni,
+  Manutenzione,
+  ManutenzioniData,
+} from '../../maintenance/maintenance-records';
+import {
+  AddebitaExtraBarData,
+  EsitoAddebitoExtraBar,
+  ExtraBarData,
+  FiltroExtraBarData,
+  ParametroExtraBar,
+} from '../../bar-extras/bar-extras-records';
+import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, PrivacyData } from '../../privacy/privacy-records';
+import { DatiAggiornaAnagrafica } from '../../b2b/b2b-records';
+import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
+import { ServerFailure } from './server-failure';
+import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';
+
+export interface ConnectionInfo {
+  url: string;
+  azienda: string;
+  idClient: string;
+  publicUrl: string;
+}
+
+/** The answer envelope of every service. */
+interface Envelope {
+  IsSessionExpired?: boolean;
+  Error?: string | null;
+  ErrorMessage?: string;
+  Content?: unknown;
+}
+
+export interface LoginAnswer {
+  Utente: Utente;
+  Albergo: import('../records/shared-records').Albergo;
+}
+
+export interface UrlAnswer {
+  Url: string;
+}
+
+export interface AppManifest {
+  version: string;
+  minNativeVersion?: string;
+  maxNativeVersion?: string;
+}
+
+const ANGULAR_NO_STATUS_TEXT = 'Unknown Error';
+const DEFAULT_DIRECTORY_URL = 'https://directory.rezodiz.it:443/WaspService.aspx';
+// Answers above this are refused rather than decoded; update packages are far smaller.
+const MAX_ANSWER_CHARS = 200 * 1024 * 1024;
+
+/** The only way to the hotel server: one POST per service, the envelope, Italian failure texts. */
+@Injectable({ providedIn: 'root' })
+export class ServerProvider {
+  private readonly http = inject(HttpClient);
+  private readonly utility = inject(UtilityProvider);
+  private readonly events = inject(EventBus);
+  private readonly device = inject(DEVICE);
+
+  readonly apis = SERVICE_NAMES;
+  readonly proxyPath = '/server';
+  /** Base of the live-installation directory: a setting of the host page, with a built-in default. */
+  readonly directoryUrl: string;
+
+  constructor() {
+    console.log('Hello ServerProvider Provider');
+    this.directoryUrl = this.device.metaContent('rezodiz-directory') || DEFAULT_DIRECTORY_URL;
+  }
+
+  getConnectionInfo(service: string): ConnectionInfo {
+    const utility = this.utility;
+    const session = utility.session;
+    const info: ConnectionInfo = { url: '', azienda: '', idClient: '', publicUrl: '' };
+    if (utility.isProxyEnabled) {
+      info.url = `${this.proxyPath}/${service}`;
+      info.azienda = utility.getDevelopmentServer(this.proxyPath)?.azienda ?? '';
+    } else if (session) {
+      info.url = `${session.endPoint.service}/${service}`;
+      info.azienda = session.endPoint.azienda ?? '';
+    }
+    if (session) {
+      info.idClient = session.utente?.IdClient ?? '';
+      info.publicUrl = session.endPoint.url;
+    }
+    return info;
+  }
+
+  getResourceUrl(path: string | null | undefined): string {
+    if (!path) return '';
+    return `${this.utility.session?.endPoint.url ?? ''}/${path}`;
+  }
+
+  /** One service call: resolves with `Content`, rejects with a `ServerFailure` carrying the text. */
+  async call(service: string, body: unknown): Promise<unknown> {
+    const info = this.getConnectionInfo(service);
+    const headers = {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-cache',
+      'X-Azienda': info.azienda,
+      'X-IdClient': info.idClient,
+    };
+    let response: HttpResponse<string>;
+    try {
+      response = await firstValueFrom(
+        this.http
+          .post(info.url, body === null || body === undefined ? null : JSON.stringify(body), {
+            headers,
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+    } catch (failure) {
+      throw new ServerFailure(this.handleError(failure));
+    }
+    const envelope = this.readEnvelope(response.body);
+    if (envelope.IsSessionExpired === true) {
+      console.log('Sessione scaduta: ' + envelope.Error);
+      this.events.publish(this.utility.eventsKbo.serverSessionExpired);
+      throw new ServerFailure(this.envelopeMessage(envelope));
+    }
+    if (envelope.Error !== undefined && envelope.Error !== null) {
+      console.log('Errore server: ' + envelope.Error);
+      throw new ServerFailure(this.envelopeMessage(envelope));
+    }
+    return envelope.Content ?? null;
+  }
+
+  handleError(failure: unknown): string {
+    let text: string;
+    if (failure === null || failure === undefined) {
+      text = TEXTS.generic;
+    } else if (failure instanceof TimeoutError) {
+      text = TEXTS.timeout;
+    } else if (failure instanceof HttpErrorResponse) {
+      // Angular fills a missing status text with its own English placeholder.
+      const statusText = failure.statusText === ANGULAR_NO_STATUS_TEXT ? '' : failure.statusText;
+      text = statusText || TEXTS.generic;
+      if (failure.status === 500) {
+        if (bodyText(failure.error).includes('ECONNREFUSED')) text = TEXTS.connection;
+      } else {
+        text = TEXTS.connection;
+      }
+    } else if (failure instanceof Error) {
+      text = failure.message || String(failure);
+    } else {
+      text = String((failure as { message?: unknown }).message ?? failure);
+    }
+    console.error(text);
+    return text;
+  }
+
+  // ---- the catalogue ----
+
+  login(username: string, password: string): Promise<LoginAnswer | null> {
+    return this.call(SERVICE_NAMES.Login, { username, password }) as Promise<LoginAnswer | null>;
+  }
+
+  /** Always completes: the caller logs out locally whatever the server says. */
+  async logout(utente: Utente | null | undefined): Promise<unknown> {
+    try {
+      return await this.call(SERVICE_NAMES.Logout, utente ?? null);
+    } catch {
+      return true;
+    }
+  }
+
+  getMenu(body: unknown = {}): Promise<unknown> {
+    return this.call(SERVICE_NAMES.GetMenu, body);
+  }
+
+  getMenuLevel(body: unknown = {}): Promise<unknown> {
+    return this.call(SERVICE_NAMES.GetMenuLevel, body);
+  }
+
+  getRisorse(): Promise<Risorsa[]> {
+    return this.call(SERVICE_NAMES.GetRisorse, null) as Promise<Risorsa[]>;
+  }
+
+  async getRisorseXGovernante(filtro: FiltroRisorseXGovernante): Promise<RisorsaXGovernante[]> {
+    return parseArray(await this.call(SERVICE_NAMES.GetRisorseXGoverante, filtro), RisorsaXGovernante);
+  }
+
+  async getSituazioneRisorsaXGovernante(filtro: FiltroSituazioneRisorsaXGovernante): Promise<SituazioneRisorsaXGovernante> {
+    return parse(await this.call(SERVICE_NAMES.GetSituazioneRisorsaXGovernante, filtro), SituazioneRisorsaXGovernante);
+  }
+
+  async salvaRisorsaXGovernante(dati: DatiSalvaRisorsaXGovernante): Promise<RisorsaXGovernante> {
+    return parse(await this.call(SERVICE_NAMES.SalvaRisorsaXGovernante, dati), RisorsaXGovernante);
+  }
+
+  getPreparazioniCamera(): Promise<unknown> {
+    return this.call(SERVICE_NAMES.GetPreparazioniCamera, {});
+  }
+
+  getMessaggi(filtro: FiltroMessaggi): Promise<unknown> {
+    return this.call(SERVICE_NAMES.GetMessaggi, filtro);
+  }
+
+  archiviaMessaggi(oids: number[]): Promise<unknown> {
+    return this.call(SERVICE_NAMES.ArchiviaMessaggi, oids);
+  }
+
+  async getManutenzioniData(filtro: FiltroManutenzioni): Promise<ManutenzioniData> {
+    return parse(await this.call(SERVICE_NAMES.GetManutenzioniData, filtro), ManutenzioniData);
+  }
+
+  async salvaManutenzione(dati: DatiSalvaManutenzione): Promise<Manutenzione> {
+    return parse(await this.call(SERVICE_NAMES.SalvaManutenzione, dati), Manutenzione);
+  }
+
+  eliminaManutenzioni(oids: number[]): Promise<number[]> {
+    return this.call(SERVICE_NAMES.EliminaManutenzioni, oids) as Promise<number[]>;
+  }
+
+  async getExtraBarData(filtro: FiltroExtraBarData): Promise<ExtraBarData> {
+    return parse(await this.call(SERVICE_NAMES.GetExtraBarData, filtro), ExtraBarData);
+  }
+
+  getBadgeExtraBar(filtro: unknown): Promise<unknown> {
+    return this.call(SERVICE_NAMES.GetBadgeExtraBar, filtro);
+  }
+
+  getContiAperti(body: unknown = {}): Promise<unknown> {
+    return this.call(SERVICE_NAMES.GetContiAperti, body);
+  }
+
+  async addebitaExtraBar(dati: AddebitaExtraBarData): Promise<EsitoAddebitoExtraBar> {
+    return parse(await this.call(SERVICE_NAMES.AddebitaExtraBar, dati), EsitoAddebitoExtraBar);
+  }
+
+  salvaParametroExtraBar(parametro: ParametroExtraBar): Promise<unknown> {
+    return this.call(SERVICE_NAMES.SalvaParametroExtraBar, parametro);
+  }
+
+  eliminaParametroExtraBar(parametro: ParametroExtraBar): Promise<unknown> {
+    return this.call(SERVICE_NAMES.EliminaParametroExtraBar, parametro);
+  }
+
+  getAppManifest(): Promise<AppManifest | null> {
+    return this.call(SERVICE_NAMES.GetAppManifest, { uuid: this.utility.uuid }) as Promise<AppManifest | null>;
+  }
+
+  getAppBuild(): Promise<string | null> {
+    return this.call(SERVICE_NAMES.GetAppBuild, { uuid: this.utility.uuid }) as Promise<string | null>;
+  }
+
+  getUrlAmministrazioneWeb(): Promise<UrlAnswer | null> {
+    return this.call(SERVICE_NAMES.GetUrlAmministrazioneWeb, {}) as Promise<UrlAnswer | null>;
+  }
+
+  GetUrlRezodizSkydesk(filtro: FiltroUrlRezodizSkydesk): Promise<UrlAnswer | null> {
+    return this.call(SERVICE_NAMES.GetUrlRezodizSkydesk, filtro) as Promise<UrlAnswer | null>;
+  }
+
+  logErroreApp(errore: ErroreApp): Promise<unknown> {
+    return this.call(SERVICE_NAMES.LogErroreApp, errore);
+  }
+
+  async getComponentiXPrenotazione(filtro: FiltroComponentiXPrenotazione): Promise<ComponenteXPrenotazione[]> {
+    return parseArray(await this.call(SERVICE_NAMES.GetComponentiXPrenotazione, filtro), ComponenteXPrenotazione);
+  }
+
+  async getPrivacyData(): Promise<PrivacyData> {
+    return parse(await this.call(SERVICE_NAMES.GetPrivacyData, {}), PrivacyData);
+  }
+
+  accettaPrivacy(dati: DatiAccettaPrivacy): Promise<unknown> {
+    return this.call(SERVICE_NAMES.AccettaPrivacy, dati);
+  }
+
+  aggiornaAnagraficaAgenziaEntrate(dati: DatiAggiornaAnagrafica): Promise<unknown> {
+    return this.call(SERVICE_NAMES.AggiornaAnagraficaAgenziaEntrate, dati);
+  }
+
+  /**
+   * Reports an application error to the server without waiting for it, and gives back
+   * the text with which the caller fails its own operation.
+   */
+  reportErroreApp(messaggio: string, error?: unknown): string {
+    const errore = new ErroreApp();
+    const text = errore.inizializza(messaggio, error);
+    this.logErroreApp(errore).catch(() => undefined);
+    console.error(text);
+    return text;
+  }
+
+  // ---- live installations ----
+
+  getQueryDominio(dominio: string): Promise<string> {
+    return this.getText(`${this.directoryUrl}?${liveDomainQuery(dominio)}`);
+  }
+
+  async getInfoServerLive(dominio: string, username: string, password: string): Promise<InfoServerLive> {
+    const redirect = readLiveRedirect(await this.getQueryDominio(dominio));
+    console.log(redirect);
+    const answer = await this.getText(`${redirect}/WaspService.aspx?${liveLoginQuery(dominio, username, password)}`);
+    return readLiveInstallation(answer);
+  }
+
+  /** GET of a text with the usual time-out; the URL is never logged, it may carry a password. */
+  private async getText(url: string): Promise<string> {
+    try {
+      return await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(REQUEST_TIMEOUT_MS)));
+    } catch (failure) {
+      throw new ServerFailure(this.handleError(failure));
+    }
+  }
+
+  private readEnvelope(text: string | null): Envelope {
+    if (text && text.length > MAX_ANSWER_CHARS) throw new ServerFailure(this.handleError(new Error(TEXTS.tooLarge)));
+    let value: unknown;
+    try {
+      value = JSON.parse(text ?? '');
+    } catch {
+      throw new ServerFailure(this.handleError(new Error(TEXTS.notJson)));
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new ServerFailure(this.handleError(new Error(TEXTS.notEnvelope)));
+    }
+    return value as Envelope;
+  }
+
+  private envelopeMessage(envelope: Envelope): string {
+    // A failure must never reach the user as an empty alert.
+    return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
+  }
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body) ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
+import { EndPoint, LoginAutomatico } from './end-point';
+import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, UtilityProvider } from './utility-provider';
+
+function server(name: string): EndPoint {
+  const s = new EndPoint();
+  s.Name = name;
+  s.Indirizzo = '10.0.0.5';
+  s.Porta = '8080';
+  s.Azienda = 'ACME';
+  return s;
+}
+
+function setup(platformName: string | null = null): { utility: UtilityProvider; platform: MemoryPlatform } {
+  const platform = createMemoryPlatform(platformName);
+  TestBed.configureTestingModule({ providers: platform.providers });
+  return { utility: TestBed.inject(UtilityProvider), platform };
+}
+
+/** Lets the provider's unawaited writes reach the store. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('UtilityProvider', () => {
+  describe('init flags', () => {
+    it.each([
+      { where: 'desktop browser', platform: null, meta: 'no', native: false, webApp: false, proxy: true, update: false, uuid: 'sviluuid2' },
+      { where: 'web-app build', platform: null, meta: 'yes', native: false, webApp: true, proxy: false, update: false, uuid: 'sviluuid2' },
+      { where: 'device', platform: 'android', meta: 'no', native: true, webApp: false, proxy: false, update: true, uuid: 'device-test-id' },
+      { where: 'device, meta other than yes', platform: 'ios', meta: 'YES', native: true, webApp: false, proxy: false, update: true, uuid: 'device-test-id' },
+    ])('$where', async ({ platform: name, meta, native, webApp, proxy, update, uuid }) => {
+      const { utility, platform } = setup(name);
+      platform.device.meta.set('is-web-app', meta);
+      await utility.init();
+      expect([utility.isNative, utility.isWebApp, utility.isProxyEnabled, utility.isUpdateEnabled, utility.uuid]).toEqual([
+        native,
+        webApp,
+        proxy,
+        update,
+        uuid,
+      ]);
+      expect(utility.log).toBeDefined();
+      expect(utility.developmentServers.map((s) => [s.name, s.azienda])).toEqual([['/server', 'DoruVedarurAva']]);
+    });
+
+    it.each([
+      ['true', true],
+      ['false', false],
+      ['TRUE', false],
+    ])('isUpdating from the local flag %s', async (flag, expected) => {
+      const { utility, platform } = setup();
+      platform.localStrings.setItem(LOCAL_KEY_IS_UPDATING, flag);
+      await utility.init();
+      expect(utility.isUpdating).toBe(expected);
+      utility.setUpdating(false);
+      expect(platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe('false');
+    });
+  });
+
+  describe('servers', () => {
+    it('round trips the list through the store with Oid -1 and Service', async () => {
+      const first = setup();
+      first.utility.addServer(server('Hotel Roma'));
+      await flush();
+      const text = first.platform.keyValue.data.get(STORE_KEYS.servers) as string;
+      expect(JSON.parse(text)).toEqual([
+        { Oid: -1, Service: 'rezodizmobile', Name: 'Hotel Roma', Indirizzo: '10.0.0.5', Porta: '8080', Azienda: 'ACME' },
+      ]);
+
+      TestBed.resetTestingModule();
+      const second = setup();
+      second.platform.keyValue.data.set(STORE_KEYS.servers, text);
+      second.platform.keyValue.data.set(STORE_KEYS.activeServerName, 'Hotel Roma');
+      await second.utility.init();
+      expect(second.utility.servers[0]).toBeInstanceOf(EndPoint);
+      expect(second.utility.servers[0].service).toBe('http://10.0.0.5:8080/rezodizmobile');
+      expect(second.utility.activeServer).toBe(second.utility.servers[0]);
+    });
+
+    it('refuses a second server with the same name, in memory and in the store', async () => {
+      const { utility, platform } = setup();
+      utility.addServer(server('A'));
+      await flush();
+      const stored = platform.keyValue.data.get(STORE_KEYS.servers);
+      const duplicate = server('A');
+      duplicate.Indirizzo = 'other';
+      utility.addServer(duplicate);
+      await flush();
+      expect(utility.servers).toHaveLength(1);
+      expect(utility.servers[0].indirizzo).toBe('10.0.0.5');
+      expect(platform.keyValue.data.get(STORE_KEYS.servers)).toBe(stored);
+    });
+
+    it('forgets an active name whose server was deleted, and survives a damaged list', async () => {
+      const { utility, platform } = setup();
+      platform.keyValue.data.set(STORE_KEYS.servers, JSON.stringify([server('B')]));
+      platform.keyValue.data.set(STORE_KEYS.activeServerName, 'Gone');
+      await utility.init();
+      expect(utility.activeServer).toBeNull();
+      expect(utility.getServerByName('B')?.name).toBe('B');
+      expect(utility.getServerByName('X')).toBeNull();
+
+      TestBed.resetTestingModule();
+      const damaged = setup();
+      damaged.platform.keyValue.data.set(STORE_KEYS.servers, '{not json');
+      await damaged.utility.init();
+      expect(damaged.utility.servers).toEqual([]);
+    });
+
+    it('keeps the device id', async () => {
+      const { utility, platform } = setup();
+      expect(await utility.loadIdDispositivo()).toBeNull();
+      await utility.saveIdDispositivo('TAB-07');
+      expect(utility.idDispositvoMobile).toBe('TAB-07');
+      expect(platform.keyValue.data.get(STORE_KEYS.idDispositivo)).toBe('TAB-07');
+    });
+  });
+
+  describe('automatic login and passwords', () => {
+    it('keeps the password out of the key-value store', async () => {
+      const { utility, platform } = setup();
+      const record = new LoginAutomatico();
+      record.IsLoginAutomatico = true;
+      record.Username = 'anna';
+      record.Password = 'p&ss=1';
+      await utility.saveLoginAutomaticoToStorage(record);
+      expect(JSON.stringify([...platform.keyValue.data.values()])).not.toContain('p&ss=1');
+      expect(platform.credentials.data.get(STORE_KEYS.loginAutomatico)).toBe('p&ss=1');
+      const loaded = await utility.loadLoginAutomaticoFromStorage();
+      expect([loaded?.IsLoginAutomatico, loaded?.Username, loaded?.Password]).toEqual([true, 'anna', 'p&ss=1']);
+    });
+
+    it('reads a record stored with the password inside and moves it at the next write', async () => {
+      const { utility, platform } = setup();
+      platform.keyValue.data.set(STORE_KEYS.loginAutomatico, { IsLoginAutomatico: true, Username: 'anna', Password: 'old' });
+      expect((await utility.loadLoginAutomaticoFromStorage())?.Password).toBe('old');
+      utility.updateUsernamePasswordToStorage('anna', 'new');
+      await flush();
+      await flush();
+      expect(platform.keyValue.data.get(STORE_KEYS.loginAutomatico)).toEqual({ Oid: -1, IsLoginAutomatico: true, Username: 'anna' });
+      expect(platform.credentials.data.get(STORE_KEYS.loginAutomatico)).toBe('new');
+    });
+
+    it('after a logout keeps the choice but no credentials', async () => {
+      const { utility, platform } = setup();
+      platform.keyValue.data.set(STORE_KEYS.loginAutomatico, { IsLoginAutomatico: true, Username: 'anna' });
+      platform.credentials.data.set(STORE_KEYS.loginAutomatico, 'secret');
+      utility.updateUsernamePasswordToStorage(null, null);
+      await flush();
+      await flush();
+      const loaded = await utility.loadLoginAutomaticoFromStorage();
+      expect([loaded?.IsLoginAutomatico, loaded?.Username, loaded?.Password]).toEqual([true, null, undefined]);
+      expect(platform.credentials.data.has(STORE_KEYS.loginAutomatico)).toBe(false);
+    });
+
+    it('routes passwordAutoLogin to the credential store, reading an old clear value once', async () => {
+      const { utility, platform } = setup();
+      platform.keyValue.data.set(STORE_KEYS.passwordAutoLogin, 'clear');
+      expect(await utility.getStored(STORE_KEYS.passwordAutoLogin)).toBe('clear');
+      await utility.setStored(STORE_KEYS.passwordAutoLogin, 'sealed');
+      expect(platform.keyValue.data.has(STORE_KEYS.passwordAutoLogin)).toBe(false);
+      expect(await utility.getStored(STORE_KEYS.passwordAutoLogin)).toBe('sealed');
+      await utility.setStored(STORE_KEYS.usernameAutoLogin, 'anna');
+      expect(platform.keyValue.data.get(STORE_KEYS.usernameAutoLogin)).toBe('anna');
+    });
+  });
+});

@@ -1,0 +1,211 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE } from '../../platform/device';
+import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE } from '../../platform/key-value-store';
+import { Logger } from '../logging/logger';
+import { parseArray } from '../records/base-model';
+import { EndPoint, LoginAutomatico, Sessione } from './end-point';
+
+export const STORE_KEYS = {
+  servers: 'rezodizmob_servers',
+  activeServerName: 'rezodizmob_activeservername',
+  idDispositivo: 'rezodizmob_iddispositivo',
+  loginAutomatico: 'rezodizmob_loginAutomatico',
+  usernameAutoLogin: 'usernameAutoLogin',
+  passwordAutoLogin: 'passwordAutoLogin',
+} as const;
+
+export const LOCAL_KEY_IS_UPDATING = 'duzazerova_isUpdating';
+
+/** Keys whose values are secrets: they live in the credential store under the same key. */
+const SECRET_KEYS = new Set<string>([STORE_KEYS.passwordAutoLogin]);
+
+const DEVELOPMENT_SERVER_NAME = '/server';
+const DEVELOPMENT_AZIENDA = 'DoruVedarurAva';
+
+/** The shared state between screens: servers, session, device id, flags, topics. */
+@Injectable({ providedIn: 'root' })
+export class UtilityProvider {
+  private readonly device = inject(DEVICE);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly credentials = inject(CREDENTIAL_STORE);
+  private readonly localStrings = inject(LOCAL_STRING_STORE);
+  private readonly logger = inject(Logger);
+
+  servers: EndPoint[] = [];
+  activeServer: EndPoint | null = null;
+  session: Sessione | null = null;
+  developmentServers: EndPoint[] = [];
+  isNative = true;
+  isWebApp = false;
+  isProxyEnabled = false;
+  isUpdating = false;
+  IsEseguiLoginAutomatico = true;
+  uuid = '';
+  idDispositvoMobile: string | null = null;
+  log!: Logger;
+
+  readonly costanti = { nomeApp: 'Rezodiz Mobile' } as const;
+  readonly images = {
+    duzazerovaLogo: 'assets/images/duzazerova-logo.png',
+    productLogo: 'assets/images/product-logo.png',
+    productBackground: 'assets/images/product-background.png',
+  } as const;
+  readonly eventsKbo = {
+    serverSessionExpired: 'server:sessionExpiredError',
+    serverRezodizSalvato: 'server-rezodiz:salvato',
+    extraBarFirmaSalvata: 'signature-extra-bar:firmaSalvata',
+    contiApertiExtraBarContoSelezionato: 'contiApertiExtraBar:contoSelezionato',
+  } as const;
+
+  constructor() {
+    console.log('Hello UtilityProvider Provider');
+  }
+
+  get isUpdateEnabled(): boolean {
+    return this.isNative && !this.isWebApp;
+  }
+
+  async init(): Promise<void> {
+    this.log = this.logger;
+    // The active server name is resolved against the list, so it waits for the list alone.
+    await Promise.all([
+      this.settle(this.loadServers().then(() => this.loadActiveServer())),
+      this.settle(this.loadDevelopmentServers()),
+      this.settle(this.loadIdDispositivo()),
+    ]);
+    this.isNative = !!this.device.platformName();
+    this.uuid = this.isNative ? await this.device.deviceId().catch(() => '') : 'sviluuid2';
+    this.isWebApp = this.device.metaContent('is-web-app') === 'yes';
+    this.isProxyEnabled = !this.isNative && !this.isWebApp;
+    this.isUpdating = this.localStrings.getItem(LOCAL_KEY_IS_UPDATING) === 'true';
+  }
+
+  setUpdating(value: boolean): void {
+    this.isUpdating = value;
+    this.localStrings.setItem(LOCAL_KEY_IS_UPDATING, value ? 'true' : 'false');
+  }
+
+  async loadServers(): Promise<void> {
+    const text = await this.store.get<string>(STORE_KEYS.servers);
+    if (text === null || text === undefined) return;
+    try {
+      this.servers = parseArray(JSON.parse(text), EndPoint);
+    } catch (error) {
+      // A damaged list must not stop the start-up; the user can add the servers again.
+      console.error('Elenco dei server salvato non leggibile', error);
+    }
+  }
+
+  saveServers(): void {
+    this.store.set(STORE_KEYS.servers, JSON.stringify(this.servers)).catch((error) => console.error('Salvataggio dei server non riuscito', error));
+  }
+
+  addServer(server: EndPoint): void {
+    if (this.servers.some((s) => s.name === server.name)) return;
+    this.servers.push(server);
+    this.saveServers();
+  }
+
+  getServerByName(name: string | null | undefined): EndPoint | null {
+    return this.servers.find((s) => s.name === name) ?? null;
+  }
+
+  async loadActiveServer(): Promise<void> {
+    const name = await this.store.get<string>(STORE_KEYS.activeServerName);
+    if (name) this.activeServer = this.getServerByName(name);
+  }
+
+  saveActiveServerName(name: string): Promise<void> {
+    return this.store.set(STORE_KEYS.activeServerName, name ?? '');
+  }
+
+  async loadIdDispositivo(): Promise<string | null> {
+    const id = await this.store.get<string>(STORE_KEYS.idDispositivo);
+    this.idDispositvoMobile = id ?? null;
+    return this.idDispositvoMobile;
+  }
+
+  async saveIdDispositivo(id: string): Promise<void> {
+    await this.store.set(STORE_KEYS.idDispositivo, id);
+    this.idDispositvoMobile = id;
+  }
+
+  async loadDevelopmentServers(): Promise<void> {
+    const server = new EndPoint();
+    server.Name = DEVELOPMENT_SERVER_NAME;
+    server.Azienda = DEVELOPMENT_AZIENDA;
+    this.developmentServers = [server];
+  }
+
+  getDevelopmentServer(name: string): EndPoint | null {
+    return this.developmentServers.find((s) => s.name === name) ?? null;
+  }
+
+  getNomeUtente(): string | null {
+    return this.session?.utente?.Username ?? null;
+  }
+
+  /** The stored record with its password from the credential store (or, for a record stored before, from inside it). */
+  async loadLoginAutomaticoFromStorage(): Promise<LoginAutomatico | null> {
+    const stored = await this.store.get<Record<string, unknown>>(STORE_KEYS.loginAutomatico);
+    if (!stored || typeof stored !== 'object') return null;
+    const record = new LoginAutomatico().import(stored);
+    const password = await this.credentials.get(STORE_KEYS.loginAutomatico);
+    if (password !== null) record.Password = password;
+    return record;
+  }
+
+  async saveLoginAutomaticoToStorage(record: LoginAutomatico): Promise<void> {
+    const { Password, ...rest } = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+    void Password;
+    if (typeof record.Password === 'string') {
+      await this.credentials.set(STORE_KEYS.loginAutomatico, record.Password);
+    } else {
+      await this.credentials.remove(STORE_KEYS.loginAutomatico);
+    }
+    await this.store.set(STORE_KEYS.loginAutomatico, rest);
+  }
+
+  updateUsernamePasswordToStorage(username: string | null, password: string | null): void {
+    this.loadLoginAutomaticoFromStorage()
+      .then((record) => {
+        const next = record ?? new LoginAutomatico();
+        next.Username = username;
+        next.Password = password;
+        return this.saveLoginAutomaticoToStorage(next);
+      })
+      .catch((error) => console.error('Salvataggio del login automatico non riuscito', error));
+  }
+
+  /** Reads a key of the key-value store; secret keys come from the credential store. */
+  async getStored<T = unknown>(key: string): Promise<T | null> {
+    if (SECRET_KEYS.has(key)) {
+      const secret = await this.credentials.get(key);
+      if (secret !== null) return secret as T;
+      // Written in clear by an earlier version: still readable until the next write moves it.
+      return this.store.get<T>(key);
+    }
+    return this.store.get<T>(key);
+  }
+
+  async setStored(key: string, value: unknown): Promise<void> {
+    if (SECRET_KEYS.has(key)) {
+      await this.credentials.set(key, String(value));
+      await this.store.remove(key);
+      return;
+    }
+    await this.store.set(key, value);
+  }
+
+  async removeStored(key: string): Promise<void> {
+    if (SECRET_KEYS.has(key)) await this.credentials.remove(key);
+    await this.store.remove(key);
+  }
+
+  private settle(work: Promise<unknown>): Promise<void> {
+    return work.then(
+      () => undefined,
+      (error) => console.error('Lettura delle impostazioni non riuscita', error),
+    );
+  }
+}

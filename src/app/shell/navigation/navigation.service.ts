@@ -1,0 +1,196 @@
+import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
+import { ModalController, Platform } from '@ionic/angular';
+import { PAGE_REGISTRY, PageEntry, findPage } from './page-registry';
+import { ModalStackComponent } from './modal-stack.component';
+
+export const PAGE_ENTRIES = new InjectionToken<readonly PageEntry[]>('PageEntries', {
+  providedIn: 'root',
+  factory: () => PAGE_REGISTRY,
+});
+
+/** A page that may refuse to be left (a save under way, unsaved changes). */
+export interface LeaveGuard {
+  canLeave(): boolean | Promise<boolean>;
+}
+
+export type PageParams = Record<string, unknown>;
+
+interface NavView {
+  element?: HTMLElement;
+}
+
+/** The parts of `ion-nav` this service drives. */
+export interface NavStack extends HTMLElement {
+  setRoot(component: unknown, props?: PageParams | null, opts?: { animated?: boolean }): Promise<boolean>;
+  push(component: unknown, props?: PageParams | null, opts?: { animated?: boolean }): Promise<boolean>;
+  pop(opts?: { animated?: boolean }): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<NavView | undefined>;
+  getLength?(): Promise<number>;
+}
+
+export class PageNotFoundError extends Error {
+  constructor(name: string) {
+    super(`Pagina "${name}" non disponibile in questa versione dell'app.`);
+  }
+}
+
+/**
+ * Opens pages by name on the right stack: the stack of the page that asks (a modal's own
+ * stack, a tab's stack), else the root stack. Every way out asks the leaving page first.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly entries = inject(PAGE_ENTRIES);
+  private readonly modals = inject(ModalController);
+  private readonly zone = inject(NgZone);
+  private readonly platform = inject(Platform, { optional: true });
+  private readonly pages = new WeakMap<Element, object>();
+  private rootNav: NavStack | null = null;
+  private historyDepth = 0;
+
+  registerRootNav(nav: NavStack): void {
+    this.rootNav = nav;
+  }
+
+  /** Pages register their host element so that guards and stacks can be found from it. */
+  registerPage(element: Element, page: object): void {
+    this.pages.set(element, page);
+  }
+
+  async resolve(name: string): Promise<Type<unknown>> {
+    const entry = findPage(name, this.entries);
+    if (!entry) {
+      const error = new PageNotFoundError(name);
+      console.error(error.message);
+      throw error;
+    }
+    return entry.load();
+  }
+
+  async setRoot(name: string, params?: PageParams | null, from?: Element | null): Promise<boolean> {
+    const nav = this.stackOf(from) ?? this.requireRoot();
+    if (!(await this.mayLeave(nav))) return false;
+    const component = await this.resolve(name);
+    return nav.setRoot(component, params ?? null, { animated: false });
+  }
+
+  /** Sets the root of the root stack, whatever stack the caller stands in. */
+  async setRootOfApp(name: string, params?: PageParams | null): Promise<boolean> {
+    const nav = this.requireRoot();
+    if (!(await this.mayLeave(nav))) return false;
+    const component = await this.resolve(name);
+    return nav.setRoot(component, params ?? null, { animated: false });
+  }
+
+  async push(name: string, params?: PageParams | null, from?: Element | null): Promise<boolean> {
+    const nav = this.stackOf(from) ?? this.requireRoot();
+    const component = await this.resolve(name);
+    const done = await nav.push(component, params ?? null);
+    if (done) this.recordHistory();
+    return done;
+  }
+
+  async pop(from?: Element | null, animated = true): Promise<boolean> {
+    const nav = this.stackOf(from) ?? this.requireRoot();
+    if (!(await nav.canGoBack())) return false;
+    if (!(await this.mayLeave(nav))) return false;
+    return nav.pop({ animated });
+  }
+
+  async canGoBack(from?: Element | null): Promise<boolean> {
+    const nav = this.stackOf(from) ?? this.rootNav;
+    return nav ? nav.canGoBack() : false;
+  }
+
+  /** Opens a page as a modal with its own stack; resolves with what it hands back on close. */
+  async openModal<R = unknown>(name: string, params?: PageParams | null): Promise<R | undefined> {
+    const root = await this.resolve(name);
+    const modal = await this.modals.create({
+      component: ModalStackComponent,
+      componentProps: { root, rootParams: params ?? {} },
+    });
+    await modal.present();
+    this.recordHistory();
+    const { data } = await modal.onDidDismiss<R>();
+    return data;
+  }
+
+  /** Closes the modal the caller stands in, handing back a result. */
+  async closeModal(result?: unknown, from?: Element | null): Promise<boolean> {
+    const modal = from?.closest('ion-modal') as HTMLIonModalElement | null;
+    if (modal) {
+      const nav = this.stackOf(from);
+      if (nav && !(await this.mayLeave(nav))) return false;
+      return modal.dismiss(result);
+    }
+    const top = await this.modals.getTop();
+    return top ? top.dismiss(result) : false;
+  }
+
+  /** One step back: the top modal's stack, then the modal itself, then the root stack. */
+  async back(): Promise<boolean> {
+    const top = await this.modals.getTop();
+    if (top) {
+      const nav = top.querySelector('ion-nav') as NavStack | null;
+      if (nav && (await nav.canGoBack())) {
+        if (!(await this.mayLeave(nav))) return false;
+        return nav.pop();
+      }
+      if (nav && !(await this.mayLeave(nav))) return false;
+      return top.dismiss(undefined, 'cancel');
+    }
+    const root = this.rootNav;
+    if (root && (await root.canGoBack())) {
+      if (!(await this.mayLeave(root))) return false;
+      return root.pop();
+    }
+    return false;
+  }
+
+  /** The hardware back button and the browser's back step inside the app, honouring the guards. */
+  installBackHandlers(withBrowserHistory: boolean): void {
+    this.platform?.backButton.subscribeWithPriority(10, (processNext) => {
+      this.back().then((handled) => {
+        if (!handled) processNext();
+      });
+    });
+    if (!withBrowserHistory) return;
+    window.addEventListener('popstate', () => {
+      if (this.historyDepth === 0) return;
+      this.historyDepth--;
+      this.zone.run(() =>
+        this.back().then((done) => {
+          // Refused or nothing to go back to: put the step back so the next gesture is ours too.
+          if (!done) this.recordHistory();
+        }),
+      );
+    });
+  }
+
+  /** The page object shown on top of a stack, when one is registered. */
+  async activePage(nav: NavStack): Promise<object | null> {
+    const view = await nav.getActive();
+    return view?.element ? (this.pages.get(view.element) ?? null) : null;
+  }
+
+  private async mayLeave(nav: NavStack): Promise<boolean> {
+    const page = (await this.activePage(nav)) as Partial<LeaveGuard> | null;
+    if (!page || typeof page.canLeave !== 'function') return true;
+    return !!(await page.canLeave());
+  }
+
+  private stackOf(from?: Element | null): NavStack | null {
+    return (from?.closest('ion-nav') as NavStack | null) ?? null;
+  }
+
+  private requireRoot(): NavStack {
+    if (!this.rootNav) throw new Error('Lo stack principale "rootNav" non è pronto.');
+    return this.rootNav;
+  }
+
+  private recordHistory(): void {
+    if (typeof history === 'undefined' || !history.pushState) return;
+    history.pushState({ rezodiz: ++this.historyDepth }, '');
+  }
+}

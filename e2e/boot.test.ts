@@ -1,0 +1,27 @@
+import { test, expect } from './fixtures';
+
+test.describe('host page', () => {
+  test('is served by the stand-in with the app identity and the directory setting rewritten', async ({ page, standIn }) => {
+    await page.goto(standIn.url + '/');
+    await expect(page).toHaveTitle('Rezodiz Mobile');
+    const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+    expect(await meta('is-web-app')).toBe('no');
+    expect(await meta('theme-color')).toBe('#4e8ef7');
+    expect(await meta('rezodiz-directory')).toBe(`${standIn.url}/WaspService.aspx`);
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('manifest.json');
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('assets/icon/favicon.ico');
+  });
+
+  test('serves the application manifest', async ({ request, standIn }) => {
+    const manifest = await (await request.get(standIn.url + '/manifest.json')).json();
+    expect(manifest).toEqual({
+      name: 'Rezodiz Mobile',
+      short_name: 'rezodiz',
+      start_url: 'index.html',
+      display: 'standalone',
+      icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+      background_color: '#4e8ef7',
+      theme_color: '#4e8ef7',
+    });
+  });
+});

@@ -14,6 +14,8 @@ export interface DevicePort {
   metaContent(name: string): string | null;
   statusBarDefault(): void;
   hideSplash(): void;
+  /** Covers the app with the splash screen again (before a reload into a new bundle). */
+  showSplash(): void;
 }
 
 export const DEVICE = new InjectionToken<DevicePort>('DevicePort');

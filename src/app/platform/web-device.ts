@@ -33,4 +33,6 @@ export class WebDevice implements DevicePort {
   statusBarDefault(): void {}
 
   hideSplash(): void {}
+
+  showSplash(): void {}
 }

@@ -14,6 +14,7 @@ export class MemoryDevice implements DevicePort {
   readonly meta = new Map<string, string>();
   statusBarStyled = 0;
   splashHidden = 0;
+  splashShown = 0;
 
   constructor(
     public platform: string | null = null,
@@ -43,6 +44,9 @@ export class MemoryDevice implements DevicePort {
   }
   hideSplash(): void {
     this.splashHidden++;
+  }
+  showSplash(): void {
+    this.splashShown++;
   }
 }
 

@@ -1,0 +1,166 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { StandIn } from './fixtures';
+
+// App steps shared by the end-to-end tests of every feature.
+
+export const DEMO_SERVER = {
+  name: 'Hotel Bellavista',
+  indirizzo: '127.0.0.1',
+  azienda: 'DoruVedarurAva',
+  dominioLive: 'bellavista.live',
+} as const;
+
+export interface ServerOptions {
+  /** Name of the server (default "Hotel Bellavista"). */
+  name?: string;
+  /** A live installation found through the directory, by this domain, instead of a fixed address. */
+  dominio?: string;
+  azienda?: string;
+  /** Device id typed in "Impostazioni" (needed by the bar extras). */
+  idDispositivo?: string;
+  /** 'store' writes the app's stores and reloads (fast, the default); 'ui' goes through "Impostazioni". */
+  via?: 'store' | 'ui';
+}
+
+/** The inner <input> of an ion-input found by its id. */
+export function field(page: Page, id: string): Locator {
+  return page.locator(`ion-input#${id} input`);
+}
+
+/** Waits for the login form of a freshly opened app. */
+export async function waitForLogin(page: Page): Promise<void> {
+  await expect(page.locator('page-login #btn-login')).toBeVisible();
+}
+
+/**
+ * Opens the app with one server configured and selected. Ends on the login page with the
+ * fields empty.
+ */
+export async function configureServer(page: Page, standIn: StandIn, opts: ServerOptions = {}): Promise<void> {
+  const name = opts.name ?? DEMO_SERVER.name;
+  const azienda = opts.azienda ?? DEMO_SERVER.azienda;
+  const port = new URL(standIn.url).port;
+  await page.goto(standIn.url + '/');
+  await waitForLogin(page);
+  if (opts.via === 'ui') {
+    await page.locator('page-login #btn-server').click();
+    await addServerInSettings(page, { name, azienda, port, dominio: opts.dominio });
+    if (opts.idDispositivo !== undefined) await field(page, 'input-id-dispositivo').fill(opts.idDispositivo);
+    await page.locator('page-settings #btn-salva').click();
+    await expect(page.locator('page-settings')).toHaveCount(0);
+    return;
+  }
+  const server = {
+    Oid: -1,
+    Service: 'rezodizmobile',
+    Name: name,
+    Azienda: azienda,
+    IsLive: !!opts.dominio,
+    ...(opts.dominio ? { Dominio: opts.dominio } : { Indirizzo: DEMO_SERVER.indirizzo, Porta: port }),
+  };
+  const entries: Record<string, unknown> = {
+    rezodizmob_servers: JSON.stringify([server]),
+    rezodizmob_activeservername: name,
+  };
+  if (opts.idDispositivo !== undefined) entries['rezodizmob_iddispositivo'] = opts.idDispositivo;
+  await writeAppStore(page, entries);
+  await page.reload();
+  await waitForLogin(page);
+}
+
+/** On an open "Impostazioni" modal: adds a server through "Aggiungi server Rezodiz..." and comes back to the list. */
+export async function addServerInSettings(
+  page: Page,
+  s: { name: string; azienda?: string; port?: string; indirizzo?: string; dominio?: string },
+): Promise<void> {
+  await page.locator('page-settings').getByText('Aggiungi server Rezodiz...').click();
+  const edit = page.locator('page-server-edit');
+  await expect(edit).toBeVisible();
+  if (s.dominio) {
+    await edit.locator('ion-checkbox#chk-live').click();
+    await field(page, 'input-dominio').fill(s.dominio);
+  } else {
+    await field(page, 'input-indirizzo').fill(s.indirizzo ?? DEMO_SERVER.indirizzo);
+    await field(page, 'input-porta').fill(s.port ?? '');
+  }
+  await field(page, 'input-nome').fill(s.name);
+  await field(page, 'input-azienda').fill(s.azienda ?? DEMO_SERVER.azienda);
+  await edit.locator('#btn-salva-server').click();
+  await expect(page.locator('page-server-edit')).toHaveCount(0);
+}
+
+/** Types the credentials on the login page and presses "Login" (no wait for the outcome). */
+export async function submitLogin(page: Page, username: string, password = 'demo'): Promise<void> {
+  await field(page, 'input-username').fill(username);
+  await field(page, 'input-password').fill(password);
+  await page.locator('page-login #btn-login').click();
+}
+
+/** Waits until the home page is the shown page. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.locator('page-home ion-title')).toHaveText(/Home/i);
+}
+
+/** Configures the stand-in server, logs in as a demo user and waits for the home page. */
+export async function loginAs(page: Page, standIn: StandIn, username: string, password = 'demo', opts: ServerOptions = {}): Promise<void> {
+  await configureServer(page, standIn, opts);
+  await submitLogin(page, username, password);
+  await expectHome(page);
+}
+
+/** The alert on top of the screen. */
+export function topAlert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+/** An alert titled "Rezodiz Mobile" shows the text. */
+export async function expectAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-title')).toHaveText('Rezodiz Mobile');
+  await expect(alert.locator('.alert-message')).toHaveText(text);
+}
+
+/** Presses a button of the top alert ("Ok" unless told). */
+export async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
+  const alert = topAlert(page);
+  await alert.locator('button', { hasText: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Writes entries of the app's key-value store ('rezodiz-mobile' / 'kv'). Reload after it. */
+export async function writeAppStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (values) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rezodiz-mobile', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+/** Reads one entry of the app's key-value store (undefined when absent). */
+export async function readAppStore<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rezodiz-mobile', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return value;
+  }, key) as Promise<T | undefined>;
+}

@@ -1,0 +1,228 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cog, logIn } from 'ionicons/icons';
+import { failureText } from '../../core/server/server-failure';
+import { FiltroUrlRezodizSkydesk } from '../../core/records/shared-records';
+import { Sessione } from '../../core/session/end-point';
+import { STORE_KEYS } from '../../core/session/utility-provider';
+import { MessaggiProvider } from '../../messages/messaggi-provider';
+import { DEVICE } from '../../platform/device';
+import { BaseServerPage } from '../../shell/base-page';
+import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
+import { MenuProvider } from '../../shell/menu/menu-provider';
+import { UpdaterProvider } from '../../update/updater-provider';
+import { BrowserProvider } from '../../web/browser-provider';
+import { LOGIN_TEXTS as T } from './login-texts';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    FormsModule,
+    UpperCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    DuzazerovaFooterComponent,
+  ],
+})
+export class LoginPage extends BaseServerPage implements OnInit {
+  private readonly updater = inject(UpdaterProvider);
+  private readonly menu = inject(MenuProvider);
+  private readonly messaggi = inject(MessaggiProvider);
+  private readonly browser = inject(BrowserProvider);
+  private readonly device = inject(DEVICE);
+
+  username = '';
+  password = '';
+  title = '';
+  /** Page parameter: the previous run installed an update and left the credentials behind. */
+  isAutoLogin = false;
+  readonly _autoLoginKeys = { username: STORE_KEYS.usernameAutoLogin, password: STORE_KEYS.passwordAutoLogin } as const;
+
+  constructor() {
+    super();
+    addIcons({ 'log-in': logIn, cog });
+  }
+
+  ngOnInit(): void {
+    this.title = this._utility.costanti.nomeApp;
+  }
+
+  ionViewDidEnter(): void {
+    this.messaggi.stopNotificaMessaggiLoop();
+    if (this.isAutoLogin) void this.eseguiAutoLogin();
+    else void this.eseguiLoginAutomatico();
+  }
+
+  apriSettings(): Promise<unknown> {
+    return this.openModal('SettingsPage');
+  }
+
+  async login(): Promise<void> {
+    try {
+      await this.initSession();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    this.showLoader(T.loginInCorso);
+    if (!this._utility.isUpdateEnabled) {
+      await this.doLogin();
+      return;
+    }
+    this.showLoader(T.inizializzazione);
+    let updated: boolean;
+    try {
+      updated = await this.updater.checkUpdate();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (!updated) {
+      await this.doLogin();
+      return;
+    }
+    try {
+      await Promise.all([
+        this._utility.setStored(this._autoLoginKeys.username, this.username),
+        this._utility.setStored(this._autoLoginKeys.password, this.password),
+      ]);
+    } catch (error) {
+      // The new bundle is installed either way: reload, and the user logs in by hand.
+      console.error('Credenziali per il login dopo l\'aggiornamento non salvate', error);
+    }
+    this.hideLoader();
+    this.device.showSplash();
+    this.updater.reload();
+  }
+
+  /** The stored automatic login: at most once per run, and only with complete credentials. */
+  async eseguiLoginAutomatico(): Promise<void> {
+    if (!this._utility.IsEseguiLoginAutomatico) return;
+    let record;
+    try {
+      record = await this._utility.loadLoginAutomaticoFromStorage();
+    } catch (error) {
+      console.error('Login automatico non leggibile', error);
+      return;
+    }
+    if (!record || record.IsLoginAutomatico !== true || !record.Username || !record.Password) return;
+    this.username = record.Username;
+    this.password = record.Password;
+    await this.loginSenzaAggiornamento();
+  }
+
+  /** Resumes the login interrupted by an update reload; the kept credentials are used once. */
+  async eseguiAutoLogin(): Promise<void> {
+    this.showLoader(T.loginInCorso);
+    const reads = [this._autoLoginKeys.username, this._autoLoginKeys.password].map((key) =>
+      this._utility.getStored<string>(key).catch((error) => {
+        console.error(error);
+        return null;
+      }),
+    );
+    // Removed once read, so the credentials never outlive this login.
+    void Promise.all(reads).finally(() => {
+      for (const key of [this._autoLoginKeys.username, this._autoLoginKeys.password]) {
+        this._utility.removeStored(key).catch((error) => console.error(error));
+      }
+    });
+    const [username, password] = await Promise.all(reads);
+    this.username = username ?? '';
+    this.password = password ?? '';
+    await this.loginSenzaAggiornamento();
+  }
+
+  /** Forms the session for the active server; a live server gets its address from the directory first. */
+  async initSession(): Promise<void> {
+    const server = this._utility.activeServer;
+    if (!server) throw new Error(T.nessunServer);
+    this._utility.session = new Sessione(server);
+    if (server.isLive) {
+      const info = await this._server.getInfoServerLive(server.dominio ?? '', this.username, this.password);
+      server.indirizzo = info.IpAddressPubb;
+      server.porta = info.portaRezodizMobile;
+    }
+  }
+
+  async doLogin(): Promise<void> {
+    try {
+      const answer = await this._server.login(this.username, this.password);
+      if (!answer) {
+        this.hideLoader();
+        this.showInfo(T.credenzialiErrate);
+        return;
+      }
+      const session = this._utility.session ?? (this._utility.session = new Sessione(this._utility.activeServer));
+      session.utente = answer.Utente;
+      session.albergo = answer.Albergo;
+      this.menu.loadItems();
+      this._utility.updateUsernamePasswordToStorage(this.username, this.password);
+      this._utility.IsEseguiLoginAutomatico = false;
+      if (answer.Utente?.IsApriRezodizSkydeskAppLogin === true) {
+        await this.apriSkydeskEHome(answer.Utente.Oid);
+        return;
+      }
+      this.hideLoader();
+      await this.setRoot('HomePage');
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private async apriSkydeskEHome(oidUtente: number | undefined): Promise<void> {
+    const filtro = new FiltroUrlRezodizSkydesk();
+    filtro.Endpoint = this._utility.activeServer ?? undefined;
+    filtro.OidUtente = oidUtente;
+    // A failure here leaves the user on this page, already logged in.
+    const answer = await this._server.GetUrlRezodizSkydesk(filtro);
+    this.hideLoader();
+    await this.setRoot('HomePage');
+    const url = answer?.Url;
+    if (url) {
+      this.browser.openUrl(url).catch((error) => this.showError(failureText(error)));
+    } else {
+      this.showError(T.skydeskSenzaUrl);
+    }
+  }
+
+  /** The unattended logins: no update check. */
+  private async loginSenzaAggiornamento(): Promise<void> {
+    this.showLoader(T.loginInCorso);
+    try {
+      await this.initSession();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    await this.doLogin();
+  }
+
+  private fail(error: unknown): void {
+    this.hideLoader();
+    this.showError(failureText(error));
+  }
+}

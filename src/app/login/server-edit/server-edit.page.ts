@@ -1,0 +1,77 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { EndPoint } from '../../core/session/end-point';
+import { EventBus } from '../../platform/event-bus';
+import { BasePage } from '../../shell/base-page';
+
+@Component({
+  selector: 'page-server-edit',
+  templateUrl: './server-edit.page.html',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonInput],
+})
+export class ServerEditPage extends BasePage implements OnInit {
+  private readonly events = inject(EventBus);
+
+  /** Page parameter: the server to edit (absent for a new one); afterwards the copy the fields edit. */
+  endpoint!: EndPoint;
+  /** Page parameter: whether the server is the one selected in the list. */
+  isActive = false;
+
+  isNuovo = true;
+  endpointSorgente!: EndPoint;
+  title = '';
+
+  ngOnInit(): void {
+    const given = this.endpoint as EndPoint | undefined;
+    this.isNuovo = !given;
+    this.isActive = this.isActive === true;
+    if (given) {
+      this.endpointSorgente = given;
+      // The fields edit a copy, so going back without saving leaves the list's record untouched.
+      this.endpoint = Object.assign(new EndPoint(), given);
+    } else {
+      this.endpointSorgente = new EndPoint();
+      this.endpoint = this.endpointSorgente;
+    }
+    this.title = this.isNuovo ? 'Aggiungi server Rezodiz...' : 'Modifica server Rezodiz...';
+  }
+
+  setIsLive(value: boolean): void {
+    this.endpoint.isLive = value;
+    this.isLiveChanged();
+  }
+
+  /** Back to a fixed address: drop what the last live lookup wrote there. */
+  isLiveChanged(): void {
+    if (!this.endpoint.isLive) {
+      this.endpoint.indirizzo = '';
+      this.endpoint.porta = '';
+    }
+  }
+
+  salva(): Promise<boolean> {
+    const utility = this._utility;
+    if (utility.servers.length === 0) this.isActive = true;
+    if (this.isNuovo) {
+      utility.addServer(this.endpoint);
+    } else {
+      Object.assign(this.endpointSorgente, this.endpoint);
+      utility.saveServers();
+    }
+    this.events.publish(utility.eventsKbo.serverRezodizSalvato, this.endpoint, this.isActive);
+    return this.pop();
+  }
+}

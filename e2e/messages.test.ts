@@ -1,0 +1,151 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { loginAs } from './app-helpers';
+
+const SHOTS = '/tmp/shots/messages';
+mkdirSync(SHOTS, { recursive: true });
+
+const POLL_MS = 60_000;
+
+/** Logs in with the page clock under test control (it still runs on its own), then opens "Messaggi" from home. */
+async function openMessaggi(page: Page, standIn: Parameters<typeof loginAs>[1], username = 'governante'): Promise<Locator> {
+  await page.clock.install();
+  await loginAs(page, standIn, username);
+  await page.locator('page-home [data-item="ItemMessaggi"]').click();
+  const messaggi = page.locator('page-messaggi');
+  await expect(messaggi.locator('ion-title')).toHaveText('Messaggi');
+  return messaggi;
+}
+
+async function chooseFiltro(page: Page, messaggi: Locator, caption: string): Promise<void> {
+  await messaggi.locator('#select-tipo').click();
+  await page.locator('ion-popover ion-radio').getByText(caption, { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function confirmAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-message')).toHaveText('Sei sicuro di voler archiviare il messaggio?');
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const rows = (messaggi: Locator) => messaggi.locator('messaggio-item');
+const row = (messaggi: Locator, text: string) => rows(messaggi).filter({ hasText: text });
+
+test.describe('messages', () => {
+  test('lists the unread messages with their markup, filters, and archives one by swiping "Leggi"', async ({ page, standIn }) => {
+    const messaggi = await openMessaggi(page, standIn);
+    // Seeded for the housekeeper: 3 unread, 2 archived.
+    await expect(rows(messaggi)).toHaveCount(3);
+    await expect(messaggi.locator('#select-tipo')).toContainText('Non letti');
+    const gruppo = row(messaggi, 'Viaggi Dolomiti');
+    await expect(gruppo.locator('.testo b')).toHaveText('Viaggi Dolomiti');
+    await expect(gruppo.locator('.testo li')).toHaveCount(2);
+    await expect(gruppo.locator('.giorno')).toHaveText(/^(lun|mar|mer|gio|ven|sab|dom) \d{1,2} \w{3} \d{4}$/);
+    await expect(gruppo.locator('.ora')).toHaveText(/^\d{1,2}:\d\d$/);
+    await expect(messaggi.locator('.letto')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/messaggi.png` });
+
+    await chooseFiltro(page, messaggi, 'Letti');
+    await expect(rows(messaggi)).toHaveCount(2);
+    await expect(messaggi.locator('.letto')).toHaveCount(2);
+    // An archived row cannot be swiped to "Leggi".
+    await expect(messaggi.locator('.btn-leggi')).toHaveCount(0);
+
+    await chooseFiltro(page, messaggi, 'Tutti');
+    await expect(rows(messaggi)).toHaveCount(5);
+
+    const riparato = row(messaggi, 'condizionatore');
+    await swipeLeft(page, riparato);
+    await expect(riparato.locator('.btn-leggi')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/messaggi-leggi.png` });
+    await riparato.locator('.btn-leggi').click();
+    await confirmAlert(page, 'Archiviare il messaggio?');
+    await expect(riparato.locator('.letto')).toHaveText('Letto');
+    await expect(riparato.locator('.btn-leggi')).toHaveCount(0);
+    const requests = await standIn.control<number[][]>('GET', 'requests?service=ArchiviaMessaggi');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toHaveLength(1);
+
+    await chooseFiltro(page, messaggi, 'Non letti');
+    await expect(rows(messaggi)).toHaveCount(2);
+    await expect(row(messaggi, 'condizionatore')).toHaveCount(0);
+
+    // The server remembers: a fresh login lists it as read.
+    await page.reload();
+    const again = await openMessaggi(page, standIn);
+    await expect(rows(again)).toHaveCount(2);
+  });
+
+  test('archives the ticked messages in selection mode, also one the filter hides', async ({ page, standIn }) => {
+    const messaggi = await openMessaggi(page, standIn);
+    await chooseFiltro(page, messaggi, 'Tutti');
+    await longPress(page, row(messaggi, 'Riunione di reparto'));
+    await expect(messaggi.locator('#btn-fine')).toBeVisible();
+    await expect(messaggi.locator('messaggio-item ion-checkbox')).toHaveCount(5);
+
+    await row(messaggi, 'Riunione di reparto').locator('ion-checkbox').click();
+    await row(messaggi, 'Viaggi Dolomiti').locator('ion-checkbox').click();
+    await expect(messaggi.locator('messaggio-item ion-checkbox[aria-checked="true"]')).toHaveCount(2);
+    // Let the tap ripples fade before the picture.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/messaggi-selezione.png` });
+
+    // Both ticked rows are unread: "Letti" hides them, they are archived all the same.
+    await chooseFiltro(page, messaggi, 'Letti');
+    await expect(messaggi.locator('messaggio-item ion-checkbox')).toHaveCount(2);
+    await messaggi.locator('#btn-archivia').click();
+    await confirmAlert(page, 'Archiviare i messaggi selezionati?');
+    await expect(messaggi.locator('#btn-fine')).toHaveCount(0);
+    await expect(rows(messaggi)).toHaveCount(4);
+    const [oids] = await standIn.control<number[][]>('GET', 'requests?service=ArchiviaMessaggi');
+    expect(oids).toHaveLength(2);
+
+    // A new long press starts with no ticks; nothing ticked means no alert at all.
+    await longPress(page, rows(messaggi).first());
+    await messaggi.locator('#btn-archivia').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await messaggi.locator('#btn-fine').click();
+    await expect(messaggi.locator('messaggio-item ion-checkbox')).toHaveCount(0);
+  });
+
+  test('a message added while the app runs appears after the next poll, with the menu badge', async ({ page, standIn }) => {
+    const messaggi = await openMessaggi(page, standIn);
+    await expect(rows(messaggi)).toHaveCount(3);
+    await standIn.control('POST', 'add-message', {
+      username: 'governante', titolo: 'Camera 301', testo: 'Ospite in arrivo anticipato alle <b>11:00</b>.',
+    });
+    await page.clock.fastForward(POLL_MS - 5_000);
+    await page.waitForTimeout(500);
+    await expect(rows(messaggi)).toHaveCount(3);
+    await page.clock.fastForward(10_000);
+    const nuovo = row(messaggi, 'Camera 301');
+    await expect(nuovo).toHaveCount(1);
+    await expect(nuovo.locator('.testo b')).toHaveText(['Camera 301', '11:00']);
+    // The poll appends: the new message comes last.
+    await expect(rows(messaggi).last()).toContainText('Camera 301');
+
+    await messaggi.locator('#btn-menu').click();
+    await expect(page.locator('ion-menu [data-item="ItemMessaggi"] ion-badge')).toHaveText('4');
+  });
+});

@@ -1,0 +1,54 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
+
+@Component({
+  imports: [LongPressDirective],
+  template: `<div class="row" (longPress)="presses = presses + 1"><button (click)="clicks = clicks + 1">x</button></div>`,
+})
+class HostComponent {
+  presses = 0;
+  clicks = 0;
+}
+
+const pointer = (target: Element, type: string, x = 10, y = 10) =>
+  target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, button: 0 }));
+
+describe('LongPressDirective', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup() {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
+    return { host: fixture.componentInstance, button };
+  }
+
+  it.each([
+    { gesture: 'a rest of the full time', steps: [['pointerdown'], ['wait', LONG_PRESS_MS]], presses: 1 },
+    { gesture: 'a release just before', steps: [['pointerdown'], ['wait', LONG_PRESS_MS - 1], ['pointerup'], ['wait', 1000]], presses: 0 },
+    { gesture: 'a drag (a swipe of the row)', steps: [['pointerdown'], ['pointermove', 40], ['wait', 1000]], presses: 0 },
+    { gesture: 'a small tremble', steps: [['pointerdown'], ['pointermove', 15], ['wait', LONG_PRESS_MS]], presses: 1 },
+  ] as const)('$gesture gives $presses press(es)', ({ steps, presses }) => {
+    const { host, button } = setup();
+    for (const [step, value] of steps as readonly (readonly [string, number?])[]) {
+      if (step === 'wait') vi.advanceTimersByTime(value!);
+      else pointer(button, step, value ?? 10);
+    }
+    expect(host.presses).toBe(presses);
+  });
+
+  it('swallows the click that ends a long press, not the next ordinary tap', () => {
+    const { host, button } = setup();
+    pointer(button, 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    pointer(button, 'pointerup');
+    button.click();
+    expect([host.presses, host.clicks]).toEqual([1, 0]);
+    pointer(button, 'pointerdown');
+    pointer(button, 'pointerup');
+    button.click();
+    expect(host.clicks).toBe(1);
+  });
+});

@@ -1,0 +1,82 @@
+import { DatePipe } from '@angular/common';
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { IonCheckbox, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonNote } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mailOpen } from 'ionicons/icons';
+import { failureText } from '../../../core/server/server-failure';
+import { BasePage } from '../../../shell/base-page';
+import { MessaggiProvider } from '../../messaggi-provider';
+import { Messaggio } from '../../messages-records';
+
+/** The part of a swiped row that the archive step closes. */
+export interface SlidingRow {
+  close(): Promise<unknown> | unknown;
+}
+
+/** One message row: author, HTML body, date and time, "Letto"; swipe left to archive. */
+@Component({
+  selector: 'messaggio-item',
+  imports: [DatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
+  templateUrl: './messaggio-item.component.html',
+  styleUrl: './messaggio-item.component.scss',
+})
+export class MessaggioItemComponent extends BasePage {
+  private readonly messaggiProvider = inject(MessaggiProvider);
+
+  @Input({ required: true }) messaggio!: Messaggio;
+  @Input() isModificaAttiva = false;
+  /** Declared for the hosts that bind it; archiving is published by the provider instead. */
+  @Output() readonly messaggioArchiviato = new EventEmitter<Messaggio>();
+
+  constructor() {
+    super();
+    addIcons({ 'mail-open': mailOpen });
+  }
+
+  get testo(): string | undefined {
+    return this.messaggio?.Testo;
+  }
+  get utenteCreazione(): string | undefined {
+    return this.messaggio?.UtenteCreazione;
+  }
+  get dataCreazione(): string | undefined {
+    return this.messaggio?.DataCreazione;
+  }
+  get dataModifica(): string | undefined {
+    return this.messaggio?.DataModifica;
+  }
+
+  setSelezionato(checked: boolean): void {
+    this.messaggio.IsSelezionato = checked;
+  }
+
+  async archiviaMessaggio(messaggio: Messaggio, sliding: SlidingRow): Promise<void> {
+    const ok = await confirmArchive(this.alertCtrl, 'Archiviare il messaggio?');
+    if (!ok) return;
+    try {
+      await this.messaggiProvider.archiviaMessaggi([messaggio.Oid]);
+      await sliding.close();
+    } catch (error) {
+      await sliding.close();
+      this.showError(failureText(error));
+    }
+  }
+}
+
+/** The archive confirmation shared by the row and the selection toolbar; true on "Ok". */
+export async function confirmArchive(
+  alertCtrl: { create(opts: object): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ role?: string }> }> },
+  header: string,
+): Promise<boolean> {
+  const alert = await alertCtrl.create({
+    header,
+    message: 'Sei sicuro di voler archiviare il messaggio?',
+    buttons: [
+      { text: 'Annulla', role: 'cancel' },
+      { text: 'Ok', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

@@ -1,0 +1,187 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { BehaviorSubject, Subject, Subscription } from 'rxjs';
+import { ServerProvider } from '../core/server/server-provider';
+import { ServerFailure, failureText } from '../core/server/server-failure';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { FiltroMessaggi, Messaggio } from './messages-records';
+
+/** Identifier of the messages entry of the main menu, sent on every notification click. */
+export const ITEM_MESSAGGI = 'ItemMessaggi';
+
+const NOT_A_LIST = 'Risposta del server non valida: era attesa una lista.';
+
+function toList(content: unknown): Messaggio[] {
+  if (content === null || content === undefined) return [];
+  if (!Array.isArray(content)) throw new ServerFailure(NOT_A_LIST);
+  return content as Messaggio[];
+}
+
+/** The logged-in user's messages: cached list, unread count, polling loop and notifications. */
+@Injectable({ providedIn: 'root' })
+export class MessaggiProvider {
+  private readonly server = inject(ServerProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly zone = inject(NgZone);
+
+  /** Absent until the first full load answers. */
+  private messaggi: Messaggio[] | null = null;
+  badgeMessaggi = 0;
+  /** Polling period in milliseconds. */
+  intervalloCheckMessages = 60000;
+
+  readonly messaggi$ = new BehaviorSubject<Messaggio[]>([]);
+  notificaMessaggi$ = new Subject<Messaggio[]>();
+  readonly localNotificationClick$ = new Subject<string>();
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private notificaSubscription: Subscription | null = null;
+  private clickListenerRegistered = false;
+
+  constructor() {
+    console.log('Hello MessaggiProvider Provider');
+  }
+
+  /** The cached list as it stands, null before the first full load. */
+  get cachedMessaggi(): Messaggio[] | null {
+    return this.messaggi;
+  }
+
+  get isLoopRunning(): boolean {
+    return this.timer !== null;
+  }
+
+  async loadMessaggi(force = false): Promise<Messaggio[]> {
+    if (this.messaggi && !force) return this.messaggi;
+    const list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+    this.messaggi = list;
+    this.refresh();
+    return list;
+  }
+
+  /** Full reload. A failed one puts the previous list back, so page and badge keep showing existing messages. */
+  async getMessaggi(): Promise<Messaggio[]> {
+    const previous = this.messaggi;
+    this.messaggi = null;
+    try {
+      return await this.loadMessaggi(true);
+    } catch (error) {
+      // A full load that answered meanwhile has the newer list: leave it.
+      if (this.messaggi === null && previous) {
+        this.messaggi = previous;
+        this.refresh();
+      }
+      throw error;
+    }
+  }
+
+  /** One poll: appends the messages not cached yet and yields them, in the server's order. */
+  async getNewMessages(): Promise<Messaggio[]> {
+    const answer = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+    const nuovi: Messaggio[] = [];
+    // The cache is read when the answer arrives: a reload that dropped it meanwhile wins.
+    const cached = this.messaggi;
+    if (answer.length && cached) {
+      for (const messaggio of answer) {
+        if (!this.containsMessage(cached, messaggio)) {
+          cached.push(messaggio);
+          nuovi.push(messaggio);
+        }
+      }
+    }
+    this.refresh();
+    return nuovi;
+  }
+
+  async notificaNuoviMessaggi(): Promise<void> {
+    // The stream of the loop that started this poll: once that loop stops, its answer notifies nobody.
+    const stream = this.notificaMessaggi$;
+    try {
+      const nuovi = await this.getNewMessages();
+      stream.next(nuovi);
+    } catch (error) {
+      console.log('MessaggiProvider: notificaNuoviMessaggi - ' + failureText(error));
+    }
+  }
+
+  refresh(): void {
+    this.badgeMessaggi = this.getMessaggiDaLeggere();
+    this.messaggi$.next(this.messaggi ?? []);
+  }
+
+  getMessaggiDaLeggere(): number {
+    return (this.messaggi ?? []).filter((m) => !m.IsEliminato).length;
+  }
+
+  containsMessage(list: Messaggio[] | null | undefined, messaggio: Messaggio): boolean {
+    return !!list && list.some((m) => m.Oid === messaggio.Oid);
+  }
+
+  getFiltroMessaggi(): FiltroMessaggi {
+    const filtro = new FiltroMessaggi();
+    const utente = this.utility.session?.utente;
+    if (utente) filtro.OidUtente = utente.Oid;
+    return filtro;
+  }
+
+  async archiviaMessaggi(oids: number[]): Promise<unknown> {
+    const answer = await this.server.archiviaMessaggi(oids);
+    if (answer) {
+      for (const messaggio of this.messaggi ?? []) {
+        if (oids.includes(messaggio.Oid)) messaggio.IsEliminato = true;
+      }
+      this.refresh();
+    }
+    return answer;
+  }
+
+  deselezionaMessaggi(): void {
+    for (const messaggio of this.messaggi ?? []) messaggio.IsSelezionato = false;
+  }
+
+  startNotificaMessaggiLoop(): void {
+    console.log('MessaggiProvider - startNotificaMessaggiLoop()');
+    if (this.timer !== null || this.notificaSubscription) this.stopLoop();
+    this.notificaMessaggi$ = new Subject<Messaggio[]>();
+    if (this.isNotificationDevice()) {
+      this.notificaSubscription = this.notificaMessaggi$.subscribe((nuovi) => {
+        if (nuovi.length) void this.showNotifications(nuovi);
+      });
+      if (!this.clickListenerRegistered) {
+        this.clickListenerRegistered = true;
+        // Plug-in callbacks may arrive outside Angular's zone; the menu navigates on this.
+        this.notifications.onClick(() => this.zone.run(() => this.localNotificationClick$.next(ITEM_MESSAGGI)));
+      }
+    }
+    this.timer = setInterval(() => void this.notificaNuoviMessaggi(), this.intervalloCheckMessages);
+  }
+
+  stopNotificaMessaggiLoop(): void {
+    console.log('MessaggiProvider - stopNotificaMessaggiLoop()');
+    this.stopLoop();
+  }
+
+  private stopLoop(): void {
+    this.notificaMessaggi$.complete();
+    this.notificaSubscription?.unsubscribe();
+    this.notificaSubscription = null;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private isNotificationDevice(): boolean {
+    return this.utility.isNative && this.notifications.isAvailable();
+  }
+
+  private async showNotifications(nuovi: Messaggio[]): Promise<void> {
+    try {
+      // Asked for every batch: the user may have changed the permission meanwhile.
+      if (!(await this.notifications.requestPermission())) return;
+      const title = 'Nuovo messaggio per ' + (this.utility.getNomeUtente() ?? '');
+      await this.notifications.schedule(nuovi.map((messaggio) => ({ title, text: messaggio.Testo ?? '', data: { messaggio } })));
+    } catch (error) {
+      console.log('MessaggiProvider: notifiche non mostrate - ' + failureText(error));
+    }
+  }
+}

@@ -1,0 +1,253 @@
+import { LOCALE_ID } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular';
+import { ServerProvider } from '../../core/server/server-provider';
+import { ServerFailure } from '../../core/server/server-failure';
+import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
+import { MessaggioItemComponent } from '../components/messaggio-item/messaggio-item.component';
+import { MessaggiProvider } from '../messaggi-provider';
+import { Messaggio } from '../messages-records';
+import { MessaggiPage } from './messaggi.page';
+
+/** Alerts that close with the role the test picks; every created alert is kept. */
+class FakeAlerts {
+  readonly created: { header?: string; message?: string; buttons?: unknown }[] = [];
+  nextRole: 'confirm' | 'cancel' = 'confirm';
+  async create(opts: { header?: string; message?: string }) {
+    this.created.push(opts);
+    const role = this.nextRole;
+    return { present: async () => undefined, onDidDismiss: async () => ({ role }), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
+  }
+}
+
+class FakeServer {
+  answer: unknown = [];
+  failure: Error | null = null;
+  archiviaAnswer: unknown = true;
+  archiviaFailure: Error | null = null;
+  readonly archiviaCalls: number[][] = [];
+  async getMessaggi(): Promise<unknown> {
+    if (this.failure) throw this.failure;
+    return structuredClone(this.answer);
+  }
+  async archiviaMessaggi(oids: number[]): Promise<unknown> {
+    this.archiviaCalls.push(oids);
+    if (this.archiviaFailure) throw this.archiviaFailure;
+    return this.archiviaAnswer;
+  }
+}
+
+const msg = (Oid: number, IsEliminato = false, Testo = `Testo ${Oid}`): Messaggio => ({
+  Oid, Testo, UtenteCreazione: 'Sara Greco', DataCreazione: '2025-03-14T09:05:00', DataModifica: '2025-03-14T09:05:00', IsEliminato,
+});
+
+const settle = async (fixture?: ComponentFixture<unknown>) => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  fixture?.detectChanges();
+};
+
+async function setup(list: Messaggio[]) {
+  const server = new FakeServer();
+  const alerts = new FakeAlerts();
+  TestBed.configureTestingModule({
+    providers: [
+      ...createMemoryPlatform().providers,
+      { provide: LOCALE_ID, useValue: 'it' },
+      { provide: ServerProvider, useValue: server },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: alerts },
+      { provide: MenuController, useValue: { toggle: async () => true } },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const provider = TestBed.inject(MessaggiProvider);
+  server.answer = list;
+  await provider.loadMessaggi(true);
+  const fixture = TestBed.createComponent(MessaggiPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const errors: string[] = [];
+  vi.spyOn(page, 'showError').mockImplementation((text: string) => void errors.push(text));
+  return { fixture, page, provider, server, alerts, errors, el: fixture.nativeElement as HTMLElement };
+}
+
+const rows = (el: HTMLElement) => [...el.querySelectorAll('messaggio-item')];
+const rowTexts = (el: HTMLElement) => rows(el).map((r) => r.querySelector('.testo')!.textContent);
+
+describe('MessaggiPage', () => {
+  it('shows the unread messages of the published list at first, and "Letto" only on archived rows', async () => {
+    const { fixture, page, el } = await setup([msg(1), msg(2, true), msg(3)]);
+    expect(page.filtro.TipoArchiviazione).toBe(2);
+    expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 3']);
+    page.setTipoArchiviazione('0');
+    fixture.detectChanges();
+    expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 2', 'Testo 3']);
+    expect(rows(el).map((r) => !!r.querySelector('.letto'))).toEqual([false, true, false]);
+    // An archived row offers no "Leggi".
+    expect(rows(el).map((r) => r.querySelector('.btn-leggi')?.textContent?.trim() ?? null)).toEqual(['Leggi', null, 'Leggi']);
+  });
+
+  it.each([
+    { tipo: 0, shown: [1, 2] },
+    { tipo: '0', shown: [1, 2] },
+    { tipo: 1, shown: [2] },
+    { tipo: '1', shown: [2] },
+    { tipo: '2', shown: [1] },
+    { tipo: 3, shown: [] },
+    { tipo: '', shown: [] },
+    { tipo: undefined, shown: [] },
+  ])('filter $tipo shows $shown', async ({ tipo, shown }) => {
+    const { page } = await setup([msg(1), msg(2, true)]);
+    page.setTipoArchiviazione(tipo);
+    expect(page.messaggi.filter((m) => page.isFiltroValido(m)).map((m) => m.Oid)).toEqual(shown);
+    expect(page.isFiltroValido(null)).toBe(false);
+  });
+
+  it.each([
+    { case: 'an empty list', list: [], notice: true },
+    { case: 'a list the filter hides entirely', list: [msg(1, true), msg(2, true)], notice: false },
+  ])('with $case the notice shows: $notice', async ({ list, notice }) => {
+    const { el } = await setup(list);
+    expect(rows(el)).toHaveLength(0);
+    expect(!!el.querySelector('.nessun-messaggio')).toBe(notice);
+  });
+
+  it('renders the body as markup but never runs scripts or event handlers', async () => {
+    const hostile = '<b>Importante</b><ul><li>uno</li></ul><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>';
+    const { el } = await setup([msg(1, false, hostile)]);
+    const testo = el.querySelector('messaggio-item .testo')!;
+    expect(testo.querySelector('b')?.textContent).toBe('Importante');
+    expect(testo.querySelector('ul li')?.textContent).toBe('uno');
+    expect(testo.querySelector('script')).toBeNull();
+    expect(testo.querySelector('img')?.getAttribute('onerror') ?? null).toBeNull();
+    expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it('shows the creation date and time in Italian', async () => {
+    const { el } = await setup([msg(1)]);
+    expect(el.querySelector('.giorno')!.textContent).toBe('ven 14 mar 2025');
+    expect(el.querySelector('.ora')!.textContent).toBe('9:05');
+  });
+
+  describe('selection mode', () => {
+    it('clears the ticks on every switch-on, keeps them on switch-off and hides the boxes meanwhile', async () => {
+      const { fixture, page, provider, el } = await setup([msg(1), msg(2)]);
+      page.showOpzioni(true);
+      fixture.detectChanges();
+      expect(el.querySelectorAll('ion-checkbox')).toHaveLength(2);
+      expect(el.querySelector('#btn-fine')).not.toBeNull();
+      page.messaggi[0].IsSelezionato = true;
+      page.showOpzioni(false);
+      fixture.detectChanges();
+      expect(el.querySelectorAll('ion-checkbox')).toHaveLength(0);
+      expect(el.querySelector('#btn-fine')).toBeNull();
+      expect(page.getMessaggiSelezionati()).toEqual([1]);
+      page.showOpzioni(true);
+      expect(page.getMessaggiSelezionati()).toEqual([]);
+      // A second long press while on clears them again.
+      provider.cachedMessaggi![1].IsSelezionato = true;
+      page.showOpzioni(true);
+      expect(page.getMessaggiSelezionati()).toEqual([]);
+    });
+
+    it('does nothing, not even an alert, when nothing is ticked', async () => {
+      const { page, alerts, server } = await setup([msg(1)]);
+      page.showOpzioni(true);
+      await page.archiviaMessaggi();
+      expect(alerts.created).toEqual([]);
+      expect(server.archiviaCalls).toEqual([]);
+    });
+
+    it('archives the ticked messages, hidden ones too, in list order, then leaves selection mode', async () => {
+      const { fixture, page, server, alerts, el } = await setup([msg(1), msg(2), msg(3)]);
+      page.showOpzioni(true);
+      page.setTipoArchiviazione('0');
+      page.messaggi[2].IsSelezionato = true;
+      page.messaggi[0].IsSelezionato = true;
+      page.setTipoArchiviazione('1');
+      await page.archiviaMessaggi();
+      await settle(fixture);
+      expect(alerts.created[0]).toMatchObject({ header: 'Archiviare i messaggi selezionati?', message: 'Sei sicuro di voler archiviare il messaggio?' });
+      expect(server.archiviaCalls).toEqual([[1, 3]]);
+      expect(page.isShowOpzioni).toBe(false);
+      // "Letti" now lists the two archived rows.
+      expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 3']);
+    });
+
+    it.each([
+      { after: '"Annulla"', role: 'cancel' as const, failure: null, calls: [], staysOn: true },
+      { after: 'a failure', role: 'confirm' as const, failure: new ServerFailure('Archiviazione non riuscita.'), calls: [[2]], staysOn: true },
+      { after: 'a falsy answer', role: 'confirm' as const, failure: null, calls: [[2]], staysOn: false },
+    ])('after $after the selection mode stays on: $staysOn', async ({ role, failure, calls, staysOn }) => {
+      const { page, server, alerts, errors } = await setup([msg(2)]);
+      alerts.nextRole = role;
+      server.archiviaFailure = failure;
+      server.archiviaAnswer = false;
+      page.showOpzioni(true);
+      page.messaggi[0].IsSelezionato = true;
+      await page.archiviaMessaggi();
+      expect(server.archiviaCalls).toEqual(calls);
+      expect(page.isShowOpzioni).toBe(staysOn);
+      expect(errors).toEqual(failure ? ['Archiviazione non riuscita.'] : []);
+      expect(page.messaggi[0].IsEliminato).toBe(false);
+    });
+  });
+
+  describe('swipe "Leggi"', () => {
+    async function rowOf(fixture: ComponentFixture<MessaggiPage>) {
+      const item = fixture.debugElement.query((d) => d.componentInstance instanceof MessaggioItemComponent).componentInstance as MessaggioItemComponent;
+      const errors: string[] = [];
+      vi.spyOn(item, 'showError').mockImplementation((text: string) => void errors.push(text));
+      return { item, errors };
+    }
+
+    it.each([
+      { answer: true, failure: null, archived: true, error: null },
+      { answer: false, failure: null, archived: false, error: null },
+      { answer: true, failure: new ServerFailure('Sessione scaduta.'), archived: false, error: 'Sessione scaduta.' },
+    ])('answer $answer / failure $error closes the row; archived: $archived', async ({ answer, failure, archived, error }) => {
+      const { fixture, server, alerts, el } = await setup([msg(4)]);
+      const { item, errors } = await rowOf(fixture);
+      server.archiviaAnswer = answer;
+      server.archiviaFailure = failure;
+      const sliding = { close: vi.fn(async () => undefined) };
+      await item.archiviaMessaggio(item.messaggio, sliding);
+      await settle(fixture);
+      expect(alerts.created[0]).toMatchObject({ header: 'Archiviare il messaggio?', message: 'Sei sicuro di voler archiviare il messaggio?' });
+      expect(server.archiviaCalls).toEqual([[4]]);
+      expect(sliding.close).toHaveBeenCalledTimes(1);
+      expect(errors).toEqual(error ? [error] : []);
+      expect(item.messaggio.IsEliminato).toBe(archived);
+      // Under "Non letti" an archived row leaves the list.
+      expect(rows(el)).toHaveLength(archived ? 0 : 1);
+    });
+
+    it('"Annulla" only closes the alert', async () => {
+      const { fixture, server, alerts } = await setup([msg(4)]);
+      const { item } = await rowOf(fixture);
+      alerts.nextRole = 'cancel';
+      const sliding = { close: vi.fn() };
+      await item.archiviaMessaggio(item.messaggio, sliding);
+      expect(server.archiviaCalls).toEqual([]);
+      expect(sliding.close).not.toHaveBeenCalled();
+    });
+  });
+
+  it('a failed pull-to-refresh completes the gesture, shows the error and keeps the list on screen', async () => {
+    const { fixture, page, server, errors, el } = await setup([msg(1), msg(2)]);
+    server.failure = new ServerFailure('Impossibile contattare il server.');
+    const refresher = { complete: vi.fn() };
+    await page.reloadMessaggi(refresher);
+    fixture.detectChanges();
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual(['Impossibile contattare il server.']);
+    expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 2']);
+
+    server.failure = null;
+    server.answer = [msg(1), msg(2), msg(5)];
+    await page.reloadMessaggi(refresher);
+    fixture.detectChanges();
+    expect(refresher.complete).toHaveBeenCalledTimes(2);
+    expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 2', 'Testo 5']);
+  });
+});

@@ -1,0 +1,134 @@
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mailOpen, menu } from 'ionicons/icons';
+import { failureText } from '../../core/server/server-failure';
+import { BaseServerPage } from '../../shell/base-page';
+import { LongPressDirective } from '../components/long-press.directive';
+import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
+import { MessaggiProvider } from '../messaggi-provider';
+import { FiltroMessaggi, Messaggio } from '../messages-records';
+
+/** Captions of `TipoArchiviazione`; the choice list hands the values over as texts. */
+export const TIPI_ARCHIVIAZIONE = [
+  { value: '0', caption: 'Tutti' },
+  { value: '1', caption: 'Letti' },
+  { value: '2', caption: 'Non letti' },
+] as const;
+
+interface Refresher {
+  complete(): unknown;
+}
+
+/** The user's messages with a read/unread view, swipe to archive and a selection mode. */
+@Component({
+  selector: 'page-messaggi',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    MessaggioItemComponent,
+    LongPressDirective,
+  ],
+  templateUrl: './messaggi.page.html',
+})
+export class MessaggiPage extends BaseServerPage implements OnInit {
+  private readonly messaggiProvider = inject(MessaggiProvider);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly tipi = TIPI_ARCHIVIAZIONE;
+  messaggi: Messaggio[] = [];
+  filtro = new FiltroMessaggi();
+  isShowOpzioni = false;
+
+  constructor() {
+    super();
+    this.filtro.TipoArchiviazione = 2;
+    addIcons({ 'mail-open': mailOpen, menu });
+  }
+
+  ngOnInit(): void {
+    // No load of its own: the home page has loaded the list.
+    this.messaggiProvider.messaggi$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((messaggi) => (this.messaggi = messaggi));
+  }
+
+  /** "0" and 0 choose the same view. */
+  readonly sameTipo = (a: unknown, b: unknown): boolean => String(a) === String(b);
+
+  setTipoArchiviazione(value: unknown): void {
+    this.filtro.TipoArchiviazione = value as number;
+  }
+
+  async reloadMessaggi(refresher: Refresher): Promise<void> {
+    try {
+      await this.messaggiProvider.getMessaggi();
+      refresher.complete();
+    } catch (error) {
+      refresher.complete();
+      this.showError(failureText(error));
+    }
+  }
+
+  showOpzioni(value: boolean): void {
+    // ion-content lays itself out again when the second toolbar comes or goes.
+    this.isShowOpzioni = value;
+    if (value) this.messaggiProvider.deselezionaMessaggi();
+  }
+
+  isFiltroValido(messaggio: Messaggio | null | undefined): boolean {
+    if (!messaggio) return false;
+    switch (String(this.filtro.TipoArchiviazione)) {
+      case '0':
+        return true;
+      case '1':
+        return messaggio.IsEliminato === true;
+      case '2':
+        return !messaggio.IsEliminato;
+      default:
+        return false;
+    }
+  }
+
+  /** Ticked messages, in list order, also those the view hides now. */
+  getMessaggiSelezionati(): number[] {
+    return this.messaggi.filter((m) => m.IsSelezionato === true).map((m) => m.Oid);
+  }
+
+  async archiviaMessaggi(): Promise<void> {
+    if (this.getMessaggiSelezionati().length === 0) return;
+    if (!(await confirmArchive(this.alertCtrl, 'Archiviare i messaggi selezionati?'))) return;
+    try {
+      await this.messaggiProvider.archiviaMessaggi(this.getMessaggiSelezionati());
+      this.showOpzioni(false);
+    } catch (error) {
+      this.showError(failureText(error));
+    }
+  }
+}

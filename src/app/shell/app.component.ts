@@ -1,9 +1,93 @@
-import { Component } from '@angular/core';
-import { IonApp, IonContent } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { IonApp, IonContent, IonFooter, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { DEVICE } from '../platform/device';
+import { UpdaterProvider } from '../update/updater-provider';
+import { MAIN_MENU_ID } from './base-page';
+import { DuzazerovaFooterComponent } from './menu/duzazerova-footer.component';
+import { MainMenuComponent } from './menu/main-menu.component';
+import { NavStack, NavigationService, PageParams } from './navigation/navigation.service';
 
+/** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent],
-  template: `<ion-app><ion-content class="ion-padding"><h1>Rezodiz Mobile</h1></ion-content></ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonNav, MainMenuComponent, DuzazerovaFooterComponent],
+  template: `
+    <ion-app>
+      <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
+        <ion-header>
+          <ion-toolbar color="rezodiz">
+            <ion-title>Rezodiz Mobile</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <main-menu></main-menu>
+        </ion-content>
+        <ion-footer>
+          <duzazerova-footer></duzazerova-footer>
+        </ion-footer>
+      </ion-menu>
+      <ion-nav #rootNav id="rootNav" (ionNavWillChange)="onRootWillChange($event)"></ion-nav>
+    </ion-app>
+  `,
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly device = inject(DEVICE);
+  private readonly utility = inject(UtilityProvider);
+  private readonly updater = inject(UpdaterProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly menuCtrl = inject(MenuController);
+
+  @ViewChild('rootNav', { read: ElementRef }) private rootNavRef?: ElementRef<NavStack>;
+
+  /** Absent, or `isAutoLogin` true when the previous run installed an update. */
+  rootParams: PageParams | null = null;
+
+  ngAfterViewInit(): void {
+    if (this.rootNavRef) this.navigation.registerRootNav(this.rootNavRef.nativeElement);
+    void this.start();
+  }
+
+  /** Resolves when the login page is shown, or when the run ends in a reload or a failure. */
+  async start(): Promise<void> {
+    await this.device.ready();
+    this.utility.IsEseguiLoginAutomatico = true;
+    await this.utility.init();
+    this.navigation.installBackHandlers(!this.utility.isNative);
+    let mustReload: boolean;
+    try {
+      mustReload = await this.updater.init();
+    } catch (error) {
+      // The splash screen stays up: nothing can run before the bundle is in place.
+      console.error("Inizializzazione dell'aggiornamento non riuscita", error);
+      return;
+    }
+    if (mustReload) {
+      this.updater.reload();
+      return;
+    }
+    const page = await this._loadRootPage();
+    await this.navigation.setRootOfApp(page, this.rootParams);
+    this.device.statusBarDefault();
+    this.device.hideSplash();
+  }
+
+  /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */
+  async _loadRootPage(): Promise<string> {
+    if (this.utility.isUpdating) {
+      this.utility.setUpdating(false);
+      this.rootParams = { isAutoLogin: true };
+    }
+    return 'LoginPage';
+  }
+
+  /**
+   * The main menu stays available on every root page: each change of the root stack enables
+   * it before the entering page runs, so a page that wants it off (the bar extras) turns it
+   * off in its own enter hook.
+   */
+  onRootWillChange(event: Event): void {
+    if (event.target !== this.rootNavRef?.nativeElement) return;
+    void this.menuCtrl.enable(true, MAIN_MENU_ID);
+  }
+}

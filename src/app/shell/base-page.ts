@@ -40,6 +40,8 @@ class DialogSlot {
     }
     if (this.creating) {
       this.pendingText = text;
+      // A show after a hide in the same tick wins: the dialog stays up.
+      this.hideRequested = false;
       return;
     }
     this.creating = true;

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { loginAs, waitForLogin } from './app-helpers';
+
+const SHOTS = '/tmp/shots/shell';
+
+const homeRows = (page: Page) => page.locator('page-home main-menu ion-item h2');
+const sideMenu = (page: Page) => page.locator('ion-menu#ionMainMenu');
+
+/** Waits for loaders to go and page transitions to end, so a screenshot shows one page. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+  await page.waitForTimeout(400);
+}
+
+/** Opens the side menu from the settings page's menu button (the home page has none). */
+async function openSideMenuFromSettings(page: Page): Promise<void> {
+  await page.locator('page-home #btn-settings').click();
+  await expect(page.locator('page-impostazioni-app ion-title')).toHaveText('Impostazioni');
+  await page.locator('page-impostazioni-app #btn-menu').click();
+  await expect(sideMenu(page)).toHaveClass(/show-menu/);
+  await page.waitForTimeout(400); // let the opening animation end before the screenshot
+}
+
+test.describe('shell', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  const HOME_CASES = [
+    { user: 'governante', rows: ['Situazione Camere', 'Messaggi'], badge: true },
+    {
+      user: 'admin',
+      rows: ['Situazione Camere', 'Messaggi', 'Extra Bar', 'Manutenzioni', 'Extranet Duzazerova', 'Rezodiz Skydesk'],
+      badge: true,
+    },
+    { user: 'cameriere', rows: ["Nessuna funzione prevista per l'utente selezionato."], badge: false },
+  ];
+
+  for (const { user, rows, badge } of HOME_CASES) {
+    test(`the home page of ${user} lists the functions of the role`, async ({ page, standIn }) => {
+      await loginAs(page, standIn, user);
+      await expect(homeRows(page)).toHaveText(rows);
+      const badges = page.locator('page-home main-menu ion-item[data-item="ItemMessaggi"] ion-badge');
+      if (badge) await expect(badges).toHaveText(/^[1-9]\d*$/);
+      else await expect(page.locator('page-home ion-badge')).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/home-${user}.png` });
+    });
+  }
+
+  test('the side menu lists every visible item with the messages badge, and its logout returns to the login page', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'governante');
+    const homeBadge = await page.locator('page-home ion-item[data-item="ItemMessaggi"] ion-badge').textContent();
+    await openSideMenuFromSettings(page);
+    const menu = sideMenu(page);
+    await expect(menu.locator('ion-title')).toHaveText('Rezodiz Mobile');
+    await expect(menu.locator('main-menu ion-item h2')).toHaveText(['Home Page', 'Situazione Camere', 'Messaggi', 'Impostazioni', 'Logout']);
+    await expect(menu.locator('ion-item[data-item="ItemMessaggi"] ion-badge')).toHaveText(homeBadge!.trim());
+    await expect(menu.locator('duzazerova-footer img')).toHaveJSProperty('complete', true);
+    expect(await menu.locator('duzazerova-footer img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: `${SHOTS}/side-menu.png` });
+
+    await menu.locator('ion-item[data-item="ItemLogout"]').click();
+    await waitForLogin(page);
+    await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('"Home Page" of the side menu sets the home page as root', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin');
+    await openSideMenuFromSettings(page);
+    await sideMenu(page).locator('ion-item[data-item="ItemHome"]').click();
+    await expect(page.locator('page-impostazioni-app')).toHaveCount(0);
+    await expect(homeRows(page)).toHaveCount(6);
+  });
+
+  test('the settings page has no version rows in a browser, and keeps the automatic-login switch', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin');
+    await page.locator('page-home #btn-settings').click();
+    const settings = page.locator('page-impostazioni-app');
+    await expect(settings.locator('ion-item')).toHaveCount(2);
+    await expect(settings.getByText('Versione nativa App')).toHaveCount(0);
+    await expect(settings.locator('#chk-login-automatico')).toHaveText('Abilita login automatico');
+    await expect(page.locator('page-home')).toHaveClass(/ion-page-hidden/);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/settings.png` });
+    await settings.locator('#btn-logout').click();
+    await waitForLogin(page);
+  });
+
+  test('the logout button of the home page returns to the login page', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'governante');
+    await page.locator('page-home #btn-logout').click();
+    await waitForLogin(page);
+    await expect(page.locator('page-home')).toHaveCount(0);
+  });
+
+  test('after the home page was shown, a request on an expired session ends on the login page', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'governante');
+    await standIn.control('POST', 'expire-sessions');
+    // The room list asks the server as soon as it opens.
+    await page.locator('page-home ion-item[data-item="ItemCamereGov"]').click();
+    await waitForLogin(page);
+  });
+
+  test('"Extranet Duzazerova" opens the address the server gives', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'web');
+    const popup = page.waitForEvent('popup');
+    await page.locator('page-home ion-item[data-item="ItemAmministrazioneWeb"]').click();
+    expect((await popup).url()).toContain('/extranet');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the bundle manifest and the logos are served with the app', async ({ request, standIn }) => {
+    const manifest = await (await request.get(`${standIn.url}/assets/pass-manifest.json`)).json();
+    expect(manifest).toEqual({ version: '1.0.0', minNativeVersion: '1', maxNativeVersion: '1' });
+    for (const path of ['assets/images/duzazerova-logo.png', 'assets/imgs/logo.png', 'assets/icon/favicon.ico']) {
+      const answer = await request.get(`${standIn.url}/${path}`);
+      expect(answer.status(), path).toBe(200);
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logOut, settings } from 'ionicons/icons';
+import { failureText } from '../../core/server/server-failure';
+import { MessaggiProvider } from '../../messages/messaggi-provider';
+import { EventBus } from '../../platform/event-bus';
+import { BaseServerPage } from '../../shell/base-page';
+import { LogoutService } from '../../shell/logout.service';
+import { MainMenuComponent } from '../../shell/menu/main-menu.component';
+
+/** The root page after every login: the user's functions and the session-expiry handler. */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, MainMenuComponent],
+})
+export class HomePage extends BaseServerPage implements OnInit {
+  private readonly messaggi = inject(MessaggiProvider);
+  private readonly events = inject(EventBus);
+  private readonly logoutService = inject(LogoutService);
+
+  readonly title = 'Home';
+
+  constructor() {
+    super();
+    addIcons({ settings, 'log-out': logOut });
+  }
+
+  ngOnInit(): void {
+    this.messaggi.startNotificaMessaggiLoop();
+    this.messaggi.loadMessaggi(true).catch((error) => console.error('Caricamento dei messaggi non riuscito', failureText(error)));
+    // Replaces any earlier handler, so there is one however many logins the run sees;
+    // it outlives this page until the next home page installs its own.
+    this.events.subscribe(this.utility.eventsKbo.serverSessionExpired, () => {
+      this.navigation.setRootOfApp('LoginPage').catch((error) => console.error(error));
+    });
+  }
+
+  settings(): Promise<boolean> {
+    return this.push('ImpostazioniAppPage');
+  }
+
+  logout(): Promise<void> {
+    return this.logoutService.logout().catch((error) => this.showError(failureText(error)));
+  }
+
+  async doRefresh(event: RefresherCustomEvent | { target: { complete(): void } }): Promise<void> {
+    try {
+      await this.messaggi.getMessaggi();
+    } catch (error) {
+      this.showError(failureText(error));
+    } finally {
+      event.target.complete();
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  CheckboxCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logOut, menu } from 'ionicons/icons';
+import { failureText } from '../../core/server/server-failure';
+import { LoginAutomatico } from '../../core/session/end-point';
+import { BaseServerPage } from '../../shell/base-page';
+import { LogoutService } from '../../shell/logout.service';
+import { UpdaterProvider } from '../../update/updater-provider';
+
+/** The logged-in user's settings: bundle versions, automatic login, logout. */
+@Component({
+  selector: 'page-impostazioni-app',
+  templateUrl: './impostazioni-app.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
+})
+export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
+  private readonly updater = inject(UpdaterProvider);
+  private readonly logoutService = inject(LogoutService);
+
+  loginAutomatico = new LoginAutomatico();
+  isShowVersions = false;
+  appNativeVersion = '';
+  appServerVersion = '';
+
+  constructor() {
+    super();
+    addIcons({ menu, 'log-out': logOut });
+  }
+
+  ngOnInit(): void {
+    this.utility
+      .loadLoginAutomaticoFromStorage()
+      .then((stored) => {
+        if (stored) this.loginAutomatico = stored;
+      })
+      .catch((error) => console.error('Lettura del login automatico non riuscita', error));
+    this.isShowVersions = this.utility.isNative;
+    if (!this.isShowVersions) return;
+    // Each version shows when it arrives; a failure leaves it empty.
+    this.updater.getNativeManifest().then(
+      (manifest) => (this.appNativeVersion = manifest.version),
+      () => undefined,
+    );
+    this._server.getAppManifest().then(
+      (manifest) => (this.appServerVersion = manifest?.version ?? ''),
+      () => undefined,
+    );
+  }
+
+  onLoginAutomaticoChange(event: CheckboxCustomEvent): Promise<void> {
+    this.loginAutomatico.IsLoginAutomatico = event.detail.checked;
+    return this.salvaIsLoginAutomatico();
+  }
+
+  async salvaIsLoginAutomatico(): Promise<void> {
+    try {
+      await this.utility.saveLoginAutomaticoToStorage(this.loginAutomatico);
+      console.log('Struttura LoginAutomatico salvata nello storage con valore.');
+    } catch (error) {
+      console.error('Salvataggio del login automatico non riuscito', error);
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.logoutService.logout().catch((error) => this.showError(failureText(error)));
+  }
+}

@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+import { LOCAL_KEY_IS_UPDATING, UtilityProvider } from '../core/session/utility-provider';
+import { createMemoryPlatform, MemoryPlatform } from '../platform/doubles/memory-platform';
+import { UpdaterProvider } from '../update/updater-provider';
+import { AppComponent } from './app.component';
+import { NavigationService } from './navigation/navigation.service';
+import { createFakeOverlays, FakeOverlays } from './testing/fake-overlays';
+
+interface Setup {
+  app: AppComponent;
+  platform: MemoryPlatform;
+  overlays: FakeOverlays;
+  navigation: { setRootOfApp: ReturnType<typeof vi.fn>; installBackHandlers: ReturnType<typeof vi.fn>; registerRootNav: ReturnType<typeof vi.fn> };
+  updater: { init: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
+  utility: UtilityProvider;
+}
+
+function setup(opts: { platform?: string | null; updating?: string; init?: () => Promise<boolean> } = {}): Setup {
+  const platform = createMemoryPlatform(opts.platform ?? null);
+  if (opts.updating !== undefined) platform.localStrings.setItem(LOCAL_KEY_IS_UPDATING, opts.updating);
+  const overlays = createFakeOverlays();
+  const navigation = { setRootOfApp: vi.fn(async () => true), installBackHandlers: vi.fn(), registerRootNav: vi.fn() };
+  const updater = { init: vi.fn(opts.init ?? (async () => false)), reload: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...overlays.providers,
+      { provide: NavigationService, useValue: navigation },
+      { provide: UpdaterProvider, useValue: updater },
+    ],
+  });
+  // The layout itself is Ionic's; here only the start-up sequence runs.
+  TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  const app = TestBed.createComponent(AppComponent).componentInstance;
+  return { app, platform, overlays, navigation, updater, utility: TestBed.inject(UtilityProvider) };
+}
+
+describe('AppComponent start-up', () => {
+  it.each([
+    { what: 'a normal start', updating: undefined, params: null, flag: null },
+    { what: 'a start after an installed update', updating: 'true', params: { isAutoLogin: true }, flag: 'false' },
+    { what: 'a start after the update was consumed', updating: 'false', params: null, flag: 'false' },
+  ])('$what shows "LoginPage" with the right root parameters', async ({ updating, params, flag }) => {
+    const s = setup({ updating });
+    s.utility.IsEseguiLoginAutomatico = false;
+    await s.app.start();
+    expect(s.utility.IsEseguiLoginAutomatico).toBe(true);
+    expect(s.updater.init).toHaveBeenCalledTimes(1);
+    expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', params]]);
+    expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe(flag);
+    expect(s.utility.isUpdating).toBe(false);
+    expect([s.platform.device.statusBarStyled, s.platform.device.splashHidden]).toEqual([1, 1]);
+  });
+
+  it('_loadRootPage consumes the updating flag once: a further start opens the login page normally', async () => {
+    const s = setup({ updating: 'true' });
+    await s.utility.init();
+    expect(await s.app._loadRootPage()).toBe('LoginPage');
+    expect(s.app.rootParams).toEqual({ isAutoLogin: true });
+    expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe('false');
+    await s.utility.init();
+    expect(s.utility.isUpdating).toBe(false);
+  });
+
+  it('when the updater has just built its bundle folder, the app reloads and sets no root page', async () => {
+    const s = setup({ platform: 'android', init: async () => true });
+    await s.app.start();
+    expect(s.updater.reload).toHaveBeenCalledTimes(1);
+    expect(s.navigation.setRootOfApp).not.toHaveBeenCalled();
+    expect(s.platform.device.splashHidden).toBe(0);
+  });
+
+  it('a failure of the updater is logged and the sequence stops with the splash screen up', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = setup({ platform: 'android', init: async () => Promise.reject(new Error('disco pieno')) });
+    await s.app.start();
+    expect(logged).toHaveBeenCalledWith("Inizializzazione dell'aggiornamento non riuscita", new Error('disco pieno'));
+    expect(s.navigation.setRootOfApp).not.toHaveBeenCalled();
+    expect(s.updater.reload).not.toHaveBeenCalled();
+    expect([s.platform.device.statusBarStyled, s.platform.device.splashHidden]).toEqual([0, 0]);
+    logged.mockRestore();
+  });
+
+  it.each([
+    { platform: null, history: true },
+    { platform: 'ios', history: false },
+  ])('back handlers use the browser history only outside a device (platform $platform)', async ({ platform, history }) => {
+    const s = setup({ platform });
+    await s.app.start();
+    expect(s.navigation.installBackHandlers.mock.calls).toEqual([[history]]);
+  });
+
+  it('every change of the root stack, and only of it, enables the main menu', () => {
+    const s = setup();
+    const rootNav = document.createElement('ion-nav');
+    (s.app as unknown as { rootNavRef: { nativeElement: HTMLElement } }).rootNavRef = { nativeElement: rootNav };
+    s.app.onRootWillChange({ target: document.createElement('ion-nav') } as unknown as Event);
+    s.app.onRootWillChange({ target: rootNav } as unknown as Event);
+    expect(s.overlays.menu.calls).toEqual(['enable:true:ionMainMenu']);
+  });
+});

@@ -1,0 +1,91 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { createFakeOverlays } from '../testing/fake-overlays';
+import { NavStack, NavigationService, PAGE_ENTRIES, PageNotFoundError } from './navigation.service';
+
+@Component({ selector: 'page-a', template: '' })
+class PageA {}
+@Component({ selector: 'page-b', template: '' })
+class PageB {}
+
+const label = (c: unknown) => (c === PageA ? 'PageA' : c === PageB ? 'PageB' : '?');
+
+/** A stack of two pages whose top page may refuse to be left. */
+function fakeStack(top: object): { nav: NavStack; calls: string[] } {
+  const calls: string[] = [];
+  const element = document.createElement('page-top');
+  const nav = Object.assign(document.createElement('ion-nav'), {
+    setRoot: async (c: unknown, p?: unknown) => (calls.push(`setRoot:${label(c)}:${JSON.stringify(p)}`), true),
+    push: async (c: unknown) => (calls.push(`push:${label(c)}`), true),
+    pop: async () => (calls.push('pop'), true),
+    canGoBack: async () => true,
+    getActive: async () => ({ element }),
+  }) as unknown as NavStack;
+  nav.appendChild(element);
+  TestBed.inject(NavigationService).registerPage(element, top);
+  return { nav, calls };
+}
+
+function setup(): NavigationService {
+  TestBed.configureTestingModule({
+    providers: [
+      ...createFakeOverlays().providers,
+      {
+        provide: PAGE_ENTRIES,
+        useValue: [
+          { name: 'APage', segment: 'a', load: async () => PageA },
+          { name: 'BPage', segment: 'b', load: async () => PageB },
+        ],
+      },
+    ],
+  });
+  return TestBed.inject(NavigationService);
+}
+
+describe('NavigationService', () => {
+  it.each([
+    { guard: 'none', page: {}, leaves: true },
+    { guard: 'canLeave true', page: { canLeave: () => true }, leaves: true },
+    { guard: 'canLeave false', page: { canLeave: () => false }, leaves: false },
+    { guard: 'canLeave resolving false', page: { canLeave: async () => false }, leaves: false },
+    { guard: 'canLeave resolving true', page: { canLeave: async () => true }, leaves: true },
+  ])('pop, setRoot and back ask the top page ($guard)', async ({ page, leaves }) => {
+    const navigation = setup();
+    const { nav, calls } = fakeStack(page);
+    navigation.registerRootNav(nav);
+
+    expect(await navigation.pop(null)).toBe(leaves);
+    expect(await navigation.setRootOfApp('BPage', { x: 1 })).toBe(leaves);
+    expect(await navigation.back()).toBe(leaves);
+    expect(calls).toEqual(leaves ? ['pop', 'setRoot:PageB:{"x":1}', 'pop'] : []);
+  });
+
+  it('pushes onto the stack the calling page stands in', async () => {
+    const navigation = setup();
+    const root = fakeStack({});
+    const inner = fakeStack({});
+    navigation.registerRootNav(root.nav);
+    const caller = document.createElement('page-caller');
+    inner.nav.appendChild(caller);
+    await navigation.push('APage', null, caller);
+    expect([root.calls, inner.calls]).toEqual([[], ['push:PageA']]);
+  });
+
+  it('a page name that is not registered fails with a clear error, logged', async () => {
+    const navigation = setup();
+    const { nav, calls } = fakeStack({});
+    navigation.registerRootNav(nav);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = navigation.setRootOfApp('NonEsistePage');
+    await expect(failure).rejects.toBeInstanceOf(PageNotFoundError);
+    await expect(failure).rejects.toThrow('Pagina "NonEsistePage" non disponibile in questa versione dell\'app.');
+    expect(logged).toHaveBeenCalledWith('Pagina "NonEsistePage" non disponibile in questa versione dell\'app.');
+    expect(calls).toEqual([]);
+    logged.mockRestore();
+  });
+
+  it('opening a page before the root stack exists says so', async () => {
+    const navigation = setup();
+    await expect(navigation.setRootOfApp('APage')).rejects.toThrow('Lo stack principale "rootNav" non è pronto.');
+  });
+});

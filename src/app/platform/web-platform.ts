@@ -1,7 +1,18 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { DEVICE } from './device';
+import { DOWNLOAD } from './download';
+import { FILE_OPENER } from './file-opener';
+import { FILE_SYSTEM } from './file-system';
+import { IN_APP_BROWSER } from './in-app-browser';
+import { SYSTEM_BROWSER } from './system-browser';
+import { WebInAppBrowser, WebSystemBrowser } from './web-browser';
+import { WebDownload, WebFileOpener, WebFileSystem } from './web-files';
 import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE } from './key-value-store';
 import { WebDevice } from './web-device';
+import { BARCODE_SCANNER } from './barcode-scanner';
+import { WebBarcodeScanner } from './web-barcode-scanner';
+import { LOCAL_NOTIFICATIONS } from './local-notifications';
+import { WebLocalNotifications } from './web-local-notifications';
 import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
 
 /** The adapters that run in a browser; native adapters replace these one by one. */
@@ -11,5 +22,12 @@ export function provideWebPlatform(): Provider[] {
     { provide: KEY_VALUE_STORE, useClass: WebKeyValueStore },
     { provide: CREDENTIAL_STORE, useClass: WebCredentialStore },
     { provide: LOCAL_STRING_STORE, useClass: WebLocalStringStore },
+    { provide: IN_APP_BROWSER, useFactory: () => new WebInAppBrowser() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser() },
+    { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem() },
+    { provide: DOWNLOAD, useFactory: () => new WebDownload(inject(FILE_SYSTEM)) },
+    { provide: FILE_OPENER, useFactory: () => new WebFileOpener(inject(FILE_SYSTEM)) },
+    { provide: BARCODE_SCANNER, useClass: WebBarcodeScanner },
+    { provide: LOCAL_NOTIFICATIONS, useClass: WebLocalNotifications },
   ];
 }

@@ -1,5 +1,13 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp, IonContent, IonFooter, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { DEVICE } from '../platform/device';
 import { UpdaterProvider } from '../update/updater-provider';

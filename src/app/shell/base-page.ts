@@ -1,5 +1,7 @@
 import { Directive, ElementRef, inject } from '@angular/core';
-import { AlertController, LoadingController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { NavigationService, PageParams } from './navigation/navigation.service';

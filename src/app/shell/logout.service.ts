@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { MAIN_MENU_ID } from './base-page';

@@ -1,6 +1,8 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { EndPoint } from '../../core/session/end-point';
 import { STORE_KEYS, UtilityProvider } from '../../core/session/utility-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';

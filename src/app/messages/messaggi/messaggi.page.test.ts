@@ -1,6 +1,9 @@
 import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ServerProvider } from '../../core/server/server-provider';
 import { ServerFailure } from '../../core/server/server-failure';
 import { createMemoryPlatform } from '../../platform/doubles/memory-platform';

@@ -1,6 +1,10 @@
 import { Component, DestroyRef, Input, OnInit, booleanAttribute, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBadge, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { beer, clipboard, globe, hammer, home, lockClosed, logOut, mail, personCircle, qrCode, settings } from 'ionicons/icons';
 import { FiltroUrlRezodizSkydesk } from '../../core/records/shared-records';

@@ -1,5 +1,5 @@
 import { Component, Input, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 /** A modal's own stack, so a modal page can push further pages inside the modal. */
 @Component({

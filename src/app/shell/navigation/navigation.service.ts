@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { PAGE_REGISTRY, PageEntry, findPage } from './page-registry';
 import { ModalStackComponent } from './modal-stack.component';
 

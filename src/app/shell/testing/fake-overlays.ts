@@ -1,5 +1,8 @@
 import { Provider } from '@angular/core';
-import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 interface Button {
   text: string;

@@ -6,6 +6,8 @@ import { getAlbergoRow } from './hotel';
 import { answerLiveQuery, DIRECTORY_PATH, PREDESK_PATH } from './live-directory';
 import { allServices } from './services';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
+import { demoPage } from './services/shell-services';
+import { seedLargeHotel } from './seed-housekeeping';
 import { findSession } from './sessions';
 import { serveStatic } from './static';
 
@@ -25,6 +27,8 @@ export interface HotelServerOptions {
   /** Clock in ms (tests move it). */
   now?: () => number;
   services?: ServiceTable;
+  /** Replace the demo rooms with a hotel of 1 000 rooms (benchmarks). */
+  largeHotel?: boolean;
 }
 
 export interface HotelServer {
@@ -111,6 +115,7 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
 
 export function createHotelServer(options: HotelServerOptions): HotelServer {
   const db = openDatabase(options.dataDir, { reseed: options.reseed });
+  if (options.largeHotel) seedLargeHotel(db);
   const now = options.now ?? Date.now;
   const ttl = options.sessionTtlSeconds ?? DEFAULT_TTL_SECONDS;
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
@@ -228,6 +233,12 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req) });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
+      return;
+    }
+    const demo = demoPage(db, path, query);
+    if (demo !== null) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : demo);
       return;
     }
     if (!options.wwwDir) {

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { reseed } from './db';
 import { expireAllSessions } from './sessions';
+import { addMessage } from './seed-messages';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -69,4 +70,5 @@ export const controlRoutes: Record<string, ControlHandler> = {
     return { ok: true, delays: Object.fromEntries(state.delays) };
   },
   'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
+  'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
 };

@@ -6,7 +6,7 @@ import { seedAll } from './seed';
 export type Db = BetterSqlite3.Database;
 
 /** Bump when SCHEMA changes: an older data file is then seeded again from scratch. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 // Each feature appends its tables here.
 const SCHEMA = `
@@ -40,6 +40,26 @@ CREATE TABLE sessioni (
   id_client TEXT PRIMARY KEY,
   oid_utente INTEGER NOT NULL REFERENCES utenti(oid) ON DELETE CASCADE,
   scadenza INTEGER NOT NULL
+);
+
+CREATE TABLE messaggi (
+  oid INTEGER PRIMARY KEY AUTOINCREMENT,
+  oid_utente INTEGER NOT NULL REFERENCES utenti(oid) ON DELETE CASCADE,
+  testo TEXT NOT NULL,
+  utente_creazione TEXT NOT NULL,
+  data_creazione TEXT NOT NULL,
+  data_modifica TEXT NOT NULL,
+  is_eliminato INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE errori_app (
+  oid INTEGER PRIMARY KEY AUTOINCREMENT,
+  oid_utente INTEGER,
+  data TEXT NOT NULL,
+  messaggio TEXT,
+  message TEXT,
+  status TEXT,
+  json_error TEXT
 );
 `;
 

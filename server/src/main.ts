@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { createHotelServer } from './app';
 import { AZIENDA, DEMO_PASSWORD, DEMO_USERS, HOTEL_NAME, RUOLO_NAMES } from './seed';
 
-const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control]`;
+const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large]`;
 
 function main(): void {
   let args;
@@ -16,6 +16,7 @@ function main(): void {
         www: { type: 'string', default: 'www' },
         reseed: { type: 'boolean', default: false },
         control: { type: 'boolean', default: false },
+        large: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -40,6 +41,7 @@ function main(): void {
     host: args.host,
     reseed: args.reseed,
     control: args.control,
+    largeHotel: args.large,
   });
   server.listen(port).then(
     (actual) => {

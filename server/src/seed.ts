@@ -1,5 +1,7 @@
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { seedMessaggi } from './seed-messages';
+import { seedHousekeeping } from './seed-housekeeping';
 
 // Demo data of the stand-in hotel. Each feature adds its own seeding function to `seeders`.
 
@@ -72,7 +74,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

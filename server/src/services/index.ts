@@ -1,7 +1,13 @@
 import type { ServiceTable } from './registry';
 import { sessionServices } from './session-services';
+import { messagesServices } from './messages-services';
+import { shellServices } from './shell-services';
+import { housekeepingServices } from './housekeeping-services';
 
 /** Every service the server answers; each feature adds its table here. */
 export const allServices: ServiceTable = {
   ...sessionServices,
+  ...messagesServices,
+  ...shellServices,
+  ...housekeepingServices,
 };

@@ -1,0 +1,333 @@
+// "Situazione camere" for a hotel of 1 000 rooms with two lines each (2 000 lines), against the
+// same 2 000 lines written as plain static HTML with the same styles, both in one Chromium run.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { createHotelServer } from '../server/src/app';
+import { LARGE_HOTEL_ROOMS } from '../server/src/seed-housekeeping';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+// As in playwright.config.ts: without them Chromium keeps reaching for the internet.
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+const LINES = LARGE_HOTEL_ROOMS * 2;
+// The lines shown: the list keeps filtered-out rooms in the page, hidden.
+const LINE_SELECTOR = 'page-stato-camere risorsa-gov-item:not(.nascosta) .riga';
+/** Typed one key at a time into the search bar, then taken back. */
+const KEYS = ['1', '0', '1', 'Backspace', 'Backspace', 'Backspace', '2', '5', 'Backspace', 'Backspace'];
+
+interface RunResult {
+  screenMs: number;
+  renderMs: number;
+  keyTopMs: number[];
+  keyMs: number[];
+  keyPaintMs: number[];
+  heapMb: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_cell, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ');
+  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('   '), ...rows.slice(1).map(line)].join('\n');
+}
+
+/** tsx names functions with a helper the page lacks; functions handed to the page need it there too. */
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+/** Resolves in the page once the first screen of lines and then all `count` lines are in, each after its next frame. */
+function whenLines(args: { selector: string; count: number; screen: number }): void {
+  const w = window as unknown as { __rendered: Promise<{ screen: number; dom: number; painted: number }> };
+  w.__rendered = new Promise((resolve) => {
+    let screen = -1;
+    const check = () => {
+      const shown = document.querySelectorAll(args.selector).length;
+      if (screen < 0 && shown >= args.screen) {
+        void document.body.offsetHeight;
+        screen = performance.now();
+      }
+      if (shown !== args.count) return false;
+      const dom = performance.now();
+      requestAnimationFrame(() => setTimeout(() => resolve({ screen, dom, painted: performance.now() }), 0));
+      return true;
+    };
+    const observer = new MutationObserver(() => check() && observer.disconnect());
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+async function login(page: Page, url: string): Promise<void> {
+  const port = new URL(url).port;
+  await page.goto(url);
+  await page.locator('page-login #btn-login').waitFor();
+  await page.evaluate(async (porta) => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const request = indexedDB.open('rezodiz-mobile', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => ko(request.error);
+    });
+    const server = { Oid: -1, Service: 'rezodizmobile', Name: 'Bench', Azienda: 'DoruVedarurAva', IsLive: false, Indirizzo: '127.0.0.1', Porta: porta };
+    await new Promise<void>((ok, ko) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(JSON.stringify([server]), 'rezodizmob_servers');
+      tx.objectStore('kv').put('Bench', 'rezodizmob_activeservername');
+      tx.oncomplete = () => ok();
+      tx.onerror = () => ko(tx.error);
+    });
+    db.close();
+  }, port);
+  await page.reload();
+  await page.locator('page-login #btn-login').waitFor();
+  await page.locator('ion-input#input-username input').fill('admin');
+  await page.locator('ion-input#input-password input').fill('demo');
+  await page.locator('page-login #btn-login').click();
+  await page.locator('page-home [data-item="ItemCamereGov"]').waitFor();
+}
+
+async function measureApp(browser: Browser, url: string, names: string[]): Promise<{ run: RunResult; html: string; css: string }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  try {
+    await login(page, url);
+    await page.evaluate(whenLines, { selector: LINE_SELECTOR, count: LINES, screen: 10 });
+    await page.locator('page-home [data-item="ItemCamereGov"]').click();
+    const rendered = await page.evaluate(async () => {
+      const times = await (window as unknown as { __rendered: Promise<{ screen: number; dom: number; painted: number }> }).__rendered;
+      const answer = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/GetRisorseXGoverante'))
+        .pop() as PerformanceResourceTiming;
+      return { ...times, arrived: answer.responseEnd };
+    });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const heapMb = await heapAfterGc(context, page);
+
+    // Each key: from its keydown to the list holding the expected lines with layout done, and to the next frame.
+    const search = page.locator('#cerca-camera input');
+    await search.focus();
+    const keyMs: number[] = [];
+    const keyTopMs: number[] = [];
+    const keyPaintMs: number[] = [];
+    let text = '';
+    for (const key of KEYS) {
+      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+      const matching = names.filter((name) => name.startsWith(text));
+      await page.evaluate(({ count, top, selector }) => {
+        const w = window as unknown as { __key: Promise<{ top: number; work: number; paint: number }> };
+        w.__key = new Promise((resolve) => {
+          document.addEventListener(
+            'keydown',
+            (event) => {
+              const start = event.timeStamp;
+              let topAt = -1;
+              const check = () => {
+                const shown = document.querySelectorAll(selector);
+                if (topAt < 0) {
+                  const first = Array.from(shown).slice(0, top.length).map((line) => line.querySelector('.nome')?.textContent?.trim());
+                  if (first.length === top.length && first.every((name, i) => name === top[i])) {
+                    void document.body.offsetHeight;
+                    topAt = performance.now() - start;
+                  }
+                }
+                if (shown.length !== count) return false;
+                void document.body.offsetHeight;
+                const work = performance.now() - start;
+                requestAnimationFrame(() => setTimeout(() => resolve({ top: topAt, work, paint: performance.now() - start }), 0));
+                return true;
+              };
+              const observer = new MutationObserver(() => check() && observer.disconnect());
+              observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+              // A key that leaves the lines as they were changes nothing: settle after the input's work.
+              setTimeout(() => {
+                if (check()) observer.disconnect();
+              }, 0);
+            },
+            { once: true, capture: true },
+          );
+        });
+      }, { count: matching.length * 2, top: matching.slice(0, 5).flatMap((name) => [name, name]), selector: LINE_SELECTOR });
+      await page.keyboard.press(key);
+      const { top, work, paint } = await page.evaluate(() => (window as unknown as { __key: Promise<{ top: number; work: number; paint: number }> }).__key);
+      keyTopMs.push(top);
+      keyMs.push(work);
+      keyPaintMs.push(paint);
+    }
+    if (process.env['BENCH_VERBOSE']) {
+      console.log('keys', KEYS.join(' '));
+      console.log(' top', keyTopMs.map((v) => v.toFixed(0)).join(' '));
+      console.log(' all', keyMs.map((v) => v.toFixed(0)).join(' '));
+    }
+    await search.fill('');
+    await page.waitForFunction(({ count, selector }) => document.querySelectorAll(selector).length === count, { count: LINES, selector: LINE_SELECTOR });
+    const { html, css } = await page.evaluate(() => ({
+      html: document.querySelector('page-stato-camere .elenco')!.outerHTML,
+      css: Array.from(document.styleSheets)
+        .map((sheet) => {
+          try {
+            return Array.from(sheet.cssRules).map((rule) => rule.cssText).join('\n');
+          } catch {
+            return '';
+          }
+        })
+        .join('\n'),
+    }));
+    return { run: { screenMs: rendered.screen - rendered.arrived, renderMs: rendered.painted - rendered.arrived, keyTopMs, keyMs, keyPaintMs, heapMb }, html, css };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The same lines as a static string put into an empty page, with the same style sheets; then
+ * the same keys typed into a plain input whose handler hides the rooms that do not match.
+ */
+async function measureBaseline(browser: Browser, html: string, css: string, names: string[]): Promise<{ renderMs: number; heapMb: number; keyMs: number[] }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  try {
+    await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>`);
+    const renderMs = await page.evaluate(
+      (markup) =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          document.body.innerHTML = markup;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        }),
+      html,
+    );
+    const lines = await page.evaluate(() => document.querySelectorAll('.riga').length);
+    if (lines !== LINES) throw new Error(`baseline has ${lines} lines instead of ${LINES}`);
+    const heapMb = await heapAfterGc(context, page);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'cerca';
+      input.style.cssText = 'position:fixed;top:0;left:0;width:200px;z-index:10';
+      document.body.prepend(input);
+      const rooms = Array.from(document.querySelectorAll<HTMLElement>('risorsa-gov-item')).map((el) => ({ el, nome: el.querySelector('.nome')!.textContent!.trim() }));
+      input.addEventListener('input', () => {
+        for (const room of rooms) room.el.classList.toggle('nascosta', !room.nome.startsWith(input.value));
+      });
+    });
+    await page.locator('#cerca').focus();
+    const keyMs: number[] = [];
+    let text = '';
+    for (const key of KEYS) {
+      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+      const count = names.filter((name) => name.startsWith(text)).length * 2;
+      await page.evaluate((expected) => {
+        const w = window as unknown as { __key: Promise<number> };
+        w.__key = new Promise((resolve) => {
+          document.addEventListener(
+            'keydown',
+            (event) => {
+              const start = event.timeStamp;
+              const check = () => {
+                if (document.querySelectorAll('risorsa-gov-item:not(.nascosta) .riga').length !== expected) return false;
+                void document.body.offsetHeight;
+                resolve(performance.now() - start);
+                return true;
+              };
+              const observer = new MutationObserver(() => check() && observer.disconnect());
+              observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+              setTimeout(() => {
+                if (check()) observer.disconnect();
+              }, 0);
+            },
+            { once: true, capture: true },
+          );
+        });
+      }, count);
+      await page.keyboard.press(key);
+      keyMs.push(await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key));
+    }
+    return { renderMs, heapMb, keyMs };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function housekeepingList(): Promise<void> {
+  const wwwDir = join(ROOT, 'www');
+  if (process.env['BENCH_BUILD_APP'] === '1' || !existsSync(join(wwwDir, 'index.html'))) {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-hk-'));
+  const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true });
+  const url = `http://127.0.0.1:${await server.listen(0)}/`;
+  const names = (server.db.prepare('SELECT nome FROM risorse ORDER BY ordinamento, oid').pluck().all() as string[]);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const app: RunResult[] = [];
+  const base: { renderMs: number; heapMb: number; keyMs: number[] }[] = [];
+  try {
+    // One unmeasured run warms the server and the disk cache.
+    for (let run = 0; run <= RUNS; run++) {
+      const measured = await measureApp(browser, url, names);
+      const baseline = await measureBaseline(browser, measured.html, measured.css, names);
+      if (run > 0) {
+        app.push(measured.run);
+        base.push(baseline);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const render = app.map((r) => r.renderMs);
+  const screen = app.map((r) => r.screenMs);
+  const baseRender = base.map((r) => r.renderMs);
+  const keysTop = app.flatMap((r) => r.keyTopMs);
+  const keys = app.flatMap((r) => r.keyMs);
+  const keysPaint = app.flatMap((r) => r.keyPaintMs);
+  const fmt = (n: number) => n.toFixed(1);
+  const row = (label: string, values: number[]) => [label, fmt(median(values)), fmt(Math.min(...values)), fmt(Math.max(...values))];
+  console.log(`\n"Situazione camere", ${LARGE_HOTEL_ROOMS} rooms x 2 lines (median of ${RUNS} runs, ${KEYS.length} keys per run, 390x844)`);
+  console.log('first render: from the arrival of the GetRisorseXGoverante answer to the frame after all 2 000 lines are shown');
+  console.log('  (first screen: the first 10 lines shown and laid out)');
+  console.log('baseline: the same 2 000 lines as a static HTML string with the same styles, from innerHTML to the following frame');
+  console.log('keystroke: from keydown ("101", taken back, then "25") to the first 10 lines right / to every line right, laid out;');
+  console.log('  plain: the same keys in a bare input over the static lines, a plain handler hiding the rooms that do not match\n');
+  console.log(table([
+    ['', 'median', 'min', 'max'],
+    row('first render, first screen (ms)', screen),
+    row('first render, all lines (ms)', render),
+    row('first render, plain HTML (ms)', baseRender),
+    ['ratio all lines / plain HTML', `${(median(render) / median(baseRender)).toFixed(2)}x`, '', ''],
+    row('keystroke, first screen (ms)', keysTop),
+    row('keystroke, all lines (ms)', keys),
+    row('keystroke, all lines + frame (ms)', keysPaint),
+    row('keystroke, plain HTML + plain JS (ms)', base.flatMap((r) => r.keyMs)),
+    ['JS heap after render, app (MB)', fmt(median(app.map((r) => r.heapMb))), '', ''],
+    ['JS heap, plain HTML (MB)', fmt(median(base.map((r) => r.heapMb))), '', ''],
+  ]));
+  console.log('\ntargets: a keystroke updates the list within one frame (16 ms); first render under 3x plain HTML');
+}
+
+// Run on its own with `npx tsx bench/housekeeping-list.ts`.
+if (require.main === module) {
+  housekeepingList().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

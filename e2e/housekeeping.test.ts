@@ -1,0 +1,165 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type StandIn } from './fixtures';
+import { loginAs } from './app-helpers';
+
+const SHOTS = '/tmp/shots/housekeeping';
+mkdirSync(SHOTS, { recursive: true });
+
+// Rooms filtered out stay in the page, hidden.
+const SHOWN = 'risorsa-gov-item:not(.nascosta) .riga';
+
+async function openSituazioneCamere(page: Page, standIn: StandIn, username: string): Promise<Locator> {
+  await loginAs(page, standIn, username);
+  await page.locator('page-home [data-item="ItemCamereGov"]').click();
+  const list = page.locator('page-stato-camere');
+  await expect(list.locator('ion-title')).toHaveText('Situazione camere');
+  await expect(list.locator(SHOWN).first()).toBeVisible();
+  return list;
+}
+
+/** The shown lines of one room, by its exact name. */
+const linesOf = (list: Locator, nome: string) =>
+  list.locator(SHOWN).filter({ has: list.page().locator('.nome', { hasText: new RegExp(`^${nome}$`) }) });
+
+const names = (list: Locator) => list.locator(`${SHOWN} .nome`).allTextContents();
+
+async function chooseState(page: Page, edit: Locator, stato: string): Promise<void> {
+  await edit.locator('#select-stato').click();
+  const choices = page.locator('ion-alert.select-alert');
+  await choices.locator('.alert-radio-label', { hasText: new RegExp(`^${stato}$`) }).click();
+  await choices.locator('button', { hasText: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+}
+
+interface Requests {
+  [service: string]: unknown[];
+}
+
+test.describe('housekeeping', () => {
+  test('a housekeeper marks a room clean and sees the new badge on the list, without a reload', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    // Own rooms only, and no toggle for this housekeeper.
+    await expect(list.locator('#toggle-solo-mie')).toHaveCount(0);
+    const shown = await names(list);
+    expect(shown).toContain('101');
+    expect(shown).not.toContain('301');
+    expect(shown).not.toContain('A1');
+    await page.screenshot({ path: `${SHOTS}/list-governante.png` });
+
+    const room = linesOf(list, '101');
+    await expect(room.locator('.stato-risorsa')).toHaveText('Sporca');
+    await room.click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('101');
+    await expect(edit.locator('.occupata')).toContainText('Occupata da');
+    await expect(edit.locator('#item-manutenzioni ion-badge')).toHaveText('0');
+    await expect(edit.locator('#item-addebiti ion-badge')).toHaveText('2');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/edit.png` });
+
+    await chooseState(page, edit, 'Pulita');
+    await expect(edit.locator('#btn-indietro')).toBeVisible();
+    const saved = await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante');
+    expect(saved).toHaveLength(1);
+    const body = saved[0] as Record<string, any>;
+    expect(Object.keys(body)).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
+    expect(body).toMatchObject({ Oid: -1, StatoRisorsa: 1, OidPreparazioneCamera: 1, NoteGovernante: 'Cliente abituale, preferisce cuscini alti' });
+    expect(body['RisorsaXGovernante'].Risorsa.Nome).toBe('101');
+
+    await edit.locator('#btn-indietro').click();
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0);
+    await expect(room.locator('.stato-risorsa')).toHaveText('Pulita');
+    await expect(room.locator('.stato-risorsa')).toHaveClass('stato-risorsa statoPulito');
+    const loads = await standIn.control<unknown[]>('GET', 'requests?service=GetRisorseXGoverante');
+    expect(loads).toHaveLength(1);
+  });
+
+  test('an administrator sees every room with every badge kind, and filters by the start of the name', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'admin');
+    await expect(list.locator('#toggle-solo-mie')).toHaveCount(0);
+    for (const classe of ['statoPulito', 'statoSporco', 'statoVerificata', 'statoDaRassettare', 'statoRassettata']) {
+      await expect(list.locator(`.stato-risorsa.${classe}`).first()).toBeAttached();
+    }
+    // A room in state 0 has no state badge; the meeting room has no line at all.
+    await expect(linesOf(list, '106').locator('.stato-risorsa')).toHaveCount(0);
+    await expect(linesOf(list, 'Sala Congressi')).toHaveCount(0);
+    await expect(linesOf(list, '102')).toHaveCount(2);
+    await expect(linesOf(list, '108').locator('.stato-presenza')).toHaveText('Nessuno');
+    await expect(linesOf(list, '104').locator('.manutenzione')).toHaveCount(1);
+    await expect(linesOf(list, '101').locator('.addebiti')).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}/list-admin.png` });
+    await linesOf(list, '108').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/list-admin-108.png` });
+
+    const search = list.locator('#cerca-camera input');
+    await search.fill('10');
+    await expect.poll(() => names(list)).toEqual(['101', '102', '102', '103', '104', '105', '106', '107', '108', '109']);
+    await search.fill('A1');
+    await expect.poll(() => names(list)).toEqual(['A1', 'A10']);
+    await search.fill('a');
+    await expect.poll(() => names(list)).toEqual([]);
+  });
+
+  test('a housekeeper who may see the others switches "Solo le mie camere" off', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante2');
+    const toggle = list.locator('#toggle-solo-mie');
+    await expect(toggle).toBeVisible();
+    expect(await names(list)).not.toContain('101');
+    await toggle.click();
+    await expect.poll(async () => (await names(list)).includes('101')).toBe(true);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
+  });
+
+  test('leaving the room page is refused while a slow save runs', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '103').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('103');
+    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 3000 });
+    await chooseState(page, edit, 'Rassettata');
+    await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+    await expect(edit.locator('#btn-indietro')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/edit-saving.png` });
+    // The browser's back step is refused while the save runs.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
+    await expect(edit.locator('#btn-indietro')).toBeVisible({ timeout: 10_000 });
+    await edit.locator('#btn-indietro').click();
+    await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
+  });
+
+  test('a failed save shows the error and keeps the chosen value, the list keeps its state', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '105').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('105');
+    await standIn.control('POST', 'expire-sessions');
+    await chooseState(page, edit, 'Sporca');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Rezodiz Mobile');
+    await expect(alert.locator('.alert-message')).toHaveText('Errore durante il salvataggio. Sessione scaduta. Effettuare di nuovo il login.');
+    await page.screenshot({ path: `${SHOTS}/edit-save-failed.png` });
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    // The choice keeps what the user picked, so it can be picked again.
+    await expect(edit.locator('#select-stato')).toHaveJSProperty('value', 2);
+    await edit.locator('#btn-indietro').click();
+    await expect(linesOf(list, '105').locator('.stato-risorsa')).toHaveText('Rassettata');
+  });
+});
+
+test('the date field shows the day in the "it" style and cancelling the picker keeps the management date', async ({ page, standIn }) => {
+  const list = await openSituazioneCamere(page, standIn, 'admin');
+  const giorno = list.locator('.data-scelta');
+  await expect(giorno).toHaveText(/^[a-zì]+ \d{2} [a-z]{3} \d{4}$/);
+  const before = await giorno.textContent();
+  await list.locator('#campo-data').click();
+  const picker = page.locator('ion-modal.picker-data ion-datetime');
+  await expect(picker).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/date-picker.png` });
+  await picker.locator('ion-button', { hasText: 'Annulla' }).click();
+  await expect(picker).toBeHidden();
+  await expect(giorno).toHaveText(before!);
+  expect(await standIn.control<Requests[string]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
+});

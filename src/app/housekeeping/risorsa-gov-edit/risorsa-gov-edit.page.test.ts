@@ -1,0 +1,285 @@
+import { LOCALE_ID } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { parse } from '../../core/records/base-model';
+import { Ruolo, StatoConto } from '../../core/records/enums';
+import { PermessiUtente, RisorsaXGovernante } from '../../core/records/shared-records';
+import { ServerFailure } from '../../core/server/server-failure';
+import { ServerProvider } from '../../core/server/server-provider';
+import { Sessione } from '../../core/session/end-point';
+import { UtilityProvider } from '../../core/session/utility-provider';
+import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
+import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
+import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
+import { NavigationService } from '../../shell/navigation/navigation.service';
+import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../housekeeping-records';
+import { RisorsaGovEditPage } from './risorsa-gov-edit.page';
+
+/** Answers each call with a promise the test settles, so "while saving" can be observed. */
+class FakeServer {
+  readonly situazioni: string[] = [];
+  readonly salvataggi: string[] = [];
+  situazione: () => Promise<SituazioneRisorsaXGovernante> = async () => (
+    parse({ PreparazioniCamera: [{ Oid: 1, Descrizione: 'Letto matrimoniale' }, { Oid: 2, Descrizione: 'Due letti singoli' }], BadgeManutenzioni: 2, BadgeExtraBar: 4 }, SituazioneRisorsaXGovernante)
+  );
+  private pending: Array<{ resolve: (r: RisorsaXGovernante) => void; reject: (e: unknown) => void }> = [];
+  getSituazioneRisorsaXGovernante(filtro: FiltroSituazioneRisorsaXGovernante) {
+    this.situazioni.push(JSON.stringify(filtro));
+    return this.situazione();
+  }
+  salvaRisorsaXGovernante(dati: DatiSalvaRisorsaXGovernante): Promise<RisorsaXGovernante> {
+    this.salvataggi.push(JSON.stringify(dati));
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  answer(json: unknown) {
+    this.pending.shift()!.resolve(parse(json, RisorsaXGovernante));
+  }
+  fail(text: string) {
+    this.pending.shift()!.reject(new ServerFailure(text));
+  }
+}
+
+class FakeDialogs {
+  readonly messages: string[] = [];
+  async create(opts: { message?: string }) {
+    this.messages.push(opts.message ?? '');
+    return { present: async () => undefined, onDidDismiss: async () => ({}), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
+  }
+}
+
+const ospite = (StatoConto: number) => ({
+  StatoPresenza: 3,
+  ComponenteXPrenotazione: { Oid: 77, Arrivo: '2019-03-04T00:00:00', Partenza: '2019-03-08T00:00:00', StatoConto },
+});
+
+const camera = (item: Record<string, unknown> = { ComponenteXPrenotazioneXGiorno: ospite(StatoConto.ContoAperto), PreparazioneCamera: { Oid: 2, Descrizione: 'Due letti singoli' }, NoteGovernante: 'Cuscini alti' }) =>
+  parse({ Oid: 101, Risorsa: { Oid: 101, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' }, OidUtente: 3, Items: [item] }, RisorsaXGovernante);
+
+const risposta = (stato: number, testo: string) => ({
+  Oid: 101,
+  Risorsa: { Oid: 101, Nome: '101', StatoRisorsa: stato, StatoRisorsaString: testo },
+  OidUtente: 3,
+  Items: [{ ComponenteXPrenotazioneXGiorno: ospite(1), NoteGovernante: 'dal server' }],
+});
+
+const tutti: PermessiUtente = { IsManutenzioni: true, IsAddebitoExtra: true };
+
+async function setup(
+  record: RisorsaXGovernante | undefined = camera(),
+  permessi: PermessiUtente = tutti,
+  server = new FakeServer(),
+  beforeCreate?: () => void,
+) {
+  const alerts = new FakeDialogs();
+  const loaders = new FakeDialogs();
+  TestBed.configureTestingModule({
+    providers: [
+      ...createMemoryPlatform().providers,
+      { provide: LOCALE_ID, useValue: 'it' },
+      { provide: ServerProvider, useValue: server },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loaders },
+      { provide: MenuController, useValue: { toggle: async () => true } },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const session = new Sessione();
+  session.utente = { Oid: 3, Ruolo: Ruolo.Governante, Permessi: permessi };
+  TestBed.inject(UtilityProvider).session = session;
+  const navigation = TestBed.inject(NavigationService);
+  const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
+  beforeCreate?.();
+  const fixture = TestBed.createComponent(RisorsaGovEditPage);
+  const page = fixture.componentInstance;
+  // As Ionic does: the parameters are set on the page before ngOnInit.
+  Object.assign(page, { risorsaXGovernante: record, itemRisorsaXGovernante: record?.Items[0] });
+  fixture.detectChanges();
+  await settle(fixture);
+  return { fixture, page, server, alerts, loaders, push, record, el: fixture.nativeElement as HTMLElement };
+}
+
+const settle = async (fixture: ComponentFixture<unknown>) => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  fixture.detectChanges();
+};
+
+describe('RisorsaGovEditPage', () => {
+  it('starts from the records and asks the situation of the room and guest', async () => {
+    const s = await setup();
+    expect(s.loaders.messages).toEqual(['Caricamento dati in corso..']);
+    expect([s.page.statoRisorsa, s.page.oidPreparazioneCamera, s.page.noteGovernante]).toEqual([2, 2, 'Cuscini alti']);
+    expect(s.server.situazioni).toEqual(['{"Oid":-1,"OidRisorsa":101,"OidComponenteXPrenotazione":77}']);
+    expect(s.page.model.PreparazioniCamera!.map((p) => p.Descrizione)).toEqual(['Letto matrimoniale', 'Due letti singoli']);
+    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('101');
+    expect(s.el.querySelector('.occupata')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Occupata da lun 4 mar 2019 a ven 8 mar 2019');
+    // Opening the page and changing nothing sends no save.
+    expect(s.server.salvataggi).toEqual([]);
+  });
+
+  it('for a line without a guest and preparation asks with a null guest and hides the stay and the notes', async () => {
+    const s = await setup(camera({ NoteGovernante: '' }));
+    expect(s.server.situazioni).toEqual(['{"Oid":-1,"OidRisorsa":101,"OidComponenteXPrenotazione":null}']);
+    expect(s.page.oidPreparazioneCamera).toBe(-1);
+    expect(s.el.querySelector('.occupata')).toBeNull();
+    expect(s.el.querySelector('#note-governante')).toBeNull();
+  });
+
+  it('shows the failure of the situation load after its prefix and stays usable with the records\' values', async () => {
+    const server = new FakeServer();
+    server.situazione = () => Promise.reject(new ServerFailure('Tempo scaduto.'));
+    const s = await setup(camera(), tutti, server);
+    expect(s.alerts.messages).toEqual(['Errore durante il caricamento dei dati. Tempo scaduto.']);
+    expect(s.page.model.PreparazioniCamera).toEqual([]);
+    expect(s.page.statoRisorsa).toBe(2);
+  });
+
+  it('shows the answer\'s counts first, then every newer count of the two streams', async () => {
+    const server = new FakeServer();
+    let answer!: (s: SituazioneRisorsaXGovernante) => void;
+    server.situazione = () => new Promise((resolve) => (answer = resolve));
+    const s = await setup(camera(), tutti, server, () => TestBed.inject(ManutenzioniProvider).badgeManutenzioni$.next(9));
+    const manutenzioni = TestBed.inject(ManutenzioniProvider);
+    const extraBar = TestBed.inject(ExtraBarDataProvider);
+    // Before the answer the present counts sit in the start record.
+    expect([s.page.model.BadgeManutenzioni, s.page.model.BadgeExtraBar]).toEqual([9, 0]);
+    answer(parse({ PreparazioniCamera: [], BadgeManutenzioni: 2, BadgeExtraBar: 4 }, SituazioneRisorsaXGovernante));
+    await settle(s.fixture);
+    const badges = () => [...s.el.querySelectorAll('ion-badge')].map((b) => b.textContent!.trim());
+    expect(badges()).toEqual(['2', '4']);
+    manutenzioni.badgeManutenzioni$.next(3);
+    extraBar.refreshBadge(5);
+    s.fixture.detectChanges();
+    expect(badges()).toEqual(['3', '5']);
+    s.fixture.destroy();
+    manutenzioni.badgeManutenzioni$.next(8);
+    expect(s.page.model.BadgeManutenzioni).toBe(3);
+  });
+
+  describe('salva', () => {
+    it('sends the three values and the two whole records, in the field order', async () => {
+      const s = await setup();
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      const sent = JSON.parse(s.server.salvataggi[0]);
+      expect(Object.keys(sent)).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
+      expect(sent).toMatchObject({ Oid: -1, OidPreparazioneCamera: 2, StatoRisorsa: 1, NoteGovernante: 'Cuscini alti' });
+      expect(sent.RisorsaXGovernante.Items).toHaveLength(1);
+      expect(sent.RisorsaXGovernante.Risorsa.Oid).toBe(101);
+      expect(sent.ItemRisorsaXGovernante.ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid).toBe(77);
+    });
+
+    it('sends -1 for no preparation, and a save on leaving the notes even when unchanged', async () => {
+      const s = await setup(camera({ ComponenteXPrenotazioneXGiorno: ospite(1), NoteGovernante: 'x' }));
+      s.el.querySelector('#note-governante')!.dispatchEvent(new CustomEvent('ionBlur'));
+      expect(JSON.parse(s.server.salvataggi[0])).toMatchObject({ OidPreparazioneCamera: -1, StatoRisorsa: 2, NoteGovernante: 'x' });
+    });
+
+    it('refuses leaving while saving, hides the back button, then copies the answer into the list\'s record', async () => {
+      const s = await setup();
+      const record = s.record!;
+      const item = s.page.itemRisorsaXGovernante;
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.fixture.detectChanges();
+      expect(s.page.canLeave()).toBe(false);
+      expect(s.el.querySelector('#btn-indietro')).toBeNull();
+      expect(s.el.querySelector('#salvataggio-in-corso')).not.toBeNull();
+
+      s.server.answer(risposta(1, 'Pulita'));
+      await settle(s.fixture);
+      expect(s.page.canLeave()).toBe(true);
+      expect(s.el.querySelector('#btn-indietro')).not.toBeNull();
+      expect(s.page.risorsaXGovernante).toBe(record);
+      expect(record.Risorsa).toMatchObject({ StatoRisorsa: 1, StatoRisorsaString: 'Pulita' });
+      expect(record.Items[0].NoteGovernante).toBe('dal server');
+      expect(record.Items[0].getStatoPresenza()).toBe('Presente');
+
+      // The page keeps its item: a later save sends the item it was opened with.
+      expect(s.page.itemRisorsaXGovernante).toBe(item);
+      s.page.preparazioneCambiata(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      expect(JSON.parse(s.server.salvataggi[1]).ItemRisorsaXGovernante.NoteGovernante).toBe('Cuscini alti');
+    });
+
+    it('on failure shows the error after its prefix, keeps the entered values and leaves the record as it was', async () => {
+      const s = await setup();
+      const before = JSON.stringify(s.record);
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.server.fail('Nessuna connessione al server.');
+      await settle(s.fixture);
+      expect(s.alerts.messages).toEqual(['Errore durante il salvataggio. Nessuna connessione al server.']);
+      expect(s.page.statoRisorsa).toBe(1);
+      expect(s.page.canLeave()).toBe(true);
+      expect(JSON.stringify(s.record)).toBe(before);
+    });
+
+    it('an empty answer does not wipe the list\'s record', async () => {
+      const s = await setup();
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.server.answer(null);
+      await settle(s.fixture);
+      expect(s.record!.Risorsa!.StatoRisorsaString).toBe('Sporca');
+      expect(s.record!.Items).toHaveLength(1);
+      expect(s.page.canLeave()).toBe(true);
+    });
+
+    it('with two saves under way, the first result already returns to idle', async () => {
+      const s = await setup();
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 3 } }));
+      s.server.answer(risposta(1, 'Pulita'));
+      await settle(s.fixture);
+      expect(s.page.canLeave()).toBe(true);
+      s.server.answer(risposta(3, 'Verificata'));
+      await settle(s.fixture);
+      expect(s.record!.Risorsa!.StatoRisorsaString).toBe('Verificata');
+    });
+  });
+
+  describe('tests', () => {
+    it.each([
+      ['all permissions, open account', tutti, 1, true, true],
+      ['no IsManutenzioni', { IsAddebitoExtra: true }, 1, false, true],
+      ['no IsAddebitoExtra', { IsManutenzioni: true }, 1, true, false],
+      ['account not open', tutti, StatoConto.ContoStampato, true, false],
+      ['no Permessi at all', {}, 1, false, false],
+    ])('%s', async (_, permessi, statoConto, manutenzioni, addebiti) => {
+      const s = await setup(camera({ ComponenteXPrenotazioneXGiorno: ospite(statoConto) }), permessi);
+      expect(s.page.isManutenzioniPossibile).toBe(manutenzioni);
+      expect(s.page.isAddebitoPossibile()).toBe(addebiti);
+      expect(!!s.el.querySelector('#item-manutenzioni')).toBe(manutenzioni);
+      expect(!!s.el.querySelector('#item-addebiti')).toBe(addebiti);
+    });
+
+    it.each([
+      ['a guest with both dates', { ComponenteXPrenotazioneXGiorno: ospite(1) }, true, true],
+      ['a guest-day without the stay', { ComponenteXPrenotazioneXGiorno: { StatoPresenza: 1 } }, true, false],
+      ['a stay without departure', { ComponenteXPrenotazioneXGiorno: { ComponenteXPrenotazione: { Oid: 1, Arrivo: '2019-03-04T00:00:00' } } }, true, false],
+      ['no guest', {}, false, false],
+    ])('for %s', async (_, item, note, arrivoPartenza) => {
+      const s = await setup(camera(item));
+      expect(s.page.isShowNoteGovernante()).toBe(note);
+      expect(s.page.isShowArrivoPartenza()).toBe(arrivoPartenza);
+    });
+
+    it('getOidRisorsa is -1 without the room record or its Risorsa', async () => {
+      const s = await setup(parse({ Oid: 5, Items: [{}] }, RisorsaXGovernante));
+      expect(s.page.getOidRisorsa()).toBe(-1);
+      expect(s.page.statoRisorsa).toBe(-1);
+      s.page.risorsaXGovernante = undefined as unknown as RisorsaXGovernante;
+      expect(s.page.getOidRisorsa()).toBe(-1);
+    });
+  });
+
+  it('opens the maintenance jobs of the room and, only while possible, the guest\'s charges', async () => {
+    const s = await setup();
+    s.page.goToManutenzioni();
+    s.page.goToAddebiti();
+    expect(s.push.mock.calls.map((c) => c[0])).toEqual(['ManutenzioniPage', 'ExtraBarMainPage']);
+    expect(s.push.mock.calls[0][1]).toEqual({ risorsaXGovernante: s.record });
+    expect(s.push.mock.calls[1][1]!['componenteXPrenotazione']).toBe(s.record!.Items[0].ComponenteXPrenotazioneXGiorno!.ComponenteXPrenotazione);
+    s.page.itemRisorsaXGovernante!.ComponenteXPrenotazioneXGiorno!.ComponenteXPrenotazione!.StatoConto = StatoConto.ContoChiuso;
+    s.page.goToAddebiti();
+    expect(s.push).toHaveBeenCalledTimes(2);
+  });
+});

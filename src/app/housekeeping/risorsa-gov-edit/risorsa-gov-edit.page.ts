@@ -1,0 +1,200 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, cafe, hammer, menu } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { EnumList, StatoRisorsa } from '../../core/records/enums';
+import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../core/records/shared-records';
+import { failureText } from '../../core/server/server-failure';
+import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
+import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
+import { BaseServerPage } from '../../shell/base-page';
+import { LeaveGuard } from '../../shell/navigation/navigation.service';
+import {
+  DatiSalvaRisorsaXGovernante,
+  FiltroSituazioneRisorsaXGovernante,
+  SituazioneRisorsaXGovernante,
+} from '../housekeeping-records';
+
+function situazioneVuota(): SituazioneRisorsaXGovernante {
+  const model = new SituazioneRisorsaXGovernante();
+  model.PreparazioniCamera = [];
+  return model;
+}
+
+/** The transport turns an empty Content into a bare record: that is no answer to copy. */
+function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): risposta is RisorsaXGovernante {
+  return !!risposta && (risposta.Oid !== -1 || risposta.Risorsa !== undefined || risposta.Items.length > 0);
+}
+
+/** One room for one occupancy item: state, preparation and notes, each saved the moment it changes. */
+@Component({
+  selector: 'page-risorsa-gov-edit',
+  templateUrl: './risorsa-gov-edit.page.html',
+  styleUrl: './risorsa-gov-edit.page.scss',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonBadge,
+  ],
+})
+export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDestroy, LeaveGuard {
+  private readonly manutenzioni = inject(ManutenzioniProvider);
+  private readonly extraBar = inject(ExtraBarDataProvider);
+
+  // Navigation parameters: the list's own records.
+  risorsaXGovernante: RisorsaXGovernante | undefined;
+  itemRisorsaXGovernante: ItemRisorsaXGovernante | undefined;
+
+  isCanLeave = true;
+  readonly listaStatoRisorsa = new EnumList(StatoRisorsa);
+  model = situazioneVuota();
+  statoRisorsa = -1;
+  oidPreparazioneCamera = -1;
+  noteGovernante: string | undefined;
+
+  private readonly subscriptions = new Subscription();
+
+  constructor() {
+    super();
+    addIcons({ menu, hammer, cafe, 'arrow-back': arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.showLoader('Caricamento dati in corso..');
+    const risorsa = this.risorsaXGovernante;
+    const item = this.itemRisorsaXGovernante;
+    if (risorsa && item) {
+      this.statoRisorsa = risorsa.Risorsa ? (risorsa.Risorsa.StatoRisorsa as number) : -1;
+      this.oidPreparazioneCamera = item.PreparazioneCamera?.Oid ?? -1;
+      this.noteGovernante = item.NoteGovernante;
+    }
+    const filtro = new FiltroSituazioneRisorsaXGovernante();
+    filtro.OidRisorsa = this.getOidRisorsa();
+    filtro.OidComponenteXPrenotazione = item?.ComponenteXPrenotazioneXGiorno?.ComponenteXPrenotazione?.Oid ?? null;
+    this._server.getSituazioneRisorsaXGovernante(filtro).then(
+      (situazione) => {
+        this.model = situazione;
+        this.hideLoader();
+      },
+      (error) => {
+        this.hideLoader();
+        this.showError('Errore durante il caricamento dei dati. ' + failureText(error));
+      },
+    );
+    // The present counts land in the start record; the answer replaces them, later counts follow.
+    this.subscriptions.add(this.manutenzioni.badgeManutenzioni$.subscribe((count) => (this.model.BadgeManutenzioni = count)));
+    this.subscriptions.add(this.extraBar.badgeStoricoAddebiti$.subscribe((count) => (this.model.BadgeExtraBar = count)));
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  canLeave(): boolean {
+    return this.isCanLeave;
+  }
+
+  getOidRisorsa(): number {
+    return this.risorsaXGovernante?.Risorsa?.Oid ?? -1;
+  }
+
+  get isManutenzioniPossibile(): boolean {
+    return this.utility.session?.utente?.Permessi?.IsManutenzioni === true;
+  }
+
+  isAddebitoPossibile(): boolean {
+    const item = this.itemRisorsaXGovernante;
+    return this.utility.session?.utente?.Permessi?.IsAddebitoExtra === true && !!item && item.isAddebitoPossibile();
+  }
+
+  isShowNoteGovernante(): boolean {
+    return !!this.itemRisorsaXGovernante?.ComponenteXPrenotazioneXGiorno;
+  }
+
+  isShowArrivoPartenza(): boolean {
+    const item = this.itemRisorsaXGovernante;
+    return !!item && !!item.getArrivo() && !!item.getPartenza();
+  }
+
+  statoCambiato(event: Event): void {
+    this.statoRisorsa = (event as CustomEvent<{ value: number }>).detail.value;
+    this.salva();
+  }
+
+  preparazioneCambiata(event: Event): void {
+    this.oidPreparazioneCamera = (event as CustomEvent<{ value: number }>).detail.value;
+    this.salva();
+  }
+
+  noteInserite(event: Event): void {
+    this.noteGovernante = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  async salva(): Promise<void> {
+    this.isCanLeave = false;
+    const dati = new DatiSalvaRisorsaXGovernante();
+    dati.OidPreparazioneCamera = this.oidPreparazioneCamera;
+    dati.StatoRisorsa = this.statoRisorsa;
+    dati.RisorsaXGovernante = this.risorsaXGovernante;
+    dati.NoteGovernante = this.noteGovernante;
+    dati.ItemRisorsaXGovernante = this.itemRisorsaXGovernante;
+    try {
+      const risposta = await this._server.salvaRisorsaXGovernante(dati);
+      this.isCanLeave = true;
+      if (isRispostaPresente(risposta) && this.risorsaXGovernante) {
+        const camera = this.risorsaXGovernante as unknown as Record<string, unknown>;
+        for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
+      }
+    } catch (error) {
+      // The choices keep what the user entered and the list's record stays as it was, so the
+      // user can choose again; the failure must not pass for a saved change.
+      this.isCanLeave = true;
+      this.showError('Errore durante il salvataggio. ' + failureText(error));
+    }
+  }
+
+  goToManutenzioni(): void {
+    this.push('ManutenzioniPage', { risorsaXGovernante: this.risorsaXGovernante }).catch((error) =>
+      this.showError(failureText(error)),
+    );
+  }
+
+  goToAddebiti(): void {
+    if (!this.isAddebitoPossibile()) return;
+    const componente = this.itemRisorsaXGovernante?.ComponenteXPrenotazioneXGiorno?.ComponenteXPrenotazione;
+    this.push('ExtraBarMainPage', { componenteXPrenotazione: componente }).catch((error) => this.showError(failureText(error)));
+  }
+
+  indietro(): void {
+    this.pop().catch((error) => console.error(error));
+  }
+}

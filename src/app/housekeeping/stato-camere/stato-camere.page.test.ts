@@ -1,0 +1,321 @@
+import { LOCALE_ID } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { parse, parseArray } from '../../core/records/base-model';
+import { Ruolo } from '../../core/records/enums';
+import { RisorsaXGovernante, Utente } from '../../core/records/shared-records';
+import { ServerFailure } from '../../core/server/server-failure';
+import { ServerProvider } from '../../core/server/server-provider';
+import { Sessione } from '../../core/session/end-point';
+import { UtilityProvider } from '../../core/session/utility-provider';
+import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
+import { NavigationService } from '../../shell/navigation/navigation.service';
+import { classeStatoRisorsa } from '../components/risorsa-gov-item/risorsa-gov-item.component';
+import { FiltroRisorseXGovernante } from '../housekeeping-records';
+import { StatoCamerePage } from './stato-camere.page';
+
+const DATA_GESTIONE = '2019-03-05T00:00:00';
+
+class FakeServer {
+  answer: unknown[] = [];
+  failure: Error | null = null;
+  readonly filtri: FiltroRisorseXGovernante[] = [];
+  async getRisorseXGovernante(filtro: FiltroRisorseXGovernante): Promise<RisorsaXGovernante[]> {
+    this.filtri.push(filtro);
+    if (this.failure) throw this.failure;
+    return parseArray(structuredClone(this.answer), RisorsaXGovernante);
+  }
+}
+
+class FakeDialogs {
+  readonly messages: string[] = [];
+  async create(opts: { message?: string }) {
+    this.messages.push(opts.message ?? '');
+    return { present: async () => undefined, onDidDismiss: async () => ({}), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
+  }
+}
+
+const guest = (StatoPresenza: number, Arrivo = '2019-03-04T00:00:00', Partenza = '2019-03-08T00:00:00') => ({
+  StatoPresenza,
+  ComponenteXPrenotazione: { Oid: 50, Arrivo, Partenza, StatoConto: 1 },
+});
+
+/** A room of the answer; the governante of the tests is user 3. */
+const room = (Nome: string, more: Record<string, unknown> = {}) => ({
+  Oid: 1,
+  Risorsa: { Oid: 1, Nome, StatoRisorsa: 1, StatoRisorsaString: 'Pulita' },
+  OidUtente: 3,
+  Items: [{ NoteGovernante: '' }],
+  ...more,
+});
+
+const utenti: Record<string, Utente> = {
+  admin: { Oid: 1, Ruolo: Ruolo.Administrator, IsVisualizzaRisorseAltriUtenti: true },
+  governante: { Oid: 3, Ruolo: Ruolo.Governante, IsVisualizzaRisorseAltriUtenti: false },
+  governante2: { Oid: 3, Ruolo: Ruolo.Governante, IsVisualizzaRisorseAltriUtenti: true },
+  cameriere: { Oid: 3, Ruolo: Ruolo.Cameriere },
+};
+
+async function setup(utente: Utente | undefined, answer: unknown[] = []) {
+  const server = new FakeServer();
+  server.answer = answer;
+  const alerts = new FakeDialogs();
+  const loaders = new FakeDialogs();
+  TestBed.configureTestingModule({
+    providers: [
+      ...createMemoryPlatform().providers,
+      { provide: LOCALE_ID, useValue: 'it' },
+      { provide: ServerProvider, useValue: server },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loaders },
+      { provide: MenuController, useValue: { toggle: async () => true } },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const session = new Sessione();
+  session.utente = utente;
+  session.albergo = { DataGestione: DATA_GESTIONE };
+  TestBed.inject(UtilityProvider).session = session;
+  const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(StatoCamerePage);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, el: fixture.nativeElement as HTMLElement };
+}
+
+const settle = async (fixture: ComponentFixture<unknown>) => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  fixture.detectChanges();
+};
+
+async function loaded(utente: Utente | undefined, answer: unknown[]) {
+  const s = await setup(utente, answer);
+  s.page.ionViewDidEnter();
+  await settle(s.fixture);
+  return s;
+}
+
+const lines = (el: HTMLElement) => [...el.querySelectorAll('risorsa-gov-item:not(.nascosta) .riga')] as HTMLElement[];
+const names = (el: HTMLElement) => lines(el).map((l) => l.querySelector('.nome')!.textContent!.trim());
+
+function search(s: Awaited<ReturnType<typeof setup>>, value: string) {
+  s.page.cercaRisorsa(new CustomEvent('ionInput', { detail: { value } }));
+  s.fixture.detectChanges();
+}
+
+describe('StatoCamerePage', () => {
+  it.each([
+    ['an Administrator', utenti['admin'], false, false],
+    ['a housekeeper who sees only own rooms', utenti['governante'], true, false],
+    ['a housekeeper who may see the others', utenti['governante2'], true, true],
+    ['any other role', utenti['cameriere'], true, true],
+    ['no user in the session', undefined, true, true],
+  ])('applies the role rule for %s', async (_, utente, solo, toggle) => {
+    const { page, el } = await setup(utente);
+    expect(page.isSoloRisorseUtenteLoggato).toBe(solo);
+    expect(page.isVisualizzaFlagIsSoloRisorseLoggato).toBe(toggle);
+    expect(!!el.querySelector('#toggle-solo-mie')).toBe(toggle);
+    expect(page.data).toBe(DATA_GESTIONE);
+  });
+
+  it('loads nothing when created, once on first display, and not again when shown again', async () => {
+    const s = await setup(utenti['admin']);
+    expect(s.server.filtri).toHaveLength(0);
+    s.page.ionViewDidEnter();
+    await settle(s.fixture);
+    expect(s.server.filtri.map((f) => JSON.stringify(f))).toEqual([`{"Oid":-1,"Data":"${DATA_GESTIONE}"}`]);
+    expect(s.loaders.messages).toEqual(['Caricamento dati in corso...']);
+    s.page.ionViewDidEnter();
+    await settle(s.fixture);
+    expect(s.server.filtri).toHaveLength(1);
+  });
+
+  describe('filters', () => {
+    const answer = [
+      room('101'), room('102'), room('A10'), room('A1'), room('210'),
+      room('103', { OidUtente: 4 }),
+      { Oid: 9, Items: [{}] }, // no Risorsa: its name is ""
+    ];
+
+    it.each([
+      ['', ['101', '102', 'A10', 'A1', '210', '103', '']],
+      ['10', ['101', '102', '103']],
+      ['A1', ['A10', 'A1']],
+      ['a', []],
+      ['1', ['101', '102', '103']],
+      ['0', []],
+    ])('a search for "%s" matches the start of the name, case-sensitive', async (text, expected) => {
+      const s = await loaded(utenti['admin'], answer);
+      search(s, text);
+      expect(names(s.el)).toEqual(expected);
+    });
+
+    it('with the toggle on hides rooms of other users even when the name matches, and re-filters without a load', async () => {
+      const s = await loaded(utenti['governante2'], answer);
+      search(s, '10');
+      expect(names(s.el)).toEqual(['101', '102']);
+      s.page.soloMieCambiato(new CustomEvent('ionChange', { detail: { checked: false } }));
+      s.fixture.detectChanges();
+      expect(names(s.el)).toEqual(['101', '102', '103']);
+      expect(s.server.filtri).toHaveLength(1);
+    });
+
+    it('shows no own rooms without a user in the session', async () => {
+      const s = await loaded(undefined, [room('101', { OidUtente: undefined })]);
+      expect(names(s.el)).toEqual([]);
+    });
+  });
+
+  describe('lines', () => {
+    it('draws one line per item: none for empty Items, two for two items, each opening its own item', async () => {
+      const due = room('102', { Items: [{ NoteGovernante: 'prima' }, { NoteGovernante: 'seconda' }] });
+      const s = await loaded(utenti['admin'], [room('101', { Items: [] }), due]);
+      expect(names(s.el)).toEqual(['102', '102']);
+      expect(lines(s.el).map((l) => l.querySelector('.stato-risorsa')?.textContent?.trim())).toEqual(['Pulita', 'Pulita']);
+      lines(s.el)[1].click();
+      lines(s.el)[0].click();
+      const record = s.page.risorseXGovernante[1];
+      expect(s.push.mock.calls.map((c) => c[0])).toEqual(['RisorsaGovEditPage', 'RisorsaGovEditPage']);
+      expect(s.push.mock.calls[0][1]!['risorsaXGovernante']).toBe(record);
+      expect(s.push.mock.calls[0][1]!['itemRisorsaXGovernante']).toBe(record.Items[1]);
+      expect(s.push.mock.calls[1][1]!['itemRisorsaXGovernante']).toBe(record.Items[0]);
+    });
+
+    it('shows every part of a full line, with the dates in the medium style of "it"', async () => {
+      const s = await loaded(utenti['admin'], [
+        room('101', {
+          Manutenzione: true,
+          Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 4, StatoRisorsaString: 'Da rassettare' },
+          Items: [{
+            ComponenteXPrenotazioneXGiorno: guest(3), PreparazioneCamera: { Oid: 2, Descrizione: 'Due letti singoli' },
+            HasAddebiti: true, DescrizionePax: '2 adulti', NoteGovernante: 'Cuscini alti', IsCambioBiancheria: true,
+          }],
+        }),
+      ]);
+      const line = lines(s.el)[0];
+      const text = (sel: string) => line.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(text('.preparazione')).toBe('Due letti singoli');
+      expect(text('.arrivo')).toBe('Arrivo: 4 mar 2019');
+      expect(text('.partenza')).toBe('Partenza: 8 mar 2019');
+      expect(text('.descrizione-pax')).toBe('2 adulti');
+      expect(text('.note-governante')).toBe('Cuscini alti');
+      expect(text('.cambio-biancheria')).toBe('Cambio biancheria');
+      expect(line.querySelector('.stato-risorsa')!.className).toBe('stato-risorsa statoDaRassettare');
+      expect(text('.stato-risorsa')).toBe('Da rassettare');
+      expect(text('.stato-presenza')).toBe('Presente');
+      expect(line.querySelector('.manutenzione')).not.toBeNull();
+      expect(line.querySelector('.addebiti')).not.toBeNull();
+    });
+
+    it('leaves out what is missing; state 0 has no badge, presence 0 shows "Nessuno"', async () => {
+      const s = await loaded(utenti['admin'], [
+        room('101', {
+          Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 0, StatoRisorsaString: 'Nessuno' },
+          Items: [{ ComponenteXPrenotazioneXGiorno: { StatoPresenza: 0 }, DescrizionePax: '', NoteGovernante: '', HasAddebiti: false }],
+        }),
+        room('102', { Manutenzione: false, Items: [{}] }),
+      ]);
+      const [a, b] = lines(s.el);
+      expect(a.querySelector('.stato-risorsa')).toBeNull();
+      expect(a.querySelector('.stato-presenza')?.textContent?.trim()).toBe('Nessuno');
+      for (const sel of ['.preparazione', '.arrivo', '.partenza', '.descrizione-pax', '.note-governante', '.cambio-biancheria', '.addebiti', '.manutenzione']) {
+        expect(a.querySelector(sel)).toBeNull();
+      }
+      // No guest-day record: no presence badge and no dates.
+      expect(b.querySelector('.stato-presenza')).toBeNull();
+      expect(b.querySelector('.arrivo')).toBeNull();
+    });
+
+    it.each([
+      [0, 'stato-risorsa'],
+      [1, 'stato-risorsa statoPulito'],
+      [2, 'stato-risorsa statoSporco'],
+      [3, 'stato-risorsa statoVerificata'],
+      [4, 'stato-risorsa statoDaRassettare'],
+      [5, 'stato-risorsa statoRassettata'],
+      [6, 'stato-risorsa'],
+      [undefined, 'stato-risorsa'],
+    ])('gives state %s the classes "%s"', (stato, classes) => {
+      expect(classeStatoRisorsa(stato)).toBe(classes);
+    });
+
+    it('draws a record updated in place with its new state and lines, without a load', async () => {
+      const s = await loaded(utenti['admin'], [room('101', { Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' } })]);
+      const record = s.page.risorseXGovernante[0];
+      const risposta = parse(room('101', { Items: [{ NoteGovernante: 'nuova' }, { NoteGovernante: 'altra' }] }), RisorsaXGovernante);
+      for (const key of Object.keys(risposta)) (record as any)[key] = (risposta as any)[key];
+      s.page.ionViewDidEnter();
+      s.fixture.detectChanges();
+      expect(lines(s.el).map((l) => l.querySelector('.stato-risorsa')!.textContent!.trim())).toEqual(['Pulita', 'Pulita']);
+      expect(lines(s.el).map((l) => l.querySelector('.note-governante')!.textContent!.trim())).toEqual(['nuova', 'altra']);
+      expect(s.server.filtri).toHaveLength(1);
+    });
+  });
+
+  describe('loading', () => {
+    it('by pulling shows no loader and completes the pull control', async () => {
+      const s = await setup(utenti['admin'], [room('101')]);
+      const refresher = { complete: vi.fn() };
+      await s.page.loadRisorseXGovernante(refresher);
+      expect(s.loaders.messages).toEqual([]);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(s.page.risorseXGovernante).toHaveLength(1);
+    });
+
+    it.each([
+      ['with the loader', null],
+      ['by pulling', { complete: vi.fn() }],
+    ])('that fails %s shows the text and keeps the previous list', async (_, refresher) => {
+      const s = await loaded(utenti['admin'], [room('101')]);
+      s.server.failure = new ServerFailure('Nessuna connessione al server.');
+      await s.page.loadRisorseXGovernante(refresher);
+      s.fixture.detectChanges();
+      expect(s.alerts.messages).toEqual(['Nessuna connessione al server.']);
+      expect(names(s.el)).toEqual(['101']);
+      if (refresher) expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the day', () => {
+    it('loads every change of the day; cancelling goes back to the management date and loads it', async () => {
+      const s = await loaded(utenti['admin'], []);
+      s.page.cambiaData('2019-03-07');
+      expect(s.page.data).toBe('2019-03-07T00:00:00');
+      s.page.cambiaData('2019-03-07T00:00:00');
+      s.page.dataCancelled();
+      expect(s.page.data).toBe(DATA_GESTIONE);
+      await settle(s.fixture);
+      expect(s.server.filtri.map((f) => f.Data)).toEqual([DATA_GESTIONE, '2019-03-07T00:00:00', DATA_GESTIONE]);
+    });
+
+    it('cancelling while the management date is shown loads nothing', async () => {
+      const s = await loaded(utenti['admin'], []);
+      s.page.dataCancelled();
+      expect(s.server.filtri).toHaveLength(1);
+    });
+
+    it.each([
+      ['confirmed', 'datetime-confirm', '2019-03-09', '2019-03-09T00:00:00'],
+      ['cancelled by its button', 'datetime-cancel', '2019-03-09', DATA_GESTIONE],
+      ['closed by the backdrop', 'backdrop', '2019-03-09', DATA_GESTIONE],
+    ])('reads the picker when %s', async (_, role, picked, expected) => {
+      const s = await loaded(utenti['admin'], []);
+      s.page.cambiaData('2019-03-06');
+      const modal = document.createElement('div');
+      const datetime = document.createElement('ion-datetime') as HTMLElement & { value?: string };
+      datetime.value = picked;
+      modal.appendChild(datetime);
+      const event = new CustomEvent('didDismiss', { detail: { role } });
+      Object.defineProperty(event, 'target', { value: modal });
+      s.page.pickerChiuso(event);
+      expect(s.page.data).toBe(expected);
+    });
+
+    it('shows the day as weekday, two-digit day, short month and year', async () => {
+      const s = await loaded(utenti['admin'], []);
+      expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe('martedì 05 mar 2019');
+    });
+  });
+});

@@ -1,0 +1,259 @@
+import { Component, OnDestroy } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { Ruolo } from '../../core/records/enums';
+import { RisorsaXGovernante } from '../../core/records/shared-records';
+import { failureText } from '../../core/server/server-failure';
+import { BaseServerPage } from '../../shell/base-page';
+import { APP_LOCALE } from '../../shell/locale-names';
+import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
+import { FiltroRisorseXGovernante } from '../housekeeping-records';
+
+/** The pull-to-refresh control, as far as a load needs it. */
+export interface Refresher {
+  complete(): unknown;
+}
+
+/**
+ * Rooms drawn or shown at once (a few screenfuls); the rest follow one slice per frame, each
+ * slice twice the one before, so the whole list is complete after a handful of frames.
+ */
+const SUBITO = 30;
+
+/** The role a dismissed date picker closes with when its choice was confirmed. */
+const PICKER_CONFERMATO = 'datetime-confirm';
+
+/** The day's text as the server writes it: "YYYY-MM-DDT00:00:00". */
+export function giornoDi(valore: unknown): string | null {
+  const testo = Array.isArray(valore) ? valore[0] : valore;
+  if (typeof testo !== 'string') return null;
+  const giorno = /^\d{4}-\d{2}-\d{2}/.exec(testo);
+  return giorno ? `${giorno[0]}T00:00:00` : null;
+}
+
+/** The housekeeper's working list: every room of a day with its state, guests and notes. */
+@Component({
+  selector: 'page-stato-camere',
+  templateUrl: './stato-camere.page.html',
+  styleUrl: './stato-camere.page.scss',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonNote,
+    IonModal,
+    IonDatetime,
+    RisorsaGovItemComponent,
+  ],
+})
+export class StatoCamerePage extends BaseServerPage implements OnDestroy {
+  readonly locale = APP_LOCALE;
+
+  risorseXGovernante: RisorsaXGovernante[] = [];
+  data: string;
+  filtroNomeRisorsa = '';
+  isSoloRisorseUtenteLoggato = true;
+  isVisualizzaFlagIsSoloRisorseLoggato = true;
+
+  /**
+   * Rooms drawn and rooms shown. A new list is drawn a slice per frame after the first
+   * screenfuls; drawn rooms stay drawn and a filter only hides them, so a keystroke rebuilds
+   * no line; rooms that come back are shown a slice per frame after the first screenfuls.
+   * So no single frame draws a thousand rooms.
+   */
+  risorseDisegnate: RisorsaXGovernante[] = [];
+  mostrate = new Set<RisorsaXGovernante>();
+  private fetteDaMostrare: number | null = null;
+  private fetteDaDisegnare: number | null = null;
+  /** Bumped when the records may have changed in place, so the lines draw them anew. */
+  versione = 0;
+  isPickerAperto = false;
+  private isPrimaVisualizzazione = true;
+
+  constructor() {
+    super();
+    addIcons({ menu });
+    this.data = this.dataGestione;
+    const utente = this.utility.session?.utente;
+    if (utente?.Ruolo === Ruolo.Administrator) {
+      this.isSoloRisorseUtenteLoggato = false;
+      this.isVisualizzaFlagIsSoloRisorseLoggato = false;
+    } else if (utente?.Ruolo === Ruolo.Governante && utente.IsVisualizzaRisorseAltriUtenti !== true) {
+      this.isVisualizzaFlagIsSoloRisorseLoggato = false;
+    }
+  }
+
+  private get dataGestione(): string {
+    return this.utility.session?.albergo?.DataGestione ?? '';
+  }
+
+  ionViewDidEnter(): void {
+    if (this.isPrimaVisualizzazione) {
+      this.isPrimaVisualizzazione = false;
+      this.loadRisorseXGovernante();
+      return;
+    }
+    // Back from a room's page: its record was updated in place; redraw it and filter again.
+    this.versione++;
+    this.applicaFiltri();
+  }
+
+  getFiltro(): FiltroRisorseXGovernante {
+    const filtro = new FiltroRisorseXGovernante();
+    filtro.Data = this.data;
+    return filtro;
+  }
+
+  async loadRisorseXGovernante(refresher?: Refresher | null): Promise<void> {
+    if (!refresher) this.showLoader('Caricamento dati in corso...');
+    const chiudi = () => (refresher ? refresher.complete() : this.hideLoader());
+    try {
+      const risorse = await this._server.getRisorseXGovernante(this.getFiltro());
+      this.risorseXGovernante = risorse;
+      this.disegna();
+      this.applicaFiltri();
+      chiudi();
+    } catch (error) {
+      chiudi();
+      this.showError(failureText(error));
+    }
+  }
+
+  isFiltroValido(risorsa: RisorsaXGovernante | null | undefined): boolean {
+    if (!risorsa) return false;
+    if (this.isSoloRisorseUtenteLoggato) {
+      const utente = this.utility.session?.utente;
+      if (!utente || risorsa.OidUtente !== utente.Oid) return false;
+    }
+    const filtro = this.filtroNomeRisorsa;
+    return !filtro || risorsa.nomeRisorsa.startsWith(filtro);
+  }
+
+  applicaFiltri(): void {
+    this.annulla('fetteDaMostrare');
+    const disegnate = new Set(this.risorseDisegnate);
+    const mostrate = new Set<RisorsaXGovernante>();
+    const daMostrare: RisorsaXGovernante[] = [];
+    for (const risorsa of this.risorseXGovernante) {
+      if (!this.isFiltroValido(risorsa)) continue;
+      // In list order, so the top of the list is right in the first frame.
+      if (!disegnate.has(risorsa) || this.mostrate.has(risorsa) || mostrate.size < SUBITO) mostrate.add(risorsa);
+      else daMostrare.push(risorsa);
+    }
+    this.mostrate = mostrate;
+    if (daMostrare.length) {
+      let fetta = SUBITO;
+      const prossima = () => {
+        this.fetteDaMostrare = null;
+        fetta *= 2;
+        const ancora = new Set(this.mostrate);
+        for (const risorsa of daMostrare.splice(0, fetta)) ancora.add(risorsa);
+        this.mostrate = ancora;
+        if (daMostrare.length) this.fetteDaMostrare = requestAnimationFrame(prossima);
+      };
+      this.fetteDaMostrare = requestAnimationFrame(prossima);
+    }
+  }
+
+  /** Draws a new list: the first screenfuls now, the rest a slice per frame. */
+  private disegna(): void {
+    this.annulla('fetteDaDisegnare');
+    const risorse = this.risorseXGovernante;
+    this.risorseDisegnate = risorse.slice(0, SUBITO);
+    const prossima = () => {
+      this.fetteDaDisegnare = null;
+      this.risorseDisegnate = risorse.slice(0, this.risorseDisegnate.length * 3);
+      if (this.risorseDisegnate.length < risorse.length) this.fetteDaDisegnare = requestAnimationFrame(prossima);
+    };
+    if (risorse.length > SUBITO) this.fetteDaDisegnare = requestAnimationFrame(prossima);
+  }
+
+  private annulla(fette: 'fetteDaMostrare' | 'fetteDaDisegnare'): void {
+    const handle = this[fette];
+    if (handle !== null) cancelAnimationFrame(handle);
+    this[fette] = null;
+  }
+
+  ngOnDestroy(): void {
+    this.annulla('fetteDaMostrare');
+    this.annulla('fetteDaDisegnare');
+  }
+
+  cercaRisorsa(event: Event): void {
+    const valore = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.filtroNomeRisorsa = valore ?? '';
+    this.applicaFiltri();
+  }
+
+  soloMieCambiato(event: Event): void {
+    this.isSoloRisorseUtenteLoggato = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    this.applicaFiltri();
+  }
+
+  /** A new day from the picker: every change loads the list. */
+  cambiaData(valore: unknown): void {
+    const giorno = giornoDi(valore);
+    if (!giorno || giorno === this.data) return;
+    this.data = giorno;
+    this.loadRisorseXGovernante();
+  }
+
+  /** Cancelling the picker goes back to the management date, loading it when the day changes. */
+  dataCancelled(): void {
+    const dataGestione = this.dataGestione;
+    if (this.data === dataGestione) return;
+    this.data = dataGestione;
+    this.loadRisorseXGovernante();
+  }
+
+  apriData(): void {
+    this.isPickerAperto = true;
+  }
+
+  /** The picker closed: confirmed with a day, or cancelled in any way (button, backdrop, back). */
+  pickerChiuso(event: Event): void {
+    this.isPickerAperto = false;
+    const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
+    if (role === PICKER_CONFERMATO) {
+      const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as { value?: unknown } | null;
+      this.cambiaData(datetime?.value);
+    } else {
+      this.dataCancelled();
+    }
+  }
+
+  /** The day for the picker, without time or zone: the picker must not shift it. */
+  get giornoPicker(): string {
+    return (this.data ?? '').slice(0, 10);
+  }
+}

@@ -1,44 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ServerFailure } from '../../core/server/server-failure';
-import { ServerProvider } from '../../core/server/server-provider';
-import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { NavigationService } from '../../shell/navigation/navigation.service';
+import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
 import { ElencoRisorsePage } from './elenco-risorse.page';
-
-class FakeDialogs {
-  readonly messages: string[] = [];
-  async create(opts: { message?: string }) {
-    this.messages.push(opts.message ?? '');
-    return { present: async () => undefined, onDidDismiss: async () => ({}), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
-  }
-}
 
 const ROOMS = [{ Oid: 1, Nome: '101' }, { Oid: 2, Nome: '110' }, { Oid: 3, Nome: '201' }];
 
 async function setup(opts: { platform?: string; titolo?: string; failure?: Error } = {}) {
   const server = { getRisorse: vi.fn(async () => { if (opts.failure) throw opts.failure; return structuredClone(ROOMS); }) };
-  const alerts = new FakeDialogs();
-  const loaders = new FakeDialogs();
-  TestBed.configureTestingModule({
-    providers: [
-      ...createMemoryPlatform(opts.platform ?? null).providers,
-      { provide: ServerProvider, useValue: server },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loaders },
-      { provide: MenuController, useValue: {} },
-      { provide: ModalController, useValue: {} },
-    ],
-  });
+  const { alerts, loaders } = configurePageTest(server, { platformName: opts.platform });
   const closeModal = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ElencoRisorsePage);
   if (opts.titolo !== undefined) fixture.componentInstance.titolo = opts.titolo;
   fixture.detectChanges();
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  fixture.detectChanges();
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   // Ionic's elements move their light content while they start up: read after they have.
   const names = async () => {

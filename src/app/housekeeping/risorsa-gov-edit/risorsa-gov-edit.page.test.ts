@@ -1,20 +1,14 @@
-import { LOCALE_ID } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { TestBed } from '@angular/core/testing';
 import { parse } from '../../core/records/base-model';
 import { Ruolo, StatoConto } from '../../core/records/enums';
 import { PermessiUtente, RisorsaXGovernante } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
-import { ServerProvider } from '../../core/server/server-provider';
 import { Sessione } from '../../core/session/end-point';
 import { UtilityProvider } from '../../core/session/utility-provider';
 import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
-import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { NavigationService } from '../../shell/navigation/navigation.service';
+import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../housekeeping-records';
 import { RisorsaGovEditPage } from './risorsa-gov-edit.page';
 
@@ -42,14 +36,6 @@ class FakeServer {
   }
 }
 
-class FakeDialogs {
-  readonly messages: string[] = [];
-  async create(opts: { message?: string }) {
-    this.messages.push(opts.message ?? '');
-    return { present: async () => undefined, onDidDismiss: async () => ({}), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
-  }
-}
-
 const ospite = (StatoConto: number) => ({
   StatoPresenza: 3,
   ComponenteXPrenotazione: { Oid: 77, Arrivo: '2019-03-04T00:00:00', Partenza: '2019-03-08T00:00:00', StatoConto },
@@ -73,19 +59,7 @@ async function setup(
   server = new FakeServer(),
   beforeCreate?: () => void,
 ) {
-  const alerts = new FakeDialogs();
-  const loaders = new FakeDialogs();
-  TestBed.configureTestingModule({
-    providers: [
-      ...createMemoryPlatform().providers,
-      { provide: LOCALE_ID, useValue: 'it' },
-      { provide: ServerProvider, useValue: server },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loaders },
-      { provide: MenuController, useValue: { toggle: async () => true } },
-      { provide: ModalController, useValue: {} },
-    ],
-  });
+  const { alerts, loaders } = configurePageTest(server);
   const session = new Sessione();
   session.utente = { Oid: 3, Ruolo: Ruolo.Governante, Permessi: permessi };
   TestBed.inject(UtilityProvider).session = session;
@@ -100,11 +74,6 @@ async function setup(
   await settle(fixture);
   return { fixture, page, server, alerts, loaders, push, record, el: fixture.nativeElement as HTMLElement };
 }
-
-const settle = async (fixture: ComponentFixture<unknown>) => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  fixture.detectChanges();
-};
 
 describe('RisorsaGovEditPage', () => {
   it('starts from the records and asks the situation of the room and guest', async () => {

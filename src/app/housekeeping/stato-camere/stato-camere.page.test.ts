@@ -1,18 +1,12 @@
-import { LOCALE_ID } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { TestBed } from '@angular/core/testing';
 import { parse, parseArray } from '../../core/records/base-model';
 import { Ruolo } from '../../core/records/enums';
 import { RisorsaXGovernante, Utente } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
-import { ServerProvider } from '../../core/server/server-provider';
 import { Sessione } from '../../core/session/end-point';
 import { UtilityProvider } from '../../core/session/utility-provider';
-import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { NavigationService } from '../../shell/navigation/navigation.service';
+import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { classeStatoRisorsa } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../housekeeping-records';
 import { StatoCamerePage } from './stato-camere.page';
@@ -27,14 +21,6 @@ class FakeServer {
     this.filtri.push(filtro);
     if (this.failure) throw this.failure;
     return parseArray(structuredClone(this.answer), RisorsaXGovernante);
-  }
-}
-
-class FakeDialogs {
-  readonly messages: string[] = [];
-  async create(opts: { message?: string }) {
-    this.messages.push(opts.message ?? '');
-    return { present: async () => undefined, onDidDismiss: async () => ({}), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
   }
 }
 
@@ -62,19 +48,7 @@ const utenti: Record<string, Utente> = {
 async function setup(utente: Utente | undefined, answer: unknown[] = []) {
   const server = new FakeServer();
   server.answer = answer;
-  const alerts = new FakeDialogs();
-  const loaders = new FakeDialogs();
-  TestBed.configureTestingModule({
-    providers: [
-      ...createMemoryPlatform().providers,
-      { provide: LOCALE_ID, useValue: 'it' },
-      { provide: ServerProvider, useValue: server },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loaders },
-      { provide: MenuController, useValue: { toggle: async () => true } },
-      { provide: ModalController, useValue: {} },
-    ],
-  });
+  const { alerts, loaders } = configurePageTest(server);
   const session = new Sessione();
   session.utente = utente;
   session.albergo = { DataGestione: DATA_GESTIONE };
@@ -84,11 +58,6 @@ async function setup(utente: Utente | undefined, answer: unknown[] = []) {
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, el: fixture.nativeElement as HTMLElement };
 }
-
-const settle = async (fixture: ComponentFixture<unknown>) => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  fixture.detectChanges();
-};
 
 async function loaded(utente: Utente | undefined, answer: unknown[]) {
   const s = await setup(utente, answer);

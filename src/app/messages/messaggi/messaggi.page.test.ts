@@ -1,27 +1,10 @@
-import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ServerProvider } from '../../core/server/server-provider';
 import { ServerFailure } from '../../core/server/server-failure';
-import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
+import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { MessaggioItemComponent } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
 import { Messaggio } from '../messages-records';
 import { MessaggiPage } from './messaggi.page';
-
-/** Alerts that close with the role the test picks; every created alert is kept. */
-class FakeAlerts {
-  readonly created: { header?: string; message?: string; buttons?: unknown }[] = [];
-  nextRole: 'confirm' | 'cancel' = 'confirm';
-  async create(opts: { header?: string; message?: string }) {
-    this.created.push(opts);
-    const role = this.nextRole;
-    return { present: async () => undefined, onDidDismiss: async () => ({ role }), onWillDismiss: () => new Promise(() => undefined), dismiss: async () => true };
-  }
-}
 
 class FakeServer {
   answer: unknown = [];
@@ -44,25 +27,11 @@ const msg = (Oid: number, IsEliminato = false, Testo = `Testo ${Oid}`): Messaggi
   Oid, Testo, UtenteCreazione: 'Sara Greco', DataCreazione: '2025-03-14T09:05:00', DataModifica: '2025-03-14T09:05:00', IsEliminato,
 });
 
-const settle = async (fixture?: ComponentFixture<unknown>) => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  fixture?.detectChanges();
-};
-
 async function setup(list: Messaggio[]) {
   const server = new FakeServer();
-  const alerts = new FakeAlerts();
-  TestBed.configureTestingModule({
-    providers: [
-      ...createMemoryPlatform().providers,
-      { provide: LOCALE_ID, useValue: 'it' },
-      { provide: ServerProvider, useValue: server },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: alerts },
-      { provide: MenuController, useValue: { toggle: async () => true } },
-      { provide: ModalController, useValue: {} },
-    ],
-  });
+  const { alerts } = configurePageTest(server);
+  // Alerts close with the role the test picks, confirming unless told otherwise.
+  alerts.answerRole = 'confirm';
   const provider = TestBed.inject(MessaggiProvider);
   server.answer = list;
   await provider.loadMessaggi(true);
@@ -183,7 +152,7 @@ describe('MessaggiPage', () => {
       { after: 'a falsy answer', role: 'confirm' as const, failure: null, calls: [[2]], staysOn: false },
     ])('after $after the selection mode stays on: $staysOn', async ({ role, failure, calls, staysOn }) => {
       const { page, server, alerts, errors } = await setup([msg(2)]);
-      alerts.nextRole = role;
+      alerts.answerRole = role;
       server.archiviaFailure = failure;
       server.archiviaAnswer = false;
       page.showOpzioni(true);
@@ -228,7 +197,7 @@ describe('MessaggiPage', () => {
     it('"Annulla" only closes the alert', async () => {
       const { fixture, server, alerts } = await setup([msg(4)]);
       const { item } = await rowOf(fixture);
-      alerts.nextRole = 'cancel';
+      alerts.answerRole = 'cancel';
       const sliding = { close: vi.fn() };
       await item.archiviaMessaggio(item.messaggio, sliding);
       expect(server.archiviaCalls).toEqual([]);

@@ -20,6 +20,8 @@ export class FakeOverlay {
   message: unknown;
   readonly header: unknown;
   readonly buttons: Button[];
+  /** Set: on present the overlay closes at once, as by a tap on the button with this role. */
+  answerRole: string | undefined;
   private resolveWill!: (value: { role?: string }) => void;
   private resolveDid!: (value: { role?: string }) => void;
   private readonly will = new Promise<{ role?: string }>((resolve) => (this.resolveWill = resolve));
@@ -33,6 +35,10 @@ export class FakeOverlay {
 
   async present(): Promise<void> {
     this.presented = true;
+    if (this.answerRole === undefined) return;
+    const button = this.buttons.find((b) => b.role === this.answerRole);
+    if (button) await this.tap(button.text);
+    else await this.dismiss(undefined, this.answerRole);
   }
 
   onWillDismiss(): Promise<{ role?: string }> {
@@ -63,10 +69,16 @@ export class FakeOverlay {
 
 export class FakeOverlayController {
   readonly created: FakeOverlay[] = [];
+  /** The text each overlay was created with, in order; a shown loader's later texts are on the overlay. */
+  readonly messages: string[] = [];
+  /** Set: overlays created from now on answer themselves with this role (see FakeOverlay.answerRole). */
+  answerRole: string | undefined;
 
   async create(options: ConstructorParameters<typeof FakeOverlay>[0]): Promise<FakeOverlay> {
     const overlay = new FakeOverlay(options);
+    overlay.answerRole = this.answerRole;
     this.created.push(overlay);
+    this.messages.push(String(options.message ?? ''));
     return overlay;
   }
 

@@ -1,0 +1,40 @@
+import { LOCALE_ID, Provider } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ServerProvider } from '../../core/server/server-provider';
+import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
+import { createFakeOverlays, FakeOverlays } from './fake-overlays';
+
+export interface PageTestBed extends FakeOverlays {
+  platform: MemoryPlatform;
+}
+
+/**
+ * The test module of a page that calls the server: memory platform, Italian locale (as the
+ * app runs), the test's fake server and the overlay fakes; `providers` come last and win.
+ */
+export function configurePageTest(
+  server: object,
+  options: { platformName?: string | null; providers?: Provider[] } = {},
+): PageTestBed {
+  const platform = createMemoryPlatform(options.platformName ?? null);
+  const overlays = createFakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      { provide: LOCALE_ID, useValue: 'it' },
+      { provide: ServerProvider, useValue: server },
+      ...overlays.providers,
+      ...(options.providers ?? []),
+    ],
+  });
+  return { ...overlays, platform };
+}
+
+/**
+ * Lets chained promise callbacks run, then updates the view. No timer runs, so animation
+ * frames and timeouts stay pending for the test to drive.
+ */
+export async function settleView(fixture?: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  fixture?.detectChanges();
+}

@@ -102,13 +102,18 @@ test.describe('shell', () => {
     await waitForLogin(page);
   });
 
-  test('"Extranet Duzazerova" opens the address the server gives', async ({ page, standIn }) => {
-    await loginAs(page, standIn, 'web');
-    const popup = page.waitForEvent('popup');
-    await page.locator('page-home ion-item[data-item="ItemAmministrazioneWeb"]').click();
-    expect((await popup).url()).toContain('/extranet');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  });
+  for (const { text, item, path } of [
+    { text: 'Extranet Duzazerova', item: 'ItemAmministrazioneWeb', path: '/extranet' },
+    { text: 'Rezodiz Skydesk', item: 'ItemRezodizSkydesk', path: '/skydesk' },
+  ]) {
+    test(`"${text}" opens the address the server gives in a new window`, async ({ page, standIn }) => {
+      await loginAs(page, standIn, 'web');
+      const popup = page.waitForEvent('popup');
+      await page.locator(`page-home ion-item[data-item="${item}"]`).click();
+      expect(new URL((await popup).url()).pathname).toBe(path);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+  }
 
   test('the bundle manifest and the logos are served with the app', async ({ request, standIn }) => {
     const manifest = await (await request.get(`${standIn.url}/assets/pass-manifest.json`)).json();

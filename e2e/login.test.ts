@@ -117,6 +117,31 @@ test.describe('login', () => {
     expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Dominio: 'bellavista.live' });
   });
 
+  test('a live login refused by the login service shows its text, with a password holding "&" and "=" intact', async ({ page, standIn }) => {
+    await configureServer(page, standIn, { name: 'Bellavista Live', dominio: 'bellavista.live' });
+    await submitLogin(page, 'governante', 'a&b=c d');
+    await expectAlert(page, 'Username o password errati');
+    const query = await standIn.control<Record<string, string>>('GET', 'last-live-query');
+    expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Password: 'a&b=c d', Dominio: 'bellavista.live' });
+    // Refused before the hotel server is contacted at all.
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=Login')).toEqual([]);
+  });
+
+  test('of several installations under one user the first is used (web-app build, no development proxy)', async ({ page, standIn }) => {
+    // As the web-app build the app calls the address found by the lookup itself. The second
+    // installation of this domain is at an unreachable address: only the first can log in.
+    await page.route(`${standIn.url}/`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace('name="is-web-app" content="no"', 'name="is-web-app" content="yes"');
+      await route.fulfill({ response: answer, body });
+    });
+    await configureServer(page, standIn, { name: 'Montebianco Live', dominio: 'montebianco.live' });
+    const login = page.waitForRequest((r) => r.url().endsWith('/rezodizmobile/Login'));
+    await submitLogin(page, 'governante');
+    expect(new URL((await login).url()).origin).toBe(standIn.url);
+    await expectHome(page);
+  });
+
   test('a live domain the directory does not know is reported', async ({ page, standIn }) => {
     await configureServer(page, standIn, { name: 'Sconosciuto', dominio: 'sconosciuto.live' });
     await submitLogin(page, 'governante');

@@ -24,6 +24,8 @@ class DialogSlot {
   private dialog: TextDialog | null = null;
   private pendingText: string | null = null;
   private creating = false;
+  /** A hide that came while the dialog was still being created. */
+  private hideRequested = false;
 
   constructor(private readonly create: (text: string) => Promise<TextDialog>) {}
 
@@ -66,8 +68,6 @@ class DialogSlot {
       },
     );
   }
-
-  private hideRequested = false;
 
   close(): void {
     if (this.dialog) {

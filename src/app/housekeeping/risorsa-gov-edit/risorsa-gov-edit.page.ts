@@ -16,13 +16,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, cafe, hammer, menu } from 'ionicons/icons';
+import { arrowBack, cafe, hammer } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
+import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import {
@@ -48,6 +49,7 @@ function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): ri
   templateUrl: './risorsa-gov-edit.page.html',
   styleUrl: './risorsa-gov-edit.page.scss',
   imports: [
+    MainMenuButtonComponent,
     DatePipe,
     IonHeader,
     IonToolbar,
@@ -85,7 +87,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
 
   constructor() {
     super();
-    addIcons({ menu, hammer, cafe, 'arrow-back': arrowBack });
+    addIcons({ hammer, cafe, 'arrow-back': arrowBack });
   }
 
   ngOnInit(): void {

@@ -1,11 +1,9 @@
 import { Component, OnDestroy } from '@angular/core';
 import { DatePipe } from '@angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,11 +15,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { Ruolo } from '../../core/records/enums';
 import { RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
+import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
@@ -55,13 +52,12 @@ export function giornoDi(valore: unknown): string | null {
   templateUrl: './stato-camere.page.html',
   styleUrl: './stato-camere.page.scss',
   imports: [
+    MainMenuButtonComponent,
     DatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
-    IonIcon,
     IonSearchbar,
     IonContent,
     IonRefresher,
@@ -102,7 +98,6 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
 
   constructor() {
     super();
-    addIcons({ menu });
     this.data = this.dataGestione;
     const utente = this.utility.session?.utente;
     if (utente?.Ruolo === Ruolo.Administrator) {

@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,9 +13,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CheckboxCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { logOut, menu } from 'ionicons/icons';
+import { logOut } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
 import { LoginAutomatico } from '../../core/session/end-point';
+import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { LogoutService } from '../../shell/logout.service';
 import { UpdaterProvider } from '../../update/updater-provider';
@@ -25,7 +25,7 @@ import { UpdaterProvider } from '../../update/updater-provider';
 @Component({
   selector: 'page-impostazioni-app',
   templateUrl: './impostazioni-app.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
+  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
 })
 export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
   private readonly updater = inject(UpdaterProvider);
@@ -38,7 +38,7 @@ export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ menu, 'log-out': logOut });
+    addIcons({ 'log-out': logOut });
   }
 
   ngOnInit(): void {

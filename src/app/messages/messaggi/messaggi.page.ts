@@ -14,8 +14,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { mailOpen, menu } from 'ionicons/icons';
+import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
+import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { LongPressDirective } from '../components/long-press.directive';
 import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
@@ -37,6 +38,7 @@ interface Refresher {
 @Component({
   selector: 'page-messaggi',
   imports: [
+    MainMenuButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -67,7 +69,7 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
   constructor() {
     super();
     this.filtro.TipoArchiviazione = 2;
-    addIcons({ 'mail-open': mailOpen, menu });
+    addIcons({ 'mail-open': mailOpen });
   }
 
   ngOnInit(): void {

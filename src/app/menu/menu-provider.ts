@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Ruolo } from '../core/records/enums';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner';
+import { PageName } from '../shell/navigation/page-name';
 import { MenuItem } from './menu-item';
 
 export const KboItemsId = {
@@ -24,7 +25,7 @@ interface ItemDef {
   Id: KboItemId;
   Text: string;
   Description: string;
-  Page?: string;
+  Page?: PageName;
   Icon: string;
   IsVisibile: boolean;
   IsVisibileHomePage: boolean;

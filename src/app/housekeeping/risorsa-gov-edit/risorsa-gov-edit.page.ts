@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, Input } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -73,8 +73,8 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
   private readonly extraBar = inject(ExtraBarDataProvider);
 
   // Navigation parameters: the list's own records.
-  risorsaXGovernante: RisorsaXGovernante | undefined;
-  itemRisorsaXGovernante: ItemRisorsaXGovernante | undefined;
+  @Input() risorsaXGovernante: RisorsaXGovernante | undefined;
+  @Input() itemRisorsaXGovernante: ItemRisorsaXGovernante | undefined;
 
   isCanLeave = true;
   readonly listaStatoRisorsa = new EnumList(StatoRisorsa);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Ruolo } from '../core/records/enums';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner';
+import { MainMenuItems } from '../shell/menu/main-menu-slot';
 import { PageName } from '../shell/navigation/page-name';
 import { MenuItem } from './menu-item';
 
@@ -59,7 +60,7 @@ const ITEMS_BY_ROLE = new Map<Ruolo, readonly KboItemId[]>([
 
 /** The functions of the main menu for the logged-in user's role. */
 @Injectable({ providedIn: 'root' })
-export class MenuProvider {
+export class MenuProvider implements MainMenuItems {
   private readonly utility = inject(UtilityProvider);
   // Absent where no platform provides one (tests of other features): no scanner then.
   private readonly scanner = inject(BARCODE_SCANNER, { optional: true });

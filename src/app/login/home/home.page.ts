@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,13 +17,13 @@ import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { EventBus } from '../../platform/event-bus';
 import { BaseServerPage } from '../../shell/base-page';
 import { LogoutService } from '../../shell/logout.service';
-import { MainMenuComponent } from '../../menu/main-menu.component';
+import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 
 /** The root page after every login: the user's functions and the session-expiry handler. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, MainMenuComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, NgComponentOutlet],
 })
 export class HomePage extends BaseServerPage implements OnInit {
   private readonly messaggi = inject(MessaggiProvider);
@@ -30,6 +31,7 @@ export class HomePage extends BaseServerPage implements OnInit {
   private readonly logoutService = inject(LogoutService);
 
   readonly title = 'Home';
+  readonly mainMenu = inject(MAIN_MENU_COMPONENT);
 
   constructor() {
     super();

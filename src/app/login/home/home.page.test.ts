@@ -11,6 +11,7 @@ import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EventBus } from '../../platform/event-bus';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays, settle } from '../../shell/testing/fake-overlays';
+import { fakeRefresher } from '../../shell/testing/fake-refresher';
 import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 import { HomePage } from './home.page';
 
@@ -110,10 +111,10 @@ describe('HomePage', () => {
     const s = setup();
     const { page } = s.open();
     s.messaggi.getMessaggi.mockImplementation(reload);
-    const complete = vi.fn();
-    await page.doRefresh({ target: { complete } });
+    const refresher = fakeRefresher();
+    await page.doRefresh(refresher);
     await settle();
-    expect(complete).toHaveBeenCalledTimes(1);
+    expect(refresher.completed).toBe(1);
     expect(s.overlays.alerts.open.map((a) => a.message)).toEqual(errors);
   });
 });

@@ -9,7 +9,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logOut, settings } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
@@ -56,13 +55,13 @@ export class HomePage extends BaseServerPage implements OnInit {
     return this.logoutService.logout().catch((error) => this.showError(failureText(error)));
   }
 
-  async doRefresh(event: RefresherCustomEvent | { target: { complete(): void } }): Promise<void> {
+  async doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
     try {
       await this.messaggi.getMessaggi();
     } catch (error) {
       this.showError(failureText(error));
     } finally {
-      event.target.complete();
+      refresher.complete();
     }
   }
 }

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Checks the layering of src/app and that its imports form no circle.
+// Checks the layering of src/app, and that neither src/app nor the stand-in server
+// (server/src) has an import circle.
 //   platform  imports nothing of the app
 //   core      imports platform
 //   shell     imports core and platform
@@ -17,6 +18,7 @@ import ts from 'typescript';
 const projectDir = path.resolve(process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), '..'));
 const srcDir = path.join(projectDir, 'src');
 const appDir = path.join(srcDir, 'app');
+const serverDir = path.join(projectDir, 'server', 'src');
 
 const RANK = { platform: 0, core: 1, shell: 2, feature: 3, root: 4 };
 const ROOT_FILES = new Set(['app.component', 'app.config', 'app.pages']);
@@ -132,6 +134,15 @@ for (const file of files) {
   if (file.startsWith(appDir + path.sep)) graph.set(file, edges);
 }
 
+for (const file of fs.existsSync(serverDir) ? listTs(serverDir) : []) {
+  const edges = new Set();
+  for (const { spec } of importsOf(file)) {
+    const target = spec.startsWith('.') ? resolveSpecifier(file, spec.replace(/\.js$/, '')) : null;
+    if (target?.startsWith(serverDir + path.sep)) edges.add(target);
+  }
+  graph.set(file, edges);
+}
+
 // Import circles: strongly connected components of more than one file, or a file importing itself.
 let index = 0;
 const indices = new Map();
@@ -174,4 +185,4 @@ if (problems.length) {
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }
-console.log(`Layering check: ${files.length} files, no upward import, no import circle.`);
+console.log(`Layering check: ${files.length} files, no upward import; no import circle in src/app or server/src.`);

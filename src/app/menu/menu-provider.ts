@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Ruolo } from '../core/records/enums';
+import { ITEMS_BY_ROLE } from '../core/access/role-table';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner';
 import { MainMenuItems } from '../shell/menu/main-menu-slot';
@@ -49,15 +49,6 @@ const ITEMS: readonly ItemDef[] = [
   { Id: I.ItemLogout, Text: 'Logout', Description: "Esci dall' applicazione", Icon: 'log-out', IsVisibile: true, IsVisibileHomePage: false },
 ];
 
-const ITEMS_BY_ROLE = new Map<Ruolo, readonly KboItemId[]>([
-  [Ruolo.Governante, [I.ItemCamereGov, I.ItemMessaggi]],
-  [Ruolo.ExtraBar, [I.ItemExtraBar]],
-  [Ruolo.Manutentore, [I.ItemManutenzioni, I.ItemMessaggi]],
-  [Ruolo.Web, [I.ItemAmministrazioneWeb, I.ItemRezodizSkydesk]],
-  [Ruolo.Administrator, [I.ItemCamereGov, I.ItemMessaggi, I.ItemExtraBar, I.ItemManutenzioni, I.ItemAmministrazioneWeb, I.ItemRezodizSkydesk]],
-  [Ruolo.FrontOffice, [I.ItemPrivacy, I.ItemB2B]],
-]);
-
 /** The functions of the main menu for the logged-in user's role. */
 @Injectable({ providedIn: 'root' })
 export class MenuProvider implements MainMenuItems {
@@ -92,7 +83,7 @@ export class MenuProvider implements MainMenuItems {
 
     const utente = this.utility.session?.utente;
     if (!utente) return;
-    const visible = ITEMS_BY_ROLE.get(utente.Ruolo as Ruolo);
+    const visible = ITEMS_BY_ROLE.get(utente.Ruolo as number);
     if (!visible) {
       this.isNessunaFunzionePrevista = true;
       return;

@@ -184,6 +184,23 @@ describe('MessaggiProvider', () => {
       await load;
       expect(oids(provider.cachedMessaggi)).toEqual([2]);
     });
+
+    it('judges each poll against the list cached now, not the one an earlier poll merged into', async () => {
+      const { provider, server } = await loaded([msg(1)]);
+      const first = provider.getNewMessages();
+      await server.answer([msg(1), msg(3)]);
+      expect(oids(await first)).toEqual([3]);
+      const again = provider.getNewMessages();
+      await server.answer([msg(1), msg(3)]);
+      expect(await again).toEqual([]);
+      const reload = provider.loadMessaggi(true);
+      await server.answer([msg(2)]);
+      await reload;
+      const after = provider.getNewMessages();
+      await server.answer([msg(2), msg(3), msg(1)]);
+      expect(oids(await after)).toEqual([3, 1]);
+      expect(oids(provider.cachedMessaggi)).toEqual([2, 3, 1]);
+    });
   });
 
   describe('a failed full reload', () => {

@@ -41,6 +41,7 @@ export class MessaggiProvider {
   private timer: ReturnType<typeof setInterval> | null = null;
   private notificaSubscription: Subscription | null = null;
   private clickListenerRegistered = false;
+  private oidIndex: { list: Messaggio[]; length: number; oids: Set<number> } | null = null;
 
   constructor() {
     console.log('Hello MessaggiProvider Provider');
@@ -91,12 +92,15 @@ export class MessaggiProvider {
     // The cache is read when the answer arrives: a reload that dropped it meanwhile wins.
     const cached = this.messaggi;
     if (answer.length && cached) {
+      const oids = this.oidsOf(cached);
       for (const messaggio of answer) {
-        if (!this.containsMessage(cached, messaggio)) {
+        if (!oids.has(messaggio.Oid)) {
           cached.push(messaggio);
+          oids.add(messaggio.Oid);
           nuovi.push(messaggio);
         }
       }
+      this.oidIndex = { list: cached, length: cached.length, oids };
     }
     this.refresh();
     return nuovi;
@@ -120,6 +124,16 @@ export class MessaggiProvider {
 
   getMessaggiDaLeggere(): number {
     return (this.messaggi ?? []).filter((m) => !m.IsEliminato).length;
+  }
+
+  /**
+   * The Oids of the cached list, kept between polls so a merge costs the answer's length, not
+   * answer x cache. Rebuilt when the list is another one or has changed length since.
+   */
+  private oidsOf(list: Messaggio[]): Set<number> {
+    const index = this.oidIndex;
+    if (index && index.list === list && index.length === list.length) return index.oids;
+    return new Set(list.map((m) => m.Oid));
   }
 
   containsMessage(list: Messaggio[] | null | undefined, messaggio: Messaggio): boolean {

@@ -14,7 +14,7 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 // As in playwright.config.ts: without them Chromium keeps reaching for the internet.
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 const LINES = LARGE_HOTEL_ROOMS * 2;
-// The lines shown: the list keeps filtered-out rooms in the page, hidden.
+// The lines shown (an earlier list kept filtered-out rooms in the page, hidden).
 const LINE_SELECTOR = 'page-stato-camere risorsa-gov-item:not(.nascosta) .riga';
 /** Typed one key at a time into the search bar, then taken back. */
 const KEYS = ['1', '0', '1', 'Backspace', 'Backspace', 'Backspace', '2', '5', 'Backspace', 'Backspace'];
@@ -26,6 +26,9 @@ interface RunResult {
   keyMs: number[];
   keyPaintMs: number[];
   heapMb: number;
+  elements: number;
+  returnLongestMs: number;
+  returnMainMs: number;
 }
 
 function median(values: number[]): number {
@@ -122,6 +125,7 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
     });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const heapMb = await heapAfterGc(context, page);
+    const elements = await page.evaluate(() => document.querySelectorAll('page-stato-camere *').length);
 
     // Each key: from its keydown to the list holding the expected lines with layout done, and to the next frame.
     const search = page.locator('#cerca-camera input');
@@ -192,10 +196,51 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
         })
         .join('\n'),
     }));
-    return { run: { screenMs: rendered.screen - rendered.arrived, renderMs: rendered.painted - rendered.arrived, keyTopMs, keyMs, keyPaintMs, heapMb }, html, css };
+    const back = await returnFromRoom(context, page);
+    return {
+      run: { screenMs: rendered.screen - rendered.arrived, renderMs: rendered.painted - rendered.arrived, keyTopMs, keyMs, keyPaintMs, heapMb, elements, ...back },
+      html,
+      css,
+    };
   } finally {
     await context.close();
   }
+}
+
+/** Opens the first room's page, goes back, and times the main thread from the tap on "Indietro" until the list is shown again. */
+async function returnFromRoom(context: BrowserContext, page: Page): Promise<{ returnLongestMs: number; returnMainMs: number }> {
+  await page.locator('page-stato-camere .riga').first().click();
+  const edit = page.locator('page-risorsa-gov-edit');
+  await edit.locator('#btn-indietro').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
+    w.__longest = 0;
+    w.__tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+    });
+    w.__tasks.observe({ type: 'longtask' });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const before = await taskSeconds();
+  await edit.locator('#btn-indietro').click();
+  await edit.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const list = document.querySelector('page-stato-camere');
+    return !!list && !list.classList.contains('ion-page-hidden') && !list.classList.contains('ion-page-invisible');
+  });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+  const returnMainMs = ((await taskSeconds()) - before) * 1000;
+  await cdp.detach();
+  const returnLongestMs = await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
+    for (const entry of w.__tasks.takeRecords()) w.__longest = Math.max(w.__longest, entry.duration);
+    w.__tasks.disconnect();
+    return w.__longest;
+  });
+  return { returnLongestMs, returnMainMs };
 }
 
 /**
@@ -268,7 +313,8 @@ async function measureBaseline(browser: Browser, html: string, css: string, name
 }
 
 export default async function housekeepingList(): Promise<void> {
-  const wwwDir = join(ROOT, 'www');
+  // BENCH_WWW: another build to measure (an earlier one, for a before-and-after).
+  const wwwDir = process.env['BENCH_WWW'] ? resolve(process.env['BENCH_WWW']) : join(ROOT, 'www');
   if (process.env['BENCH_BUILD_APP'] === '1' || !existsSync(join(wwwDir, 'index.html'))) {
     execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
@@ -320,8 +366,12 @@ export default async function housekeepingList(): Promise<void> {
     row('keystroke, plain HTML + plain JS (ms)', base.flatMap((r) => r.keyMs)),
     ['JS heap after render, app (MB)', fmt(median(app.map((r) => r.heapMb))), '', ''],
     ['JS heap, plain HTML (MB)', fmt(median(base.map((r) => r.heapMb))), '', ''],
+    ['elements in the page after render', fmt(median(app.map((r) => r.elements))), '', ''],
+    row('back from a room, longest task (ms)', app.map((r) => r.returnLongestMs)),
+    row('back from a room, main thread (ms)', app.map((r) => r.returnMainMs)),
   ]));
-  console.log('\ntargets: a keystroke updates the list within one frame (16 ms); first render under 3x plain HTML');
+  console.log('\ntargets: a keystroke updates the first screen within one frame (16 ms); first render under 2x plain HTML;');
+  console.log('  back from a room: no task over 100 ms');
 }
 
 // Run on its own with `npx tsx bench/housekeeping-list.ts`.

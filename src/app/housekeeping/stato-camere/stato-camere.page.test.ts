@@ -67,7 +67,8 @@ async function loaded(utente: Utente | undefined, answer: unknown[]) {
   return s;
 }
 
-const lines = (el: HTMLElement) => [...el.querySelectorAll('risorsa-gov-item:not(.nascosta) .riga')] as HTMLElement[];
+// Every line in the page: rooms the filters leave out must not be in it at all.
+const lines = (el: HTMLElement) => [...el.querySelectorAll('risorsa-gov-item .riga')] as HTMLElement[];
 const names = (el: HTMLElement) => lines(el).map((l) => l.querySelector('.nome')!.textContent!.trim());
 
 function search(s: Awaited<ReturnType<typeof setup>>, value: string) {
@@ -130,6 +131,25 @@ describe('StatoCamerePage', () => {
       s.fixture.detectChanges();
       expect(names(s.el)).toEqual(['101', '102', '103']);
       expect(s.server.filtri).toHaveLength(1);
+    });
+
+    it('builds a long list a slice per frame, first screenfuls at once, and keeps only matching rooms in the page', async () => {
+      const many = Array.from({ length: 200 }, (_v, i) => room(String(100 + i)));
+      const s = await loaded(utenti['admin'], many);
+      const frames = async (n: number) => {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+        s.fixture.detectChanges();
+      };
+      expect(names(s.el)).toEqual(many.slice(0, 30).map((r) => r.Risorsa.Nome));
+      await frames(6);
+      expect(names(s.el)).toHaveLength(200);
+      search(s, '12');
+      expect(names(s.el)).toEqual(['120', '121', '122', '123', '124', '125', '126', '127', '128', '129']);
+      // Back to all: the rooms of the first screenfuls at once, in list order, the rest later.
+      search(s, '');
+      expect(names(s.el).slice(0, 30)).toEqual(many.slice(0, 30).map((r) => r.Risorsa.Nome));
+      await frames(6);
+      expect(names(s.el)).toEqual(many.map((r) => r.Risorsa.Nome));
     });
 
     it('shows no own rooms without a user in the session', async () => {

@@ -26,8 +26,8 @@ import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-record
 
 
 /**
- * Rooms drawn or shown at once (a few screenfuls); the rest follow one slice per frame, each
- * slice twice the one before, so the whole list is complete after a handful of frames.
+ * Rooms built at once (a few screenfuls); the rest follow one slice per frame, each slice
+ * twice the one before, so the whole list is complete after a handful of frames.
  */
 const SUBITO = 30;
 
@@ -78,17 +78,13 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   isVisualizzaFlagIsSoloRisorseLoggato = true;
 
   /**
-   * Rooms drawn and rooms shown. A new list is drawn a slice per frame after the first
-   * screenfuls; drawn rooms stay drawn and a filter only hides them, so a keystroke rebuilds
-   * no line; rooms that come back are shown a slice per frame after the first screenfuls.
-   * So no single frame draws a thousand rooms.
+   * The rooms in the page: those that pass the filters, in list order, and no other. A room
+   * that was not in the page yet comes in at once when it is among the first screenfuls, the
+   * rest a slice per frame, so no single frame builds a thousand rooms.
    */
-  risorseDisegnate: RisorsaXGovernante[] = [];
-  mostrate = new Set<RisorsaXGovernante>();
-  private fetteDaMostrare: number | null = null;
-  private fetteDaDisegnare: number | null = null;
-  /** Bumped when the records may have changed in place, so the lines draw them anew. */
-  versione = 0;
+  risorseMostrate: RisorsaXGovernante[] = [];
+  private disegnate = new Set<RisorsaXGovernante>();
+  private fette: number | null = null;
   isPickerAperto = false;
   private isPrimaVisualizzazione = true;
 
@@ -114,8 +110,8 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
       this.loadRisorseXGovernante();
       return;
     }
-    // Back from a room's page: its record was updated in place; redraw it and filter again.
-    this.versione++;
+    // Back from a room's page: its record was updated in place and its line redraws itself
+    // (risorsa-gov-item compares what it drew); the filters may judge it differently now.
     this.applicaFiltri();
   }
 
@@ -131,7 +127,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     try {
       const risorse = await this._server.getRisorseXGovernante(this.getFiltro());
       this.risorseXGovernante = risorse;
-      this.disegna();
+      this.disegnate = new Set();
       this.applicaFiltri();
       chiudi();
     } catch (error) {
@@ -151,53 +147,41 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   }
 
   applicaFiltri(): void {
-    this.annulla('fetteDaMostrare');
-    const disegnate = new Set(this.risorseDisegnate);
-    const mostrate = new Set<RisorsaXGovernante>();
-    const daMostrare: RisorsaXGovernante[] = [];
-    for (const risorsa of this.risorseXGovernante) {
-      if (!this.isFiltroValido(risorsa)) continue;
+    this.annullaFette();
+    const passano = this.risorseXGovernante.filter((risorsa) => this.isFiltroValido(risorsa));
+    // Rooms that leave the page are forgotten, so a later filter builds them anew in slices too.
+    const disegnate = new Set<RisorsaXGovernante>();
+    const daDisegnare: RisorsaXGovernante[] = [];
+    for (const risorsa of passano) {
       // In list order, so the top of the list is right in the first frame.
-      if (!disegnate.has(risorsa) || this.mostrate.has(risorsa) || mostrate.size < SUBITO) mostrate.add(risorsa);
-      else daMostrare.push(risorsa);
+      if (this.disegnate.has(risorsa) || disegnate.size < SUBITO) disegnate.add(risorsa);
+      else daDisegnare.push(risorsa);
     }
-    this.mostrate = mostrate;
-    if (daMostrare.length) {
-      let fetta = SUBITO;
-      const prossima = () => {
-        this.fetteDaMostrare = null;
-        fetta *= 2;
-        const ancora = new Set(this.mostrate);
-        for (const risorsa of daMostrare.splice(0, fetta)) ancora.add(risorsa);
-        this.mostrate = ancora;
-        if (daMostrare.length) this.fetteDaMostrare = requestAnimationFrame(prossima);
-      };
-      this.fetteDaMostrare = requestAnimationFrame(prossima);
-    }
-  }
-
-  /** Draws a new list: the first screenfuls now, the rest a slice per frame. */
-  private disegna(): void {
-    this.annulla('fetteDaDisegnare');
-    const risorse = this.risorseXGovernante;
-    this.risorseDisegnate = risorse.slice(0, SUBITO);
+    this.mostra(passano, disegnate);
+    if (!daDisegnare.length) return;
+    let fetta = SUBITO;
     const prossima = () => {
-      this.fetteDaDisegnare = null;
-      this.risorseDisegnate = risorse.slice(0, this.risorseDisegnate.length * 3);
-      if (this.risorseDisegnate.length < risorse.length) this.fetteDaDisegnare = requestAnimationFrame(prossima);
+      this.fette = null;
+      fetta *= 2;
+      for (const risorsa of daDisegnare.splice(0, fetta)) disegnate.add(risorsa);
+      this.mostra(passano, disegnate);
+      if (daDisegnare.length) this.fette = requestAnimationFrame(prossima);
     };
-    if (risorse.length > SUBITO) this.fetteDaDisegnare = requestAnimationFrame(prossima);
+    this.fette = requestAnimationFrame(prossima);
   }
 
-  private annulla(fette: 'fetteDaMostrare' | 'fetteDaDisegnare'): void {
-    const handle = this[fette];
-    if (handle !== null) cancelAnimationFrame(handle);
-    this[fette] = null;
+  private mostra(passano: RisorsaXGovernante[], disegnate: Set<RisorsaXGovernante>): void {
+    this.disegnate = disegnate;
+    this.risorseMostrate = disegnate.size === passano.length ? passano : passano.filter((risorsa) => disegnate.has(risorsa));
+  }
+
+  private annullaFette(): void {
+    if (this.fette !== null) cancelAnimationFrame(this.fette);
+    this.fette = null;
   }
 
   ngOnDestroy(): void {
-    this.annulla('fetteDaMostrare');
-    this.annulla('fetteDaDisegnare');
+    this.annullaFette();
   }
 
   cercaRisorsa(event: Event): void {

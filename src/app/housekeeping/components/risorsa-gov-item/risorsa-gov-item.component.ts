@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, LOCALE_ID, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DoCheck, Input, LOCALE_ID, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { StatoRisorsa } from '../../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../../core/records/shared-records';
@@ -58,8 +58,9 @@ function testoPresente(testo: unknown): string | null {
 
 /**
  * The lines of one room of the housekeeper's list: one per occupancy item. OnPush, so a
- * keystroke in the search bar does not check a thousand rooms: the list passes a new
- * `versione` whenever records may have changed in place (back from the room's page).
+ * keystroke or the return from a room's page does not redraw a thousand rooms: each room
+ * compares the few values it draws from (the edit page copies its answer into the record in
+ * place) and redraws itself only when one of them changed.
  */
 @Component({
   selector: 'risorsa-gov-item',
@@ -67,11 +68,13 @@ function testoPresente(testo: unknown): string | null {
   styleUrl: './risorsa-gov-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RisorsaGovItemComponent extends BasePage {
+export class RisorsaGovItemComponent extends BasePage implements DoCheck {
   private readonly locale = inject(LOCALE_ID);
+  private readonly cd = inject(ChangeDetectorRef);
 
   @Input() risorsa!: RisorsaXGovernante;
-  @Input() versione = 0;
+  /** What the lines were last drawn from. */
+  private disegnato: unknown[] = [];
 
   private righeDi: unknown = null;
   private _righe: RigaGovernante[] = [];
@@ -87,6 +90,15 @@ export class RisorsaGovItemComponent extends BasePage {
       this._righe = Array.isArray(items) ? items.filter((item) => !!item).map((item) => this.riga(item)) : [];
     }
     return this._righe;
+  }
+
+  ngDoCheck(): void {
+    const r = this.risorsa;
+    const adesso = [r, r?.Items, r?.Risorsa, r?.Risorsa?.Nome, r?.Risorsa?.StatoRisorsa, r?.Risorsa?.StatoRisorsaString, r?.Manutenzione];
+    if (adesso.some((valore, i) => valore !== this.disegnato[i])) {
+      this.disegnato = adesso;
+      this.cd.markForCheck();
+    }
   }
 
   get isStatoVisibile(): boolean {

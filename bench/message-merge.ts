@@ -1,0 +1,121 @@
+// A poll's merge (`getNewMessages` of MessaggiProvider, run in Node through Angular's injector)
+// against the merge it replaced, a scan of the cache for each answered message, in one run.
+import '@angular/compiler';
+import { Injector, NgZone, ɵNoopNgZone as NoopNgZone } from '@angular/core';
+import { MessaggiProvider } from '../src/app/messages/messaggi-provider';
+import { ServerProvider } from '../src/app/core/server/server-provider';
+import { UtilityProvider } from '../src/app/core/session/utility-provider';
+import { LOCAL_NOTIFICATIONS } from '../src/app/platform/local-notifications';
+import type { Messaggio } from '../src/app/core/records/messages-records';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+/** Merges timed per run: one merge is far below the timer's resolution on a busy machine. */
+const MERGES_PER_RUN = 20;
+const NEW = 100;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_cell, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ');
+  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('   '), ...rows.slice(1).map(line)].join('\n');
+}
+
+const message = (oid: number): Messaggio =>
+  ({ Oid: oid, Testo: `Messaggio ${oid}`, UtenteCreazione: 'Marco Rossi', DataCreazione: '2026-03-05T10:00:00', DataModifica: '2026-03-05T10:00:00', IsEliminato: oid % 3 === 0 }) as Messaggio;
+
+/** The server answers the whole list again, the new messages last. */
+function answerOf(cached: number, fresh: number): Messaggio[] {
+  return Array.from({ length: cached + fresh }, (_v, i) => message(i + 1));
+}
+
+/** The merge as it was: `containsMessage` walks the cache for every message of the answer. */
+function scanMerge(cached: Messaggio[], answer: Messaggio[]): Messaggio[] {
+  const nuovi: Messaggio[] = [];
+  for (const messaggio of answer) {
+    if (!cached.some((m) => m.Oid === messaggio.Oid)) {
+      cached.push(messaggio);
+      nuovi.push(messaggio);
+    }
+  }
+  return nuovi;
+}
+
+function providerAnswering(answer: () => Messaggio[]): MessaggiProvider {
+  const server = { getMessaggi: async () => answer() };
+  const utility = { session: { utente: { Oid: 1 } }, isNative: false };
+  const injector = Injector.create({
+    providers: [
+      { provide: MessaggiProvider },
+      { provide: ServerProvider, useValue: server },
+      { provide: UtilityProvider, useValue: utility },
+      { provide: NgZone, useClass: NoopNgZone },
+      { provide: LOCAL_NOTIFICATIONS, useValue: { isAvailable: () => false } },
+    ],
+  });
+  return injector.get(MessaggiProvider);
+}
+
+/** ms per merge of `fresh` new into `cached` messages, one figure per run. */
+async function timeKeyed(cached: number, fresh: number): Promise<number[]> {
+  const figures: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    let total = 0;
+    for (let i = 0; i < MERGES_PER_RUN; i++) {
+      let next = answerOf(cached, 0);
+      const provider = providerAnswering(() => next);
+      await provider.loadMessaggi(true);
+      next = answerOf(cached, fresh);
+      const start = performance.now();
+      const nuovi = await provider.getNewMessages();
+      total += performance.now() - start;
+      if (nuovi.length !== fresh) throw new Error(`merged ${nuovi.length} instead of ${fresh}`);
+    }
+    if (run > 0) figures.push(total / MERGES_PER_RUN);
+  }
+  return figures;
+}
+
+function timeScan(cached: number, fresh: number): number[] {
+  const figures: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    let total = 0;
+    for (let i = 0; i < MERGES_PER_RUN; i++) {
+      const list = answerOf(cached, 0);
+      const answer = answerOf(cached, fresh);
+      const start = performance.now();
+      const nuovi = scanMerge(list, answer);
+      total += performance.now() - start;
+      if (nuovi.length !== fresh) throw new Error(`merged ${nuovi.length} instead of ${fresh}`);
+    }
+    if (run > 0) figures.push(total / MERGES_PER_RUN);
+  }
+  return figures;
+}
+
+export default async function messageMerge(): Promise<void> {
+  const log = console.log;
+  // The provider greets on creation; one greeting per merge would drown the table.
+  console.log = () => undefined;
+  const rows = [['', 'keyed ms', 'scan ms (before)', 'keyed / scan']];
+  try {
+    for (const cached of [1_000, 10_000, 20_000]) {
+      const keyed = median(await timeKeyed(cached, NEW));
+      const scan = median(timeScan(cached, NEW));
+      rows.push([`${NEW} new into ${cached} cached`, keyed.toFixed(3), scan.toFixed(2), `${(keyed / scan).toFixed(3)}x`]);
+    }
+  } finally {
+    console.log = log;
+  }
+  console.log(`\nPoll merge in Node ${process.version} (median of ${RUNS} runs of ${MERGES_PER_RUN} merges; the answer holds the cache plus the new)\n`);
+  console.log(table(rows));
+}
+
+if (require.main === module) messageMerge().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

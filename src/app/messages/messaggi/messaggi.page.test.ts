@@ -28,6 +28,16 @@ const msg = (Oid: number, IsEliminato = false, Testo = `Testo ${Oid}`): Messaggi
   Oid, Testo, UtenteCreazione: 'Sara Greco', DataCreazione: '2025-03-14T09:05:00', DataModifica: '2025-03-14T09:05:00', IsEliminato,
 });
 
+const VIEWPORT_PX = 700;
+
+/** The virtual list measures itself and renders its range a turn after the view. */
+async function shown(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+  }
+}
+
 async function setup(list: Messaggio[]) {
   const server = new FakeServer();
   const { alerts } = configurePageTest(server);
@@ -36,8 +46,13 @@ async function setup(list: Messaggio[]) {
   const provider = TestBed.inject(MessaggiProvider);
   server.answer = list;
   await provider.loadMessaggi(true);
+  // jsdom lays nothing out: the virtual list gets a phone's height, so it draws the rows on screen.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return this.localName === 'cdk-virtual-scroll-viewport' ? VIEWPORT_PX : 0;
+  });
   const fixture = TestBed.createComponent(MessaggiPage);
   fixture.detectChanges();
+  await shown(fixture);
   const page = fixture.componentInstance;
   const errors: string[] = [];
   vi.spyOn(page, 'showError').mockImplementation((text: string) => void errors.push(text));
@@ -58,6 +73,20 @@ describe('MessaggiPage', () => {
     expect(rows(el).map((r) => !!r.querySelector('.letto'))).toEqual([false, true, false]);
     // An archived row offers no "Leggi".
     expect(rows(el).map((r) => r.querySelector('.btn-leggi')?.textContent?.trim() ?? null)).toEqual(['Leggi', null, 'Leggi']);
+  });
+
+  it('puts only the rows of about a screenful either side in the page, however long the list', async () => {
+    const many = Array.from({ length: 2000 }, (_v, i) => msg(i + 1, i % 2 === 1));
+    const { fixture, page, el } = await setup(many);
+    const unread = rowTexts(el);
+    expect(unread.length).toBeGreaterThan(VIEWPORT_PX / 120);
+    expect(unread.length).toBeLessThan(60);
+    expect(unread.slice(0, 3)).toEqual(['Testo 1', 'Testo 3', 'Testo 5']);
+    page.setTipoArchiviazione('1');
+    fixture.detectChanges();
+    await shown(fixture);
+    expect(rowTexts(el).slice(0, 3)).toEqual(['Testo 2', 'Testo 4', 'Testo 6']);
+    expect(rows(el).length).toBeLessThan(60);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, OnInit, ViewChild, afterNextRender, inject, Injector } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +31,8 @@ export const TIPI_ARCHIVIAZIONE = [
   { value: '2', caption: 'Non letti' },
 ] as const;
 
+const ALTEZZA_RIGA = 120;
+
 /** The user's messages with a read/unread view, swipe to archive and a selection mode. */
 @Component({
   selector: 'page-messaggi',
@@ -50,17 +53,29 @@ export const TIPI_ARCHIVIAZIONE = [
     IonSelectOption,
     MessaggioItemComponent,
     LongPressDirective,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './messaggi.page.html',
+  styleUrl: './messaggi.page.scss',
 })
 export class MessaggiPage extends BaseServerPage implements OnInit {
   private readonly messaggiProvider = inject(MessaggiProvider);
   private readonly destroyRef = inject(DestroyRef);
 
+  private readonly injector = inject(Injector);
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
+
   readonly tipi = TIPI_ARCHIVIAZIONE;
   messaggi: Messaggio[] = [];
+  /** The messages the view lets through, worked out on each publication or filter change, not on every check. */
+  visibili: Messaggio[] = [];
   filtro = new FiltroMessaggi();
   isShowOpzioni = false;
+  /** The height the virtual list reckons a row with (a two-line message); taller rows still show whole. */
+  readonly altezzaRiga = ALTEZZA_RIGA;
+  readonly perOid = (_index: number, messaggio: Messaggio): number => messaggio.Oid;
 
   constructor() {
     super();
@@ -72,7 +87,14 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     // No load of its own: the home page has loaded the list.
     this.messaggiProvider.messaggi$
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((messaggi) => (this.messaggi = messaggi));
+      .subscribe((messaggi) => {
+        this.messaggi = messaggi;
+        this.filtra();
+      });
+  }
+
+  private filtra(): void {
+    this.visibili = this.messaggi.filter((m) => this.isFiltroValido(m));
   }
 
   /** "0" and 0 choose the same view. */
@@ -80,6 +102,7 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
 
   setTipoArchiviazione(value: unknown): void {
     this.filtro.TipoArchiviazione = value as number;
+    this.filtra();
   }
 
   async reloadMessaggi(refresher: HTMLIonRefresherElement): Promise<void> {
@@ -96,6 +119,8 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     // ion-content lays itself out again when the second toolbar comes or goes.
     this.isShowOpzioni = value;
     if (value) this.messaggiProvider.deselezionaMessaggi();
+    // The viewport measures itself only on window resizes: the toolbar changed its height.
+    afterNextRender(() => this.viewport?.checkViewportSize(), { injector: this.injector });
   }
 
   isFiltroValido(messaggio: Messaggio | null | undefined): boolean {

@@ -108,7 +108,8 @@ function table(rows: string[][]): string {
 }
 
 export default async function coldStart(): Promise<void> {
-  const app: Target = { label: 'Rezodiz Mobile login', wwwDir: join(ROOT, 'www') };
+  // BENCH_WWW: another build to measure (an earlier one, for a before-and-after).
+  const app: Target = { label: 'Rezodiz Mobile login', wwwDir: process.env['BENCH_WWW'] ? resolve(process.env['BENCH_WWW']) : join(ROOT, 'www') };
   const baseline: Target = { label: 'Minimal Ionic page', wwwDir: join(ROOT, 'bench/out/baseline') };
   if (process.env['BENCH_BUILD_APP'] === '1' || !existsSync(join(app.wwwDir, 'index.html'))) ngBuild([]);
   ngBuild(['bench-baseline']);
@@ -139,4 +140,12 @@ export default async function coldStart(): Promise<void> {
   } finally {
     await browser.close();
   }
+}
+
+// Run on its own with `npx tsx bench/cold-start.ts`.
+if (require.main === module) {
+  coldStart().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -5,6 +5,9 @@ import { UpdaterProvider } from './update/updater-provider';
 import { AppComponent } from './app.component';
 import { NavigationService } from './shell/navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays } from './shell/testing/fake-overlays';
+import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
+
+class StubMainMenu {}
 
 interface Setup {
   app: AppComponent;
@@ -21,12 +24,14 @@ function setup(opts: { platform?: string | null; updating?: string; init?: () =>
   const overlays = createFakeOverlays();
   const navigation = { setRootOfApp: vi.fn(async () => true), installBackHandlers: vi.fn(), registerRootNav: vi.fn() };
   const updater = { init: vi.fn(opts.init ?? (async () => false)), reload: vi.fn() };
+  const mainMenu = vi.fn(async () => StubMainMenu);
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
       ...overlays.providers,
       { provide: NavigationService, useValue: navigation },
       { provide: UpdaterProvider, useValue: updater },
+      { provide: MAIN_MENU_COMPONENT, useValue: mainMenu },
     ],
   });
   // The layout itself is Ionic's; here only the start-up sequence runs.
@@ -50,6 +55,8 @@ describe('AppComponent start-up', () => {
     expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe(flag);
     expect(s.utility.isUpdating).toBe(false);
     expect([s.platform.device.statusBarStyled, s.platform.device.splashHidden]).toEqual([1, 1]);
+    // The side menu's code comes only after the login screen.
+    expect(s.app.mainMenu).toBe(StubMainMenu);
   });
 
   it('_loadRootPage consumes the updating flag once: a further start opens the login page normally', async () => {

@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,14 +14,22 @@ import { DEVICE } from './platform/device';
 import { UpdaterProvider } from './update/updater-provider';
 import { MAIN_MENU_ID } from './shell/base-page';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
-import { MainMenuComponent } from './menu/main-menu.component';
+import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
+
+/** Resolves when the browser is idle, or after a second at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonNav, MainMenuComponent, DuzazerovaFooterComponent],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonNav, NgComponentOutlet, DuzazerovaFooterComponent],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
@@ -30,7 +39,8 @@ import { PageName } from './shell/navigation/page-name';
           </ion-toolbar>
         </ion-header>
         <ion-content>
-          <main-menu></main-menu>
+          <!-- Not needed by the login screen: loaded once it is shown. -->
+          <ng-container *ngComponentOutlet="mainMenu" />
         </ion-content>
         <ion-footer>
           <duzazerova-footer></duzazerova-footer>
@@ -46,6 +56,10 @@ export class AppComponent implements AfterViewInit {
   private readonly updater = inject(UpdaterProvider);
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
+  private readonly loadMainMenu = inject(MAIN_MENU_COMPONENT);
+
+  /** The side menu's list, absent until the login screen is shown. */
+  mainMenu: Type<unknown> | null = null;
 
   @ViewChild('rootNav', { read: ElementRef }) private rootNavRef?: ElementRef<NavStack>;
 
@@ -79,6 +93,9 @@ export class AppComponent implements AfterViewInit {
     await this.navigation.setRootOfApp(page, this.rootParams);
     this.device.statusBarDefault();
     this.device.hideSplash();
+    // Once the login screen is up and the browser has a moment: the screen must not wait for it.
+    await whenIdle();
+    this.mainMenu = await this.loadMainMenu();
   }
 
   /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */

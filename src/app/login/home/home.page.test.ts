@@ -45,7 +45,7 @@ function setup(ruolo = Ruolo.Governante) {
       { provide: MessaggiProvider, useValue: messaggi },
       { provide: NavigationService, useValue: navigation },
       { provide: ServerProvider, useValue: server },
-      { provide: MAIN_MENU_COMPONENT, useValue: StubMainMenu },
+      { provide: MAIN_MENU_COMPONENT, useValue: async () => StubMainMenu },
     ],
   });
   const utility = TestBed.inject(UtilityProvider);
@@ -54,16 +54,18 @@ function setup(ruolo = Ruolo.Governante) {
   const open = () => {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
-    return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, leave: () => fixture.destroy() };
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, leave: () => fixture.destroy() };
   };
   return { overlays, messaggi, navigation, server, utility, events: TestBed.inject(EventBus), open };
 }
 
 describe('HomePage', () => {
-  it('shows the title and the home-page form of the menu', () => {
+  it('shows the title and, once its code is loaded, the home-page form of the menu', async () => {
     const s = setup(Ruolo.Governante);
-    const { el } = s.open();
+    const { el, fixture } = s.open();
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Home');
+    await Promise.resolve();
+    fixture.detectChanges();
     expect(el.querySelector('ion-content main-menu')!.textContent!.trim()).toBe('menu della home');
   });
 

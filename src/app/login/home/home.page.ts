@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, Type, inject } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,11 +30,17 @@ export class HomePage extends BaseServerPage implements OnInit {
   private readonly logoutService = inject(LogoutService);
 
   readonly title = 'Home';
-  readonly mainMenu = inject(MAIN_MENU_COMPONENT);
+  /** The main menu's list, shown in the content once its code is loaded. */
+  mainMenu: Type<unknown> | null = null;
 
   constructor() {
     super();
     addIcons({ settings, 'log-out': logOut });
+    void this.loadMenu(inject(MAIN_MENU_COMPONENT));
+  }
+
+  private async loadMenu(load: () => Promise<Type<unknown>>): Promise<void> {
+    this.mainMenu = await load();
   }
 
   ngOnInit(): void {

@@ -5,8 +5,11 @@ import { InjectionToken, Type } from '@angular/core';
  * through these tokens, which the composition root (app.config) fills.
  */
 
-/** The main-menu list component, for a page that shows the menu in its content (the home page). */
-export const MAIN_MENU_COMPONENT = new InjectionToken<Type<unknown>>('MainMenuComponent');
+/**
+ * Loads the main-menu list component, for a page that shows the menu in its content (the home
+ * page). A loader, so the menu is not part of what the login screen downloads.
+ */
+export const MAIN_MENU_COMPONENT = new InjectionToken<() => Promise<Type<unknown>>>('MainMenuComponent');
 
 /** The menu's functions for the logged-in user. */
 export interface MainMenuItems {

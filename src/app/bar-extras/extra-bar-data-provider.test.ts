@@ -3,7 +3,7 @@ import { parse } from '../core/records/base-model';
 import { ServerFailure } from '../core/server/server-failure';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { configurePageTest } from '../shell/testing/page-test-bed';
-import { AddebitaExtraBarData, Articolo, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from './bar-extras-records';
+import { AddebitaExtraBarData, Articolo, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../core/records/bar-extras-records';
 import { ExtraBarDataProvider } from './extra-bar-data-provider';
 
 const caffe: Articolo = { Oid: 1, Nome: 'Caffè', Prezzo: 1.1, VoceAddebito: { Oid: 7, Descrizione: 'Bar' } };

@@ -16,7 +16,7 @@ import {
   ParametroExtraBarJson,
   ViewAddebitiXRisorsa,
   totaleRiga,
-} from './bar-extras-records';
+} from '../core/records/bar-extras-records';
 
 export const EXTRA_BAR_TEXTS = {
   articoloNonSelezionato: 'Articolo non selezionato.',

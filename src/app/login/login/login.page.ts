@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, Input } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -57,7 +57,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
   password = '';
   title = '';
   /** Page parameter: the previous run installed an update and left the credentials behind. */
-  isAutoLogin = false;
+  @Input() isAutoLogin = false;
   readonly _autoLoginKeys = { username: STORE_KEYS.usernameAutoLogin, password: STORE_KEYS.passwordAutoLogin } as const;
 
   constructor() {

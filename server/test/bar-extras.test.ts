@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICOLI, BOTTONI_PREDEFINITI } from '../src/seed-bar-extras';
 import { start, type Running } from './helpers';
 
+const MSG_FORBIDDEN = /non è abilitat|non autorizzat|non consentit/i;
+
 // A fixed clock: the management date is 14 March 2025.
 const NOW = new Date(2025, 2, 14, 10, 30, 0).getTime();
 const PNG_1X1 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -26,10 +28,10 @@ describe('bar-extras services', () => {
   let s: Running;
   let bar: Call;
   let admin: Call;
-  let cameriere: Call;
+  let governante: Call;
   beforeAll(async () => {
     s = await start({ now: () => NOW });
-    [bar, admin, cameriere] = await Promise.all([session(s, 'bar'), session(s, 'admin'), session(s, 'cameriere')]);
+    [bar, admin, governante] = await Promise.all([session(s, 'bar'), session(s, 'admin'), session(s, 'governante')]);
   });
   afterAll(() => s.stop());
 
@@ -76,12 +78,12 @@ describe('bar-extras services', () => {
   });
 
   it('records a charge with its room and signature, answers the lines and a real PDF receipt', async () => {
-    const prima = await data(cameriere);
+    const prima = await data(governante);
     const conto = contoDi(prima.ContiAperti, 'Suite 1');
     const situazione = async () =>
-      (await cameriere('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: -1, OidComponenteXPrenotazione: conto.Oid })).Content.BadgeExtraBar;
+      (await governante('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: -1, OidComponenteXPrenotazione: conto.Oid })).Content.BadgeExtraBar;
     const badgePrima = await situazione();
-    const env = await cameriere('AddebitaExtraBar', {
+    const env = await governante('AddebitaExtraBar', {
       Oid: -1,
       Addebiti: [riga(1, 3), riga(10, 1)],
       Signature: PNG_1X1,
@@ -103,7 +105,7 @@ describe('bar-extras services', () => {
     expect(pdf.getTitle()).toMatch(/^Addebito extra bar n\. \d+$/);
     expect(bytes.toString('latin1')).toContain('/Subtype /Image');
 
-    const dopo = await data(cameriere);
+    const dopo = await data(governante);
     expect(dopo.StoricoAddebiti.slice(-2).map((a: any) => a.Oid)).toEqual(Addebiti.map((a: any) => a.Oid));
     expect(await situazione()).toBe(badgePrima + 2);
   });
@@ -131,7 +133,7 @@ describe('bar-extras services', () => {
     const prima = await data(bar);
     const conto = contoDi(prima.ContiAperti, '101');
     // Room 109's company account is closed.
-    const chiuso = { Oid: (await bar('GetRisorseXGoverante', { Oid: -1, Data: '2025-03-14T00:00:00' })).Content
+    const chiuso = { Oid: (await admin('GetRisorseXGoverante', { Oid: -1, Data: '2025-03-14T00:00:00' })).Content
       .find((r: any) => r.Risorsa.Nome === '109').Items[0].ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid };
     const env = await bar('AddebitaExtraBar', { Oid: -1, ...body(conto, chiuso) });
     expect(env.Error).not.toBeNull();
@@ -162,9 +164,9 @@ describe('bar-extras services', () => {
 
   it('lets only users allowed to configure the bar save or delete buttons', async () => {
     const body = { Oid: -1, OidArticolo: 1, Testo: 'Caffè', IdDispositivo: 'BAR-1', Ordinamento: 0 };
-    expect((await cameriere('SalvaParametroExtraBar', body)).ErrorMessage).toMatch(/non è abilitato/);
+    expect((await governante('SalvaParametroExtraBar', body)).ErrorMessage).toMatch(MSG_FORBIDDEN);
     const primo = (await data(bar)).ParametriExtraBar[0].Oid;
-    expect((await cameriere('EliminaParametroExtraBar', { Oid: primo })).ErrorMessage).toMatch(/non è abilitato/);
+    expect((await governante('EliminaParametroExtraBar', { Oid: primo })).ErrorMessage).toMatch(MSG_FORBIDDEN);
     expect((await data(bar)).ParametriExtraBar[0].Oid).toBe(primo);
   });
 });

@@ -27,7 +27,6 @@ export const MSG_EXTRA_BAR = {
   testoBottone: 'Inserire il testo del bottone.',
   testoLungo: `Il testo del bottone può avere al massimo ${MAX_TESTO_BOTTONE} caratteri.`,
   bottone: 'Il bottone indicato non esiste.',
-  configurazione: "L'utente non è abilitato alla configurazione dell'Extra Bar.",
 } as const;
 
 interface ArticoloRow {
@@ -276,12 +275,7 @@ async function addebitaExtraBar(ctx: SessionContext) {
   return { Addebiti: registrati, Pdf: { Base64: pdf, Nome: `Addebito-extra-bar-${oidOperazione}.pdf` } };
 }
 
-function puoConfigurare(ctx: SessionContext): void {
-  if (ctx.session.user.is_configura_extra_bar !== 1) throw new ServiceError(MSG_EXTRA_BAR.configurazione, 'forbidden');
-}
-
 function salvaParametroExtraBar(ctx: SessionContext) {
-  puoConfigurare(ctx);
   const body = requireObject(ctx.body);
   const oid = opt.integer(body, 'Oid') ?? -1;
   const idDispositivo = idDispositivoOf(body);
@@ -308,7 +302,6 @@ function salvaParametroExtraBar(ctx: SessionContext) {
 }
 
 function eliminaParametroExtraBar(ctx: SessionContext) {
-  puoConfigurare(ctx);
   const body = requireObject(ctx.body);
   const oid = opt.integer(body, 'Oid');
   if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ?').run(oid).changes) {

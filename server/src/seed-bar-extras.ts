@@ -90,6 +90,9 @@ export const BOTTONI_PREDEFINITI: Array<[number, string]> = [
   [13, 'Toast'],
 ];
 
+/** A demo device whose quick buttons exist from the start. */
+export const DEMO_DISPOSITIVO = 'BAR-DEMO';
+
 // Demo waiters (see DEMO_USERS): cameriere and bar, both in "Sala e Bar".
 const CAMERIERE = 5;
 const BAR = 6;
@@ -143,5 +146,6 @@ export function seedBarExtras(db: Db): void {
   // A company books the suite for its partner and settles the bar on its own account.
   db.prepare(`UPDATE componenti_prenotazione SET ragione_sociale = 'Studio Martini & Associati'
     WHERE oid_prenotazione IN (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = 'Suite 1')`).run();
+  initDispositivo(db, DEMO_DISPOSITIVO);
   seedStorico(db);
 }

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { reseed } from './db';
 import { expireAllSessions } from './sessions';
 import { addMessage } from './seed-messages';
+import { chiudiConti } from './seed-bar-extras';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -71,4 +72,5 @@ export const controlRoutes: Record<string, ControlHandler> = {
   },
   'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
   'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
+  'POST /control/close-accounts': ({ db, body }) => chiudiConti(db, body),
 };

@@ -93,9 +93,8 @@ export const BOTTONI_PREDEFINITI: Array<[number, string]> = [
 /** A demo device whose quick buttons exist from the start. */
 export const DEMO_DISPOSITIVO = 'BAR-DEMO';
 
-// Demo waiters (see DEMO_USERS): cameriere and bar, both in "Sala e Bar".
-const CAMERIERE = 5;
-const BAR = 6;
+// Demo users who charge (see DEMO_USERS): the housekeeper from a room's page, the two waiters of "Sala e Bar".
+const CHI_ADDEBITA = [3, 5, 6];
 
 /** Gives a device the default quick buttons, once. */
 export function initDispositivo(db: Db, idDispositivo: string): void {
@@ -125,7 +124,7 @@ function seedStorico(db: Db): void {
   let n = 0;
   for (const o of ospiti) {
     const ora = `${String(8 + (n % 12)).padStart(2, '0')}:${String((n * 17) % 60).padStart(2, '0')}:00`;
-    const oidOperazione = Number(operazione.run(o.oid, o.oid_risorsa, n % 2 ? BAR : CAMERIERE, ora).lastInsertRowid);
+    const oidOperazione = Number(operazione.run(o.oid, o.oid_risorsa, CHI_ADDEBITA[n % CHI_ADDEBITA.length], ora).lastInsertRowid);
     for (let i = 0; i < o.numero_addebiti; i++) {
       const oidArticolo = ARTICOLI[(n * 5 + i * 3) % ARTICOLI.length][0];
       const quantita = 1 + ((n + i) % 2);
@@ -148,4 +147,13 @@ export function seedBarExtras(db: Db): void {
     WHERE oid_prenotazione IN (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = 'Suite 1')`).run();
   initDispositivo(db, DEMO_DISPOSITIVO);
   seedStorico(db);
+}
+
+/** Test hook: the front office closes the accounts of a room's guests ("Conto chiuso"), so charges to them are refused. */
+export function chiudiConti(db: Db, body: unknown): { ok: true; closed: number } {
+  const camera = (body as { camera?: unknown } | null)?.camera;
+  if (typeof camera !== 'string' || !camera) throw new Error('camera must be a room name');
+  const closed = db.prepare(`UPDATE componenti_prenotazione SET stato_conto = 4 WHERE oid_prenotazione IN
+    (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = ?)`).run(camera).changes;
+  return { ok: true, closed };
 }

@@ -67,12 +67,14 @@ describe('bar-extras services', () => {
     expect(tutti.StoricoAddebiti[0]).toMatchObject({ Articolo: { Nome: expect.any(String) }, Risorsa: { Nome: expect.any(String) } });
     // The demo's charges were entered by "Sala e Bar"; the management sees none of them.
     expect((await data(admin)).StoricoAddebiti).toEqual([]);
+    // Room 101's charges of the day were entered by its housekeeper, from the room's page.
     const conto = contoDi(tutti.ContiAperti, '101');
-    const solo = await data(bar, { OidComponenteXPrenotazione: conto.Oid });
+    expect((await data(bar, { OidComponenteXPrenotazione: conto.Oid })).StoricoAddebiti).toEqual([]);
+    const solo = await data(governante, { OidComponenteXPrenotazione: conto.Oid });
     expect(solo.ContiAperti.map((c: any) => c.Oid)).toEqual([conto.Oid]);
     expect(solo.StoricoAddebiti.length).toBeGreaterThan(0);
     expect(solo.StoricoAddebiti.every((a: any) => a.Risorsa.Nome === '101')).toBe(true);
-    expect((await bar('GetBadgeExtraBar', { IdDispositivo: 'BAR-1', OidComponenteXPrenotazione: conto.Oid })).Content).toBe(
+    expect((await governante('GetBadgeExtraBar', { IdDispositivo: 'BAR-1', OidComponenteXPrenotazione: conto.Oid })).Content).toBe(
       solo.StoricoAddebiti.length,
     );
   });

@@ -59,8 +59,9 @@ export class ExtraBarMainPage extends BasePage implements OnInit {
 
   scheda: Scheda = 'extra-bar';
   isStoricoAperto = false;
-  rootExtraBar: Type<unknown> | null = null;
-  rootStorico: Type<unknown> | null = null;
+  // Undefined until resolved: ion-nav refuses a null root.
+  rootExtraBar: Type<unknown> | undefined;
+  rootStorico: Type<unknown> | undefined;
   navParams: Record<string, unknown> = {};
 
   constructor() {

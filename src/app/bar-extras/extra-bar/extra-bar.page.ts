@@ -60,7 +60,8 @@ export class ExtraBarPage extends BaseServerPage implements OnInit {
   data: ExtraBarData | undefined;
   isLoaded = false;
   isEliminaBottoniMode = false;
-  rootAddebiti: Type<unknown> | null = null;
+  // Undefined until resolved: ion-nav refuses a null root.
+  rootAddebiti: Type<unknown> | undefined;
   rootParams: Record<string, unknown> = {};
 
   constructor() {

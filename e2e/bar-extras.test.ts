@@ -206,6 +206,7 @@ test.describe('bar extras', () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       "Si sono verificati uno  o più errori durante l'operazione di addebito.\nIl conto indicato non esiste o non è aperto per gli addebiti.",
     );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/charge-failed-390.png` });
     await closeAlert(page);
     await expect(line(addebiti, 'Gin-tonic').locator('.quantita')).toHaveText('2');
@@ -279,6 +280,7 @@ test.describe('bar extras', () => {
     await page.screenshot({ path: `${SHOTS}/grid-pending-820.png` });
     await pane.locator('#btn-configura-extra-bar').click();
     await page.locator('ion-action-sheet button', { hasText: 'Elimina bottoni..' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(pane.locator('.btn-elimina-bottone').first()).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/grid-delete-820.png` });
     await pane.locator('#btn-fine-elimina').click();

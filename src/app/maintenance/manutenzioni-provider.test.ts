@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { parse } from '../core/records/base-model';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure } from '../core/server/server-failure';
-import { DatiSalvaManutenzione, FiltroManutenzioni, Manutenzione, ManutenzioniData } from './maintenance-records';
+import { DatiSalvaManutenzione, FiltroManutenzioni, Manutenzione, ManutenzioniData } from '../core/records/maintenance-records';
 import { ManutenzioniProvider } from './manutenzioni-provider';
 
 const data = (json: unknown) => parse(json, ManutenzioniData);

@@ -9,7 +9,7 @@ import {
   ManutenzioneJson,
   ManutenzioniData,
   ManutenzioniXRisorsaJson,
-} from './maintenance-records';
+} from '../core/records/maintenance-records';
 
 /** The transport turns an empty Content into a bare record: that is no answer to apply. */
 function isRispostaPresente(risposta: Manutenzione | null | undefined): risposta is Manutenzione {

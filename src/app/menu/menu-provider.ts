@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Ruolo } from '../../core/records/enums';
-import { UtilityProvider } from '../../core/session/utility-provider';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
+import { Ruolo } from '../core/records/enums';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { BARCODE_SCANNER } from '../platform/barcode-scanner';
 import { MenuItem } from './menu-item';
 
 export const KboItemsId = {

@@ -163,7 +163,7 @@ test.describe('maintenance', () => {
     await sheet(page).locator('button', { hasText: 'Visualizza foto' }).click();
     const viewer = page.locator('page-image-viewer');
     await expect(viewer.locator('ion-title')).toHaveText('Immagine');
-    await expect(viewer.locator('#btn-chiudi')).toBeInViewport({ ratio: 1 });
+    await expect.poll(async () => (await viewer.locator('ion-header').boundingBox())?.y).toBe(0);
     await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(390);
     await page.screenshot({ path: `${SHOTS}/viewer.png` });
     await viewer.locator('#btn-chiudi').click();
@@ -181,6 +181,13 @@ test.describe('maintenance', () => {
     const oid = Number(await line.getAttribute('data-oid'));
     await swipeLeft(page, line);
     await expect(line.locator('.btn-elimina')).toBeVisible();
+    // Settled: the line's end meets the uncovered button.
+    await expect
+      .poll(async () => {
+        const [item, button] = await Promise.all([line.locator('ion-item').boundingBox(), line.locator('.btn-elimina').boundingBox()]);
+        return Math.abs(item!.x + item!.width - button!.x) < 1;
+      })
+      .toBe(true);
     await page.screenshot({ path: `${SHOTS}/list-swiped.png` });
     await line.locator('.btn-elimina').click();
     const alert = page.locator('ion-alert');

@@ -141,6 +141,22 @@ describe('maintenance services', () => {
     expect(env.ErrorMessage).toContain(text);
   });
 
+  it.each([
+    ['from yesterday to tomorrow', -1, 1, true],
+    ['today only, saved as bare days', 0, 0, true],
+    ['from tomorrow', 1, 2, false],
+    ['ended yesterday', -2, -1, false],
+  ])('marks a job %s as active today or not', async (_, dal, al, odierna) => {
+    const day = (offset: number) => {
+      const d = new Date();
+      d.setHours(0, 0, 0, 0);
+      d.setDate(d.getDate() + offset);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T00:00:00`;
+    };
+    const { env } = await call('SalvaManutenzione', nuovo(await oidOf(call, '108'), { Dal: day(dal), Al: day(al) }));
+    expect(env.Content.IsOdierna).toBe(odierna);
+  });
+
   it('deletes the jobs that exist and answers only those', async () => {
     const oid = await oidOf(call, '107');
     const a = (await call('SalvaManutenzione', nuovo(oid))).env.Content.Oid;

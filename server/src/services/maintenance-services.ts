@@ -53,17 +53,17 @@ function photoPath(r: ManutenzioneRow): string {
   return `immagini/manutenzioni/${r.oid}/${r.immagine_versione}.${r.immagine_tipo === 'image/png' ? 'png' : 'jpg'}`;
 }
 
-/** Whether the period holds some moment of the local day of nowMs. */
+/** The start of the local day of a moment, in ms. */
+function inizioGiorno(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Dal and Al are days: the job is active today when today lies between them, both included. */
 function isOdierna(r: ManutenzioneRow, nowMs: number): boolean {
-  const inizio = new Date(nowMs);
-  inizio.setHours(0, 0, 0, 0);
-  const fine = new Date(inizio);
-  fine.setDate(fine.getDate() + 1);
-  const dal = Date.parse(r.dal);
-  const al = Date.parse(r.al);
-  // A period saved as a bare day ends with that day.
-  const alFine = /T00:00:00(\.0+)?$/.test(r.al) ? al + 24 * 60 * 60 * 1000 - 1 : al;
-  return dal < fine.getTime() && alFine >= inizio.getTime();
+  const oggi = inizioGiorno(nowMs);
+  return inizioGiorno(Date.parse(r.dal)) <= oggi && oggi <= inizioGiorno(Date.parse(r.al));
 }
 
 function toManutenzione(r: ManutenzioneRow, nowMs: number) {

@@ -93,11 +93,11 @@ describe('ManutenzioniProvider load, save and delete', () => {
     ['a room that has a group: appended to it', { Oid: 1 }, [[3, 12], [4]]],
     ['a room without a group: a new group at the end', { Oid: 7, Nome: '201' }, [[3], [4], [12]]],
   ])('adds a new job of %s', async (_, risorsa, expected) => {
-    const { provider } = setup();
+    const { provider, published } = setup();
     server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 12, Risorsa: risorsa, StatoManutenzione: 0 }));
     expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBeUndefined();
     expect(oids(provider)).toEqual(expected);
-    expect(provider.badgeManutenzioni$.value).toBe(3);
+    expect(published.at(-1)).toBe('badge 3');
   });
 
   it('applies nothing for an empty answer but still publishes; a failed save changes nothing', async () => {

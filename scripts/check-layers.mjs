@@ -55,8 +55,8 @@ function isScreenFile(file) {
   return fs.readdirSync(dir).some((f) => f.endsWith('.page.ts'));
 }
 
-function resolveSpecifier(fromFile, spec) {
-  const base = path.resolve(path.dirname(fromFile), spec);
+function resolveSpecifier(fromFile, specifier) {
+  const base = path.resolve(path.dirname(fromFile), specifier);
   for (const candidate of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
     if (candidate.endsWith('.ts') && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   }
@@ -70,7 +70,7 @@ function importsOf(file) {
   const found = [];
   const add = (node) => {
     if (node && ts.isStringLiteralLike(node)) {
-      found.push({ spec: node.text, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
+      found.push({ specifier: node.text, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
     }
   };
   const visit = (node) => {
@@ -116,11 +116,11 @@ let upward = 0;
 for (const file of files) {
   const from = layerOf(file);
   const edges = new Set();
-  for (const { spec, line } of importsOf(file)) {
-    if (!spec.startsWith('.')) continue; // packages
-    const target = resolveSpecifier(file, spec);
+  for (const { specifier, line } of importsOf(file)) {
+    if (!specifier.startsWith('.')) continue; // packages
+    const target = resolveSpecifier(file, specifier);
     if (!target) {
-      problems.push(`${rel(file)}:${line}: import '${spec}' names no file`);
+      problems.push(`${rel(file)}:${line}: import '${specifier}' names no file`);
       continue;
     }
     if (target.startsWith(appDir + path.sep)) edges.add(target);
@@ -128,7 +128,7 @@ for (const file of files) {
     if (!allowed(from, to, target)) {
       if (RANK[to.layer] > RANK[from.layer]) upward++;
       const why = from.layer === 'feature' && to.layer === 'feature' ? "another feature's page or component" : `${describe(to)} from ${describe(from)}`;
-      problems.push(`${rel(file)}:${line}: import '${spec}' (${rel(target)}) not allowed: ${why}`);
+      problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: ${why}`);
     }
   }
   if (file.startsWith(appDir + path.sep)) graph.set(file, edges);
@@ -136,8 +136,8 @@ for (const file of files) {
 
 for (const file of fs.existsSync(serverDir) ? listTs(serverDir) : []) {
   const edges = new Set();
-  for (const { spec } of importsOf(file)) {
-    const target = spec.startsWith('.') ? resolveSpecifier(file, spec.replace(/\.js$/, '')) : null;
+  for (const { specifier } of importsOf(file)) {
+    const target = specifier.startsWith('.') ? resolveSpecifier(file, specifier.replace(/\.js$/, '')) : null;
     if (target?.startsWith(serverDir + path.sep)) edges.add(target);
   }
   graph.set(file, edges);

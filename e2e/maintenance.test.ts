@@ -84,6 +84,14 @@ async function longPress(page: Page, target: Locator, shown: Locator): Promise<v
   await page.mouse.up();
 }
 
+async function chooseInSelect(page: Page, select: Locator, choice: string): Promise<void> {
+  await select.click();
+  const choices = page.locator('ion-alert.select-alert');
+  await choices.locator('.alert-radio-label', { hasText: new RegExp(`^${choice}$`) }).click();
+  await choices.locator('button', { hasText: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+}
+
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 
 async function sheetButtons(page: Page): Promise<string[]> {
@@ -248,8 +256,31 @@ test.describe('maintenance', () => {
     const edit = page.locator('page-manutenzione-edit');
     await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
     await edit.locator('#guasto textarea').fill('Tapparella bloccata');
+    await chooseInSelect(page, edit.locator('#select-stato'), 'InAttesa');
+    await chooseInSelect(page, edit.locator('#select-categoria'), 'Serramenti');
+    await edit.locator('#chk-scala').click();
+
+    // "Dal" moved a year on: "Al" follows, the period stays ordered.
+    const nextYear = new Date().getFullYear() + 1;
+    await edit.locator('#campo-dal').click();
+    const wheel = page.locator('ion-modal.picker-data ion-datetime');
+    await expect(wheel).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/edit-date-picker.png` });
+    await wheel.locator('.year-column ion-picker-column-option', { hasText: new RegExp(`^${nextYear}$`) }).click();
+    await expect(wheel.locator('.year-column ion-picker-column-option.option-active')).toHaveText(String(nextYear));
+    await wheel.locator('ion-button', { hasText: 'Fatto' }).click();
+    await expect(wheel).toBeHidden();
+    await expect(edit.locator('#campo-dal .data-scelta')).toContainText(String(nextYear));
+    await expect(edit.locator('#campo-al .data-scelta')).toHaveText((await edit.locator('#campo-dal .data-scelta').textContent())!);
+
     await edit.locator('#btn-salva').click();
+    await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+    const [nuova] = await standIn.control<Record<string, any>[]>('GET', 'requests?service=SalvaManutenzione');
+    expect(nuova).toMatchObject({ StatoManutenzione: 1, OidCategoriaManutenzione: 5, Manutenzione: { IsScalaDisponibilita: true } });
+    expect(new Date(nuova['Manutenzione'].Dal).getFullYear()).toBe(nextYear);
+    expect(nuova['Manutenzione'].Al).toBe(nuova['Manutenzione'].Dal);
     await expect(list.locator('ion-item-divider', { hasText: /^305$/ })).toHaveCount(1);
-    await expect(list.locator('ion-item-sliding.manutenzione', { hasText: 'Tapparella bloccata' })).toHaveCount(1);
+    const tapparella = list.locator('ion-item-sliding.manutenzione', { hasText: 'Tapparella bloccata' });
+    await expect(tapparella.locator('.attiva-da')).toContainText(String(nextYear));
   });
 });

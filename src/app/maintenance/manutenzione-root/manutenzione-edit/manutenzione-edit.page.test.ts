@@ -195,6 +195,17 @@ describe('ManutenzioneEditPage', () => {
       expect(new Date(utc).getDate()).toBe(9);
     });
 
+    it.each([
+      ['confirmed: the day is taken', 'datetime-confirm', '2019-03-05T00:00:00'],
+      ['cancelled: nothing changes', 'cancel', '2019-03-04T00:00:00'],
+    ])('picker %s', async (_, role, dal) => {
+      const s = await setup();
+      s.page.apriData('Dal');
+      s.page.valorePicker = '2019-03-05';
+      s.page.pickerChiuso(new CustomEvent('didDismiss', { detail: { role } }));
+      expect([s.page.campoData, s.page.manutenzione.Dal]).toEqual([null, dal]);
+    });
+
     it('setting Dal after Al from the picker moves Al to the same day', async () => {
       const s = await setup();
       s.page.setData('Dal', '2019-03-10');

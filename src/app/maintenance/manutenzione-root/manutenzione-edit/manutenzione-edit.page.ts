@@ -130,6 +130,8 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   /** A photo was taken, picked or removed on this page. */
   private isImmagineModificata = false;
   campoData: CampoData | null = null;
+  /** The day the picker confirmed; its content is gone by the time the modal has closed. */
+  valorePicker: unknown;
 
   constructor() {
     super();
@@ -217,8 +219,12 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   }
 
   apriData(campo: CampoData): void {
+    this.valorePicker = undefined;
     this.campoData = campo;
   }
+
+  /** Jobs are planned ahead too: the picker's default would end with this year. */
+  readonly maxPicker = `${new Date().getFullYear() + 5}-12-31`;
 
   get giornoPicker(): string {
     return this.campoData ? giornoLocale(this.copia[this.campoData]) : '';
@@ -230,8 +236,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     this.campoData = null;
     const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
     if (!campo || role !== PICKER_CONFERMATO) return;
-    const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as { value?: unknown } | null;
-    const valore = typeof datetime?.value === 'string' ? datetime.value : '';
+    const valore = typeof this.valorePicker === 'string' ? this.valorePicker : '';
     if (!/^\d{4}-\d{2}-\d{2}/.test(valore)) return;
     this.setData(campo, valore.slice(0, 10));
   }

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,6 +32,7 @@ import {
 import { failureText } from '../../../core/server/server-failure';
 import { PICTURE_ENCODER } from '../../../platform/camera';
 import { BaseServerPage } from '../../../shell/base-page';
+import { TolerantDatePipe } from '../../../shell/tolerant-date.pipe';
 import { APP_LOCALE } from '../../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../../shell/navigation/navigation.service';
@@ -78,7 +78,7 @@ function istante(testo: string | undefined): number {
   templateUrl: './manutenzione-edit.page.html',
   styleUrl: './manutenzione-edit.page.scss',
   imports: [
-    DatePipe,
+    TolerantDatePipe,
     MainMenuButtonComponent,
     ImagePickerComponent,
     IonHeader,

@@ -101,6 +101,16 @@ describe('ManutenzioniPage', () => {
     expect(s.shown()).toEqual([]);
   });
 
+  it('shows a start date it cannot read as the server wrote it, drawing the rest of the list', async () => {
+    const server = new FakeServer();
+    const json = demo();
+    (json.ManutenzioniXRisorsa[0].Manutenzioni[1] as { Dal?: string }).Dal = 'da definire';
+    server.load = async () => parse(json, ManutenzioniData);
+    const s = await setup(undefined, server);
+    expect(s.el.querySelectorAll('.attiva-da')[0].textContent!.trim()).toBe('Attiva da da definire');
+    expect(s.shown()).toEqual(['Rubinetto', 'Tenda', 'Ascensore']);
+  });
+
   it('hides a group whose jobs are all hidden, divider included', async () => {
     const s = await setup();
     expect(s.dividers()).not.toContain('102');

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,6 +32,7 @@ import {
 import { Risorsa, RisorsaXGovernante } from '../../../core/records/shared-records';
 import { failureText } from '../../../core/server/server-failure';
 import { BaseServerPage } from '../../../shell/base-page';
+import { TolerantDatePipe } from '../../../shell/tolerant-date.pipe';
 import { LongPressDirective } from '../../../shell/long-press.directive';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
@@ -53,7 +53,7 @@ interface SlidingLine {
   templateUrl: './manutenzioni.page.html',
   styleUrl: './manutenzioni.page.scss',
   imports: [
-    DatePipe,
+    TolerantDatePipe,
     MainMenuButtonComponent,
     LongPressDirective,
     IonHeader,

@@ -115,6 +115,18 @@ describe('ManutenzioneEditPage', () => {
     expect(dati['Manutenzione']).toMatchObject({ StatoManutenzione: 1, CategoriaManutenzione: { Oid: 2 } });
   });
 
+  it('sends one save for a double tap on "Salva e chiudi"', async () => {
+    const server = new FakeServer();
+    let answer!: (m: Manutenzione) => void;
+    server.salva = () => new Promise((resolve) => (answer = resolve));
+    const s = await setup(nuova(), { server });
+    const first = s.page.salva();
+    void s.page.salva();
+    answer(parse({ Oid: 9, Risorsa: { Oid: 1 } }, Manutenzione));
+    await first;
+    expect(s.server.salvataggi).toHaveLength(1);
+  });
+
   it('keeps the page and every value after a failed save', async () => {
     const server = new FakeServer();
     server.salva = () => Promise.reject(new ServerFailure('Tempo scaduto.'));

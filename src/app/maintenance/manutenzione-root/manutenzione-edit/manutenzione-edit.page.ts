@@ -130,6 +130,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   /** A photo was taken, picked or removed on this page. */
   private isImmagineModificata = false;
   campoData: CampoData | null = null;
+  private isSalvataggioInCorso = false;
   /** The day the picker confirmed; its content is gone by the time the modal has closed. */
   valorePicker: unknown;
 
@@ -285,7 +286,10 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     return this.manutenzioniProvider.salvaManutenzione(dati);
   }
 
+  /** A second tap while the save runs would store a new job twice. */
   async salva(): Promise<void> {
+    if (this.isSalvataggioInCorso) return;
+    this.isSalvataggioInCorso = true;
     this.showLoader('Salvataggio in corso...');
     try {
       await this.doSalva();
@@ -294,6 +298,8 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     } catch (error) {
       this.hideLoader();
       this.showError(failureText(error));
+    } finally {
+      this.isSalvataggioInCorso = false;
     }
   }
 }

@@ -210,6 +210,10 @@ describe('ManutenzioniPage', () => {
     const job = s.page.manutenzioni[0].Manutenzioni![0];
     (s.el.querySelector('ion-item-sliding ion-item') as HTMLElement).click();
     expect(s.push.mock.calls[0][1]).toEqual({ manutenzione: job, oidRisorsa: 1 });
+    // A second tap before the first opening has finished opens nothing.
+    s.page.apriManutenzione(job);
+    await settle(s.fixture);
+    expect(s.push).toHaveBeenCalledTimes(1);
     s.page.apriManutenzione(s.page.manutenzioni[2].Manutenzioni![0]);
     expect(s.alerts.messages).toEqual([MSG_SENZA_RISORSA]);
     expect(s.push).toHaveBeenCalledTimes(1);

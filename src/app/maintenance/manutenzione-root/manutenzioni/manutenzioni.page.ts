@@ -89,6 +89,7 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   isManutenzioniOdierne: boolean | undefined;
   isIncludiManutenzioniRisolte: boolean | undefined;
   isShowOpzioni: boolean | undefined;
+  private isAperturaInCorso = false;
 
   constructor() {
     super();
@@ -261,8 +262,11 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
       this.showError(MSG_SENZA_RISORSA);
       return;
     }
-    this.push('ManutenzioneEditPage', { manutenzione, oidRisorsa: manutenzione.Risorsa.Oid }).catch((error) =>
-      this.showError(failureText(error)),
-    );
+    // A double tap opens one page.
+    if (this.isAperturaInCorso) return;
+    this.isAperturaInCorso = true;
+    this.push('ManutenzioneEditPage', { manutenzione, oidRisorsa: manutenzione.Risorsa.Oid })
+      .catch((error) => this.showError(failureText(error)))
+      .finally(() => (this.isAperturaInCorso = false));
   }
 }

@@ -87,8 +87,10 @@ describe('maintenance services', () => {
 
   it('stores a new job with a new Oid, counted in the room badge, and keeps or replaces its photo by the form of Immagine', async () => {
     const oid101 = await oidOf(call, '101');
+    // The housekeepers' page of the room, as an administrator opens it.
+    const admin = await session(s, 'admin');
     const badge = async () =>
-      (await call('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: oid101 })).env.Content.BadgeManutenzioni;
+      (await admin('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: oid101 })).env.Content.BadgeManutenzioni;
     expect(await badge()).toBe(0);
     const created = (await call('SalvaManutenzione', nuovo(oid101, { Immagine: FOTO_RUBINETTO }))).env;
     expect(created.Error).toBeNull();

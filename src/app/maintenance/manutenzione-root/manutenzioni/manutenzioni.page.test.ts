@@ -199,8 +199,11 @@ describe('ManutenzioniPage', () => {
   ])('from the menu asks for a room first; %s', async (_, scelta, pushes) => {
     const s = await setup();
     s.openModal.mockResolvedValueOnce(scelta);
+    const first = s.page.aggiungiManutenzione();
+    // A second tap while the picker is open opens no second one.
     await s.page.aggiungiManutenzione();
-    expect(s.openModal).toHaveBeenCalledWith('ElencoRisorsePage', { titolo: TITOLO_SCELTA_RISORSA });
+    await first;
+    expect(s.openModal.mock.calls).toEqual([['ElencoRisorsePage', { titolo: TITOLO_SCELTA_RISORSA }]]);
     expect(s.push).toHaveBeenCalledTimes(pushes);
     if (pushes) expect(s.push.mock.calls[0][1]).toMatchObject({ oidRisorsa: 7, manutenzione: { Risorsa: { Oid: 7 } } });
   });

@@ -90,6 +90,7 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   isIncludiManutenzioniRisolte: boolean | undefined;
   isShowOpzioni: boolean | undefined;
   private isAperturaInCorso = false;
+  private isSceltaRisorsaInCorso = false;
 
   constructor() {
     super();
@@ -241,6 +242,9 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
       this.goToManutenzioneEdit(manutenzione);
       return;
     }
+    // Both plus buttons, or a double tap, open one picker.
+    if (this.isSceltaRisorsaInCorso) return;
+    this.isSceltaRisorsaInCorso = true;
     try {
       const scelta = await this.openModal<Risorsa>('ElencoRisorsePage', { titolo: TITOLO_SCELTA_RISORSA });
       if (!scelta) return;
@@ -248,6 +252,8 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
       this.goToManutenzioneEdit(manutenzione);
     } catch (error) {
       this.showError(failureText(error));
+    } finally {
+      this.isSceltaRisorsaInCorso = false;
     }
   }
 

@@ -1,3 +1,4 @@
+import { ControlError } from './control-error';
 import type { Db } from './db';
 
 // The bar of the demo hotel: articles with their charge items, the quick buttons a new device
@@ -152,7 +153,7 @@ export function seedBarExtras(db: Db): void {
 /** Test hook: the front office closes the accounts of a room's guests ("Conto chiuso"), so charges to them are refused. */
 export function chiudiConti(db: Db, body: unknown): { ok: true; closed: number } {
   const camera = (body as { camera?: unknown } | null)?.camera;
-  if (typeof camera !== 'string' || !camera) throw new Error('camera must be a room name');
+  if (typeof camera !== 'string' || !camera) throw new ControlError('camera must be a room name');
   const closed = db.prepare(`UPDATE componenti_prenotazione SET stato_conto = 4 WHERE oid_prenotazione IN
     (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = ?)`).run(camera).changes;
   return { ok: true, closed };

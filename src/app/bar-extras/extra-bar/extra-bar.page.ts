@@ -18,7 +18,7 @@ import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../c
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
-import { LongPressDirective } from '../../shell/long-press/long-press.directive';
+import { LongPressDirective } from '../../shell/long-press.directive';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID } from '../extra-bar-navigation';
 

@@ -8,6 +8,13 @@ mkdirSync(SHOTS, { recursive: true });
 
 const DEVICE = 'BAR-E2E';
 
+/** A screenshot once every transition (menu, modal, alert) has come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+
 async function openExtraBar(page: Page, standIn: StandIn, username = 'bar'): Promise<Locator> {
   await loginAs(page, standIn, username, 'demo', { idDispositivo: DEVICE });
   await page.locator('page-home [data-item="ItemExtraBar"]').click();
@@ -42,7 +49,8 @@ async function answer(page: Page, message: string, button: string): Promise<void
   await expect(alert).toHaveCount(0);
 }
 
-const quickButton = (pane: Locator, testo: string) => pane.locator('.bottone-rapido', { has: pane.page().locator('.testo', { hasText: new RegExp(`^${testo}$`) }) });
+/** A quick button by its accessible name: the label on the circle, then the button's text. */
+const quickButton = (pane: Locator, testo: string) => pane.getByRole('button', { name: new RegExp(`^\\S+ ${testo}$`) });
 const line = (list: Locator, articolo: string) => list.locator('addebito-item', { has: list.page().locator('.articolo', { hasText: articolo }) });
 
 /** Real pointer strokes across the signature surface. */
@@ -73,7 +81,7 @@ test.describe('bar extras', () => {
     await expect(addebiti.locator('.conto')).toHaveCount(0);
 
     const pane = await openArticoli(page);
-    await page.screenshot({ path: `${SHOTS}/grid-390.png` });
+    await shot(page, 'grid-390');
     for (let i = 0; i < 3; i++) await quickButton(pane, 'Caffè espresso').click();
     await quickButton(pane, 'Tè freddo').click();
     await closeArticoli(page);
@@ -88,7 +96,7 @@ test.describe('bar extras', () => {
     await expect(caffe.locator('.quantita')).toHaveText('4');
     await caffe.locator('.btn-remove').click();
     await expect(caffe.locator('.totale')).toHaveText('3,60 €');
-    await page.screenshot({ path: `${SHOTS}/pending-390.png` });
+    await shot(page, 'pending-390');
 
     await addebiti.locator('#btn-addebita').click();
     const conti = page.locator('page-conti-aperti-extra-bar');
@@ -96,7 +104,7 @@ test.describe('bar extras', () => {
     await conti.locator('#cerca-camera input').fill('Suite');
     await expect(conti.locator('.camera')).toHaveText(['Suite 1']);
     await expect(conti.locator('.intestatario')).toHaveText(['Studio Martini & Associati']);
-    await page.screenshot({ path: `${SHOTS}/accounts-390.png` });
+    await shot(page, 'accounts-390');
     await conti.locator('ion-item.conto').first().click();
     await expect(conti).toHaveCount(0);
 
@@ -111,7 +119,7 @@ test.describe('bar extras', () => {
     await closeAlert(page);
     await expect(firma).toBeVisible();
     await drawSignature(page);
-    await page.screenshot({ path: `${SHOTS}/signature-390.png` });
+    await shot(page, 'signature-390');
     await firma.locator('#btn-salva-firma').click();
     await expect(firma).toHaveCount(0);
 
@@ -139,7 +147,7 @@ test.describe('bar extras', () => {
     const suite = storico.locator('ion-item-group', { has: page.locator('ion-item-divider', { hasText: 'Risorsa Suite 1' }) });
     await expect(line(suite, 'Caffè espresso').locator('.totale')).toHaveText('3,60 €');
     await expect(line(suite, 'Tè freddo').locator('.quantita')).toHaveText('1');
-    await page.screenshot({ path: `${SHOTS}/history-390.png` });
+    await shot(page, 'history-390');
 
     // Back on the first tab its stack is as it was; "Indietro" gives the home page and the main menu back.
     await page.locator('ion-tab-button[tab="extra-bar"]').click();
@@ -207,7 +215,7 @@ test.describe('bar extras', () => {
       "Si sono verificati uno  o più errori durante l'operazione di addebito.\nIl conto indicato non esiste o non è aperto per gli addebiti.",
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/charge-failed-390.png` });
+    await shot(page, 'charge-failed-390');
     await closeAlert(page);
     await expect(line(addebiti, 'Gin-tonic').locator('.quantita')).toHaveText('2');
     await expect(line(addebiti, 'Gin-tonic').locator('.totale')).toHaveText('18,00 €');
@@ -217,7 +225,7 @@ test.describe('bar extras', () => {
   test('the button editor: a new button from the article picker at the end of the grid, deleted in delete mode with its spinner', async ({ page, standIn }) => {
     await openExtraBar(page, standIn);
     const pane = await openArticoli(page);
-    const bottoni = pane.locator('.bottone-rapido .testo');
+    const bottoni = pane.locator('.cella .testo');
     const prima = await bottoni.count();
     await pane.locator('#btn-configura-extra-bar').click();
     const sheet = page.locator('ion-action-sheet');
@@ -238,7 +246,7 @@ test.describe('bar extras', () => {
     await expect(testo).toHaveValue('Patatine');
     await testo.fill('Patatine fritte');
     await editor.locator('#input-ordinamento input').fill('5');
-    await page.screenshot({ path: `${SHOTS}/editor-390.png` });
+    await shot(page, 'editor-390');
     await editor.locator('#btn-salva-parametro').click();
     await expect(editor).toHaveCount(0);
     const [salvato] = await standIn.control<Array<Record<string, unknown>>>('GET', 'requests?service=SalvaParametroExtraBar');
@@ -255,7 +263,7 @@ test.describe('bar extras', () => {
     await page.mouse.down();
     await expect(pane.locator('#btn-fine-elimina')).toBeVisible();
     await page.mouse.up();
-    await page.screenshot({ path: `${SHOTS}/grid-delete-390.png` });
+    await shot(page, 'grid-delete-390');
     await standIn.control('POST', 'delay', { service: 'EliminaParametroExtraBar', ms: 1500 });
     const cella = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Cornetto$/ }) });
     await cella.locator('.btn-elimina-bottone').click();
@@ -277,36 +285,36 @@ test.describe('bar extras', () => {
     await quickButton(pane, 'Aperol spritz').click();
     await quickButton(pane, 'Toast').click();
     await expect(line(addebiti, 'Aperol spritz').locator('.totale')).toHaveText('14,00 €');
-    await page.screenshot({ path: `${SHOTS}/grid-pending-820.png` });
+    await shot(page, 'grid-pending-820');
     await pane.locator('#btn-configura-extra-bar').click();
     await page.locator('ion-action-sheet button', { hasText: 'Elimina bottoni..' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(pane.locator('.btn-elimina-bottone').first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/grid-delete-820.png` });
+    await shot(page, 'grid-delete-820');
     await pane.locator('#btn-fine-elimina').click();
 
     await addebiti.locator('#btn-addebita').click();
     const conti = page.locator('page-conti-aperti-extra-bar');
     await expect(conti.locator('ion-item.conto').first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/accounts-820.png` });
+    await shot(page, 'accounts-820');
     await conti.locator('#cerca-camera input').fill('10');
     await conti.locator('ion-item.conto', { has: page.locator('.camera', { hasText: /^104$/ }) }).click();
     await answer(page, 'Inserire la firma digitale', 'Si');
     const firma = page.locator('page-signature-extra-bar');
     await expect(firma.locator('.importo')).toHaveText('18,50 €');
     await drawSignature(page);
-    await page.screenshot({ path: `${SHOTS}/signature-820.png` });
+    await shot(page, 'signature-820');
     await firma.locator('#btn-salva-firma').click();
     await answer(page, 'Visualizzare il pdf', 'No');
     await answer(page, 'Addebito eseguito correttamente.', 'Ok');
     await page.locator('ion-tab-button[tab="storico"]').click();
     await expect(page.locator('page-storico-extra-bar ion-item-divider', { hasText: 'Risorsa 104' })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/history-820.png` });
+    await shot(page, 'history-820');
 
     await page.locator('ion-tab-button[tab="extra-bar"]').click();
     await pane.locator('#btn-configura-extra-bar').click();
     await page.locator('ion-action-sheet button', { hasText: 'Aggiungi bottone..' }).click();
     await expect(page.locator('page-parametro-extra-bar ion-title')).toHaveText('Bottone Extra Bar');
-    await page.screenshot({ path: `${SHOTS}/editor-820.png` });
+    await shot(page, 'editor-820');
   });
 });

@@ -60,8 +60,9 @@ describe('ExtraBarPage', () => {
     const s = await setup(true);
     expect(s.loaders.messages).toEqual(['Caricamento dati in corso.. Attendere prego.']);
     expect(s.server.getExtraBarData.mock.calls[0][0]).toMatchObject({ OidComponenteXPrenotazione: null });
-    const cells = [...s.el.querySelectorAll('.bottone-rapido')].map((b) => [b.querySelector('.cerchio')!.textContent!.trim(), b.querySelector('.testo')!.textContent!.trim()]);
+    const cells = [...s.el.querySelectorAll('.cella')].map((c) => [c.querySelector('.cerchio')!.textContent!.trim(), c.querySelector('.testo')!.textContent!.trim()]);
     expect(cells).toEqual([['CA', 'Caffè americano'], ['SA', 'Senza articolo']]);
+    expect(s.el.querySelector('.bottone-rapido')!.getAttribute('aria-label')).toBe('CA Caffè americano');
   });
 
   it('a tap adds a charge, also in delete mode; a button without article reports it', async () => {

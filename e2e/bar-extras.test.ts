@@ -222,6 +222,35 @@ test.describe('bar extras', () => {
     await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
   });
 
+  test("a server's failure text is shown as text: markup in it stays letters on the screen", async ({ page, standIn }) => {
+    const addebiti = await openExtraBar(page, standIn);
+    await page.route('**/AddebitaExtraBar', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          IsSessionExpired: false,
+          Error: 'refused',
+          ErrorMessage: '<img id="iniettato" src="x" onerror="window.iniettato = 1">Conto chiuso.',
+          Content: null,
+        }),
+      }),
+    );
+    const pane = await openArticoli(page);
+    await quickButton(pane, 'Cornetto').click();
+    await closeArticoli(page);
+    await addebiti.locator('#btn-addebita').click();
+    await page.locator('page-conti-aperti-extra-bar ion-item.conto').first().click();
+    await answer(page, 'Inserire la firma digitale', 'No');
+    const message = topAlert(page).locator('.alert-message');
+    await expect(message).toHaveText(
+      "Si sono verificati uno  o più errori durante l'operazione di addebito.\n<img id=\"iniettato\" src=\"x\" onerror=\"window.iniettato = 1\">Conto chiuso.",
+    );
+    await expect(page.locator('#iniettato')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { iniettato?: number }).iniettato)).toBeUndefined();
+    await closeAlert(page);
+    await expect(line(addebiti, 'Cornetto').locator('.quantita')).toHaveText('1');
+  });
+
   test('the button editor: a new button from the article picker at the end of the grid, deleted in delete mode with its spinner', async ({ page, standIn }) => {
     await openExtraBar(page, standIn);
     const pane = await openArticoli(page);

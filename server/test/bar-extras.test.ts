@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICOLI, BOTTONI_PREDEFINITI } from '../src/seed-bar-extras';
@@ -19,6 +20,23 @@ async function data(call: Call, body: object = {}) {
   const env = await call('GetExtraBarData', { Oid: -1, OidComponenteXPrenotazione: null, IdDispositivo: 'BAR-1', ...body });
   expect(env.Error).toBeNull();
   return env.Content;
+}
+
+/** The texts drawn on the receipt's pages, in order (Windows-1252, where 0x80 is the euro sign). */
+function pdfTexts(bytes: Buffer): string[] {
+  const raw = bytes.toString('latin1');
+  const texts: string[] = [];
+  for (const m of raw.matchAll(/stream\r?\n/g)) {
+    const start = m.index! + m[0].length;
+    let content: string;
+    try {
+      content = inflateSync(bytes.subarray(start, raw.indexOf('endstream', start))).toString('latin1');
+    } catch {
+      continue;
+    }
+    for (const t of content.matchAll(/<([0-9A-Fa-f]*)> Tj/g)) texts.push(Buffer.from(t[1], 'hex').toString('latin1').replaceAll('\x80', '€'));
+  }
+  return texts;
 }
 
 const contoDi = (conti: any[], camera: string) => conti.find((c) => c.Risorsa.Nome === camera);
@@ -106,6 +124,10 @@ describe('bar-extras services', () => {
     expect(pdf.getPageCount()).toBe(1);
     expect(pdf.getTitle()).toMatch(/^Addebito extra bar n\. \d+$/);
     expect(bytes.toString('latin1')).toContain('/Subtype /Image');
+    const testi = pdfTexts(bytes);
+    for (const atteso of ['Hotel Bellavista', 'Suite 1', 'Studio Martini & Associati', 'Giulia Esposito', '14/03/2025 10:30', 'Caffè espresso', '3,60 €', 'Gin-tonic', '12,60 €', "Firma dell'ospite"]) {
+      expect(testi).toContain(atteso);
+    }
 
     const dopo = await data(governante);
     expect(dopo.StoricoAddebiti.slice(-2).map((a: any) => a.Oid)).toEqual(Addebiti.map((a: any) => a.Oid));

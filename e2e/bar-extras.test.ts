@@ -8,9 +8,13 @@ mkdirSync(SHOTS, { recursive: true });
 
 const DEVICE = 'BAR-E2E';
 
-/** A screenshot once every transition (menu, modal, alert) has come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
+/** Every transition (menu, modal, alert) has come to rest: a modal takes taps only once it stands. */
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -31,6 +35,7 @@ async function openArticoli(page: Page): Promise<Locator> {
   await expect(pane).toHaveClass(/show-menu/);
   // Slid in all the way.
   await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
+  await settled(page);
   await expect(pane.locator('.bottone-rapido').first()).toBeVisible();
   return pane;
 }
@@ -57,6 +62,7 @@ const line = (list: Locator, articolo: string) => list.locator('addebito-item', 
 async function drawSignature(page: Page): Promise<void> {
   const canvas = page.locator('page-signature-extra-bar signature-component canvas');
   await expect(canvas).toBeVisible();
+  await settled(page);
   const box = (await canvas.boundingBox())!;
   const strokes: Array<Array<[number, number]>> = [
     [[0.1, 0.6], [0.2, 0.3], [0.3, 0.7], [0.4, 0.35], [0.5, 0.65]],
@@ -101,6 +107,7 @@ test.describe('bar extras', () => {
     await addebiti.locator('#btn-addebita').click();
     const conti = page.locator('page-conti-aperti-extra-bar');
     await expect(conti.locator('ion-title')).toHaveText('Elenco conti aperti');
+    await settled(page);
     await conti.locator('#cerca-camera input').fill('Suite');
     await expect(conti.locator('.camera')).toHaveText(['Suite 1']);
     await expect(conti.locator('.intestatario')).toHaveText(['Studio Martini & Associati']);
@@ -113,6 +120,7 @@ test.describe('bar extras', () => {
     const firma = page.locator('page-signature-extra-bar');
     await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
     await expect(firma.locator('.importo')).toHaveText('6,60 €');
+    await settled(page);
     // An untouched pad is no signature.
     await firma.locator('#btn-salva-firma').click();
     await expectAlert(page, 'Inserire la firma digitale e riprovare.');
@@ -264,6 +272,7 @@ test.describe('bar extras', () => {
 
     const editor = page.locator('page-parametro-extra-bar');
     await expect(editor.locator('ion-title')).toHaveText('Bottone Extra Bar');
+    await settled(page);
     await editor.locator('#btn-salva-parametro').click();
     await answer(page, 'Articolo non selezionato.', 'Ok');
     await editor.locator('#select-articolo').click();

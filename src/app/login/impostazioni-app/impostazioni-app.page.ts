@@ -48,7 +48,8 @@ export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
         if (stored) this.loginAutomatico = stored;
       })
       .catch((error) => console.error('Lettura del login automatico non riuscita', error));
-    this.isShowVersions = this.utility.isNative;
+    // A browser that updates its bundle shows the versions as a device does.
+    this.isShowVersions = this.utility.isNative || this.utility.isUpdateEnabled;
     if (!this.isShowVersions) return;
     // Each version shows when it arrives; a failure leaves it empty.
     this.updater.getNativeManifest().then(

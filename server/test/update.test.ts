@@ -19,7 +19,7 @@ function fakeWww(): string {
 
 async function verifies(publicKey: JsonWebKey, bytes: Uint8Array, signature: string): Promise<boolean> {
   const key = await crypto.subtle.importKey('jwk', publicKey, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-  return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, Buffer.from(signature, 'base64'), bytes);
+  return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, new Uint8Array(Buffer.from(signature, 'base64')), new Uint8Array(bytes));
 }
 
 describe('bundle packages', () => {

@@ -302,6 +302,16 @@ describe('UpdaterProvider', () => {
       expect(run.files.calls.filter((c) => c.operation !== 'readText')).toEqual([]);
     });
 
+    it('a second check while one is under way shares it: one download, one installation', async () => {
+      const run = await firstStart();
+      await run.updater.init();
+      const { check } = await offerAndCheck(run, '1.1.43');
+      const second = run.updater.checkUpdate();
+      expect(await Promise.all([check, second])).toEqual([true, true]);
+      expect(run.server.getAppBuild).toHaveBeenCalledTimes(1);
+      expect(await run.updater.checkUpdate()).toBe(false);
+    });
+
     it('reuses the package already in "downloads" instead of downloading it again', async () => {
       const run = await firstStart();
       await run.updater.init();

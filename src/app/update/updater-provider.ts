@@ -123,6 +123,7 @@ export class UpdaterProvider {
   _containerDir = '';
   /** Folder of the running bundle, ending with "/"; empty while the application folder's bundle runs. */
   _targetDir = '';
+  private checking: Promise<boolean> | null = null;
 
   constructor() {
     console.log('Hello UpdaterProvider Provider');
@@ -158,8 +159,13 @@ export class UpdaterProvider {
     return true;
   }
 
-  /** True when a newer bundle has been installed and the app must reload. */
-  async checkUpdate(): Promise<boolean> {
+  /** True when a newer bundle has been installed and the app must reload. A check under way is shared, never run twice. */
+  checkUpdate(): Promise<boolean> {
+    if (!this.checking) this.checking = this.runCheck().finally(() => (this.checking = null));
+    return this.checking;
+  }
+
+  private async runCheck(): Promise<boolean> {
     if (!this.utility.isUpdateEnabled) return false;
     const target = await this.getTargetManifest();
     const offered = (await this.server.getAppManifest()) as OfferedBundle | null;

@@ -25,6 +25,8 @@ import { UpdaterProvider } from '../../update/updater-provider';
 @Component({
   selector: 'page-impostazioni-app',
   templateUrl: './impostazioni-app.page.html',
+  // The versions are read off in a corridor: body size, not the note's small print.
+  styles: ['ion-note.versione { font-size: 1rem; color: var(--ion-text-color, #000); }'],
   imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
 })
 export class ImpostazioniAppPage extends BaseServerPage implements OnInit {

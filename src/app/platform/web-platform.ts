@@ -13,6 +13,8 @@ import { BARCODE_SCANNER } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { LOCAL_NOTIFICATIONS } from './local-notifications';
 import { WebLocalNotifications } from './web-local-notifications';
+import { CAMERA, PICTURE_ENCODER } from './camera';
+import { WebCamera, WebPictureEncoder } from './web-camera';
 import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
 import { BUNDLE_FILES } from './bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from './package-verifier';
@@ -39,5 +41,7 @@ export function provideWebPlatform(): Provider[] {
     },
     { provide: ZIP_EXTRACTOR, useFactory: () => new FflateZipExtractor(inject(BUNDLE_FILES)) },
     { provide: PACKAGE_VERIFIER, useFactory: () => new WebCryptoPackageVerifier() },
+    { provide: CAMERA, useFactory: () => new WebCamera(document) },
+    { provide: PICTURE_ENCODER, useFactory: () => new WebPictureEncoder(document) },
   ];
 }

@@ -12,6 +12,7 @@ import { BUNDLE_FILES } from '../bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from '../package-verifier';
 import { FflateZipExtractor, ZIP_EXTRACTOR } from '../zip-extractor';
 import { MemoryBundleFiles } from './memory-bundle-files';
+import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
 
 /** Device double: a browser unless a platform name is given. */
 export class MemoryDevice implements DevicePort {
@@ -103,6 +104,8 @@ export interface MemoryPlatform {
   credentials: MemoryCredentialStore;
   localStrings: MemoryLocalStringStore;
   bundleFiles: MemoryBundleFiles;
+  camera: MemoryCamera;
+  pictureEncoder: MemoryPictureEncoder;
   providers: Provider[];
 }
 
@@ -113,12 +116,16 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const credentials = new MemoryCredentialStore();
   const localStrings = new MemoryLocalStringStore();
   const bundleFiles = new MemoryBundleFiles();
+  const camera = new MemoryCamera();
+  const pictureEncoder = new MemoryPictureEncoder();
   return {
     device,
     keyValue,
     credentials,
     localStrings,
     bundleFiles,
+    camera,
+    pictureEncoder,
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
@@ -128,6 +135,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
       { provide: BUNDLE_FILES, useValue: bundleFiles },
       { provide: ZIP_EXTRACTOR, useValue: new FflateZipExtractor(bundleFiles) },
       { provide: PACKAGE_VERIFIER, useValue: new WebCryptoPackageVerifier() },
+      ...provideMemoryCamera(camera, pictureEncoder),
     ],
   };
 }

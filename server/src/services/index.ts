@@ -3,6 +3,7 @@ import { sessionServices } from './session-services';
 import { messagesServices } from './messages-services';
 import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
+import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
 import { barExtrasServices } from './bar-extras-services';
 
@@ -12,6 +13,7 @@ export const allServices: ServiceTable = {
   ...messagesServices,
   ...shellServices,
   ...housekeepingServices,
+  ...updateServices,
   ...maintenanceServices,
   ...barExtrasServices,
 };

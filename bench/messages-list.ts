@@ -12,7 +12,8 @@ import { heapAfterGc, launch, login, mainThreadMs, median, newContext, nextFrame
 
 const ROOT = resolve(__dirname, '..');
 const WWW = process.env['BENCH_WWW'] ? resolve(process.env['BENCH_WWW']) : join(ROOT, 'www');
-const MANY = 10_000;
+// BENCH_MESSAGES: a smaller list, for a build that cannot draw 10 000 within a run.
+const MANY = Number(process.env['BENCH_MESSAGES'] ?? 10_000);
 const FEW = 10;
 const NEW = 100;
 /** Rows that must be in place for the first screen to count as shown. */

@@ -239,7 +239,8 @@ export default async function messagesList(): Promise<void> {
       ['poll with "Tutti" shown: main-thread ms', 'pollMessaggiMs', 1],
     ];
     const rows = [
-      ['', `${MANY} messages`, `${FEW} messages`, 'ratio'],
+      // Both lists grow by the home page's poll before "Messaggi" opens.
+      ['', `${MANY} + ${NEW} messages`, `${FEW} + ${NEW} messages`, 'ratio'],
       ...figures.map(([label, key, digits]) => [label, m(MANY, key).toFixed(digits), m(FEW, key).toFixed(digits), ratio(key)]),
       ['poll on home / bare fetch + parse', `${(m(MANY, 'pollMs') / m(MANY, 'parseMs')).toFixed(2)}x`, `${(m(FEW, 'pollMs') / m(FEW, 'parseMs')).toFixed(2)}x`, ''],
     ];

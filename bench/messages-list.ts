@@ -20,6 +20,7 @@ const NEW = 100;
 const SCREEN_ROWS = 5;
 const SCROLL_FRAMES = 120;
 const POLL_MS = 60_000;
+const step = (what: string) => process.env['BENCH_VERBOSE'] && console.error(`  ${what}`);
 /** Every tenth message is archived, the newest among them, so "Tutti" and "Non letti" start differently. */
 const archived = (n: number) => n % 10 === 1;
 
@@ -81,7 +82,15 @@ function armRows(args: { count: number; texts: string[] }): void {
   });
 }
 
-const waitRows = (page: Page) => page.evaluate(() => (window as unknown as { __rows: Promise<{ screen: number }> }).__rows.then((r) => r.screen));
+/** A wait in the page that fails the run after a minute instead of hanging it. */
+function within<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_ok, ko) => (timer = setTimeout(() => ko(new Error(`${what}: nothing after 60 s`)), 60_000)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+const waitRows = (page: Page) =>
+  within(page.evaluate(() => (window as unknown as { __rows: Promise<{ screen: number }> }).__rows.then((r) => r.screen)), 'rows');
 
 /** The texts of the first rows of a view: all, or only the unread ones. */
 function firstTexts(count: number, onlyUnread: boolean): string[] {
@@ -133,6 +142,7 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     await page.locator('page-home [data-item="ItemMessaggi"]').waitFor();
     await nextFrame(page);
 
+    step('home shown');
     // A poll on the home page: the answer holds every message, NEW of them new.
     seed(server, NEW, 100_001, 0);
     const pollMs = await mainThreadMs(context, page, () => firePoll(page));
@@ -147,6 +157,7 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
       await nextFrame(page);
     });
 
+    step('home poll done');
     // First screen of "Non letti", timed from the tap.
     const unread = firstTexts(count, true);
     await page.evaluate(armRows, { count: Math.min(SCREEN_ROWS, unread.length), texts: unread.slice(0, 1) });
@@ -159,13 +170,19 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     const heapMb = await heapAfterGc(context, page);
     const rows = await page.locator('page-messaggi messaggio-item').count();
 
+    step('Non letti shown');
     // "Tutti": the popover is opened first, the switch is timed from the tap on its option.
     await page.evaluate(() => {
       const w = window as unknown as { __presented: Promise<void> };
       w.__presented = new Promise((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true }));
     });
+    // A tap during the page's entering transition may be lost: open the list once the page rests.
+    await page.waitForFunction(() => {
+      const messaggi = document.querySelector('page-messaggi');
+      return !!messaggi && !messaggi.closest('.ion-page-invisible, .ion-page-hidden') && !document.querySelector('.ion-page.ion-animating, ion-nav.ion-animating');
+    });
     await page.locator('page-messaggi #select-tipo').click();
-    await page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented);
+    await within(page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented), 'popover');
     const option = page.locator('ion-popover ion-radio').getByText('Tutti', { exact: true });
     await nextFrame(page);
     // The merged messages sit at the end of the cache: the first rows stay those of the full load.
@@ -176,11 +193,13 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     const filterRows = await page.locator('page-messaggi messaggio-item').count();
     const heapAllMb = await heapAfterGc(context, page);
 
+    step('Tutti shown');
     const intervals = await scrollFrames(page);
     const sorted = [...intervals].sort((a, b) => a - b);
     const frameP95Ms = sorted[Math.floor(sorted.length * 0.95)];
     const longFrames = intervals.filter((ms) => ms > 1000 / 60 * 1.5).length;
 
+    step('scrolled');
     // A poll with the whole list shown.
     seed(server, 1, 200_001, 0);
     const pollMessaggiMs = await mainThreadMs(context, page, () => firePoll(page));

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { parse } from '../core/records/base-model';
-import { ExtraBarData } from './bar-extras-records';
+import { ExtraBarData } from '../core/records/bar-extras-records';
 import { ExtraBarDataProvider } from './extra-bar-data-provider';
 
 const charge = (room?: number) => ({ Totale: 1, ...(room ? { Risorsa: { Oid: room, Nome: String(room) } } : {}) });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { AddebitiXRisorsa, AddebitoExtraBar, ExtraBarData, ViewAddebitiXRisorsa } from './bar-extras-records';
+import { AddebitiXRisorsa, AddebitoExtraBar, ExtraBarData, ViewAddebitiXRisorsa } from '../core/records/bar-extras-records';
 
 /** The bar extras' data: pending charges, today's history by room and its count, as change streams. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { StatoManutenzione } from '../core/records/enums';
-import { ManutenzioniData } from './maintenance-records';
+import { ManutenzioniData } from '../core/records/maintenance-records';
 
 /** The maintenance jobs the app holds, published to every page that shows them or their count. */
 @Injectable({ providedIn: 'root' })

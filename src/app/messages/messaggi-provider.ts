@@ -4,7 +4,7 @@ import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure, failureText } from '../core/server/server-failure';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
-import { FiltroMessaggi, Messaggio } from './messages-records';
+import { FiltroMessaggi, Messaggio } from '../core/records/messages-records';
 
 /** Identifier of the messages entry of the main menu, sent on every notification click. */
 export const ITEM_MESSAGGI = 'ItemMessaggi';

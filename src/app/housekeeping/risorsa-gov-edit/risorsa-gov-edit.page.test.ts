@@ -9,7 +9,7 @@ import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
-import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../housekeeping-records';
+import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../../core/records/housekeeping-records';
 import { RisorsaGovEditPage } from './risorsa-gov-edit.page';
 
 /** Answers each call with a promise the test settles, so "while saving" can be observed. */

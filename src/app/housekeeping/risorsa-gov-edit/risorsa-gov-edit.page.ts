@@ -30,7 +30,7 @@ import {
   DatiSalvaRisorsaXGovernante,
   FiltroSituazioneRisorsaXGovernante,
   SituazioneRisorsaXGovernante,
-} from '../housekeeping-records';
+} from '../../core/records/housekeeping-records';
 
 function situazioneVuota(): SituazioneRisorsaXGovernante {
   const model = new SituazioneRisorsaXGovernante();

@@ -21,7 +21,7 @@ import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { DEVICE } from '../../platform/device';
 import { BaseServerPage } from '../../shell/base-page';
 import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
-import { MenuProvider } from '../../shell/menu/menu-provider';
+import { MenuProvider } from '../../menu/menu-provider';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';
 import { LOGIN_TEXTS as T } from './login-texts';

@@ -1,12 +1,13 @@
 import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PAGE_REGISTRY, PageEntry, findPage } from './page-registry';
+import { PageEntry, findPage } from './page-entry';
 import { ModalStackComponent } from './modal-stack.component';
 
+/** The app's pages, given by the composition root (app.config); none until it does. */
 export const PAGE_ENTRIES = new InjectionToken<readonly PageEntry[]>('PageEntries', {
   providedIn: 'root',
-  factory: () => PAGE_REGISTRY,
+  factory: () => [],
 });
 
 /** A page that may refuse to be left (a save under way, unsaved changes). */

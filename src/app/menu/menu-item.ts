@@ -1,4 +1,4 @@
-import { BaseModel } from '../../core/records/base-model';
+import { BaseModel } from '../core/records/base-model';
 
 /** One function of the main menu. */
 export class MenuItem extends BaseModel {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ITEMS_BY_ROLE } from '../../core/access/role-table';
-import { UtilityProvider } from '../../core/session/utility-provider';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
+import { ITEMS_BY_ROLE } from '../core/access/role-table';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { BARCODE_SCANNER } from '../platform/barcode-scanner';
 import { MenuItem } from './menu-item';
 
 export const KboItemsId = {

@@ -3,7 +3,10 @@ import { parseArgs } from 'node:util';
 import { createHotelServer } from './app';
 import { AZIENDA, DEMO_PASSWORD, DEMO_USERS, HOTEL_NAME, RUOLO_NAMES } from './seed';
 
-const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large]`;
+const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large]
+  [--public-url http://host:port] [--cors-origins o1,o2] [--hotel-servers http://h1:p1,...]`;
+
+const list = (value: string | undefined) => value?.split(',').map((x) => x.trim()).filter(Boolean);
 
 function main(): void {
   let args;
@@ -17,6 +20,9 @@ function main(): void {
         reseed: { type: 'boolean', default: false },
         control: { type: 'boolean', default: false },
         large: { type: 'boolean', default: false },
+        'public-url': { type: 'string' },
+        'cors-origins': { type: 'string' },
+        'hotel-servers': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -42,6 +48,9 @@ function main(): void {
     reseed: args.reseed,
     control: args.control,
     largeHotel: args.large,
+    publicUrl: args['public-url'],
+    corsOrigins: list(args['cors-origins']),
+    hotelServers: list(args['hotel-servers']),
   });
   server.listen(port).then(
     (actual) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allServices } from '../src/services';
 import { withSession } from '../src/services/registry';
-import { AZIENDA, start, type Running } from './helpers';
+import { AZIENDA, controlFetch, start, type Running } from './helpers';
 
 const EXPIRED_MESSAGE = 'Sessione scaduta. Effettuare di nuovo il login.';
 
@@ -96,7 +96,7 @@ describe('Login and Logout', () => {
 
   it('expires every session on the control request', async () => {
     const token = (await s.login('web')).Content.Utente.IdClient;
-    const res = await fetch(`${s.base}/control/expire-sessions`, { method: 'POST' });
+    const res = await controlFetch(s.base, 'expire-sessions', { method: 'POST' });
     expect(res.status).toBe(200);
     expect((await whoAmI(token)).env.IsSessionExpired).toBe(true);
     // A new login works afterwards.

@@ -12,8 +12,26 @@ export interface StandIn {
   control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>;
 }
 
+declare global {
+  interface Window {
+    __reportCspViolation?: (text: string) => void;
+  }
+}
+
 /** Each test gets its own stand-in server on a free loopback port with a fresh database. */
 export const test = base.extend<{ standIn: StandIn }>({
+  // Every page of every test runs under the app's Content-Security-Policy: a violation fails the test.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.context().exposeFunction('__reportCspViolation', (text: string) => violations.push(text));
+    await page.context().addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        window.__reportCspViolation?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+      }, true);
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   standIn: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-e2e-'));
     const server = createHotelServer({ dataDir, wwwDir: resolve(__dirname, '../www'), host: '127.0.0.1', control: true });

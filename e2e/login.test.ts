@@ -122,7 +122,9 @@ test.describe('login', () => {
     await submitLogin(page, 'governante', 'a&b=c d');
     await expectAlert(page, 'Username o password errati');
     const query = await standIn.control<Record<string, string>>('GET', 'last-live-query');
-    expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Password: 'a&b=c d', Dominio: 'bellavista.live' });
+    expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Password: '***', Dominio: 'bellavista.live' });
+    // The stand-in never answers a password; it only tells whether the one received is the one typed.
+    expect(await standIn.control('POST', 'last-live-password', { password: 'a&b=c d' })).toEqual({ matches: true });
     // Refused before the hotel server is contacted at all.
     expect(await standIn.control<unknown[]>('GET', 'requests?service=Login')).toEqual([]);
   });

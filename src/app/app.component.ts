@@ -15,6 +15,7 @@ import { MAIN_MENU_ID } from './shell/base-page';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
 import { MainMenuComponent } from './menu/main-menu.component';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
+import { PageName } from './shell/navigation/page-name';
 
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
@@ -81,7 +82,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */
-  async _loadRootPage(): Promise<string> {
+  async _loadRootPage(): Promise<PageName> {
     if (this.utility.isUpdating) {
       this.utility.setUpdating(false);
       this.rootParams = { isAutoLogin: true };

@@ -14,7 +14,8 @@ const NOT_A_LIST = 'Risposta del server non valida: era attesa una lista.';
 function toList(content: unknown): Messaggio[] {
   if (content === null || content === undefined) return [];
   if (!Array.isArray(content)) throw new ServerFailure(NOT_A_LIST);
-  return content as Messaggio[];
+  // Only records are kept: the count and the merge read fields of every element.
+  return content.filter((m): m is Messaggio => typeof m === 'object' && m !== null && !Array.isArray(m));
 }
 
 /** The logged-in user's messages: cached list, unread count, polling loop and notifications. */

@@ -185,7 +185,7 @@ describe('limits on loopback', () => {
       for (const [c, timeout] of [[noHeaders, 400], [noBody, 800]] as const) {
         expect(c.state.closedAt - t0).toBeGreaterThanOrEqual(timeout - 50);
         expect(c.state.closedAt - t0).toBeLessThan(timeout + 2000);
-        expect(c.state.data).not.toMatch(/ 200 /);
+        expect(c.state.data).toMatch(/^HTTP\/1\.1 408 .*\r\nX-Frame-Options: DENY\r\n/s);
       }
     } finally {
       await s.stop();

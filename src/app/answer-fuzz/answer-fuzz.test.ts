@@ -16,6 +16,7 @@ import { TEXTS } from '../core/server/service-catalogue';
 import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { RisorseProvider } from '../housekeeping/risorse-provider';
+import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { TEXT_APP_NOT_UPDATED, TEXT_MANIFEST_UNREADABLE, TEXT_NATIVE_UPDATE_UNAVAILABLE, TEXT_SERVER_NOT_UPDATED, UpdaterProvider } from '../update/updater-provider';
@@ -152,6 +153,15 @@ const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.i
 const instanceOf = (type: abstract new () => BaseModel) => (r: unknown) => r instanceof type;
 const listOf = (type: abstract new () => BaseModel) => (r: unknown) => Array.isArray(r) && r.every((x) => x instanceof type);
 const server = (env: Env) => env.get(ServerProvider);
+const lists = (...values: unknown[]) => values.flatMap((v) => (v === undefined ? [] : Array.isArray(v) ? [v] : [[v]])) as unknown[][];
+
+/** The kept maintenance data: its groups, the jobs of each group and the categories, each a list of records. */
+function keptManutenzioni(env: Env): unknown[] {
+  const data = env.get(ManutenzioniProvider)._data as unknown as Record<string, unknown>;
+  const gruppi = data['ManutenzioniXRisorsa'];
+  const jobs = Array.isArray(gruppi) ? gruppi.map((g) => (isRecord(g) ? (g as Record<string, unknown>)['Manutenzioni'] : undefined)) : [];
+  return lists(gruppi, data['CategorieManutenzione'], ...jobs).flat();
+}
 
 const RISORSA = { Oid: 101, Nome: '101', StatoRisorsa: 1, StatoRisorsaString: 'Pulita' };
 const COMPONENTE = {
@@ -191,6 +201,9 @@ const ROWS: FuzzRow[] = [
   },
   { name: 'MessaggiProvider.getNewMessages', sample: [MESSAGGIO], run: (e) => e.get(MessaggiProvider).getNewMessages(), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
   { name: 'MessaggiProvider.archiviaMessaggi', sample: true, run: (e) => e.get(MessaggiProvider).archiviaMessaggi([1]), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
+  { name: 'ManutenzioniProvider.loadManutenzioniData', sample: { ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }], CategorieManutenzione: [{ Oid: 1, Descrizione: 'Idraulica' }] }, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni },
+  { name: 'ManutenzioniProvider.salvaManutenzione', sample: MANUTENZIONE, run: (e) => e.get(ManutenzioniProvider).salvaManutenzione(new DatiSalvaManutenzione()), kept: keptManutenzioni },
+  { name: 'ManutenzioniProvider.eliminaManutenzioni', sample: [3], run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]), kept: keptManutenzioni },
   {
     name: 'UpdaterProvider.checkUpdate',
     platform: 'android',

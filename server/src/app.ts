@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { ControlError, ControlState, controlRoutes } from './control';
 import type { Db } from './db';
 import { openDatabase } from './open-database';
@@ -47,6 +48,10 @@ export interface HotelServerOptions {
   /** A client that has not sent its headers, or its whole request, in this time is dropped. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Folder of the signed bundle packages offered (default: "updates" in dataDir). */
+  updatesDir?: string;
+  /** Switch the served host page's "rezodiz-updates" on: a browser then updates its bundle like a device. */
+  bundleUpdates?: boolean;
 }
 
 export interface HotelServer {
@@ -171,6 +176,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const budget = new BodyBudget(options.maxBodiesInFlightBytes ?? DEFAULT_MAX_IN_FLIGHT);
   const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
+  const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   let port = options.port ?? 0;
   let closed = false;
 
@@ -228,7 +234,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     if (delay) await new Promise((r) => setTimeout(r, delay));
     if (closed) return;
 
-    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl };
+    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
     try {
       const content = await def.handle(ctx);
       sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
@@ -324,7 +330,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     const directoryUrl = `${publicOrigin()}${DIRECTORY_PATH}`;
     const policy = appPolicy({ hotelServers: [publicOrigin(), ...(options.hotelServers ?? [])], directoryUrl });
-    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', { directoryUrl, policy });
+    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', { directoryUrl, policy, bundleUpdates: options.bundleUpdates });
   }
 
   // A client too slow to send its headers or its whole request is dropped; the others go on.

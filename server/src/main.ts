@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { createHotelServer } from './app';
 import { AZIENDA, DEMO_PASSWORD, DEMO_USERS, HOTEL_NAME, RUOLO_NAMES } from './seed';
 
-const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large]
+const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large] [--updates]
   [--public-url http://host:port] [--cors-origins o1,o2] [--hotel-servers http://h1:p1,...]`;
 
 const list = (value: string | undefined) => value?.split(',').map((x) => x.trim()).filter(Boolean);
@@ -20,6 +20,7 @@ function main(): void {
         reseed: { type: 'boolean', default: false },
         control: { type: 'boolean', default: false },
         large: { type: 'boolean', default: false },
+        updates: { type: 'boolean', default: false },
         'public-url': { type: 'string' },
         'cors-origins': { type: 'string' },
         'hotel-servers': { type: 'string' },
@@ -48,6 +49,7 @@ function main(): void {
     reseed: args.reseed,
     control: args.control,
     largeHotel: args.large,
+    bundleUpdates: args.updates,
     publicUrl: args['public-url'],
     corsOrigins: list(args['cors-origins']),
     hotelServers: list(args['hotel-servers']),

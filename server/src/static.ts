@@ -48,12 +48,19 @@ export interface HostPageSettings {
   directoryUrl: string;
   /** The app's Content-Security-Policy (also sent as a header, with frame-ancestors). */
   policy: string;
+  /** Switch the page's bundle updates on. */
+  bundleUpdates?: boolean;
 }
 
 /** Points the host page's live-directory setting at this server and its policy at this server's hotels. */
 export function rewriteIndex(html: string, settings: HostPageSettings): string {
   const directory = setMetaContent(html, /<meta\b[^>]*\bname\s*=\s*["']rezodiz-directory["'][^>]*>/gi, settings.directoryUrl);
   return setMetaContent(directory, /<meta\b[^>]*\bhttp-equiv\s*=\s*["']Content-Security-Policy["'][^>]*>/gi, settings.policy);
+}
+
+/** Switches the host page's bundle updates on. */
+export function enableBundleUpdates(html: string): string {
+  return html.replace(/(<meta\b[^>]*\bname\s*=\s*["']rezodiz-updates["'][^>]*\bcontent\s*=\s*)(["'])[^"']*\2/gi, '$1$2yes$2');
 }
 
 function send(res: ServerResponse, status: number, text: string): void {
@@ -100,7 +107,8 @@ export async function serveStatic(
     } catch {
       return send(res, 404, `Applicazione non trovata in ${root}: eseguire prima "npm run build".`);
     }
-    const body = rewriteIndex(html, page);
+    let body = rewriteIndex(html, page);
+    if (page.bundleUpdates) body = enableBundleUpdates(body);
     res.writeHead(200, {
       'Content-Type': MIME['.html'],
       'Content-Security-Policy': `${page.policy}; frame-ancestors 'none'`,

@@ -3,6 +3,7 @@ import { sessionServices } from './session-services';
 import { messagesServices } from './messages-services';
 import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
+import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
 
 /** Every service the server answers; each feature adds its table here. */
@@ -11,5 +12,6 @@ export const allServices: ServiceTable = {
   ...messagesServices,
   ...shellServices,
   ...housekeepingServices,
+  ...updateServices,
   ...maintenanceServices,
 };

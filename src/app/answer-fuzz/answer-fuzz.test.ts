@@ -19,7 +19,8 @@ import { RisorseProvider } from '../housekeeping/risorse-provider';
 import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
-import { TEXT_APP_NOT_UPDATED, TEXT_MANIFEST_UNREADABLE, TEXT_NATIVE_UPDATE_UNAVAILABLE, TEXT_SERVER_NOT_UPDATED, UpdaterProvider } from '../update/updater-provider';
+import * as updater from '../update/updater-provider';
+import { UpdaterProvider } from '../update/updater-provider';
 
 // Generated server answers fed through the real transport into every provider that reads one.
 // Each answer either succeeds or fails with an Italian text; a provider's kept state never
@@ -38,10 +39,8 @@ const APP_TEXTS = [
   ...Object.values(TEXTS),
   'Risposta del server non valida: era atteso un oggetto.',
   'Risposta del server non valida: era attesa una lista.',
-  TEXT_MANIFEST_UNREADABLE,
-  TEXT_NATIVE_UPDATE_UNAVAILABLE,
-  TEXT_APP_NOT_UPDATED,
-  TEXT_SERVER_NOT_UPDATED,
+  // Every failure text of the updater.
+  ...Object.entries(updater).filter(([name]) => name.startsWith('TEXT_')).map(([, text]) => text as string),
 ];
 /** Texts that may carry a detail of the parser after them. */
 const APP_PREFIXES = [TEXTS.liveBadAnswer];

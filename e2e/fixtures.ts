@@ -24,6 +24,10 @@ export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<Hote
   page: async ({ page }, use) => {
     const violations: string[] = [];
     await page.context().exposeFunction('__reportCspViolation', (text: string) => violations.push(text));
+    // Windows the app writes itself (about:blank) run no init script: their console tells.
+    page.context().on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await page.context().addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => {
         window.__reportCspViolation?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);

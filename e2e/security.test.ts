@@ -40,8 +40,11 @@ function tryToRead(appUrl: string) {
 }
 
 test.describe('security', () => {
-  test('a page on another origin can neither frame the app nor read an answer', async ({ page, standIn }) => {
+  test('a page on another origin can neither frame the app nor read an answer', async ({ browser, standIn }) => {
     const foreign = await foreignSite(standIn.url);
+    // A context of its own: the refused frame is reported on the foreign page, which the app's policy check must not count.
+    const context = await browser.newContext();
+    const page = await context.newPage();
     try {
       await page.goto(`${foreign.url}/attacco`);
       // The frame of the foreign site's own page loads: frames work, only the app's is refused.
@@ -57,6 +60,7 @@ test.describe('security', () => {
       const own = await page.evaluate(tryToRead, standIn.url);
       expect(own.every((r) => r.startsWith('letta: '))).toBe(true);
     } finally {
+      await context.close();
       foreign.server.close();
     }
   });

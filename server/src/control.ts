@@ -4,6 +4,7 @@ import { expireAllSessions } from './sessions';
 import { addMessage } from './seed-messages';
 import { setOfferedVersion } from './services/update-services';
 import { ControlError } from './control-error';
+import { chiudiConti } from './seed-bar-extras';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -96,4 +97,5 @@ export const controlRoutes: Record<string, ControlHandler> = {
     matches: state.isLastLivePassword((body as { password?: unknown } | undefined)?.password),
   }),
   'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
+  'POST /control/close-accounts': ({ db, body }) => chiudiConti(db, body),
 };

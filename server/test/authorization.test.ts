@@ -60,8 +60,9 @@ describe('authorization by the role table', () => {
   // writes here, any other gets an empty one (the role check comes before the body's).
   const restricted = Object.keys(allServices).filter((n) => Array.isArray(SERVICE_ACCESS[n]));
   it.each(restricted)('%s: a user the table refuses changes nothing, one it allows is served', async (service) => {
-    const body = WRITE_BODIES[service]?.(s.server.db) ?? {};
     for (const u of DEMO_USERS) {
+      // Made anew for each user: a write may use up what the body names.
+      const body = WRITE_BODIES[service]?.(s.server.db) ?? {};
       const allowed = isServiceAllowed(service, accessUserOf(findUserByUsername(s.server.db, u.username)!));
       const before = snapshot(s);
       const { env } = await s.call(service, body, { 'X-IdClient': tokens.get(u.username)! });

@@ -15,6 +15,7 @@ import { ServerProvider } from '../core/server/server-provider';
 import { TEXTS } from '../core/server/service-catalogue';
 import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
+import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from '../bar-extras/extra-bar-data-provider';
 import { RisorseProvider } from '../housekeeping/risorse-provider';
 import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
@@ -39,6 +40,7 @@ const APP_TEXTS = [
   ...Object.values(TEXTS),
   'Risposta del server non valida: era atteso un oggetto.',
   'Risposta del server non valida: era attesa una lista.',
+  ...Object.values(EXTRA_BAR_TEXTS),
   // Every failure text of the updater.
   ...Object.entries(updater).filter(([name]) => name.startsWith('TEXT_')).map(([, text]) => text as string),
 ];
@@ -175,6 +177,19 @@ const MESSAGGIO = { Oid: 1, Testo: '<b>Ciao</b>', UtenteCreazione: 'admin', Data
 const MANUTENZIONE = { Oid: 3, Risorsa: RISORSA, Dal: '2025-03-14T00:00:00', Guasto: 'Rubinetto', StatoManutenzione: 0, CategoriaManutenzione: { Oid: 1, Descrizione: 'Idraulica' }, UrlImmagine: 'img/3.jpg' };
 const ADDEBITO = { Oid: 9, Risorsa: RISORSA, Articolo: { Oid: 2, Descrizione: 'Acqua', Prezzo: 1.5 }, Quantita: 2, Totale: 3 };
 
+/** The kept bar-extras data: each list of the data and the grouped history, each a list of records. */
+function keptExtraBar(env: Env): unknown[] {
+  const provider = env.get(ExtraBarDataProvider);
+  const data = (provider.data ?? {}) as unknown as Record<string, unknown>;
+  const keys = ['Articoli', 'VociAddebito', 'ParametriExtraBar', 'ContiAperti', 'StoricoAddebiti'];
+  return lists(...keys.map((k) => data[k]), provider.addebiti, provider.viewAddebitiXRisorsa.ListaAddebitiXRisorsa).flat();
+}
+
+const EXTRA_BAR_DATA = {
+  Articoli: [ADDEBITO.Articolo], VociAddebito: [{ Oid: 1 }], ParametriExtraBar: [{ Oid: 1, Articolo: ADDEBITO.Articolo, Testo: 'Acqua' }],
+  ContiAperti: [COMPONENTE], StoricoAddebiti: [ADDEBITO],
+};
+
 /** Every reader of an answer: one row each. */
 const ROWS: FuzzRow[] = [
   // The transport, one row per operation that converts an answer.
@@ -183,7 +198,7 @@ const ROWS: FuzzRow[] = [
   { name: 'salvaRisorsaXGovernante', sample: RISORSA_X_GOVERNANTE, run: (e) => server(e).salvaRisorsaXGovernante(new DatiSalvaRisorsaXGovernante()), check: instanceOf(RisorsaXGovernante) },
   { name: 'getManutenzioniData', sample: { ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }], CategorieManutenzione: [{ Oid: 1, Descrizione: 'Idraulica' }] }, run: (e) => server(e).getManutenzioniData(new FiltroManutenzioni()), check: instanceOf(ManutenzioniData) },
   { name: 'salvaManutenzione', sample: MANUTENZIONE, run: (e) => server(e).salvaManutenzione(new DatiSalvaManutenzione()), check: instanceOf(Manutenzione) },
-  { name: 'getExtraBarData', sample: { Articoli: [ADDEBITO.Articolo], VociAddebito: [{ Oid: 1 }], ParametriExtraBar: [{ Oid: 1, Articolo: ADDEBITO.Articolo }], ContiAperti: [COMPONENTE], StoricoAddebiti: [ADDEBITO] }, run: (e) => server(e).getExtraBarData(new FiltroExtraBarData()), check: instanceOf(ExtraBarData) },
+  { name: 'getExtraBarData', sample: EXTRA_BAR_DATA, run: (e) => server(e).getExtraBarData(new FiltroExtraBarData()), check: instanceOf(ExtraBarData) },
   { name: 'addebitaExtraBar', sample: { IsAddebitato: true, Messaggio: 'Fatto' }, run: (e) => server(e).addebitaExtraBar(new AddebitaExtraBarData()), check: instanceOf(EsitoAddebitoExtraBar) },
   { name: 'getComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => server(e).getComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), check: listOf(ComponenteXPrenotazione) },
   { name: 'getPrivacyData', sample: { DescrizioniXLingua: [{ Oid: 1, Lingua: { Oid: 1 }, Tipo: 1000, Descrizione: 'Testo' }] }, run: (e) => server(e).getPrivacyData(), check: instanceOf(PrivacyData) },
@@ -203,6 +218,11 @@ const ROWS: FuzzRow[] = [
   { name: 'ManutenzioniProvider.loadManutenzioniData', sample: { ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }], CategorieManutenzione: [{ Oid: 1, Descrizione: 'Idraulica' }] }, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni },
   { name: 'ManutenzioniProvider.salvaManutenzione', sample: MANUTENZIONE, run: (e) => e.get(ManutenzioniProvider).salvaManutenzione(new DatiSalvaManutenzione()), kept: keptManutenzioni },
   { name: 'ManutenzioniProvider.eliminaManutenzioni', sample: [3], run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]), kept: keptManutenzioni },
+  { name: 'ExtraBarDataProvider.load', sample: EXTRA_BAR_DATA, run: (e) => e.get(ExtraBarDataProvider).load(new FiltroExtraBarData()), kept: keptExtraBar },
+  { name: 'ExtraBarDataProvider.loadBadgeExtraBar', sample: 3, run: (e) => e.get(ExtraBarDataProvider).loadBadgeExtraBar({}), kept: keptExtraBar },
+  { name: 'ExtraBarDataProvider.addebitaExtra', sample: { Addebiti: [ADDEBITO], Ricevuta: 'JVBERi0=' }, run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()), kept: keptExtraBar },
+  { name: 'ExtraBarDataProvider.salvaParametro', sample: { Oid: 1, Articolo: ADDEBITO.Articolo, Testo: 'Acqua', Ordinamento: 0 }, run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0), kept: keptExtraBar },
+  { name: 'ExtraBarDataProvider.eliminaParametro', sample: true, run: (e) => e.get(ExtraBarDataProvider).eliminaParametro(1), kept: keptExtraBar },
   {
     name: 'UpdaterProvider.checkUpdate',
     platform: 'android',
@@ -301,7 +321,8 @@ describe('generated server answers', () => {
       fc.asyncProperty(liveXml, liveXml, async (first, second) => {
         tried++;
         feedXml([first, second]);
-        const said = [first, second].flatMap((x) => /titolo="([^"]*)"/.exec(x)?.[1] ?? []);
+        // The service's own text, as the app shows it (trimmed).
+        const said = [first, second].flatMap((x) => /titolo="([^"]*)"/.exec(x)?.[1].trim() ?? []);
         const outcome = await LIVE_ROW.run(env).then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
         const fault = judge(outcome, said, (r) => r instanceof InfoServerLive);
         if (fault) throw new Error(fault);

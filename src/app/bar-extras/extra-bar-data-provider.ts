@@ -23,6 +23,10 @@ export const EXTRA_BAR_TEXTS = {
   rispostaNonValida: 'Risposta del server non valida: era atteso il bottone salvato.',
 } as const;
 
+function recordsOf<T>(list: T[] | unknown): T[] {
+  return Array.isArray(list) ? list.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
+}
+
 /**
  * The bar extras' data: what GetExtraBarData loaded, the pending charges (kept for the whole
  * run, one line per article), today's history by room and its count, as change streams.
@@ -53,6 +57,12 @@ export class ExtraBarDataProvider {
     this.data = new ExtraBarData();
     filtro.IdDispositivo = this.utility.idDispositvoMobile;
     const data = await this.server.getExtraBarData(filtro);
+    // Only records are kept: every screen reads fields of each article, button, account and charge.
+    data.Articoli = recordsOf(data.Articoli);
+    data.VociAddebito = recordsOf(data.VociAddebito);
+    data.ParametriExtraBar = recordsOf(data.ParametriExtraBar);
+    data.ContiAperti = recordsOf(data.ContiAperti);
+    data.StoricoAddebiti = recordsOf(data.StoricoAddebiti);
     this.data = data;
     this.refresh();
     return data;
@@ -60,7 +70,8 @@ export class ExtraBarDataProvider {
 
   async loadBadgeExtraBar(filtro: { IdDispositivo?: string | null }): Promise<number> {
     filtro.IdDispositivo = this.utility.idDispositvoMobile;
-    const count = Number(await this.server.getBadgeExtraBar(filtro));
+    const answer = await this.server.getBadgeExtraBar(filtro);
+    const count = typeof answer === 'number' || typeof answer === 'string' ? Number(answer) : NaN;
     this.refreshBadge(Number.isFinite(count) ? count : 0);
     return this.badgeStoricoAddebiti;
   }
@@ -132,7 +143,7 @@ export class ExtraBarDataProvider {
    */
   async addebitaExtra(dati: AddebitaExtraBarData): Promise<EsitoAddebitoExtraBar> {
     const esito = await this.server.addebitaExtraBar(dati);
-    const registrati = Array.isArray(esito.Addebiti) ? esito.Addebiti : [];
+    const registrati = recordsOf<AddebitoExtraBarJson>(esito.Addebiti);
     if (registrati.length > 0) {
       this.addebiti = [];
       this.data ??= new ExtraBarData();

@@ -1,9 +1,5 @@
 /*
- * The native shell's bridge. A device shell puts its own script here; in a browser there is no
- * native side, and this file stands in its place so the host page's reference, and its rewrite
- * in installed bundles to this folder's address, stay real.
+ * The native shell's bridge. A device shell puts its own script here; a browser has no native
+ * side, so this file only stands in its place: the host page's reference to it, and the
+ * rewrite of that reference in installed bundles to this folder's address, stay real.
  */
-(function (global) {
-  'use strict';
-  global.duzazerovaShell = global.duzazerovaShell || { native: false };
-})(window);

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { configureServer, expectAlert, submitLogin, waitForLogin } from './app-helpers';
+import { closeAlert, configureServer, expectAlert, loginAs, submitLogin, topAlert, waitForLogin } from './app-helpers';
 import { expect, test } from './fixtures';
 
 // The web-app build (npm run build:web-app), copied per test: a test may serve a newer build.
@@ -143,5 +143,33 @@ test.describe('web app', () => {
     await waitForLogin(page);
     await expect(page.locator('meta[name="build-mark"]')).toHaveAttribute('content', 'nuova');
     await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('"Aggiorna" on an edit page with unsaved changes: the page asks, "No" keeps it and the app is not reloaded', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin');
+    await shellCached(page);
+    await page.locator('page-home [data-item="ItemCamereGov"]').click();
+    await page.locator('page-stato-camere risorsa-gov-item:not(.nascosta) .riga').first().click();
+    const room = page.locator('page-risorsa-gov-edit');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await room.locator('#item-manutenzioni').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('page-manutenzioni #btn-nuova').click();
+    const edit = page.locator('page-manutenzione-edit');
+    await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+    await edit.locator('#guasto textarea').fill('Lo specchio del bagno è crepato');
+    await page.evaluate(() => ((window as unknown as { stessaPagina: boolean }).stessaPagina = true));
+
+    serveNewBuild(www);
+    await backOnScreen(page);
+    const toast = page.locator('ion-toast.toast-nuova-versione');
+    await toast.getByRole('button', { name: 'Aggiorna' }).click();
+    await expect(topAlert(page).locator('.alert-message')).toHaveText('Le modifiche effettuate saranno perse. Continuare?');
+    await closeAlert(page, 'No');
+
+    await expect(edit.locator('#guasto textarea')).toHaveValue('Lo specchio del bagno è crepato');
+    await expect(toast.locator('.toast-message')).toHaveText('Nuova versione disponibile');
+    expect(await page.evaluate(() => (window as unknown as { stessaPagina?: boolean }).stessaPagina)).toBe(true);
+    await expect(page.locator('meta[name="build-mark"]')).toHaveCount(0);
   });
 });

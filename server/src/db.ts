@@ -6,7 +6,7 @@ import { seedAll } from './seed';
 export type Db = BetterSqlite3.Database;
 
 /** Bump when SCHEMA changes: an older data file is then seeded again from scratch. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // Each feature appends its tables here.
 const SCHEMA = `

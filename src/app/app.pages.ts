@@ -14,4 +14,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   { name: 'StatoCamerePage', segment: 'stato-camere', load: () => import('./housekeeping/stato-camere/stato-camere.page').then((m) => m.StatoCamerePage) },
   { name: 'RisorsaGovEditPage', segment: 'risorsa-gov-edit', load: () => import('./housekeeping/risorsa-gov-edit/risorsa-gov-edit.page').then((m) => m.RisorsaGovEditPage) },
   { name: 'ElencoRisorsePage', segment: 'elenco-risorse', load: () => import('./housekeeping/elenco-risorse/elenco-risorse.page').then((m) => m.ElencoRisorsePage) },
+  { name: 'SelezionaPrenotazioneComponent', segment: 'seleziona-prenotazione', load: () => import('./privacy/seleziona-prenotazione/seleziona-prenotazione.component').then((m) => m.SelezionaPrenotazioneComponent) },
+  { name: 'PrivacyComponentiPrenotazionePage', segment: 'privacy-componenti-prenotazione', load: () => import('./privacy/privacy-componenti-prenotazione/privacy-componenti-prenotazione.page').then((m) => m.PrivacyComponentiPrenotazionePage) },
+  { name: 'PrivacyDescrizioniLinguaPage', segment: 'privacy-descrizioni-lingua', load: () => import('./privacy/privacy-descrizioni-lingua/privacy-descrizioni-lingua.page').then((m) => m.PrivacyDescrizioniLinguaPage) },
+  { name: 'PrivacyFirmaDigitalePage', segment: 'privacy-firma-digitale', load: () => import('./privacy/privacy-firma-digitale/privacy-firma-digitale.page').then((m) => m.PrivacyFirmaDigitalePage) },
+  { name: 'FatturaB2BComponentiPrenotazionePage', segment: 'fatturab2b-componentiprenotazione', load: () => import('./b2b/fatturab2b-componentiprenotazione/fatturab2b-componentiprenotazione.page').then((m) => m.FatturaB2BComponentiPrenotazionePage) },
+  { name: 'FatturaB2BQrcodePage', segment: 'fatturab2b-qrcode', load: () => import('./b2b/fatturab2b-qrcode/fatturab2b-qrcode.page').then((m) => m.FatturaB2BQrcodePage) },
+  { name: 'WebPage', segment: 'web-page', load: () => import('./web/web-page/web-page.page').then((m) => m.WebPage) },
 ];

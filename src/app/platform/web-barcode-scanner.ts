@@ -116,12 +116,18 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
     let stream: MediaStream | null = null;
     try {
       const cancelled = view.open();
-      try {
-        stream = await devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
-      } catch (error) {
-        throw new Error(cameraErrorText(error));
+      const opening = devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      const first = await Promise.race([
+        opening.then((s) => ({ stream: s }), (error: unknown) => ({ error })),
+        cancelled.then(() => null),
+      ]);
+      if (first === null) {
+        // Closed while the camera was starting: release it as soon as it arrives.
+        opening.then((late) => late.getTracks().forEach((track) => track.stop()), () => undefined);
+        return { cancelled: true, text: '' };
       }
-      if (view.closed) return { cancelled: true, text: '' };
+      if ('error' in first) throw new Error(cameraErrorText(first.error));
+      stream = first.stream;
       const ready = Promise.all([this.env.createDecoder(), view.show(stream)]);
       const started = await Promise.race([ready, cancelled.then(() => null)]);
       if (!started) return { cancelled: true, text: '' };

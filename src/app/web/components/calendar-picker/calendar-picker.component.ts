@@ -1,5 +1,5 @@
 import {
-  AfterViewInit, Component, DestroyRef, ElementRef, EventEmitter, Input, NgZone, OnInit, Output, ViewChild, inject,
+  AfterContentInit, AfterViewInit, Component, DestroyRef, ElementRef, EventEmitter, Input, NgZone, OnInit, Output, ViewChild, inject,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -46,7 +46,7 @@ const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d
   styleUrl: './calendar-picker.component.scss',
   host: { '[class.full]': 'full' },
 })
-export class CalendarPickerComponent implements OnInit, AfterViewInit {
+export class CalendarPickerComponent implements OnInit, AfterContentInit, AfterViewInit {
   private readonly datepicker = inject(DatepickerService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly zone = inject(NgZone);
@@ -71,6 +71,7 @@ export class CalendarPickerComponent implements OnInit, AfterViewInit {
   currentIndex = 0;
   private pendingSlide: ReturnType<typeof setTimeout> | null = null;
   private startPlaced = false;
+  private viewReady = false;
 
   constructor() {
     addIcons({ calendar });
@@ -84,7 +85,9 @@ export class CalendarPickerComponent implements OnInit, AfterViewInit {
     this.selectedDate ??= this.today;
   }
 
-  ngAfterViewInit(): void {
+  // Built before the first check of the view, so that the strip and the month heading are drawn
+  // once from the start; only the strip's scroll position waits for the view.
+  ngAfterContentInit(): void {
     this.tempDate = this.selectedDate;
     this.minIso = isoDay(this.min!);
     this.datepicker.views$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((views) => {
@@ -94,10 +97,19 @@ export class CalendarPickerComponent implements OnInit, AfterViewInit {
         this.startPlaced = true;
         const index = Math.max(0, this.datepicker.getViewIndex(this.selectedDate!));
         this.currentIndex = index;
-        this.afterRender(() => this.slideTo(index, false));
+        // A strip that starts on its last month could never be swiped on: the browser scrolls
+        // only towards a slide that exists. This happens when the build falls in the same
+        // millisecond as the picker's creation, which leaves the default end at the start's time.
+        if (index === views.length - 1) this.datepicker.addLastView();
+        if (this.viewReady) this.afterRender(() => this.slideTo(index, false));
       }
     });
     this.datepicker.createViews(this.min!);
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady = true;
+    this.slideTo(this.currentIndex, false);
   }
 
   get shortDays(): string[] {
@@ -208,7 +220,7 @@ export class CalendarPickerComponent implements OnInit, AfterViewInit {
     this.currentIndex = index;
     const strip = this.strip?.nativeElement;
     if (!strip) return;
-    strip.scrollTo({ left: index * strip.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+    strip.scrollTo?.({ left: index * strip.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
   }
 
   dayLabel(date: Date): string {
@@ -217,7 +229,8 @@ export class CalendarPickerComponent implements OnInit, AfterViewInit {
   }
 
   private currentView(): DatepickerView | undefined {
-    if (!this.strip || this.views.length === 0) return undefined;
+    // The strip is drawn while there is at least one view.
+    if (this.views.length === 0) return undefined;
     return this.datepicker.getViewByIndex(this.currentIndex);
   }
 

@@ -181,7 +181,7 @@ class ScannerView {
 
     const title = doc.createElement('h2');
     title.textContent = SCANNER_TEXTS.titolo;
-    Object.assign(title.style, { position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: '16px', right: '16px', margin: '0', fontSize: '20px', fontWeight: '500', textAlign: 'center' });
+    Object.assign(title.style, { position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: '16px', right: '16px', zIndex: '1', margin: '0', fontSize: '20px', fontWeight: '500', textAlign: 'center', textShadow: '0 1px 2px #000' });
 
     this.video = doc.createElement('video');
     this.video.className = 'rz-scanner-video';

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ControlError, ControlState, controlRoutes } from './control';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openDatabase } from './open-database';
 import { getAlbergoRow } from './hotel';
 import { answerLiveQuery, DIRECTORY_PATH, PREDESK_PATH } from './live-directory';
 import { allServices } from './services';
@@ -9,6 +10,7 @@ import { accessUserOf } from './services/access';
 import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
+import { photoAt } from './services/maintenance-services';
 import { seedLargeHotel } from './seed-housekeeping';
 import { findSession } from './sessions';
 import { serveStatic } from './static';
@@ -242,6 +244,13 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req) });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
+      return;
+    }
+    const photo = photoAt(db, path);
+    if (photo) {
+      // Served with the CORS headers above: the app draws it on a canvas and reads it back.
+      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, max-age=86400' });
+      res.end(req.method === 'HEAD' ? undefined : photo.data);
       return;
     }
     const demo = demoPage(db, path, query);

@@ -3,6 +3,7 @@ import { hashPassword } from './passwords';
 import { seedMessaggi } from './seed-messages';
 import { seedHousekeeping } from './seed-housekeeping';
 import { seedFrontOffice } from './seed-front-office';
+import { seedMaintenance } from './seed-maintenance';
 
 // Demo data of the stand-in hotel. Each feature adds its own seeding function to `seeders`.
 
@@ -75,7 +76,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, seedFrontOffice];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedFrontOffice];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

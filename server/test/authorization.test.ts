@@ -29,6 +29,11 @@ const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
     Oid: -1, OidComponenteXPrenotazione: 9007,
     Json: JSON.stringify({ DatiAnagrafici: { Anagrafica: { Cognome: 'Moretti', Nome: 'Davide' } } }),
   }),
+  SalvaManutenzione: (db) => {
+    const oid = (db.prepare('SELECT min(oid) AS oid FROM risorse').get() as { oid: number }).oid;
+    return { Oid: -1, Manutenzione: { Oid: -1, Dal: '2025-03-14T09:00:00.000Z', Al: '2025-03-14T09:00:00.000Z', Guasto: 'prova' }, OidRisorsa: oid, OidCategoriaManutenzione: -1 };
+  },
+  EliminaManutenzioni: () => [1, 2, 3, 4, 5, 6, 7],
 };
 
 /** Every row of every table: what a refused call must leave exactly as it was. */

@@ -21,4 +21,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   { name: 'FatturaB2BComponentiPrenotazionePage', segment: 'fatturab2b-componentiprenotazione', load: () => import('./b2b/fatturab2b-componentiprenotazione/fatturab2b-componentiprenotazione.page').then((m) => m.FatturaB2BComponentiPrenotazionePage) },
   { name: 'FatturaB2BQrcodePage', segment: 'fatturab2b-qrcode', load: () => import('./b2b/fatturab2b-qrcode/fatturab2b-qrcode.page').then((m) => m.FatturaB2BQrcodePage) },
   { name: 'WebPage', segment: 'web-page', load: () => import('./web/web-page/web-page.page').then((m) => m.WebPage) },
+  { name: 'ManutenzioniPage', segment: 'manutenzioni', load: () => import('./maintenance/manutenzione-root/manutenzioni/manutenzioni.page').then((m) => m.ManutenzioniPage) },
+  { name: 'ManutenzioneEditPage', segment: 'manutenzione-edit', load: () => import('./maintenance/manutenzione-root/manutenzione-edit/manutenzione-edit.page').then((m) => m.ManutenzioneEditPage) },
+  { name: 'ImageViewerPage', segment: 'image-viewer', load: () => import('./maintenance/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
 ];

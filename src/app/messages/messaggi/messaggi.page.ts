@@ -18,7 +18,7 @@ import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
-import { LongPressDirective } from '../components/long-press.directive';
+import { LongPressDirective } from '../../shell/long-press.directive';
 import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
 import { FiltroMessaggi, Messaggio } from '../../core/records/messages-records';
@@ -29,10 +29,6 @@ export const TIPI_ARCHIVIAZIONE = [
   { value: '1', caption: 'Letti' },
   { value: '2', caption: 'Non letti' },
 ] as const;
-
-interface Refresher {
-  complete(): unknown;
-}
 
 /** The user's messages with a read/unread view, swipe to archive and a selection mode. */
 @Component({
@@ -86,7 +82,7 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     this.filtro.TipoArchiviazione = value as number;
   }
 
-  async reloadMessaggi(refresher: Refresher): Promise<void> {
+  async reloadMessaggi(refresher: HTMLIonRefresherElement): Promise<void> {
     try {
       await this.messaggiProvider.getMessaggi();
       refresher.complete();

@@ -28,6 +28,9 @@ async function sign(page: Page, pad: Locator): Promise<void> {
 test.describe('guest privacy', () => {
   test('a guest without a language picks one, ticks, signs and confirms; the list shows the new marks', async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
+    // This browser has no camera: no B2B entry, so no scan can be offered.
+    await expect(page.locator('page-home [data-item="ItemPrivacy"]')).toBeVisible();
+    await expect(page.locator('page-home [data-item="ItemB2B"]')).toHaveCount(0);
     const list = await openReservation(page, '1001');
     const anna = list.locator('ion-item.componente').filter({ hasText: 'Rossi Anna' });
     await expect(anna).not.toContainText('Informativa Privacy accettata');

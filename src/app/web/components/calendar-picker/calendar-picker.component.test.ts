@@ -105,4 +105,20 @@ describe('CalendarPickerComponent', () => {
     s.picker.currentIndex = 7;
     expect([s.picker.getTempMonth(), s.picker.getTempYear()]).toEqual(['gennaio', 2027]);
   });
+  it('appends the following month once the strip comes to rest on its last month, and only then', () => {
+    const s = setup();
+    const strip = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.datepicker-strip')!;
+    Object.defineProperty(strip, 'clientWidth', { value: 390 });
+    const rest = (left: number) => {
+      strip.scrollLeft = left;
+      s.picker.onStripScroll();
+    };
+    rest(200);
+    expect(s.months()).toEqual(['2026-12', '2027-1']);
+    rest(390);
+    expect(s.picker.currentIndex).toBe(1);
+    expect(s.months()).toEqual(['2026-12', '2027-1', '2027-2']);
+    rest(0);
+    expect(s.months()).toEqual(['2026-12', '2027-1', '2027-2']);
+  });
 });

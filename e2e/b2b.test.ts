@@ -96,4 +96,18 @@ test.describe('B2B master data by QR code', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(requests).toBe(0);
   });
+  test("the system back step with the camera open closes the camera and stays on the QR screen", async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    const { qr } = await openCompanyGuest(page);
+    // A camera that never starts keeps the scanner open until something closes it.
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
+    });
+    await qr.locator('#btn-acquisisci').click();
+    await expect(page.locator('.rz-scanner')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.rz-scanner')).toHaveCount(0);
+    await expect(qr.locator('#btn-acquisisci')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
 });

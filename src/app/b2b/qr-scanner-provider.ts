@@ -25,4 +25,9 @@ export class QrScannerProvider {
     if (!this.scanner) return Promise.reject(new Error('Scanner non disponibile.'));
     return this.scanner.scan();
   }
+
+  /** Closes an open scanner; the scan then yields cancelled. */
+  closeScanner(): void {
+    this.scanner?.cancel();
+  }
 }

@@ -19,6 +19,8 @@ export interface BarcodeScannerPort {
   isAvailable(): boolean;
   /** Opens the scanner with its own defaults; rejects with the scanner's error. */
   scan(): Promise<ScanResult>;
+  /** Closes an open scan as the user's close would (it yields cancelled); nothing when none is open. */
+  cancel(): void;
 }
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerPort>('BarcodeScannerPort');

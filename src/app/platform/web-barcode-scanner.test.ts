@@ -86,6 +86,19 @@ describe('WebBarcodeScanner', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('closes on cancel() from the app as on the close button', async () => {
+    const { stream, track } = fakeStream();
+    const decode = vi.fn(async () => null);
+    const scanner = new WebBarcodeScanner({ mediaDevices: fakeDevices({ open: async () => stream }).devices, createDecoder: async () => decode, frameIntervalMs: 0 });
+    scanner.cancel();
+    const result = scanner.scan();
+    while (decode.mock.calls.length < 1) await tick();
+    scanner.cancel();
+    await expect(result).resolves.toEqual({ cancelled: true, text: '' });
+    expect(track.stopped).toBe(true);
+    expect(overlay()).toBeNull();
+  });
+
   it('yields cancelled at once when closed while the camera starts, and stops the camera when it arrives', async () => {
     const { stream, track } = fakeStream();
     let arrive!: (s: MediaStream) => void;

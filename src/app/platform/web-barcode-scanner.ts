@@ -77,6 +77,7 @@ function cameraErrorText(error: unknown): string {
 export class WebBarcodeScanner implements BarcodeScannerPort {
   private cameraPresent = false;
   private readonly env: WebScannerEnv;
+  private openView: ScannerView | null = null;
   /** Settles once the first look for a camera is done. */
   readonly probed: Promise<void>;
 
@@ -112,7 +113,9 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
   async scan(): Promise<ScanResult> {
     const devices = this.env.mediaDevices;
     if (!devices?.getUserMedia) throw new Error(SCANNER_TEXTS.nessunaFotocamera);
+    this.openView?.close();
     const view = new ScannerView(this.env.document);
+    this.openView = view;
     let stream: MediaStream | null = null;
     try {
       const cancelled = view.open();
@@ -136,7 +139,12 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
     } finally {
       stream?.getTracks().forEach((track) => track.stop());
       view.remove();
+      if (this.openView === view) this.openView = null;
     }
+  }
+
+  cancel(): void {
+    this.openView?.close();
   }
 
   private async readUntilFound(view: ScannerView, decode: FrameDecoder): Promise<string | null> {
@@ -162,8 +170,9 @@ class ScannerView {
   private readonly closeButton: HTMLButtonElement;
   private readonly previousFocus: Element | null;
   closed = false;
+  private closed$: () => void = () => undefined;
   private onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') this.closeButton.click();
+    if (event.key === 'Escape') this.close();
   };
 
   constructor(private readonly doc: Document) {
@@ -219,12 +228,15 @@ class ScannerView {
     this.doc.body.appendChild(this.root);
     this.doc.addEventListener('keydown', this.onKey);
     this.closeButton.focus();
-    return new Promise((resolve) => {
-      this.closeButton.addEventListener('click', () => {
-        this.closed = true;
-        resolve();
-      }, { once: true });
-    });
+    const closedByUser = new Promise<void>((resolve) => (this.closed$ = resolve));
+    this.closeButton.addEventListener('click', () => this.close(), { once: true });
+    return closedByUser;
+  }
+
+  /** The user's close: the scan yields cancelled. */
+  close(): void {
+    this.closed = true;
+    this.closed$();
   }
 
   async show(stream: MediaStream): Promise<void> {

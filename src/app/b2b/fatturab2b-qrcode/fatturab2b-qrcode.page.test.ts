@@ -76,4 +76,23 @@ describe('FatturaB2BQrcodePage', () => {
     expect(s.el.querySelector('#btn-acquisisci')).toBeNull();
     expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe("Nessun componente selezionato oppure l'anagrafica del componente è nulla.");
   });
+  it('refuses to be left while the camera is open, closing it, and while the update is under way', async () => {
+    const s = await setup();
+    let finishScan!: (r: { cancelled: boolean; text: string }) => void;
+    vi.spyOn(s.scanner, 'scan').mockImplementation(() => new Promise((r) => (finishScan = r)));
+    let answer!: (a: unknown) => void;
+    s.server.aggiornaAnagraficaAgenziaEntrate.mockImplementation(() => new Promise((r) => (answer = r)) as never);
+    expect(s.page.canLeave()).toBe(true);
+    const flow = s.page.showBarcodeScanner();
+    await settleView();
+    expect(s.page.canLeave()).toBe(false);
+    expect(s.scanner.cancels).toBe(1);
+    finishScan({ cancelled: false, text: QR });
+    await settleView();
+    expect(s.page.canLeave()).toBe(false);
+    expect(s.scanner.cancels).toBe(1);
+    answer({ IsAnagraficaAggiornata: true, Cognome: 'Moretti', Nome: 'Davide Maria' });
+    await flow;
+    expect(s.page.canLeave()).toBe(true);
+  });
 });

@@ -16,6 +16,7 @@ import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../../core
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
+import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import { ScanResult } from '../../platform/barcode-scanner';
 import { QrScannerProvider } from '../qr-scanner-provider';
 
@@ -70,17 +71,30 @@ export const QR_TEXTS = {
     ion-button { min-height: 48px; }
   `,
 })
-export class FatturaB2BQrcodePage extends BaseServerPage {
+export class FatturaB2BQrcodePage extends BaseServerPage implements LeaveGuard {
   private readonly qrScanner = inject(QrScannerProvider);
 
   // Navigation parameter: the very guest object of the list.
   @Input() componenteXPrenotazione: ComponenteXPrenotazione | ComponenteXPrenotazioneJson | undefined;
 
   private inCorso = false;
+  private scannerAperto = false;
 
   constructor() {
     super();
     addIcons({ 'qr-code': qrCode });
+  }
+
+  /**
+   * The system back step while the camera is open closes the camera and stays; while the update
+   * is under way the screen stays too, so its answer lands on the guest it was asked for.
+   */
+  canLeave(): boolean {
+    if (this.scannerAperto) {
+      this.qrScanner.closeScanner();
+      return false;
+    }
+    return !this.inCorso;
   }
 
   async showBarcodeScanner(): Promise<void> {
@@ -99,11 +113,14 @@ export class FatturaB2BQrcodePage extends BaseServerPage {
       return;
     }
     let risultato: ScanResult;
+    this.scannerAperto = true;
     try {
       risultato = await this.qrScanner.showScanner();
     } catch (error) {
       this.showError(failureText(error));
       return;
+    } finally {
+      this.scannerAperto = false;
     }
     if (risultato?.cancelled) return;
     const testo = risultato?.text;

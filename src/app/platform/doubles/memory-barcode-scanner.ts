@@ -6,6 +6,7 @@ export class MemoryBarcodeScanner implements BarcodeScannerPort {
   /** Outcomes of the coming scans, in order: a result, or an error to reject with. */
   readonly outcomes: Array<ScanResult | Error> = [];
   scans = 0;
+  cancels = 0;
 
   constructor(public available = false) {}
 
@@ -18,6 +19,10 @@ export class MemoryBarcodeScanner implements BarcodeScannerPort {
     const next = this.outcomes.shift() ?? { cancelled: true, text: '' };
     if (next instanceof Error) throw next;
     return next;
+  }
+
+  cancel(): void {
+    this.cancels++;
   }
 }
 

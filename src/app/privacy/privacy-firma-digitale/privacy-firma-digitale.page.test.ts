@@ -133,4 +133,14 @@ describe('PrivacyFirmaDigitalePage', () => {
     expect(s.pop).toHaveBeenCalledTimes(1);
     expect(s.server.accettaPrivacy).not.toHaveBeenCalled();
   });
+  it('is not left while the consent is being sent', async () => {
+    let answer!: (a: unknown) => void;
+    const s = await setup({ answer: () => new Promise((r) => (answer = r)) });
+    s.page.isAccettoPrivacy = true;
+    const sending = s.page.conferma();
+    expect(s.page.canLeave()).toBe(false);
+    answer({ Risultato: true, ComponenteXPrenotazione: { Oid: 9002 } });
+    await sending;
+    expect(s.page.canLeave()).toBe(true);
+  });
 });

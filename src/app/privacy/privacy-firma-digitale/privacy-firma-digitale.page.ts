@@ -21,6 +21,7 @@ import { DatiAccettaPrivacy, PrivacyFirmaDigitale } from '../../core/records/pri
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
+import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import { SignatureComponent } from '../../shell/signature/signature.component';
 
 export const FIRMA_TEXTS = {
@@ -38,7 +39,7 @@ export const FIRMA_TEXTS = {
     IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonGrid, IonRow, IonCol,
   ],
 })
-export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit {
+export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, LeaveGuard {
   // Navigation parameter: the texts and the very guest object of the list.
   @Input() modello: PrivacyFirmaDigitale | undefined;
 
@@ -57,6 +58,11 @@ export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit {
     const anagrafica = this.modello?.ComponenteXPrenotazione?.Anagrafica;
     this.isAccettoPrivacy = anagrafica?.Privacy === true;
     this.isAccettoMarketing = anagrafica?.InvioNewsLetter === true;
+  }
+
+  /** While the consent is being sent the screen stays, so its answer finds the screen it left. */
+  canLeave(): boolean {
+    return !this.inCorso;
   }
 
   annulla(): void {

@@ -112,6 +112,17 @@ describe('WebBarcodeScanner', () => {
     expect(track.stopped).toBe(true);
   });
 
+  it('fails with an Italian text and releases the camera when the decoder cannot be loaded', async () => {
+    const { stream, track } = fakeStream();
+    const scanner = new WebBarcodeScanner({
+      mediaDevices: fakeDevices({ open: async () => stream }).devices,
+      createDecoder: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    await expect(scanner.scan()).rejects.toThrow(SCANNER_TEXTS.erroreLettore);
+    expect(track.stopped).toBe(true);
+    expect(overlay()).toBeNull();
+  });
+
   it.each([
     ['NotAllowedError', SCANNER_TEXTS.permessoNegato],
     ['NotFoundError', SCANNER_TEXTS.nessunaFotocamera],

@@ -21,6 +21,7 @@ export const SCANNER_TEXTS = {
   nessunaFotocamera: 'Nessuna fotocamera disponibile su questo dispositivo.',
   fotocameraOccupata: "La fotocamera è in uso da un'altra applicazione.",
   erroreFotocamera: 'Impossibile avviare la fotocamera.',
+  erroreLettore: 'Impossibile avviare la lettura del QR Code. Riprovare.',
 } as const;
 
 // Frames are shrunk to this width before decoding: enough for a code that fills part of the view.
@@ -131,7 +132,11 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
       }
       if ('error' in first) throw new Error(cameraErrorText(first.error));
       stream = first.stream;
-      const ready = Promise.all([this.env.createDecoder(), view.show(stream)]);
+      const decoder = this.env.createDecoder().catch(() => {
+        // The decoder is a chunk of its own: a lost connection can keep it from loading.
+        throw new Error(SCANNER_TEXTS.erroreLettore);
+      });
+      const ready = Promise.all([decoder, view.show(stream)]);
       const started = await Promise.race([ready, cancelled.then(() => null)]);
       if (!started) return { cancelled: true, text: '' };
       const text = await Promise.race([this.readUntilFound(view, started[0]), cancelled.then(() => null)]);

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
-import { DatiAggiornaAnagrafica } from '../../core/records/b2b-records';
+import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../../core/records/b2b-records';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
@@ -133,7 +133,7 @@ export class FatturaB2BQrcodePage extends BaseServerPage implements LeaveGuard {
     dati.OidComponenteXPrenotazione = componente?.Oid;
     dati.Json = testo;
     this.showLoader(QR_TEXTS.loader);
-    let esito;
+    let esito: EsitoAggiornaAnagrafica | null;
     try {
       esito = await this._server.aggiornaAnagraficaAgenziaEntrate(dati);
     } catch (error) {

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import { DatiAccettaPrivacy, PrivacyFirmaDigitale } from '../../core/records/privacy-records';
+import { DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyFirmaDigitale } from '../../core/records/privacy-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
@@ -90,7 +90,7 @@ export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, 
     dati.OidComponenteXPrenotazione = componente?.Oid;
     dati.InvioNewsLetter = this.isAccettoMarketing;
     dati.Privacy = this.isAccettoPrivacy;
-    let esito;
+    let esito: EsitoAccettaPrivacy | null;
     try {
       esito = await this._server.accettaPrivacy(dati);
     } catch (error) {

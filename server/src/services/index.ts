@@ -4,6 +4,7 @@ import { messagesServices } from './messages-services';
 import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
 import { frontOfficeServices } from './front-office-services';
+import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
 
 /** Every service the server answers; each feature adds its table here. */
@@ -13,5 +14,6 @@ export const allServices: ServiceTable = {
   ...shellServices,
   ...housekeepingServices,
   ...frontOfficeServices,
+  ...updateServices,
   ...maintenanceServices,
 };

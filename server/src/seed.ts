@@ -4,6 +4,7 @@ import { seedMessaggi } from './seed-messages';
 import { seedHousekeeping } from './seed-housekeeping';
 import { seedFrontOffice } from './seed-front-office';
 import { seedMaintenance } from './seed-maintenance';
+import { seedBarExtras } from './seed-bar-extras';
 
 // Demo data of the stand-in hotel. Each feature adds its own seeding function to `seeders`.
 
@@ -76,7 +77,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedFrontOffice];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedBarExtras, seedFrontOffice];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

@@ -6,6 +6,7 @@ import { housekeepingServices } from './housekeeping-services';
 import { frontOfficeServices } from './front-office-services';
 import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
+import { barExtrasServices } from './bar-extras-services';
 
 /** Every service the server answers; each feature adds its table here. */
 export const allServices: ServiceTable = {
@@ -16,4 +17,5 @@ export const allServices: ServiceTable = {
   ...frontOfficeServices,
   ...updateServices,
   ...maintenanceServices,
+  ...barExtrasServices,
 };

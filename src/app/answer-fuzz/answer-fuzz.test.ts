@@ -17,6 +17,8 @@ import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from '../bar-extras/extra-bar-data-provider';
 import { RisorseProvider } from '../housekeeping/risorse-provider';
+import { ComponentixprenotazioneProvider } from '../privacy/componentixprenotazione-provider';
+import { PrivacyProvider } from '../privacy/privacy-provider';
 import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
@@ -190,6 +192,8 @@ const EXTRA_BAR_DATA = {
   ContiAperti: [COMPONENTE], StoricoAddebiti: [ADDEBITO],
 };
 
+const PRIVACY_DATA = { DescrizioniXLingua: [{ Oid: 1, Lingua: { Oid: 1, Lingua: 'Italiano', IsItaliano: true }, TipoDescrizione: 1000, Descrizione: 'Testo' }] };
+
 /** Every reader of an answer: one row each. */
 const ROWS: FuzzRow[] = [
   // The transport, one row per operation that converts an answer.
@@ -201,7 +205,7 @@ const ROWS: FuzzRow[] = [
   { name: 'getExtraBarData', sample: EXTRA_BAR_DATA, run: (e) => server(e).getExtraBarData(new FiltroExtraBarData()), check: instanceOf(ExtraBarData) },
   { name: 'addebitaExtraBar', sample: { IsAddebitato: true, Messaggio: 'Fatto' }, run: (e) => server(e).addebitaExtraBar(new AddebitaExtraBarData()), check: instanceOf(EsitoAddebitoExtraBar) },
   { name: 'getComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => server(e).getComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), check: listOf(ComponenteXPrenotazione) },
-  { name: 'getPrivacyData', sample: { DescrizioniXLingua: [{ Oid: 1, Lingua: { Oid: 1 }, Tipo: 1000, Descrizione: 'Testo' }] }, run: (e) => server(e).getPrivacyData(), check: instanceOf(PrivacyData) },
+  { name: 'getPrivacyData', sample: PRIVACY_DATA, run: (e) => server(e).getPrivacyData(), check: instanceOf(PrivacyData) },
   { name: 'login', sample: { Utente: { Oid: 1, Username: 'admin', Ruolo: 0, IdClient: 'x' }, Albergo: { DataGestione: '2025-03-14T00:00:00' } }, run: (e) => server(e).login('admin', 'demo') },
   { name: 'logout', sample: true, run: (e) => server(e).logout(null) },
   { name: 'getMessaggi', sample: [MESSAGGIO], run: (e) => server(e).getMessaggi(new FiltroMessaggi()) },
@@ -223,6 +227,18 @@ const ROWS: FuzzRow[] = [
   { name: 'ExtraBarDataProvider.addebitaExtra', sample: { Addebiti: [ADDEBITO], Ricevuta: 'JVBERi0=' }, run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()), kept: keptExtraBar },
   { name: 'ExtraBarDataProvider.salvaParametro', sample: { Oid: 1, Articolo: ADDEBITO.Articolo, Testo: 'Acqua', Ordinamento: 0 }, run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0), kept: keptExtraBar },
   { name: 'ExtraBarDataProvider.eliminaParametro', sample: true, run: (e) => e.get(ExtraBarDataProvider).eliminaParametro(1), kept: keptExtraBar },
+  { name: 'ComponentixprenotazioneProvider.loadComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => e.get(ComponentixprenotazioneProvider).loadComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), kept: (e) => e.get(ComponentixprenotazioneProvider).componentiXPrenotazione },
+  {
+    name: 'PrivacyProvider.loadPrivacyData',
+    sample: PRIVACY_DATA,
+    // The texts are read right after loading, as the language list does.
+    run: async (e) => {
+      const provider = e.get(PrivacyProvider);
+      await provider.loadPrivacyData();
+      return provider.getPrivacyFirmaDigitaleModel({ Oid: 1, Lingua: 'Italiano', IsItaliano: true }, COMPONENTE);
+    },
+    kept: (e) => e.get(PrivacyProvider).privacyData?.DescrizioniXLingua,
+  },
   {
     name: 'UpdaterProvider.checkUpdate',
     platform: 'android',

@@ -163,3 +163,33 @@ test('the date field shows the day in the "it" style and cancelling the picker k
   await expect(giorno).toHaveText(before!);
   expect(await standIn.control<Requests[string]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
 });
+
+test('choosing another day in the real picker and tapping "Fatto" loads that day; cancelling goes back to the management date', async ({ page, standIn }) => {
+  const list = await openSituazioneCamere(page, standIn, 'admin');
+  const giorno = list.locator('.data-scelta');
+  const gestione = (await giorno.textContent())!;
+  const loads = () => standIn.control<{ Data: string }[]>('GET', 'requests?service=GetRisorseXGoverante');
+  const [first] = await loads();
+  const oggi = Number(first!.Data.slice(8, 10));
+  const altro = oggi === 15 ? 16 : 15;
+
+  await list.locator('#campo-data').click();
+  const picker = page.locator('ion-modal.picker-data ion-datetime');
+  await expect(picker).toBeVisible();
+  const giorni = picker.locator('ion-picker-column.day-column');
+  await giorni.locator('ion-picker-column-option', { hasText: new RegExp(`^${altro}$`) }).click();
+  await expect(giorni).toHaveJSProperty('value', altro);
+  await picker.locator('ion-button', { hasText: 'Fatto' }).click();
+  await expect(picker).toBeHidden();
+  await expect.poll(async () => (await loads()).map((r) => r.Data.slice(8, 10))).toEqual([first!.Data.slice(8, 10), String(altro).padStart(2, '0')]);
+  await expect(giorno).toHaveText(new RegExp(` ${String(altro).padStart(2, '0')} `));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await list.locator('#campo-data').click();
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-button', { hasText: 'Annulla' }).click();
+  await expect(picker).toBeHidden();
+  await expect(giorno).toHaveText(gestione);
+  await expect.poll(async () => (await loads()).length).toBe(3);
+  expect((await loads())[2]!.Data).toBe(first!.Data);
+});

@@ -272,12 +272,11 @@ describe('StatoCamerePage', () => {
     ])('reads the picker when %s', async (_, role, picked, expected) => {
       const s = await loaded(utenti['admin'], []);
       s.page.cambiaData('2019-03-06');
-      const modal = document.createElement('div');
-      const datetime = document.createElement('ion-datetime') as HTMLElement & { value?: string };
-      datetime.value = picked;
-      modal.appendChild(datetime);
+      s.page.apriData();
+      s.page.giornoCambiato(new CustomEvent('ionChange', { detail: { value: picked } }));
+      // By then the modal's template, and the picker in it, is gone.
       const event = new CustomEvent('didDismiss', { detail: { role } });
-      Object.defineProperty(event, 'target', { value: modal });
+      Object.defineProperty(event, 'target', { value: document.createElement('ion-modal') });
       s.page.pickerChiuso(event);
       expect(s.page.data).toBe(expected);
     });

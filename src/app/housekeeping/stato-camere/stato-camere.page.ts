@@ -94,6 +94,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   /** Bumped when the records may have changed in place, so the lines draw them anew. */
   versione = 0;
   isPickerAperto = false;
+  private giornoScelto: unknown;
   private isPrimaVisualizzazione = true;
 
   constructor() {
@@ -232,19 +233,26 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   }
 
   apriData(): void {
+    this.giornoScelto = undefined;
     this.isPickerAperto = true;
+  }
+
+  /**
+   * The picker's confirmed value, kept as it comes: by `didDismiss` the modal's template,
+   * and the picker with it, is already gone.
+   */
+  giornoCambiato(event: Event): void {
+    this.giornoScelto = (event as CustomEvent<{ value?: unknown }>).detail?.value;
   }
 
   /** The picker closed: confirmed with a day, or cancelled in any way (button, backdrop, back). */
   pickerChiuso(event: Event): void {
     this.isPickerAperto = false;
     const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
-    if (role === PICKER_CONFERMATO) {
-      const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as { value?: unknown } | null;
-      this.cambiaData(datetime?.value);
-    } else {
-      this.dataCancelled();
-    }
+    const scelto = this.giornoScelto;
+    this.giornoScelto = undefined;
+    if (role === PICKER_CONFERMATO) this.cambiaData(scelto);
+    else this.dataCancelled();
   }
 
   /** The day for the picker, without time or zone: the picker must not shift it. */

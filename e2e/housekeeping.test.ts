@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { loginAs } from './app-helpers';
+import { closeAlert, expectAlert, loginAs } from './app-helpers';
 
 const SHOTS = '/tmp/shots/housekeeping';
 mkdirSync(SHOTS, { recursive: true });
@@ -130,22 +130,27 @@ test.describe('housekeeping', () => {
     await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
   });
 
-  test('a failed save shows the error and keeps the chosen value, the list keeps its state', async ({ page, standIn }) => {
+  test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({ page, standIn }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '105').click();
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('105');
-    await standIn.control('POST', 'expire-sessions');
+    await page.route('**/server/SalvaRisorsaXGovernante', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }) }),
+    );
     await chooseState(page, edit, 'Sporca');
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Rezodiz Mobile');
-    await expect(alert.locator('.alert-message')).toHaveText('Errore durante il salvataggio. Sessione scaduta. Effettuare di nuovo il login.');
+    await expectAlert(page, 'Errore durante il salvataggio. Camera in uso da un altro utente.');
     await page.screenshot({ path: `${SHOTS}/edit-save-failed.png` });
-    await alert.locator('button', { hasText: 'Ok' }).click();
-    // The choice keeps what the user picked, so it can be picked again.
-    await expect(edit.locator('#select-stato')).toHaveJSProperty('value', 2);
+    await closeAlert(page);
+    await expect(edit.locator('#select-stato')).toHaveJSProperty('value', 5);
+    await expect(edit.locator('#select-stato')).toContainText('Rassettata');
+
+    await page.unroute('**/server/SalvaRisorsaXGovernante');
+    await chooseState(page, edit, 'Sporca');
+    await expect.poll(async () => (await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).length).toBe(1);
+    await expect(edit.locator('#btn-indietro')).toBeVisible();
     await edit.locator('#btn-indietro').click();
-    await expect(linesOf(list, '105').locator('.stato-risorsa')).toHaveText('Rassettata');
+    await expect(linesOf(list, '105').locator('.stato-risorsa')).toHaveText('Sporca');
   });
 });
 

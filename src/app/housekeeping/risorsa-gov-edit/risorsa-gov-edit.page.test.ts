@@ -170,16 +170,27 @@ describe('RisorsaGovEditPage', () => {
       expect(JSON.parse(s.server.salvataggi[1]).ItemRisorsaXGovernante.NoteGovernante).toBe('Cuscini alti');
     });
 
-    it('on failure shows the error after its prefix, keeps the entered values and leaves the record as it was', async () => {
+    it('on failure shows the error after its prefix, puts the choices back to the record and leaves the record as it was', async () => {
       const s = await setup();
       const before = JSON.stringify(s.record);
+      s.page.noteInserite(new CustomEvent('ionInput', { detail: { value: 'Cuscini bassi' } }));
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.page.preparazioneCambiata(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.fixture.detectChanges();
+      s.server.fail('Nessuna connessione al server.');
       s.server.fail('Nessuna connessione al server.');
       await settle(s.fixture);
       expect(s.alerts.messages).toEqual(['Errore durante il salvataggio. Nessuna connessione al server.']);
-      expect(s.page.statoRisorsa).toBe(1);
+      // What the server holds, so choosing the same value again sends it.
+      expect([s.page.statoRisorsa, s.page.oidPreparazioneCamera]).toEqual([2, 2]);
+      expect(s.el.querySelector<HTMLElement & { value: unknown }>('#select-stato')!.value).toBe(2);
+      expect(s.el.querySelector<HTMLElement & { value: unknown }>('#select-preparazione')!.value).toBe(2);
+      // The typed notes are not thrown away.
+      expect(s.page.noteGovernante).toBe('Cuscini bassi');
       expect(s.page.canLeave()).toBe(true);
       expect(JSON.stringify(s.record)).toBe(before);
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      expect(JSON.parse(s.server.salvataggi[2])).toMatchObject({ StatoRisorsa: 1, OidPreparazioneCamera: 2 });
     });
 
     it('an empty answer does not wipe the list\'s record', async () => {

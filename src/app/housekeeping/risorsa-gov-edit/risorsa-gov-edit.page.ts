@@ -95,8 +95,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
     const risorsa = this.risorsaXGovernante;
     const item = this.itemRisorsaXGovernante;
     if (risorsa && item) {
-      this.statoRisorsa = risorsa.Risorsa ? (risorsa.Risorsa.StatoRisorsa as number) : -1;
-      this.oidPreparazioneCamera = item.PreparazioneCamera?.Oid ?? -1;
+      this.mostraValoriDelRecord();
       this.noteGovernante = item.NoteGovernante;
     }
     const filtro = new FiltroSituazioneRisorsaXGovernante();
@@ -177,11 +176,20 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
         for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
       }
     } catch (error) {
-      // The choices keep what the user entered and the list's record stays as it was, so the
-      // user can choose again; the failure must not pass for a saved change.
+      // The choice lists go back to what the list's record (the server) holds: an unsaved value
+      // left showing could not be chosen again and would go out with the next save. The typed
+      // notes stay, so nothing the user wrote is lost.
       this.isCanLeave = true;
+      this.mostraValoriDelRecord();
       this.showError('Errore durante il salvataggio. ' + failureText(error));
     }
+  }
+
+  private mostraValoriDelRecord(): void {
+    const risorsa = this.risorsaXGovernante;
+    if (!risorsa || !this.itemRisorsaXGovernante) return;
+    this.statoRisorsa = risorsa.Risorsa ? (risorsa.Risorsa.StatoRisorsa as number) : -1;
+    this.oidPreparazioneCamera = this.itemRisorsaXGovernante.PreparazioneCamera?.Oid ?? -1;
   }
 
   goToManutenzioni(): void {

@@ -130,6 +130,23 @@ test.describe('housekeeping', () => {
     await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
   });
 
+  test('a tap on the back arrow while the notes\' blur save runs takes effect once the save ends', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '101').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('101');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 1500 });
+    const note = edit.locator('#note-governante textarea');
+    await note.fill('Cuscini bassi');
+    // The tap blurs the notes first: the save starts and the arrow gives way to the spinner.
+    await edit.locator('#btn-indietro').click();
+    await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0, { timeout: 10_000 });
+    await expect(linesOf(list, '101').locator('.note-governante')).toHaveText('Cuscini bassi');
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
+  });
+
   test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({ page, standIn }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '105').click();

@@ -84,6 +84,8 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
   noteGovernante: string | undefined;
 
   private readonly subscriptions = new Subscription();
+  /** A back asked for while a save runs, done once the save succeeds. */
+  private isIndietroInAttesa = false;
 
   constructor() {
     super();
@@ -175,11 +177,14 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
         const camera = this.risorsaXGovernante as unknown as Record<string, unknown>;
         for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
       }
+      if (this.isIndietroInAttesa) this.indietro();
     } catch (error) {
       // The choice lists go back to what the list's record (the server) holds: an unsaved value
       // left showing could not be chosen again and would go out with the next save. The typed
       // notes stay, so nothing the user wrote is lost.
+      // A back asked for meanwhile is dropped: the user stays to see what was not saved.
       this.isCanLeave = true;
+      this.isIndietroInAttesa = false;
       this.mostraValoriDelRecord();
       this.showError('Errore durante il salvataggio. ' + failureText(error));
     }
@@ -204,7 +209,21 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
     this.push('ExtraBarMainPage', { componenteXPrenotazione: componente }).catch((error) => this.showError(failureText(error)));
   }
 
+  /**
+   * Pressing the arrow blurs the notes, whose save starts before the tap ends: a back asked
+   * for while a save runs takes effect once the save ends.
+   */
   indietro(): void {
+    if (!this.isCanLeave) {
+      this.isIndietroInAttesa = true;
+      return;
+    }
+    this.isIndietroInAttesa = false;
     this.pop().catch((error) => console.error(error));
+  }
+
+  /** The spinner stands where the arrow was: a tap on it while a save runs is the same back. */
+  indietroDopoSalvataggio(): void {
+    if (!this.isCanLeave) this.isIndietroInAttesa = true;
   }
 }

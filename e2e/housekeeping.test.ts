@@ -147,6 +147,19 @@ test.describe('housekeeping', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
   });
 
+  test('a double tap on a room line opens one room page', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '101').dblclick();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('101');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(edit).toHaveCount(1);
+    await edit.locator('#btn-indietro').click();
+    await expect(edit).toHaveCount(0);
+    await expect(list).not.toHaveClass(/ion-page-hidden/);
+    await expect(list.locator('ion-title')).toBeVisible();
+  });
+
   test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({ page, standIn }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '105').click();

@@ -71,6 +71,16 @@ describe('NavigationService', () => {
     expect([root.calls, inner.calls]).toEqual([[], ['push:PageA']]);
   });
 
+  it('a second push on a stack while one runs (a double tap) does nothing', async () => {
+    const navigation = setup();
+    const { nav, calls } = fakeStack({});
+    navigation.registerRootNav(nav);
+    const results = await Promise.all([navigation.push('APage'), navigation.push('BPage')]);
+    expect(results).toEqual([true, false]);
+    expect(calls).toEqual(['push:PageA']);
+    expect(await navigation.push('BPage')).toBe(true);
+  });
+
   it('a page name that is not registered fails with a clear error, logged', async () => {
     const navigation = setup();
     const { nav, calls } = fakeStack({});

@@ -48,6 +48,7 @@ export class NavigationService {
   private readonly platform = inject(Platform, { optional: true });
   private readonly pages = new WeakMap<Element, object>();
   private rootNav: NavStack | null = null;
+  private readonly pushing = new WeakSet<NavStack>();
   private historyDepth = 0;
 
   registerRootNav(nav: NavStack): void {
@@ -84,12 +85,19 @@ export class NavigationService {
     return nav.setRoot(component, params ?? null, { animated: false });
   }
 
+  /** A push while another one runs on the same stack (a double tap) does nothing. */
   async push(name: string, params?: PageParams | null, from?: Element | null): Promise<boolean> {
     const nav = this.stackOf(from) ?? this.requireRoot();
-    const component = await this.resolve(name);
-    const done = await nav.push(component, params ?? null);
-    if (done) this.recordHistory();
-    return done;
+    if (this.pushing.has(nav)) return false;
+    this.pushing.add(nav);
+    try {
+      const component = await this.resolve(name);
+      const done = await nav.push(component, params ?? null);
+      if (done) this.recordHistory();
+      return done;
+    } finally {
+      this.pushing.delete(nav);
+    }
   }
 
   async pop(from?: Element | null, animated = true): Promise<boolean> {

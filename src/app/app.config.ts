@@ -4,6 +4,8 @@ import localeIt from '@angular/common/locales/it';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideWebPlatform } from './platform/web-platform';
+import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
+import { PAGE_REGISTRY } from './app.pages';
 
 registerLocaleData(localeIt);
 
@@ -14,5 +16,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'it' },
     ...provideWebPlatform(),
+    { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },
   ],
 };

@@ -5,6 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { NavigationService, PageParams } from './navigation/navigation.service';
+import { PageName } from './navigation/page-name';
 
 export const MAIN_MENU_ID = 'ionMainMenu';
 
@@ -161,7 +162,7 @@ export abstract class BasePage {
 
   // Navigation from this page: pushes and pops act on the stack this page stands in.
 
-  push(name: string, params?: PageParams): Promise<boolean> {
+  push(name: PageName, params?: PageParams): Promise<boolean> {
     return this.navigation.push(name, params, this.host);
   }
 
@@ -169,11 +170,11 @@ export abstract class BasePage {
     return this.navigation.pop(this.host, animated);
   }
 
-  setRoot(name: string, params?: PageParams): Promise<boolean> {
+  setRoot(name: PageName, params?: PageParams): Promise<boolean> {
     return this.navigation.setRootOfApp(name, params);
   }
 
-  openModal<R = unknown>(name: string, params?: PageParams): Promise<R | undefined> {
+  openModal<R = unknown>(name: PageName, params?: PageParams): Promise<R | undefined> {
     return this.navigation.openModal<R>(name, params);
   }
 

@@ -8,7 +8,7 @@ import { UtilityProvider } from '../../core/session/utility-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { classeStatoRisorsa } from '../components/risorsa-gov-item/risorsa-gov-item.component';
-import { FiltroRisorseXGovernante } from '../housekeeping-records';
+import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { StatoCamerePage } from './stato-camere.page';
 
 const DATA_GESTIONE = '2019-03-05T00:00:00';

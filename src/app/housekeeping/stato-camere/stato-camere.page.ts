@@ -22,7 +22,7 @@ import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.compo
 import { BaseServerPage } from '../../shell/base-page';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
-import { FiltroRisorseXGovernante } from '../housekeeping-records';
+import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 
 /** The pull-to-refresh control, as far as a load needs it. */
 export interface Refresher {

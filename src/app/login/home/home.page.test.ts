@@ -8,7 +8,7 @@ import { UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EventBus } from '../../platform/event-bus';
-import { MenuProvider } from '../../shell/menu/menu-provider';
+import { MenuProvider } from '../../menu/menu-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays, settle } from '../../shell/testing/fake-overlays';
 import { BrowserProvider } from '../../web/browser-provider';

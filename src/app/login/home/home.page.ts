@@ -16,7 +16,7 @@ import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { EventBus } from '../../platform/event-bus';
 import { BaseServerPage } from '../../shell/base-page';
 import { LogoutService } from '../../shell/logout.service';
-import { MainMenuComponent } from '../../shell/menu/main-menu.component';
+import { MainMenuComponent } from '../../menu/main-menu.component';
 
 /** The root page after every login: the user's functions and the session-expiry handler. */
 @Component({

@@ -10,7 +10,7 @@ import { EndPoint, Sessione } from '../../core/session/end-point';
 import { STORE_KEYS, UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
-import { MenuProvider } from '../../shell/menu/menu-provider';
+import { MenuProvider } from '../../menu/menu-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';

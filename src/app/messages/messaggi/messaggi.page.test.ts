@@ -3,7 +3,7 @@ import { ServerFailure } from '../../core/server/server-failure';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { MessaggioItemComponent } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
-import { Messaggio } from '../messages-records';
+import { Messaggio } from '../../core/records/messages-records';
 import { MessaggiPage } from './messaggi.page';
 
 class FakeServer {

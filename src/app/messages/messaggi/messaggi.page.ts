@@ -21,7 +21,7 @@ import { BaseServerPage } from '../../shell/base-page';
 import { LongPressDirective } from '../components/long-press.directive';
 import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
-import { FiltroMessaggi, Messaggio } from '../messages-records';
+import { FiltroMessaggi, Messaggio } from '../../core/records/messages-records';
 
 /** Captions of `TipoArchiviazione`; the choice list hands the values over as texts. */
 export const TIPI_ARCHIVIAZIONE = [

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, expectAlert, loginAs } from './app-helpers';
+import { closeAlert, expectAlert, loginAs, waitForLogin } from './app-helpers';
 
 const SHOTS = '/tmp/shots/housekeeping';
 mkdirSync(SHOTS, { recursive: true });
@@ -158,6 +158,39 @@ test.describe('housekeeping', () => {
     await expect(edit).toHaveCount(0);
     await expect(list).not.toHaveClass(/ion-page-hidden/);
     await expect(list.locator('ion-title')).toBeVisible();
+  });
+
+  test('an expired session reported by a save ends on the login page, after the error', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '105').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('105');
+    await standIn.control('POST', 'expire-sessions');
+    await chooseState(page, edit, 'Sporca');
+    await expectAlert(page, 'Errore durante il salvataggio. Sessione scaduta. Effettuare di nuovo il login.');
+    await waitForLogin(page);
+    await expect(page.locator('page-risorsa-gov-edit, page-stato-camere, page-home')).toHaveCount(0);
+    await closeAlert(page);
+  });
+
+  test('a logout from the side menu while a save runs ends on the login page once the save ends', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '103').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('103');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 2000 });
+    await chooseState(page, edit, 'Rassettata');
+    await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+    await edit.locator('#btn-menu').click();
+    const menu = page.locator('ion-menu#ionMainMenu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.locator('ion-item[data-item="ItemLogout"]').click();
+    await waitForLogin(page);
+    await expect(page.locator('page-risorsa-gov-edit, page-stato-camere, page-home')).toHaveCount(0);
+    // The save went out on the session it started with and was not cut short.
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
+    await expect.poll(() => standIn.control<unknown[]>('GET', 'requests?service=Logout').then((r) => r.length)).toBe(1);
   });
 
   test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({ page, standIn }) => {

@@ -86,6 +86,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   private readonly destroyRef = inject(DestroyRef);
   /** A back asked for while a save runs, done once the save succeeds. */
   private isIndietroInAttesa = false;
+  private readonly salvataggi = new Set<Promise<void>>();
 
   constructor() {
     super();
@@ -160,7 +161,18 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     this.noteGovernante = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
-  async salva(): Promise<void> {
+  /** Resolves once every save under way has ended, saved or failed. */
+  whenSettled(): Promise<unknown> {
+    return Promise.all(this.salvataggi);
+  }
+
+  salva(): Promise<void> {
+    const salvataggio = this.salvaOra();
+    this.salvataggi.add(salvataggio);
+    return salvataggio.finally(() => this.salvataggi.delete(salvataggio));
+  }
+
+  private async salvaOra(): Promise<void> {
     this.isCanLeave = false;
     const dati = new DatiSalvaRisorsaXGovernante();
     dati.OidPreparazioneCamera = this.oidPreparazioneCamera;

@@ -14,6 +14,8 @@ export const PAGE_ENTRIES = new InjectionToken<readonly PageEntry[]>('PageEntrie
 /** A page that may refuse to be left (a save under way, unsaved changes). */
 export interface LeaveGuard {
   canLeave(): boolean | Promise<boolean>;
+  /** Resolves when the work that makes the page refuse (a save under way) has ended, however it ended. */
+  whenSettled?(): Promise<unknown>;
 }
 
 export type PageParams = Record<string, unknown>;
@@ -51,6 +53,9 @@ export class NavigationService {
   private readonly pages = new WeakMap<Element, object>();
   private rootNav: NavStack | null = null;
   private readonly pushing = new WeakSet<NavStack>();
+  /** Host elements of the pages that can say when their work has ended. */
+  private readonly settling = new Set<Element>();
+  private resetting: Promise<boolean> | null = null;
   private historyDepth = 0;
 
   registerRootNav(nav: NavStack): void {
@@ -60,6 +65,7 @@ export class NavigationService {
   /** Pages register their host element so that guards and stacks can be found from it. */
   registerPage(element: Element, page: object): void {
     this.pages.set(element, page);
+    if (typeof (page as Partial<LeaveGuard>).whenSettled === 'function') this.settling.add(element);
   }
 
   async resolve(name: PageName): Promise<Type<unknown>> {
@@ -85,6 +91,43 @@ export class NavigationService {
     if (!(await this.mayLeave(nav))) return false;
     const component = await this.resolve(name);
     return nav.setRoot(component, params ?? null, { animated: false });
+  }
+
+  /**
+   * The way out of the app's pages (logout, expired session): a save under way ends first,
+   * then every modal closes and the page becomes the root, whatever the guards say. A second
+   * call while one runs joins it.
+   */
+  resetToPage(name: PageName, params?: PageParams | null): Promise<boolean> {
+    this.resetting ??= (async () => {
+      try {
+        await this.whenPagesSettled();
+        const component = await this.resolve(name);
+        const nav = this.requireRoot();
+        for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
+          if (!(await top.dismiss(undefined, 'cancel'))) break;
+        }
+        return await nav.setRoot(component, params ?? null, { animated: false });
+      } finally {
+        this.resetting = null;
+      }
+    })();
+    return this.resetting;
+  }
+
+  /** Resolves when no shown page has work under way (a save), however that work ends. */
+  async whenPagesSettled(): Promise<void> {
+    const waits: Promise<unknown>[] = [];
+    for (const element of this.settling) {
+      if (!element.isConnected) {
+        this.settling.delete(element);
+        continue;
+      }
+      const page = this.pages.get(element) as LeaveGuard | undefined;
+      const wait = page?.whenSettled?.();
+      if (wait) waits.push(wait.catch(() => undefined));
+    }
+    await Promise.all(waits);
   }
 
   /** A push while another one runs on the same stack (a double tap) does nothing. */

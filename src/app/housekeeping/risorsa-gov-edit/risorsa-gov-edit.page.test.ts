@@ -96,6 +96,12 @@ describe('RisorsaGovEditPage', () => {
     expect(s.server.salvataggi).toEqual([]);
   });
 
+  it('shows a stay date the app cannot read as the server wrote it', async () => {
+    const giorno = { StatoPresenza: 3, ComponenteXPrenotazione: { Oid: 77, Arrivo: 'domani', Partenza: '08/03/2019', StatoConto: 1 } };
+    const s = await setup(camera({ ComponenteXPrenotazioneXGiorno: giorno }));
+    expect(s.el.querySelector('.occupata')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Occupata da domani a ven 8 mar 2019');
+  });
+
   it('for a line without a guest and preparation asks with a null guest and hides the stay and the notes', async () => {
     const s = await setup(camera({ NoteGovernante: '' }));
     expect(s.server.situazioni).toEqual(['{"Oid":-1,"OidRisorsa":101,"OidComponenteXPrenotazione":null}']);

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, Input } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DatePipe } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +24,7 @@ import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import {
   DatiSalvaRisorsaXGovernante,
@@ -50,7 +50,7 @@ function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): ri
   styleUrl: './risorsa-gov-edit.page.scss',
   imports: [
     MainMenuButtonComponent,
-    DatePipe,
+    ServerDatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -45,13 +45,13 @@ const utenti: Record<string, Utente> = {
   cameriere: { Oid: 3, Ruolo: Ruolo.Cameriere },
 };
 
-async function setup(utente: Utente | undefined, answer: unknown[] = []) {
+async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE) {
   const server = new FakeServer();
   server.answer = answer;
   const { alerts, loaders } = configurePageTest(server);
   const session = new Sessione();
   session.utente = utente;
-  session.albergo = { DataGestione: DATA_GESTIONE };
+  session.albergo = { DataGestione: dataGestione as string };
   TestBed.inject(UtilityProvider).session = session;
   const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(true);
   const fixture = TestBed.createComponent(StatoCamerePage);
@@ -279,6 +279,11 @@ describe('StatoCamerePage', () => {
       Object.defineProperty(event, 'target', { value: document.createElement('ion-modal') });
       s.page.pickerChiuso(event);
       expect(s.page.data).toBe(expected);
+    });
+
+    it.each([['a text', 'oggi'], ['a number', 5]])('a management date the app cannot read (%s) is shown as received', async (_, dataGestione) => {
+      const s = await setup(utenti['admin'], [], dataGestione);
+      expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe(String(dataGestione));
     });
 
     it('shows the day as weekday, two-digit day, short month and year', async () => {

@@ -1,5 +1,4 @@
 import { Component, OnDestroy } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -20,6 +19,7 @@ import { RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
@@ -53,7 +53,7 @@ export function giornoDi(valore: unknown): string | null {
   styleUrl: './stato-camere.page.scss',
   imports: [
     MainMenuButtonComponent,
-    DatePipe,
+    ServerDatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,

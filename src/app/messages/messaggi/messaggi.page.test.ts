@@ -47,6 +47,23 @@ const rows = (el: HTMLElement) => [...el.querySelectorAll('messaggio-item')];
 const rowTexts = (el: HTMLElement) => rows(el).map((r) => r.querySelector('.testo')!.textContent);
 
 describe('MessaggiPage', () => {
+  it('shows every creation date the server writes: readable ones formatted, the others as received', async () => {
+    const dated = (Oid: number, DataCreazione: unknown) => ({ ...msg(Oid), DataCreazione }) as Messaggio;
+    const { el } = await setup([
+      dated(1, '14/03/2025 09:05'),
+      dated(2, `/Date(${new Date(2025, 2, 14, 9, 5).getTime()})/`),
+      dated(3, 'ieri sera'),
+      dated(4, 20250314),
+    ]);
+    const date = rows(el).map((r) => [r.querySelector('.giorno')!.textContent!.trim(), r.querySelector('.ora')!.textContent!.trim()]);
+    expect(date).toEqual([
+      ['ven 14 mar 2025', '9:05'],
+      ['ven 14 mar 2025', '9:05'],
+      ['ieri sera', ''],
+      ['20250314', ''],
+    ]);
+  });
+
   it('shows the unread messages of the published list at first, and "Letto" only on archived rows', async () => {
     const { fixture, page, el } = await setup([msg(1), msg(2, true), msg(3)]);
     expect(page.filtro.TipoArchiviazione).toBe(2);

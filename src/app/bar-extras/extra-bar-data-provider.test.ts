@@ -36,6 +36,19 @@ describe('ExtraBarDataProvider streams and count', () => {
     expect(gruppi[0].Addebiti).toEqual([storico[0], storico[1], storico[3]]);
   });
 
+  it.each([
+    ['a number', 5, []],
+    ['a text', 'xy', []],
+    ['an object', { Totale: 1 }, []],
+    ['a list with elements that are not records', [null, 1, 'x', charge(101)], [[101, 1]]],
+  ])('a history that arrives as %s counts and groups only its records', (_, storico, groups) => {
+    const provider = TestBed.inject(ExtraBarDataProvider);
+    provider.data = parse({ StoricoAddebiti: storico }, ExtraBarData);
+    provider.refresh();
+    expect(current(provider.badgeStoricoAddebiti$)).toBe(groups.length);
+    expect(current(provider.viewAddebitiXRisorsa$).ListaAddebitiXRisorsa.map((g) => [g.Risorsa?.Oid, g.Addebiti.length])).toEqual(groups);
+  });
+
   it('refreshBadge publishes a count of its own', () => {
     const provider = TestBed.inject(ExtraBarDataProvider);
     provider.refreshBadge(4);

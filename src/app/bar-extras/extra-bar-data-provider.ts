@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AddebitiXRisorsa, AddebitoExtraBar, ExtraBarData, ViewAddebitiXRisorsa } from '../core/records/bar-extras-records';
+import { recordElements } from '../core/records/base-model';
+import { AddebitiXRisorsa, AddebitoExtraBar, AddebitoExtraBarJson, ExtraBarData, ViewAddebitiXRisorsa } from '../core/records/bar-extras-records';
 
 /** The bar extras' data: pending charges, today's history by room and its count, as change streams. */
 @Injectable({ providedIn: 'root' })
@@ -25,7 +26,7 @@ export class ExtraBarDataProvider {
     this.addebitiSubject.next(this.addebiti);
     this.viewAddebitiXRisorsa = this.getViewAddebitiXRisorsa();
     this.viewAddebitiXRisorsaSubject.next(this.viewAddebitiXRisorsa);
-    this.refreshBadge(this.data?.StoricoAddebiti?.length ?? 0);
+    this.refreshBadge(recordElements(this.data?.StoricoAddebiti).length);
   }
 
   refreshBadge(count: number): void {
@@ -36,7 +37,7 @@ export class ExtraBarDataProvider {
   /** Today's charges grouped by room, groups in the order of their first charge; no room is one group. */
   getViewAddebitiXRisorsa(): ViewAddebitiXRisorsa {
     const view = new ViewAddebitiXRisorsa();
-    for (const addebito of this.data?.StoricoAddebiti ?? []) {
+    for (const addebito of recordElements<AddebitoExtraBarJson>(this.data?.StoricoAddebiti)) {
       const chiave = addebito.Risorsa?.Oid ?? -1;
       const gruppo = view.getAddebitiXRisorsa(chiave);
       if (gruppo) {

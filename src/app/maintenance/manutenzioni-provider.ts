@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { StatoManutenzione } from '../core/records/enums';
-import { ManutenzioniData } from '../core/records/maintenance-records';
+import { recordElements } from '../core/records/base-model';
+import { ManutenzioniData, ManutenzioniXRisorsaJson } from '../core/records/maintenance-records';
 
 /** The maintenance jobs the app holds, published to every page that shows them or their count. */
 @Injectable({ providedIn: 'root' })
@@ -20,9 +21,9 @@ export class ManutenzioniProvider {
   /** Jobs not exactly Risolta; a job without a state counts, missing groups or lists count as empty. */
   getNumeroManutenzioni(): number {
     let numero = 0;
-    for (const gruppo of this._data?.ManutenzioniXRisorsa ?? []) {
-      for (const manutenzione of gruppo?.Manutenzioni ?? []) {
-        if (manutenzione?.StatoManutenzione !== StatoManutenzione.Risolta) numero++;
+    for (const gruppo of recordElements<ManutenzioniXRisorsaJson>(this._data?.ManutenzioniXRisorsa)) {
+      for (const manutenzione of recordElements<{ StatoManutenzione?: unknown }>(gruppo.Manutenzioni)) {
+        if (manutenzione.StatoManutenzione !== StatoManutenzione.Risolta) numero++;
       }
     }
     return numero;

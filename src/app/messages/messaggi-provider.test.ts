@@ -114,6 +114,16 @@ describe('MessaggiProvider', () => {
       expect(provider.badgeMessaggi).toBe(0);
     });
 
+    it('keeps only the record elements of a list, and later polls still work', async () => {
+      const { provider, server } = await loaded([null, 1, 'x', msg(1), [msg(9)]] as unknown as Messaggio[]);
+      expect(oids(provider.cachedMessaggi)).toEqual([1]);
+      expect(provider.badgeMessaggi).toBe(1);
+      const poll = provider.getNewMessages();
+      await server.answer([null, msg(1), msg(2)] as unknown as Messaggio[]);
+      expect(oids(await poll)).toEqual([2]);
+      expect(oids(provider.cachedMessaggi)).toEqual([1, 2]);
+    });
+
     it('refuses an answer that is not a list and keeps the cache', async () => {
       const { provider, server } = await loaded([msg(1)]);
       const load = provider.loadMessaggi(true);

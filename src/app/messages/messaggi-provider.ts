@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure, failureText } from '../core/server/server-failure';
 import { UtilityProvider } from '../core/session/utility-provider';
+import { recordElements } from '../core/records/base-model';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { FiltroMessaggi, Messaggio } from '../core/records/messages-records';
 
@@ -14,7 +15,8 @@ const NOT_A_LIST = 'Risposta del server non valida: era attesa una lista.';
 function toList(content: unknown): Messaggio[] {
   if (content === null || content === undefined) return [];
   if (!Array.isArray(content)) throw new ServerFailure(NOT_A_LIST);
-  return content as Messaggio[];
+  // Checked before it is kept: one element that is no record would break every later poll.
+  return recordElements<Messaggio>(content);
 }
 
 /** The logged-in user's messages: cached list, unread count, polling loop and notifications. */

@@ -16,6 +16,20 @@ export function recordElements<T = Record<string, unknown>>(value: unknown): T[]
   return Array.isArray(value) ? (value.filter(isJsonObject) as T[]) : [];
 }
 
+/** A number field as its number: a finite number, or a text that holds one; anything else null. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A text field as text: a text, or a number written out; anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 /**
  * Base of every record. Field names are the server's and travel unchanged;
  * `Oid` -1 marks a record the server has not stored yet.

@@ -102,6 +102,22 @@ describe('RisorsaGovEditPage', () => {
     expect(s.el.querySelector('.occupata')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Occupata da domani a ven 8 mar 2019');
   });
 
+  it.each([
+    ['an object', { Oid: 1, Descrizione: 'Letto matrimoniale' }, []],
+    ['a text', 'Letto', []],
+    ['a list with elements that are not records', [null, 5, { Oid: 1, Descrizione: 'Letto matrimoniale' }], ['Letto matrimoniale']],
+  ])('a preparation list that arrives as %s leaves the page updating', async (_, PreparazioniCamera, shown) => {
+    const server = new FakeServer();
+    server.situazione = async () => parse({ PreparazioniCamera, BadgeManutenzioni: 2, BadgeExtraBar: 4 }, SituazioneRisorsaXGovernante);
+    const s = await setup(camera(), tutti, server);
+    const options = [...s.el.querySelectorAll('#select-preparazione ion-select-option')].map((o) => o.textContent!.trim());
+    expect(options).toEqual(shown);
+    s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+    s.fixture.detectChanges();
+    expect(s.el.querySelector('#salvataggio-in-corso')).not.toBeNull();
+    expect([...s.el.querySelectorAll('ion-badge')].map((b) => b.textContent!.trim())).toEqual(['2', '4']);
+  });
+
   it('for a line without a guest and preparation asks with a null guest and hides the stay and the notes', async () => {
     const s = await setup(camera({ NoteGovernante: '' }));
     expect(s.server.situazioni).toEqual(['{"Oid":-1,"OidRisorsa":101,"OidComponenteXPrenotazione":null}']);

@@ -18,7 +18,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, cafe, hammer } from 'ionicons/icons';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
-import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../core/records/shared-records';
+import { recordElements } from '../../core/records/base-model';
+import { ItemRisorsaXGovernante, PreparazioneCamera, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
@@ -87,6 +88,8 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   /** A back asked for while a save runs, done once the save succeeds. */
   private isIndietroInAttesa = false;
   private readonly salvataggi = new Set<Promise<void>>();
+  private preparazioniDi: unknown = null;
+  private _preparazioni: PreparazioneCamera[] = [];
 
   constructor() {
     super();
@@ -119,6 +122,16 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((count) => (this.model.BadgeManutenzioni = count));
     this.extraBar.badgeStoricoAddebiti$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((count) => (this.model.BadgeExtraBar = count));
+  }
+
+  /** The preparations of the answer that are records; a list that is no list offers none. */
+  get preparazioni(): PreparazioneCamera[] {
+    const lista = this.model.PreparazioniCamera;
+    if (lista !== this.preparazioniDi) {
+      this.preparazioniDi = lista;
+      this._preparazioni = recordElements<PreparazioneCamera>(lista);
+    }
+    return this._preparazioni;
   }
 
   canLeave(): boolean {

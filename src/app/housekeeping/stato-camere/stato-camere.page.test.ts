@@ -102,6 +102,27 @@ describe('StatoCamerePage', () => {
   });
 
   describe('filters', () => {
+    it('searches and shows room names that arrive as numbers, and tolerates names of no use', async () => {
+      const numeric = (Nome: unknown, Oid: number) => ({ ...room('x'), Oid, Risorsa: { Oid, Nome, StatoRisorsa: 1 } });
+      const s = await loaded(utenti['admin'], [numeric(101, 1), numeric(102, 2), numeric(null, 3), numeric({ a: 1 }, 4), room('A1')]);
+      search(s, '10');
+      expect(names(s.el)).toEqual(['101', '102']);
+      search(s, '1');
+      expect(names(s.el)).toEqual(['101', '102']);
+      expect(s.alerts.messages).toEqual([]);
+    });
+
+    it.each([
+      ['a number', 3, true],
+      ['a numeric text', '3', true],
+      ['another number', 4, false],
+      ['a text of no number', 'tre', false],
+      ['absent', undefined, false],
+    ])('"Solo le mie camere" compares an OidUtente that arrives as %s by its number', async (_, OidUtente, mine) => {
+      const s = await loaded(utenti['governante'], [room('101', { OidUtente })]);
+      expect(names(s.el)).toEqual(mine ? ['101'] : []);
+    });
+
     const answer = [
       room('101'), room('102'), room('A10'), room('A1'), room('210'),
       room('103', { OidUtente: 4 }),

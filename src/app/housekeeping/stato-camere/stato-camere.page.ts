@@ -14,6 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { numberOf } from '../../core/records/base-model';
 import { Ruolo } from '../../core/records/enums';
 import { RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -149,7 +150,9 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     if (!risorsa) return false;
     if (this.isSoloRisorseUtenteLoggato) {
       const utente = this.utility.session?.utente;
-      if (!utente || risorsa.OidUtente !== utente.Oid) return false;
+      // Compared as numbers: a server may write the user's Oid as a text.
+      const mio = numberOf(utente?.Oid);
+      if (mio === null || numberOf(risorsa.OidUtente) !== mio) return false;
     }
     const filtro = this.filtroNomeRisorsa;
     return !filtro || risorsa.nomeRisorsa.startsWith(filtro);

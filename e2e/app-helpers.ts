@@ -164,3 +164,34 @@ export async function readAppStore<T = unknown>(page: Page, key: string): Promis
     return value;
   }, key) as Promise<T | undefined>;
 }
+
+/**
+ * Waits until the screen is still: no loader, no page about to enter, no page, modal or menu
+ * animation running (spinners' endless animations aside). A gesture made before that can land
+ * on a page that is still moving in, as happens on a busy machine.
+ */
+export async function waitForSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Pulls the content down from its top, as a finger does to refresh a list. */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  await waitForSettled(page);
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 10 });
+  await page.mouse.move(x, box.y + 320, { steps: 10 });
+  await page.mouse.up();
+}

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { loginAs } from './app-helpers';
+import { loginAs, pullToRefresh, waitForSettled } from './app-helpers';
 
 const SHOTS = '/tmp/shots/messages';
 mkdirSync(SHOTS, { recursive: true });
@@ -148,4 +148,19 @@ test.describe('messages', () => {
     await messaggi.locator('#btn-menu').click();
     await expect(page.locator('ion-menu [data-item="ItemMessaggi"] ion-badge')).toHaveText('4');
   });
+});
+
+test('a failed first load of the messages is said on the page, and a pull to refresh brings the list', async ({ page, standIn }) => {
+  await page.route('**/server/GetMessaggi', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Manutenzione</h1>' }));
+  const messaggi = await openMessaggi(page, standIn);
+  const errore = messaggi.locator('.errore-caricamento');
+  await expect(errore).toBeVisible();
+  await expect(errore.locator('.testo-errore')).toHaveText('La risposta del server Rezodiz non è leggibile (non è un testo JSON valido).');
+  await expect(messaggi.locator('.nessun-messaggio')).toHaveCount(0);
+  await waitForSettled(page);
+  await page.screenshot({ path: `${SHOTS}/first-load-failed.png` });
+  await page.unroute('**/server/GetMessaggi');
+  await pullToRefresh(page, messaggi.locator('ion-content'));
+  await expect(messaggi.locator('messaggio-item').first()).toBeVisible();
+  await expect(errore).toHaveCount(0);
 });

@@ -37,7 +37,10 @@ export class MessaggiProvider {
   /** One per run of the polling loop, completed when the loop stops. */
   private notificaSubject = new Subject<Messaggio[]>();
   private readonly localNotificationClickSubject = new Subject<string>();
+  /** Why there is no list: the text of the failed full load, null once a list is there. */
+  private readonly erroreCaricamentoSubject = new BehaviorSubject<string | null>(null);
   readonly messaggi$: Observable<Messaggio[]> = this.messaggiSubject.asObservable();
+  readonly erroreCaricamento$: Observable<string | null> = this.erroreCaricamentoSubject.asObservable();
   readonly localNotificationClick$: Observable<string> = this.localNotificationClickSubject.asObservable();
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -64,8 +67,15 @@ export class MessaggiProvider {
 
   async loadMessaggi(force = false): Promise<Messaggio[]> {
     if (this.messaggi && !force) return this.messaggi;
-    const list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+    let list: Messaggio[];
+    try {
+      list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+    } catch (error) {
+      if (this.messaggi === null) this.erroreCaricamentoSubject.next(failureText(error));
+      throw error;
+    }
     this.messaggi = list;
+    this.erroreCaricamentoSubject.next(null);
     this.refresh();
     return list;
   }
@@ -80,6 +90,7 @@ export class MessaggiProvider {
       // A full load that answered meanwhile has the newer list: leave it.
       if (this.messaggi === null && previous) {
         this.messaggi = previous;
+        this.erroreCaricamentoSubject.next(null);
         this.refresh();
       }
       throw error;

@@ -47,6 +47,29 @@ const rows = (el: HTMLElement) => [...el.querySelectorAll('messaggio-item')];
 const rowTexts = (el: HTMLElement) => rows(el).map((r) => r.querySelector('.testo')!.textContent);
 
 describe('MessaggiPage', () => {
+  it('shows why the first load failed above the list, until a pull to refresh brings the list', async () => {
+    const server = new FakeServer();
+    configurePageTest(server);
+    const provider = TestBed.inject(MessaggiProvider);
+    server.failure = new ServerFailure('Errore di connessione al server.');
+    await expect(provider.loadMessaggi(true)).rejects.toThrow('Errore di connessione al server.');
+    const fixture = TestBed.createComponent(MessaggiPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const errore = () => el.querySelector('.errore-caricamento .testo-errore')?.textContent?.trim() ?? null;
+    expect(errore()).toBe('Errore di connessione al server.');
+    expect(el.querySelector('.nessun-messaggio')).toBeNull();
+
+    server.failure = null;
+    server.answer = [msg(1)];
+    const complete = vi.fn();
+    await fixture.componentInstance.reloadMessaggi({ complete });
+    fixture.detectChanges();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(errore()).toBeNull();
+    expect(rowTexts(el)).toEqual(['Testo 1']);
+  });
+
   it('shows every creation date the server writes: readable ones formatted, the others as received', async () => {
     const dated = (Oid: number, DataCreazione: unknown) => ({ ...msg(Oid), DataCreazione }) as Messaggio;
     const { el } = await setup([

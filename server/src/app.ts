@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ControlError, ControlState, controlRoutes } from './control';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openDatabase } from './open-database';
 import { getAlbergoRow } from './hotel';
 import { answerLiveQuery, DIRECTORY_PATH, PREDESK_PATH } from './live-directory';
 import { allServices } from './services';

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ITEMS_BY_ROLE } from '../core/access/role-table';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner';
+import { MainMenuItems } from '../shell/menu/main-menu-slot';
 import { PageName } from '../shell/navigation/page-name';
 import { MenuItem } from './menu-item';
 
@@ -50,7 +51,7 @@ const ITEMS: readonly ItemDef[] = [
 
 /** The functions of the main menu for the logged-in user's role. */
 @Injectable({ providedIn: 'root' })
-export class MenuProvider {
+export class MenuProvider implements MainMenuItems {
   private readonly utility = inject(UtilityProvider);
   // Absent where no platform provides one (tests of other features): no scanner then.
   private readonly scanner = inject(BARCODE_SCANNER, { optional: true });

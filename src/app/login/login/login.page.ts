@@ -22,7 +22,7 @@ import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { DEVICE } from '../../platform/device';
 import { BaseServerPage } from '../../shell/base-page';
 import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
-import { MenuProvider } from '../../menu/menu-provider';
+import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';
 import { LOGIN_TEXTS as T } from './login-texts';
@@ -57,7 +57,7 @@ function isLoginAnswer(answer: unknown): answer is LoginAnswer {
 })
 export class LoginPage extends BaseServerPage implements OnInit {
   private readonly updater = inject(UpdaterProvider);
-  private readonly menu = inject(MenuProvider);
+  private readonly menu = inject(MAIN_MENU_ITEMS);
   private readonly messaggi = inject(MessaggiProvider);
   private readonly browser = inject(BrowserProvider);
   private readonly device = inject(DEVICE);

@@ -32,10 +32,6 @@ export const TIPI_ARCHIVIAZIONE = [
   { value: '2', caption: 'Non letti' },
 ] as const;
 
-interface Refresher {
-  complete(): unknown;
-}
-
 /** The user's messages with a read/unread view, swipe to archive and a selection mode. */
 @Component({
   selector: 'page-messaggi',
@@ -95,7 +91,7 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     this.filtro.TipoArchiviazione = value as number;
   }
 
-  async reloadMessaggi(refresher: Refresher): Promise<void> {
+  async reloadMessaggi(refresher: HTMLIonRefresherElement): Promise<void> {
     try {
       await this.messaggiProvider.getMessaggi();
       refresher.complete();

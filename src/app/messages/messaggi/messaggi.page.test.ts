@@ -63,10 +63,10 @@ describe('MessaggiPage', () => {
 
     server.failure = null;
     server.answer = [msg(1)];
-    const complete = vi.fn();
-    await fixture.componentInstance.reloadMessaggi({ complete });
+    const refresher = fakeRefresher();
+    await fixture.componentInstance.reloadMessaggi(refresher);
     fixture.detectChanges();
-    expect(complete).toHaveBeenCalledTimes(1);
+    expect(refresher.completed).toBe(1);
     expect(errore()).toBeNull();
     expect(rowTexts(el)).toEqual(['Testo 1']);
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { loginAs, waitForLogin } from './app-helpers';
+import { expectHome, loginAs, submitLogin, waitForLogin } from './app-helpers';
 
 const SHOTS = '/tmp/shots/shell';
 
@@ -63,6 +63,24 @@ test.describe('shell', () => {
     await menu.locator('ion-item[data-item="ItemLogout"]').click();
     await waitForLogin(page);
     await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('after a logout the login page offers no side menu, and the next user never sees the previous messages badge', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin');
+    const badge = page.locator('page-home main-menu ion-item[data-item="ItemMessaggi"] ion-badge');
+    await expect(badge).toHaveText(/^[1-9]\d*$/);
+    await page.locator('page-home #btn-logout').click();
+    await waitForLogin(page);
+    await expect(sideMenu(page)).toHaveJSProperty('disabled', true);
+
+    await standIn.control('POST', 'delay', { service: 'GetMessaggi', ms: 2500 });
+    await submitLogin(page, 'governante2');
+    await expectHome(page);
+    await expect(sideMenu(page)).toHaveJSProperty('disabled', false);
+    // While the new user's messages are on their way, no count is shown, least of all the previous one.
+    await expect(page.locator('page-home ion-badge')).toHaveCount(0);
+    await expect(sideMenu(page).locator('ion-badge')).toHaveCount(0);
+    await expect(badge).toHaveText(/^[1-9]\d*$/, { timeout: 10_000 });
   });
 
   test('"Home Page" of the side menu sets the home page as root', async ({ page, standIn }) => {

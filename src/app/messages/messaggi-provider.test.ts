@@ -85,6 +85,19 @@ describe('MessaggiProvider', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('loading', () => {
+    it('forgets the list, the count and a load under way when the session ends', async () => {
+      const { provider, server, published } = await loaded([msg(1), msg(2)]);
+      const late = provider.loadMessaggi(true);
+      provider.svuota();
+      expect(provider.cachedMessaggi).toBeNull();
+      expect(provider.badgeMessaggi).toBe(0);
+      expect(published.at(-1)).toEqual([]);
+      await server.answer([msg(1), msg(2), msg(3)]);
+      await late;
+      expect(provider.cachedMessaggi).toBeNull();
+      expect(provider.badgeMessaggi).toBe(0);
+    });
+
     it('publishes an empty list before any load, then the loaded list with its unread count', async () => {
       const { provider, server, published } = setup();
       expect(published).toEqual([[]]);

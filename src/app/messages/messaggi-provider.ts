@@ -44,6 +44,8 @@ export class MessaggiProvider {
   readonly localNotificationClick$: Observable<string> = this.localNotificationClickSubject.asObservable();
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped when a session's messages are forgotten, so late answers for it are dropped. */
+  private sessione = 0;
   private notificaSubscription: Subscription | null = null;
   private clickListenerRegistered = false;
 
@@ -67,13 +69,16 @@ export class MessaggiProvider {
 
   async loadMessaggi(force = false): Promise<Messaggio[]> {
     if (this.messaggi && !force) return this.messaggi;
+    const sessione = this.sessione;
     let list: Messaggio[];
     try {
       list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
     } catch (error) {
-      if (this.messaggi === null) this.erroreCaricamentoSubject.next(failureText(error));
+      if (this.messaggi === null && sessione === this.sessione) this.erroreCaricamentoSubject.next(failureText(error));
       throw error;
     }
+    // An answer for a session that has ended meanwhile is nobody's list any more.
+    if (sessione !== this.sessione) return list;
     this.messaggi = list;
     this.erroreCaricamentoSubject.next(null);
     this.refresh();
@@ -124,6 +129,14 @@ export class MessaggiProvider {
     } catch (error) {
       console.log('MessaggiProvider: notificaNuoviMessaggi - ' + failureText(error));
     }
+  }
+
+  /** Forgets the messages of the session that ended: the list, the count and a load failure. */
+  svuota(): void {
+    this.sessione++;
+    this.messaggi = null;
+    this.erroreCaricamentoSubject.next(null);
+    this.refresh();
   }
 
   refresh(): void {

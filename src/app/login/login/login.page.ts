@@ -20,7 +20,7 @@ import { Sessione } from '../../core/session/end-point';
 import { STORE_KEYS } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { DEVICE } from '../../platform/device';
-import { BaseServerPage } from '../../shell/base-page';
+import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { UpdaterProvider } from '../../update/updater-provider';
@@ -79,8 +79,15 @@ export class LoginPage extends BaseServerPage implements OnInit {
     this.title = this._utility.costanti.nomeApp;
   }
 
+  /** No side menu while this page is root: it would offer the previous user's functions. */
+  ionViewWillEnter(): void {
+    void this.menuCtrl.enable(false, MAIN_MENU_ID);
+  }
+
   ionViewDidEnter(): void {
     this.messaggi.stopNotificaMessaggiLoop();
+    // The session is over: the next user on this device must not see these messages or their count.
+    this.messaggi.svuota();
     if (this.isAutoLogin) void this.eseguiAutoLogin();
     else void this.eseguiLoginAutomatico();
   }

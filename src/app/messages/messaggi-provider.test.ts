@@ -417,6 +417,21 @@ describe('MessaggiProvider', () => {
       expect(ctx.notifications.permissionRequests).toBe(0);
     });
 
+    it('notifies a poll that answers after the loop was started again (the home page opened again)', async () => {
+      vi.useFakeTimers();
+      const ctx = await loaded([msg(1)], { native: true });
+      ctx.provider.startNotificaMessaggiLoop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      ctx.provider.startNotificaMessaggiLoop();
+      const batches: number[][] = [];
+      ctx.provider.notificaMessaggi$.subscribe((b) => batches.push(oids(b)));
+      await ctx.server.answer([msg(1), msg(2)]);
+      await flush();
+      expect(batches).toEqual([[2]]);
+      expect(ctx.notifications.scheduled).toEqual([[expect.objectContaining({ text: 'Testo 2' })]]);
+      ctx.provider.stopNotificaMessaggiLoop();
+    });
+
     it('sends "ItemMessaggi" once per click, to the listeners present, after any number of starts', async () => {
       const ctx = await loaded([msg(1)], { native: true });
       ctx.provider.startNotificaMessaggiLoop();

@@ -121,11 +121,12 @@ export class MessaggiProvider {
   }
 
   async notificaNuoviMessaggi(): Promise<void> {
-    // The stream of the loop that started this poll: once that loop stops, its answer notifies nobody.
-    const stream = this.notificaSubject;
     try {
       const nuovi = await this.getNewMessages();
-      stream.next(nuovi);
+      // The stream in force when the answer arrives: a loop started again meanwhile (the home
+      // page opened again) gets the messages this poll merged; a stopped loop's stream is
+      // complete, so after a stop they notify nobody.
+      this.notificaSubject.next(nuovi);
     } catch (error) {
       console.log('MessaggiProvider: notificaNuoviMessaggi - ' + failureText(error));
     }

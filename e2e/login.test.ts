@@ -174,6 +174,16 @@ test.describe('login', () => {
     await expectHome(page);
   });
 
+  test('a user whose record asks for it gets Rezodiz Skydesk opened at login, beside the home page', async ({ page, standIn }) => {
+    await configureServer(page, standIn);
+    const popup = page.waitForEvent('popup');
+    await submitLogin(page, 'utente');
+    expect(new URL((await popup).url()).pathname).toBe('/skydesk');
+    await expectHome(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=GetUrlRezodizSkydesk')).toHaveLength(1);
+  });
+
   test('the automatic login survives a reload; a logout forgets the credentials', async ({ page, standIn }) => {
     await loginAs(page, standIn, 'governante');
     await page.locator('page-home #btn-settings').click();

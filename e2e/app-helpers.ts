@@ -165,6 +165,19 @@ export async function readAppStore<T = unknown>(page: Page, key: string): Promis
   }, key) as Promise<T | undefined>;
 }
 
+/** Finite animations running in the document and in every shadow tree (Ionic animates inside them). */
+function runningAnimations(): number {
+  const roots: (Document | ShadowRoot)[] = [document];
+  document.querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
+  let running = 0;
+  for (const root of roots) {
+    for (const animation of root.getAnimations()) {
+      if (animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity) running++;
+    }
+  }
+  return running;
+}
+
 /**
  * Waits until the screen is still: no loader, no page about to enter, no page, modal or menu
  * animation running (spinners' endless animations aside). A gesture made before that can land
@@ -173,15 +186,7 @@ export async function readAppStore<T = unknown>(page: Page, key: string): Promis
 export async function waitForSettled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
+  await expect.poll(() => page.evaluate(runningAnimations)).toBe(0);
 }
 
 /** Pulls the content down from its top, as a finger does to refresh a list. */
@@ -194,4 +199,10 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   await page.mouse.move(x, box.y + 120, { steps: 10 });
   await page.mouse.move(x, box.y + 320, { steps: 10 });
   await page.mouse.up();
+}
+
+/** The browser's back step, taken once the screen is still (as a user's would be). */
+export async function browserBack(page: Page): Promise<void> {
+  await waitForSettled(page);
+  await page.goBack();
 }

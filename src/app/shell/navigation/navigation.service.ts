@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PageEntry, findPage } from './page-entry';
 import { PageName } from './page-name';
+import { BrowserBackStep } from './browser-back-step';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The app's pages, given by the composition root (app.config); none until it does. */
@@ -56,7 +57,6 @@ export class NavigationService {
   /** Host elements of the pages that can say when their work has ended. */
   private readonly settling = new Set<Element>();
   private resetting: Promise<boolean> | null = null;
-  private historyDepth = 0;
 
   registerRootNav(nav: NavStack): void {
     this.rootNav = nav;
@@ -137,9 +137,7 @@ export class NavigationService {
     this.pushing.add(nav);
     try {
       const component = await this.resolve(name);
-      const done = await nav.push(component, params ?? null);
-      if (done) this.recordHistory();
-      return done;
+      return await nav.push(component, params ?? null);
     } finally {
       this.pushing.delete(nav);
     }
@@ -165,7 +163,6 @@ export class NavigationService {
       componentProps: { root, rootParams: params ?? {} },
     });
     await modal.present();
-    this.recordHistory();
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }
@@ -210,16 +207,11 @@ export class NavigationService {
       });
     });
     if (!withBrowserHistory) return;
-    window.addEventListener('popstate', () => {
-      if (this.historyDepth === 0) return;
-      this.historyDepth--;
-      this.zone.run(() =>
-        this.back().then((done) => {
-          // Refused or nothing to go back to: put the step back so the next gesture is ours too.
-          if (!done) this.recordHistory();
-        }),
-      );
-    });
+    new BrowserBackStep(
+      () => this.rootNav,
+      () => this.back(),
+      (work) => this.zone.run(work),
+    ).install();
   }
 
   /** The page object shown on top of a stack, when one is registered. */
@@ -241,10 +233,5 @@ export class NavigationService {
   private requireRoot(): NavStack {
     if (!this.rootNav) throw new Error('Lo stack principale "rootNav" non è pronto.');
     return this.rootNav;
-  }
-
-  private recordHistory(): void {
-    if (typeof history === 'undefined' || !history.pushState) return;
-    history.pushState({ rezodiz: ++this.historyDepth }, '');
   }
 }

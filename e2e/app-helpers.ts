@@ -27,9 +27,10 @@ export function field(page: Page, id: string): Locator {
   return page.locator(`ion-input#${id} input`);
 }
 
-/** Waits for the login form of a freshly opened app. */
+/** Waits for the login form, shown and still. */
 export async function waitForLogin(page: Page): Promise<void> {
   await expect(page.locator('page-login #btn-login')).toBeVisible();
+  await waitForSettled(page);
 }
 
 /**
@@ -96,9 +97,10 @@ export async function submitLogin(page: Page, username: string, password = 'demo
   await page.locator('page-login #btn-login').click();
 }
 
-/** Waits until the home page is the shown page. */
+/** Waits until the home page is the shown page and has finished coming in. */
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('page-home ion-title')).toHaveText(/Home/i);
+  await waitForSettled(page);
 }
 
 /** Configures the stand-in server, logs in as a demo user and waits for the home page. */

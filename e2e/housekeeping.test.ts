@@ -123,7 +123,8 @@ test.describe('housekeeping', () => {
     await page.screenshot({ path: `${SHOTS}/edit-saving.png` });
     // The browser's back step is refused while the save runs.
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The refused step is put back: the app's history entry for this page is there again.
+    await expect.poll(() => page.evaluate(() => (history.state as { rezodiz?: number } | null)?.rezodiz ?? 0)).toBe(1);
     await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
     await expect(edit.locator('#btn-indietro')).toBeVisible({ timeout: 10_000 });
     await edit.locator('#btn-indietro').click();

@@ -8,6 +8,7 @@ import {
   expectHome,
   field,
   loginAs,
+  pullToRefresh,
   readAppStore,
   submitLogin,
   waitForLogin,
@@ -208,13 +209,7 @@ test.describe('login', () => {
     await loginAs(page, standIn, 'governante');
     await standIn.control('POST', 'expire-sessions');
     // Pull to refresh on the home page reloads the messages.
-    const content = page.locator('page-home ion-content');
-    const box = (await content.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 10 });
-    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 10 });
-    await page.mouse.up();
+    await pullToRefresh(page, page.locator('page-home ion-content'));
     await waitForLogin(page);
     await expect(page.locator('page-home')).toHaveCount(0);
   });

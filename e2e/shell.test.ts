@@ -9,9 +9,7 @@ const sideMenu = (page: Page) => page.locator('ion-menu#ionMainMenu');
 
 /** Waits for loaders to go and page transitions to end, so a screenshot shows one page. */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await waitForSettled(page);
 }
 
 /** Opens the side menu from the settings page's menu button (the home page has none). */
@@ -20,7 +18,7 @@ async function openSideMenuFromSettings(page: Page): Promise<void> {
   await expect(page.locator('page-impostazioni-app ion-title')).toHaveText('Impostazioni');
   await page.locator('page-impostazioni-app #btn-menu').click();
   await expect(sideMenu(page)).toHaveClass(/show-menu/);
-  await page.waitForTimeout(400); // let the opening animation end before the screenshot
+  await waitForSettled(page);
 }
 
 test.describe('shell', () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { ControlError, ControlState, controlRoutes } from './control';
 import type { Db } from './db';
 import { openDatabase } from './open-database';
@@ -10,6 +11,7 @@ import { accessUserOf } from './services/access';
 import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
+import { photoAt } from './services/maintenance-services';
 import { seedLargeHotel } from './seed-housekeeping';
 import { findSession } from './sessions';
 import { serveStatic } from './static';
@@ -34,6 +36,10 @@ export interface HotelServerOptions {
   access?: Readonly<Record<string, ServiceAccess>>;
   /** Replace the demo rooms with a hotel of 1 000 rooms (benchmarks). */
   largeHotel?: boolean;
+  /** Folder of the signed bundle packages offered (default: "updates" in dataDir). */
+  updatesDir?: string;
+  /** Switch the served host page's "rezodiz-updates" on: a browser then updates its bundle like a device. */
+  bundleUpdates?: boolean;
 }
 
 export interface HotelServer {
@@ -128,6 +134,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const services = options.services ?? allServices;
   const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
+  const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   let port = options.port ?? 0;
   let closed = false;
 
@@ -176,7 +183,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     if (delay) await new Promise((r) => setTimeout(r, delay));
     if (closed) return;
 
-    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl };
+    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
     try {
       const content = await def.handle(ctx);
       sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
@@ -245,6 +252,13 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       res.end(req.method === 'HEAD' ? undefined : xml);
       return;
     }
+    const photo = photoAt(db, path);
+    if (photo) {
+      // Served with the CORS headers above: the app draws it on a canvas and reads it back.
+      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, max-age=86400' });
+      res.end(req.method === 'HEAD' ? undefined : photo.data);
+      return;
+    }
     const demo = demoPage(db, path, query);
     if (demo !== null) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -255,7 +269,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Non trovato');
       return;
     }
-    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`);
+    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`, options.bundleUpdates);
   }
 
   const server = createServer((req, res) => {

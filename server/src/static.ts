@@ -43,6 +43,11 @@ export function rewriteIndex(html: string, directoryUrl: string): string {
   );
 }
 
+/** Switches the host page's bundle updates on. */
+export function enableBundleUpdates(html: string): string {
+  return html.replace(/(<meta\b[^>]*\bname\s*=\s*["']rezodiz-updates["'][^>]*\bcontent\s*=\s*)(["'])[^"']*\2/gi, '$1$2yes$2');
+}
+
 function send(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
@@ -61,7 +66,7 @@ async function isFile(path: string): Promise<boolean> {
  * routes); anything that resolves outside wwwDir is refused.
  */
 export async function serveStatic(
-  res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, directoryUrl: string,
+  res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, directoryUrl: string, bundleUpdates = false,
 ): Promise<void> {
   let path: string;
   try {
@@ -87,7 +92,8 @@ export async function serveStatic(
     } catch {
       return send(res, 404, `Applicazione non trovata in ${root}: eseguire prima "npm run build".`);
     }
-    const body = rewriteIndex(html, directoryUrl);
+    let body = rewriteIndex(html, directoryUrl);
+    if (bundleUpdates) body = enableBundleUpdates(body);
     res.writeHead(200, {
       'Content-Type': MIME['.html'],
       'Content-Length': Buffer.byteLength(body),

@@ -3,6 +3,8 @@ import { sessionServices } from './session-services';
 import { messagesServices } from './messages-services';
 import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
+import { updateServices } from './update-services';
+import { maintenanceServices } from './maintenance-services';
 
 /** Every service the server answers; each feature adds its table here. */
 export const allServices: ServiceTable = {
@@ -10,4 +12,6 @@ export const allServices: ServiceTable = {
   ...messagesServices,
   ...shellServices,
   ...housekeepingServices,
+  ...updateServices,
+  ...maintenanceServices,
 };

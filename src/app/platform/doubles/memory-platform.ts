@@ -8,6 +8,11 @@ import {
   LOCAL_STRING_STORE,
   LocalStringStorePort,
 } from '../key-value-store';
+import { BUNDLE_FILES } from '../bundle-files';
+import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from '../package-verifier';
+import { FflateZipExtractor, ZIP_EXTRACTOR } from '../zip-extractor';
+import { MemoryBundleFiles } from './memory-bundle-files';
+import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
 
 /** Device double: a browser unless a platform name is given. */
 export class MemoryDevice implements DevicePort {
@@ -98,6 +103,9 @@ export interface MemoryPlatform {
   keyValue: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
   localStrings: MemoryLocalStringStore;
+  bundleFiles: MemoryBundleFiles;
+  camera: MemoryCamera;
+  pictureEncoder: MemoryPictureEncoder;
   providers: Provider[];
 }
 
@@ -107,16 +115,27 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
   const localStrings = new MemoryLocalStringStore();
+  const bundleFiles = new MemoryBundleFiles();
+  const camera = new MemoryCamera();
+  const pictureEncoder = new MemoryPictureEncoder();
   return {
     device,
     keyValue,
     credentials,
     localStrings,
+    bundleFiles,
+    camera,
+    pictureEncoder,
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: CREDENTIAL_STORE, useValue: credentials },
       { provide: LOCAL_STRING_STORE, useValue: localStrings },
+      // The zip and signature work is real; only the files are in memory.
+      { provide: BUNDLE_FILES, useValue: bundleFiles },
+      { provide: ZIP_EXTRACTOR, useValue: new FflateZipExtractor(bundleFiles) },
+      { provide: PACKAGE_VERIFIER, useValue: new WebCryptoPackageVerifier() },
+      ...provideMemoryCamera(camera, pictureEncoder),
     ],
   };
 }

@@ -4,6 +4,7 @@ import { expireAllSessions } from './sessions';
 import { addMessage } from './seed-messages';
 import { setOfferedVersion } from './services/update-services';
 import { ControlError } from './control-error';
+import { chiudiConti } from './seed-bar-extras';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -81,4 +82,5 @@ export const controlRoutes: Record<string, ControlHandler> = {
   },
   'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
   'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
+  'POST /control/close-accounts': ({ db, body }) => chiudiConti(db, body),
 };

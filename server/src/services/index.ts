@@ -5,6 +5,7 @@ import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
 import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
+import { barExtrasServices } from './bar-extras-services';
 
 /** Every service the server answers; each feature adds its table here. */
 export const allServices: ServiceTable = {
@@ -14,4 +15,5 @@ export const allServices: ServiceTable = {
   ...housekeepingServices,
   ...updateServices,
   ...maintenanceServices,
+  ...barExtrasServices,
 };

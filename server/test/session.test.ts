@@ -52,6 +52,13 @@ describe('Login and Logout', () => {
     expect(roles).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('has a demo user who opens Rezodiz Skydesk at login, and that user may ask its address', async () => {
+    const { Utente } = (await s.login('utente')).Content;
+    expect(Utente.IsApriRezodizSkydeskAppLogin).toBe(true);
+    const { env } = await s.call('GetUrlRezodizSkydesk', { Oid: -1, OidUtente: Utente.Oid, Endpoint: {} }, { 'X-IdClient': Utente.IdClient });
+    expect(env.Content.Url).toMatch(/\/skydesk\?utente=2$/);
+  });
+
   it('issues a fresh token at each login, each valid on its own', async () => {
     const a = (await s.login('bar')).Content.Utente.IdClient;
     const b = (await s.login('bar')).Content.Utente.IdClient;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { recordElements } from '../core/records/base-model';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
@@ -192,7 +193,7 @@ export class ExtraBarDataProvider {
     this.addebitiSubject.next(this.addebiti);
     this.viewAddebitiXRisorsa = this.getViewAddebitiXRisorsa();
     this.viewSubject.next(this.viewAddebitiXRisorsa);
-    this.refreshBadge(this.data?.StoricoAddebiti?.length ?? 0);
+    this.refreshBadge(recordElements(this.data?.StoricoAddebiti).length);
   }
 
   refreshBadge(count: number): void {
@@ -203,7 +204,7 @@ export class ExtraBarDataProvider {
   /** Today's charges grouped by room, groups in the order of their first charge; no room is one group. */
   getViewAddebitiXRisorsa(): ViewAddebitiXRisorsa {
     const view = new ViewAddebitiXRisorsa();
-    for (const addebito of (this.data?.StoricoAddebiti ?? []) as AddebitoExtraBarJson[]) {
+    for (const addebito of recordElements<AddebitoExtraBarJson>(this.data?.StoricoAddebiti)) {
       const chiave = addebito.Risorsa?.Oid ?? -1;
       const gruppo = view.getAddebitiXRisorsa(chiave);
       if (gruppo) {

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, EventEmitter, Injector, Input, Output, inject } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../../core/server/server-failure';
 import { BasePage } from '../../../shell/base-page';
+import { ServerDatePipe } from '../../../shell/server-date';
 import { MessaggiProvider } from '../../messaggi-provider';
 import { Messaggio } from '../../../core/records/messages-records';
 import { BrowserProvider } from '../../../web/browser-provider';
@@ -24,7 +24,7 @@ export interface SlidingRow {
 /** One message row: author, HTML body, date and time, "Letto"; swipe left to archive. */
 @Component({
   selector: 'messaggio-item',
-  imports: [DatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
+  imports: [ServerDatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
   templateUrl: './messaggio-item.component.html',
   styleUrl: './messaggio-item.component.scss',
 })

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { seedMessaggi } from './seed-messages';
 import { seedHousekeeping } from './seed-housekeeping';
+import { seedFrontOffice } from './seed-front-office';
 import { seedMaintenance } from './seed-maintenance';
 import { seedBarExtras } from './seed-bar-extras';
 
@@ -42,7 +43,7 @@ export const GRUPPI: Array<[number, string]> = [
 export const DEMO_USERS: DemoUser[] = [
   { oid: 1, username: 'admin', nome: 'Marco', cognome: 'Rossi', ruolo: 0, gruppo: 1,
     visualizzaAltri: true, manutenzioni: true, addebitoExtra: true, configuraExtraBar: true },
-  { oid: 2, username: 'utente', nome: 'Laura', cognome: 'Bianchi', ruolo: 1, gruppo: 2 },
+  { oid: 2, username: 'utente', nome: 'Laura', cognome: 'Bianchi', ruolo: 1, gruppo: 2, apriSkydesk: true },
   { oid: 3, username: 'governante', nome: 'Giulia', cognome: 'Esposito', ruolo: 2, gruppo: 3,
     manutenzioni: true, addebitoExtra: true },
   { oid: 4, username: 'governante2', nome: 'Francesca', cognome: 'Romano', ruolo: 2, gruppo: 3,
@@ -76,7 +77,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedBarExtras];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedBarExtras, seedFrontOffice];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allServices } from '../src/services';
 import { withSession } from '../src/services/registry';
-import { rawGet, start, tempDir, type Running } from './helpers';
+import { controlFetch, rawGet, start, tempDir, type Running } from './helpers';
 
 const INDEX = `<!doctype html><html><head>
   <meta name="is-web-app" content="no">
@@ -118,7 +118,7 @@ describe('storage across restarts', () => {
     try {
       const token = (await s.login('admin')).Content.Utente.IdClient;
       s.server.db.prepare("UPDATE utenti SET nome = 'Mario' WHERE username = 'admin'").run();
-      const res = await fetch(`${s.base}/control/reseed`, { method: 'POST' });
+      const res = await controlFetch(s.base, 'reseed', { method: 'POST' });
       expect(res.status).toBe(200);
       expect((await s.call('ChiSono', {}, { 'X-IdClient': token })).env.IsSessionExpired).toBe(true);
       expect((await s.login('admin')).Content.Utente.Nome).toBe('Marco');

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
-import { parse, parseArray } from '../records/base-model';
+import { parse, parseArray, toJson } from '../records/base-model';
 import {
   ComponenteXPrenotazione,
   ErroreApp,
@@ -34,8 +34,8 @@ import {
   FiltroExtraBarData,
   ParametroExtraBar,
 } from '../records/bar-extras-records';
-import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, PrivacyData } from '../records/privacy-records';
-import { DatiAggiornaAnagrafica } from '../records/b2b-records';
+import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyData } from '../records/privacy-records';
+import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../records/b2b-records';
 import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
 import { ServerFailure } from './server-failure';
 import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';
@@ -141,12 +141,12 @@ export class ServerProvider {
     }
     const envelope = this.readEnvelope(response.body);
     if (envelope.IsSessionExpired === true) {
-      console.log('Sessione scaduta: ' + envelope.Error);
+      console.log('Sessione scaduta: ' + logText(envelope.Error));
       this.events.publish(this.utility.eventsKbo.serverSessionExpired);
       throw new ServerFailure(this.envelopeMessage(envelope));
     }
     if (envelope.Error !== undefined && envelope.Error !== null) {
-      console.log('Errore server: ' + envelope.Error);
+      console.log('Errore server: ' + logText(envelope.Error));
       throw new ServerFailure(this.envelopeMessage(envelope));
     }
     return envelope.Content ?? null;
@@ -283,20 +283,22 @@ export class ServerProvider {
     return this.call(SERVICE_NAMES.LogErroreApp, errore);
   }
 
+  /** An absent Content is no reservation with that code: an empty list. */
   async getComponentiXPrenotazione(filtro: FiltroComponentiXPrenotazione): Promise<ComponenteXPrenotazione[]> {
-    return parseArray(await this.call(SERVICE_NAMES.GetComponentiXPrenotazione, filtro), ComponenteXPrenotazione);
+    const content = await this.call(SERVICE_NAMES.GetComponentiXPrenotazione, filtro);
+    return content == null ? [] : parseArray(content, ComponenteXPrenotazione);
   }
 
   async getPrivacyData(): Promise<PrivacyData> {
     return parse(await this.call(SERVICE_NAMES.GetPrivacyData, {}), PrivacyData);
   }
 
-  accettaPrivacy(dati: DatiAccettaPrivacy): Promise<unknown> {
-    return this.call(SERVICE_NAMES.AccettaPrivacy, dati);
+  accettaPrivacy(dati: DatiAccettaPrivacy): Promise<EsitoAccettaPrivacy | null> {
+    return this.call(SERVICE_NAMES.AccettaPrivacy, dati) as Promise<EsitoAccettaPrivacy | null>;
   }
 
-  aggiornaAnagraficaAgenziaEntrate(dati: DatiAggiornaAnagrafica): Promise<unknown> {
-    return this.call(SERVICE_NAMES.AggiornaAnagraficaAgenziaEntrate, dati);
+  aggiornaAnagraficaAgenziaEntrate(dati: DatiAggiornaAnagrafica): Promise<EsitoAggiornaAnagrafica | null> {
+    return this.call(SERVICE_NAMES.AggiornaAnagraficaAgenziaEntrate, dati) as Promise<EsitoAggiornaAnagrafica | null>;
   }
 
   /**
@@ -351,6 +353,11 @@ export class ServerProvider {
     // A failure must never reach the user as an empty alert.
     return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
   }
+}
+
+/** A value of the answer for the console: an object whose toString is not a function must not throw. */
+function logText(value: unknown): string {
+  return typeof value === 'string' ? value : toJson(value);
 }
 
 function bodyText(body: unknown): string {

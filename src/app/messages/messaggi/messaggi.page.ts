@@ -7,6 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -39,6 +41,8 @@ const ALTEZZA_RIGA = 120;
   imports: [
     MainMenuButtonComponent,
     IonHeader,
+    IonLabel,
+    IonText,
     IonToolbar,
     IonTitle,
     IonButtons,
@@ -71,6 +75,8 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
   messaggi: Messaggio[] = [];
   /** The messages the view lets through, worked out on each publication or filter change, not on every check. */
   visibili: Messaggio[] = [];
+  /** The failure of the full load while there is no list to show. */
+  erroreCaricamento: string | null = null;
   filtro = new FiltroMessaggi();
   isShowOpzioni = false;
   /** The height the virtual list reckons a row with (a two-line message); taller rows still show whole. */
@@ -91,6 +97,9 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
         this.messaggi = messaggi;
         this.filtra();
       });
+    this.messaggiProvider.erroreCaricamento$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((errore) => (this.erroreCaricamento = errore));
   }
 
   private filtra(): void {

@@ -72,6 +72,34 @@ describe('NavigationService', () => {
     expect([root.calls, inner.calls]).toEqual([[], ['push:PageA']]);
   });
 
+  it('a second push on a stack while one runs (a double tap) does nothing', async () => {
+    const navigation = setup();
+    const { nav, calls } = fakeStack({});
+    navigation.registerRootNav(nav);
+    const results = await Promise.all([navigation.push('HomePage'), navigation.push('LoginPage')]);
+    expect(results).toEqual([true, false]);
+    expect(calls).toEqual(['push:PageA']);
+    expect(await navigation.push('LoginPage')).toBe(true);
+  });
+
+  it('resetToPage waits for a save under way, then sets the root whatever the guard says; a second call joins it', async () => {
+    const navigation = setup();
+    let endSave!: () => void;
+    const save = new Promise<void>((resolve) => (endSave = resolve));
+    const { nav, calls } = fakeStack({ canLeave: () => false, whenSettled: () => save });
+    // Only a page shown in the document is waited for.
+    document.body.appendChild(nav);
+    navigation.registerRootNav(nav);
+    const first = navigation.resetToPage('LoginPage');
+    const second = navigation.resetToPage('LoginPage');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(calls).toEqual([]);
+    endSave();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(calls).toEqual(['setRoot:PageB:null']);
+    nav.remove();
+  });
+
   it('a page name not registered (yet) fails with a clear error, logged', async () => {
     const navigation = setup();
     const { nav, calls } = fakeStack({});
@@ -88,5 +116,46 @@ describe('NavigationService', () => {
   it('opening a page before the root stack exists says so', async () => {
     const navigation = setup();
     await expect(navigation.setRootOfApp('HomePage')).rejects.toThrow('Lo stack principale "rootNav" non è pronto.');
+  });
+});
+
+describe('NavigationService.mayLeaveAll', () => {
+  /** Stacks in document order (the root first, a modal's after it), pages listed bottom to top. */
+  function stacks(navigation: NavigationService, pages: object[][]): { doc: Document; asked: string[] } {
+    const doc = document.implementation.createHTMLDocument('app');
+    const asked: string[] = [];
+    pages.forEach((stack, s) => {
+      const elements = stack.map((page, p) => {
+        const element = doc.createElement('page-x');
+        const name = `${s}.${p}`;
+        const guard = page as { canLeave?: () => boolean | Promise<boolean> };
+        navigation.registerPage(
+          element,
+          guard.canLeave ? { canLeave: () => (asked.push(name), guard.canLeave!()) } : page,
+        );
+        return element;
+      });
+      const nav = Object.assign(doc.createElement('ion-nav'), {
+        getLength: async () => elements.length,
+        getByIndex: async (i: number) => ({ element: elements[i] }),
+      });
+      doc.body.appendChild(nav);
+    });
+    return { doc, asked };
+  }
+  const yes = { canLeave: () => true };
+  const no = { canLeave: async () => false };
+
+  it.each([
+    { what: 'no page has a guard', pages: [[{}, {}], [{}]], leaves: true, asked: [] },
+    { what: 'every guard agrees, top stack and top page first', pages: [[yes, yes], [yes]], leaves: true, asked: ['1.0', '0.1', '0.0'] },
+    { what: 'an edit page under a modal refuses', pages: [[{}, no], [{}]], leaves: false, asked: ['0.1'] },
+    { what: 'the modal refuses: the root stack is not asked', pages: [[yes], [no]], leaves: false, asked: ['1.0'] },
+    { what: 'a page below the top of its stack refuses', pages: [[no, yes]], leaves: false, asked: ['0.1', '0.0'] },
+  ])('$what', async ({ pages, leaves, asked }) => {
+    const navigation = setup();
+    const s = stacks(navigation, pages);
+    expect(await navigation.mayLeaveAll(s.doc)).toBe(leaves);
+    expect(s.asked).toEqual(asked);
   });
 });

@@ -6,7 +6,9 @@ test.describe('host page', () => {
     await expect(page).toHaveTitle('Rezodiz Mobile');
     const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
     expect(await meta('is-web-app')).toBe('no');
-    expect(await meta('theme-color')).toBe('#4e8ef7');
+    expect(await meta('theme-color')).toBe('#d40065');
+    // Zoom stays allowed.
+    expect(await meta('viewport')).not.toMatch(/user-scalable|maximum-scale/);
     expect(await meta('rezodiz-directory')).toBe(`${standIn.url}/WaspService.aspx`);
     expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('manifest.json');
     expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('assets/icon/favicon.ico');
@@ -20,8 +22,8 @@ test.describe('host page', () => {
       start_url: 'index.html',
       display: 'standalone',
       icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
-      background_color: '#4e8ef7',
-      theme_color: '#4e8ef7',
+      background_color: '#d40065',
+      theme_color: '#d40065',
     });
   });
 });

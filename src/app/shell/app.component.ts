@@ -1,7 +1,6 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -19,7 +18,7 @@ import { NavStack, NavigationService, PageParams } from './navigation/navigation
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonNav, MainMenuComponent, DuzazerovaFooterComponent],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, MainMenuComponent, DuzazerovaFooterComponent],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
@@ -31,11 +30,15 @@ import { NavStack, NavigationService, PageParams } from './navigation/navigation
         <ion-content>
           <main-menu></main-menu>
         </ion-content>
-        <ion-footer>
+        <!-- Not an ion-footer: a page-wide footer landmark cannot sit inside the navigation. -->
+        <div class="menu-footer">
           <duzazerova-footer></duzazerova-footer>
-        </ion-footer>
+        </div>
       </ion-menu>
-      <ion-nav #rootNav id="rootNav" (ionNavWillChange)="onRootWillChange($event)"></ion-nav>
+      <!-- Ionic hides the element with this id from assistive technology while an overlay is open. -->
+      <div id="ion-view-container-root" style="position: absolute; inset: 0">
+        <ion-nav #rootNav id="rootNav" (ionNavWillChange)="onRootWillChange($event)"></ion-nav>
+      </div>
     </ion-app>
   `,
 })

@@ -1,5 +1,6 @@
 import { Component, OnDestroy } from '@angular/core';
 import { DatePipe } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -58,6 +59,7 @@ export function giornoDi(valore: unknown): string | null {
     IonToolbar,
     IonTitle,
     IonButtons,
+    IonButton,
     IonSearchbar,
     IonContent,
     IonRefresher,
@@ -246,6 +248,9 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
       this.dataCancelled();
     }
   }
+
+  /** The picker's wheel of years reaches the end of next year, so a day after 31 December can be chosen. */
+  readonly ultimoGiornoPicker = `${new Date().getFullYear() + 1}-12-31`;
 
   /** The day for the picker, without time or zone: the picker must not shift it. */
   get giornoPicker(): string {

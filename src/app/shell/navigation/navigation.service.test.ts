@@ -71,15 +71,15 @@ describe('NavigationService', () => {
     expect([root.calls, inner.calls]).toEqual([[], ['push:PageA']]);
   });
 
-  it('a page name that is not registered fails with a clear error, logged', async () => {
+  it('a page name that is not registered fails with one plain text for the user, the name logged', async () => {
     const navigation = setup();
     const { nav, calls } = fakeStack({});
     navigation.registerRootNav(nav);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = navigation.setRootOfApp('NonEsistePage');
     await expect(failure).rejects.toBeInstanceOf(PageNotFoundError);
-    await expect(failure).rejects.toThrow('Pagina "NonEsistePage" non disponibile in questa versione dell\'app.');
-    expect(logged).toHaveBeenCalledWith('Pagina "NonEsistePage" non disponibile in questa versione dell\'app.');
+    await expect(failure).rejects.toThrow(/^Funzione non ancora disponibile\.$/);
+    expect(logged).toHaveBeenCalledWith('Pagina "NonEsistePage" non registrata: Funzione non ancora disponibile.');
     expect(calls).toEqual([]);
     logged.mockRestore();
   });

@@ -53,6 +53,14 @@ export class MessaggioItemComponent extends BasePage {
     return this.messaggio?.DataModifica;
   }
 
+  /** In selection mode the whole row is the check box's target, not just the small box. */
+  rigaToccata(event: Event): void {
+    if (!this.isModificaAttiva) return;
+    // The box itself ticks on its own (and the item forwards taps on its padding to it).
+    if ((event.target as Element | null)?.closest('ion-checkbox')) return;
+    this.setSelezionato(!this.messaggio.IsSelezionato);
+  }
+
   setSelezionato(checked: boolean): void {
     this.messaggio.IsSelezionato = checked;
   }

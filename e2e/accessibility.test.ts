@@ -1,0 +1,344 @@
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type StandIn } from './fixtures';
+import { addServerInSettings, configureServer, field, loginAs, submitLogin, waitForLogin } from './app-helpers';
+
+// Every screen state of the app, audited with axe-core and measured for touch targets, at a
+// phone's and a tablet's size. A new screen is one more row of STATES.
+
+const SHOTS = '/tmp/a11y-shots';
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+
+/**
+ * Moderate and minor findings that stay, with the reason. Anything else of those impacts fails
+ * the audit like a serious one, so a new finding is either mended or written down here.
+ */
+const ACCEPTED: Record<string, string> = {};
+
+interface ScreenState {
+  name: string;
+  /** Drives a freshly opened app to the state and waits until it has settled. */
+  reach(page: Page, standIn: StandIn): Promise<void>;
+}
+
+// ---- steps shared by the rows ----
+
+const SHOWN_ROOMS = 'risorsa-gov-item:not(.nascosta) .riga';
+
+async function home(page: Page, standIn: StandIn, user = 'governante'): Promise<void> {
+  await loginAs(page, standIn, user);
+}
+
+async function situazioneCamere(page: Page, standIn: StandIn, user = 'governante'): Promise<Locator> {
+  await home(page, standIn, user);
+  await page.locator('page-home [data-item="ItemCamereGov"]').click();
+  const list = page.locator('page-stato-camere');
+  await expect(list.locator(SHOWN_ROOMS).first()).toBeVisible();
+  return list;
+}
+
+async function roomEdit(page: Page, standIn: StandIn, nome = '101'): Promise<Locator> {
+  const list = await situazioneCamere(page, standIn);
+  await list.locator(SHOWN_ROOMS).filter({ has: page.locator('.nome', { hasText: new RegExp(`^${nome}$`) }) }).first().click();
+  const edit = page.locator('page-risorsa-gov-edit');
+  await expect(edit.locator('ion-title')).toHaveText(nome);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return edit;
+}
+
+async function messaggi(page: Page, standIn: StandIn, user = 'governante'): Promise<Locator> {
+  await home(page, standIn, user);
+  await page.locator('page-home [data-item="ItemMessaggi"]').click();
+  const view = page.locator('page-messaggi');
+  await expect(view.locator('ion-title')).toHaveText('Messaggi');
+  return view;
+}
+
+/** Holds the pointer on the row until selection mode shows its toolbar. */
+async function selectionMode(page: Page, view: Locator): Promise<void> {
+  const box = (await view.locator('messaggio-item').first().boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(view.locator('#btn-fine')).toBeVisible();
+  await page.mouse.up();
+}
+
+async function settingsModal(page: Page, standIn: StandIn, servers = true): Promise<Locator> {
+  if (servers) await configureServer(page, standIn);
+  else {
+    await page.goto(standIn.url + '/');
+    await waitForLogin(page);
+  }
+  await page.locator('page-login #btn-server').click();
+  const settings = page.locator('page-settings');
+  await expect(settings.locator('ion-title')).toHaveText('Impostazioni');
+  return settings;
+}
+
+async function alertShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert').last().locator('.alert-button').first()).toBeVisible();
+}
+
+const STATES: ScreenState[] = [
+  {
+    name: 'login-no-server',
+    reach: async (page, standIn) => {
+      await page.goto(standIn.url + '/');
+      await waitForLogin(page);
+    },
+  },
+  { name: 'login', reach: (page, standIn) => configureServer(page, standIn) },
+  {
+    name: 'login-wrong-password',
+    reach: async (page, standIn) => {
+      await configureServer(page, standIn);
+      await submitLogin(page, 'governante', 'sbagliata');
+      await alertShown(page);
+    },
+  },
+  { name: 'settings-empty', reach: async (page, standIn) => void (await settingsModal(page, standIn, false)) },
+  { name: 'settings', reach: async (page, standIn) => void (await settingsModal(page, standIn)) },
+  {
+    name: 'server-edit-new',
+    reach: async (page, standIn) => {
+      const settings = await settingsModal(page, standIn);
+      await settings.getByText('Aggiungi server Rezodiz...').click();
+      await expect(page.locator('page-server-edit #input-indirizzo')).toBeVisible();
+    },
+  },
+  {
+    name: 'server-edit-live',
+    reach: async (page, standIn) => {
+      const settings = await settingsModal(page, standIn);
+      await settings.locator('.btn-modifica').first().click();
+      const edit = page.locator('page-server-edit');
+      await edit.locator('ion-checkbox#chk-live').click();
+      await expect(edit.locator('#input-dominio')).toBeVisible();
+    },
+  },
+  { name: 'home', reach: (page, standIn) => home(page, standIn) },
+  { name: 'home-administrator', reach: (page, standIn) => home(page, standIn, 'admin') },
+  { name: 'home-no-functions', reach: (page, standIn) => home(page, standIn, 'cameriere') },
+  {
+    name: 'side-menu',
+    reach: async (page, standIn) => {
+      await messaggi(page, standIn);
+      await page.locator('page-messaggi #btn-menu').click();
+      await expect(page.locator('ion-menu#ionMainMenu')).toHaveClass(/show-menu/);
+      await expect(page.locator('ion-menu#ionMainMenu [data-item="ItemLogout"]')).toBeInViewport();
+    },
+  },
+  {
+    name: 'app-settings',
+    reach: async (page, standIn) => {
+      await home(page, standIn);
+      await page.locator('page-home #btn-settings').click();
+      await expect(page.locator('page-impostazioni-app ion-title')).toHaveText('Impostazioni');
+    },
+  },
+  { name: 'rooms', reach: async (page, standIn) => void (await situazioneCamere(page, standIn)) },
+  { name: 'rooms-every-badge', reach: async (page, standIn) => void (await situazioneCamere(page, standIn, 'admin')) },
+  { name: 'rooms-with-toggle', reach: async (page, standIn) => void (await situazioneCamere(page, standIn, 'governante2')) },
+  {
+    name: 'rooms-no-match',
+    reach: async (page, standIn) => {
+      const list = await situazioneCamere(page, standIn);
+      await list.locator('#cerca-camera input').fill('zzz');
+      await expect(list.locator(SHOWN_ROOMS)).toHaveCount(0);
+    },
+  },
+  {
+    name: 'rooms-date-picker',
+    reach: async (page, standIn) => {
+      const list = await situazioneCamere(page, standIn);
+      await list.locator('#campo-data').click();
+      await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
+    },
+  },
+  { name: 'room-edit', reach: async (page, standIn) => void (await roomEdit(page, standIn)) },
+  {
+    name: 'room-edit-state-choice',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await edit.locator('#select-stato').click();
+      await expect(page.locator('ion-alert.select-alert .alert-radio-label').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'room-edit-preparation-choice',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await edit.locator('#select-preparazione').click();
+      await expect(page.locator('ion-alert.select-alert .alert-radio-label').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'room-edit-saving',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 30_000 });
+      await edit.locator('#select-stato').click();
+      const choices = page.locator('ion-alert.select-alert');
+      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
+      await choices.locator('button', { hasText: 'OK' }).click();
+      await expect(choices).toHaveCount(0);
+      await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+    },
+  },
+  {
+    name: 'room-edit-save-failed',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await standIn.control('POST', 'expire-sessions');
+      await edit.locator('#select-stato').click();
+      const choices = page.locator('ion-alert.select-alert');
+      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
+      await choices.locator('button', { hasText: 'OK' }).click();
+      await expect(page.locator('ion-alert .alert-message', { hasText: 'Errore durante il salvataggio' })).toBeVisible();
+    },
+  },
+  { name: 'messages', reach: async (page, standIn) => void (await messaggi(page, standIn)) },
+  {
+    name: 'messages-filter',
+    reach: async (page, standIn) => {
+      const view = await messaggi(page, standIn);
+      await view.locator('#select-tipo').click();
+      await expect(page.locator('ion-alert.select-alert .alert-radio-label').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'messages-read',
+    reach: async (page, standIn) => {
+      const view = await messaggi(page, standIn);
+      await view.locator('#select-tipo').click();
+      const choices = page.locator('ion-alert.select-alert');
+      await choices.locator('.alert-radio-label').getByText('Letti', { exact: true }).click();
+      await choices.locator('button', { hasText: 'OK' }).click();
+      await expect(choices).toHaveCount(0);
+      await expect(view.locator('.letto').first()).toBeVisible();
+    },
+  },
+  { name: 'messages-empty', reach: async (page, standIn) => void (await messaggi(page, standIn, 'manutentore')) },
+  {
+    name: 'messages-selection',
+    reach: async (page, standIn) => {
+      const view = await messaggi(page, standIn);
+      await expect(view.locator('messaggio-item').first()).toBeVisible();
+      await selectionMode(page, view);
+      await view.locator('messaggio-item').first().locator('ion-item').click();
+      await expect(view.locator('messaggio-item ion-checkbox').first()).toHaveJSProperty('checked', true);
+    },
+  },
+  {
+    name: 'messages-archive-confirm',
+    reach: async (page, standIn) => {
+      const view = await messaggi(page, standIn);
+      await expect(view.locator('messaggio-item').first()).toBeVisible();
+      await selectionMode(page, view);
+      await view.locator('messaggio-item').first().locator('ion-item').click();
+      await view.locator('#btn-archivia').click();
+      await alertShown(page);
+    },
+  },
+];
+
+/** Waits until nothing moves but endless spinners, so colours are measured at rest. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Controls smaller than 44 x 44 CSS px that a finger must hit. A check box, radio or toggle
+ * inside a list item counts with its item, which takes the tap for it.
+ */
+async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-item[button], ion-item-option, ion-checkbox, ion-radio, ion-toggle, ion-select';
+    const found: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      root.querySelectorAll(CONTROLS).forEach((el) => found.push(el));
+      root.querySelectorAll('*').forEach((el) => el.shadowRoot && walk(el.shadowRoot));
+    };
+    walk(document);
+    const hostOf = (el: Element): Element | null => {
+      const host = (el.getRootNode() as ShadowRoot).host;
+      return host ?? null;
+    };
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+      for (let e: Element | null = el; e; e = e.parentElement ?? hostOf(e)) {
+        const style = getComputedStyle(e);
+        if (style.visibility === 'hidden' || style.display === 'none' || e.getAttribute('aria-hidden') === 'true') return false;
+        if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden')) return false;
+      }
+      // Only what can be hit: the topmost element at its centre belongs to it.
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      let top: Element | null = document.elementFromPoint(x, y);
+      while (top?.shadowRoot) {
+        const inner = top.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === top) break;
+        top = inner;
+      }
+      for (let e: Element | null = top; e; e = e.parentElement ?? hostOf(e)) if (e === el || el.contains(e)) return true;
+      return false;
+    };
+    const small: { what: string; width: number; height: number }[] = [];
+    const seen = new Set<Element>();
+    for (const el of found) {
+      // A native button inside an Ionic control is the same target as its host.
+      const host = hostOf(el);
+      if (host && host.matches(CONTROLS)) continue;
+      let target: Element = el;
+      if (el.matches('ion-checkbox, ion-radio, ion-toggle, ion-select')) target = el.closest('ion-item') ?? el;
+      if (seen.has(target) || !shown(target)) continue;
+      seen.add(target);
+      const r = target.getBoundingClientRect();
+      if (r.width < 43.5 || r.height < 43.5) {
+        const label = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 40);
+        small.push({ what: `${target.tagName.toLowerCase()}${target.id ? '#' + target.id : ''}.${Array.from(target.classList).slice(0, 2).join('.')} "${label}"`, width: Math.round(r.width), height: Math.round(r.height) });
+      }
+    }
+    return small;
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`screen states at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+    mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
+
+    for (const state of STATES) {
+      test(`${state.name}: no axe finding, 44 px targets`, async ({ page, standIn }) => {
+        await state.reach(page, standIn);
+        await settle(page);
+        await page.screenshot({ path: `${SHOTS}/${size.name}/${state.name}.png` });
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        const findings = violations
+          .filter((v) => !(v.id in ACCEPTED))
+          .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
+        const small = await smallTargets(page);
+        expect({ findings, small }, findings.join('\n')).toEqual({ findings: [], small: [] });
+      });
+    }
+  });
+}

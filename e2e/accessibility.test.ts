@@ -39,6 +39,7 @@ async function situazioneCamere(page: Page, standIn: StandIn, user = 'governante
   await page.locator('page-home [data-item="ItemCamereGov"]').click();
   const list = page.locator('page-stato-camere');
   await expect(list.locator(SHOWN_ROOMS).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   return list;
 }
 
@@ -342,3 +343,64 @@ for (const size of SIZES) {
     }
   });
 }
+
+/** The id of the focused control, looking through the shadow roots of Ionic's components. */
+async function focusedId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+      if (e.id && !e.id.startsWith('ion-')) return e.id;
+      if (e.classList.contains('riga')) return 'riga:' + (e.querySelector('.nome')?.textContent ?? '');
+    }
+    return el?.tagName ?? '';
+  });
+}
+
+test.describe('keyboard and first run', () => {
+  test.use({ standInOptions: { announceDemoServer: true } });
+
+  test('a first run starts with the stand-in selected; Tab walks the login form in order and Enter logs in', async ({ page, standIn }) => {
+    await page.goto(standIn.url + '/');
+    await waitForLogin(page);
+    await expect(page.locator('page-login #server-attivo')).toHaveText('Server: Hotel Bellavista (demo)');
+    // Ionic's scroll assist clones a focused input for a moment; the clone is not the field.
+    const input = (id: string) => page.locator(`ion-input#${id} input:not(.cloned-input)`);
+    await input('input-username').fill('governante');
+    await input('input-password').fill('demo');
+    await input('input-username').focus();
+    const order = [await focusedId(page)];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focusedId(page));
+    }
+    expect(order).toEqual(['input-username', 'input-password', 'btn-login', 'btn-server']);
+    await input('input-password').press('Enter');
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  });
+
+  test('the room lines are buttons: Tab reaches them in list order and Enter opens the room', async ({ page, standIn }) => {
+    const list = await situazioneCamere(page, standIn);
+    await expect(list.getByRole('button', { name: /^101 / }).first()).toBeVisible();
+    await list.locator('#cerca-camera input').focus();
+    const order: string[] = [];
+    while (order.length < 6 && !order.at(-1)?.startsWith('riga:')) {
+      await page.keyboard.press('Tab');
+      order.push(await focusedId(page));
+    }
+    expect(order).toEqual(['campo-data', 'riga:101']);
+    await page.keyboard.press('Tab');
+    expect(await focusedId(page)).toBe('riga:102');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-risorsa-gov-edit ion-title')).toHaveText('102');
+  });
+});
+
+test('a build served without the setting starts with no server and points to "Impostazioni"', async ({ page, standIn }) => {
+  await page.goto(standIn.url + '/');
+  await waitForLogin(page);
+  await expect(page.locator('page-login #server-attivo')).toHaveText('Selezionare un server Rezodiz cliccando su Impostazioni.');
+  await page.locator('page-login #btn-server').click();
+  await expect(page.locator('page-settings ion-title')).toHaveText('Impostazioni');
+  await expect(page.locator('page-settings ion-radio')).toHaveCount(0);
+});

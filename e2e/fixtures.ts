@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createHotelServer, type HotelServer } from '../server/src/app';
+import { createHotelServer, type HotelServer, type HotelServerOptions } from '../server/src/app';
 
 export interface StandIn {
   server: HotelServer;
@@ -13,10 +13,12 @@ export interface StandIn {
 }
 
 /** Each test gets its own stand-in server on a free loopback port with a fresh database. */
-export const test = base.extend<{ standIn: StandIn }>({
-  standIn: async ({}, use) => {
+export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<HotelServerOptions> }>({
+  /** Further options of the test's stand-in (`test.use({ standInOptions: ... })`). */
+  standInOptions: [{}, { option: true }],
+  standIn: async ({ standInOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-e2e-'));
-    const server = createHotelServer({ dataDir, wwwDir: resolve(__dirname, '../www'), host: '127.0.0.1', control: true });
+    const server = createHotelServer({ dataDir, wwwDir: resolve(__dirname, '../www'), host: '127.0.0.1', control: true, ...standInOptions });
     const port = await server.listen(0);
     const url = `http://127.0.0.1:${port}`;
     const control = async <T,>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {

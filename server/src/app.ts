@@ -7,9 +7,10 @@ import { answerLiveQuery, DIRECTORY_PATH, PREDESK_PATH } from './live-directory'
 import { allServices } from './services';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
+import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { findSession } from './sessions';
-import { serveStatic } from './static';
+import { serveStatic, type DemoServerEntry } from './static';
 
 export interface HotelServerOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -29,6 +30,8 @@ export interface HotelServerOptions {
   services?: ServiceTable;
   /** Replace the demo rooms with a hotel of 1 000 rooms (benchmarks). */
   largeHotel?: boolean;
+  /** Name this server in the host page, so an app with no servers yet starts with it selected. */
+  announceDemoServer?: boolean;
 }
 
 export interface HotelServer {
@@ -125,6 +128,16 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   let closed = false;
 
   /** Host and port as the client reached us; a malformed Host header is not echoed anywhere. */
+  function demoServerEntry(address: string): DemoServerEntry {
+    const colon = address.lastIndexOf(':');
+    return {
+      Name: `${HOTEL_NAME} (demo)`,
+      Indirizzo: address.slice(0, colon).replace(/^\[|\]$/g, ''),
+      Porta: address.slice(colon + 1),
+      Azienda: AZIENDA,
+    };
+  }
+
   function hostPort(req: IncomingMessage): string {
     const h = header(req, 'host');
     if (h && VALID_HOST.test(h)) return h;
@@ -245,7 +258,10 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Non trovato');
       return;
     }
-    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`);
+    await serveStatic(
+      res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`,
+      options.announceDemoServer ? demoServerEntry(hostPort(req)) : undefined,
+    );
   }
 
   const server = createServer((req, res) => {

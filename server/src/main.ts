@@ -42,6 +42,7 @@ function main(): void {
     reseed: args.reseed,
     control: args.control,
     largeHotel: args.large,
+    announceDemoServer: true,
   });
   server.listen(port).then(
     (actual) => {

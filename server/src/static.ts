@@ -43,6 +43,23 @@ export function rewriteIndex(html: string, directoryUrl: string): string {
   );
 }
 
+/** The server entry an app with no servers starts with, written into the host page. */
+export interface DemoServerEntry {
+  Name: string;
+  Indirizzo: string;
+  Porta: string;
+  Azienda: string;
+}
+
+export const DEMO_SERVER_META = 'rezodiz-demo-server';
+
+/** Adds (or replaces) the host page's setting that names this server for a first run. */
+export function announceDemoServer(html: string, entry: DemoServerEntry): string {
+  const tag = `<meta name="${DEMO_SERVER_META}" content="${escapeXmlAttr(JSON.stringify(entry))}">`;
+  const without = html.replace(new RegExp(`\\s*<meta\\b[^>]*\\bname\\s*=\\s*["']${DEMO_SERVER_META}["'][^>]*>`, 'gi'), '');
+  return /<\/head>/i.test(without) ? without.replace(/<\/head>/i, `  ${tag}\n</head>`) : without;
+}
+
 function send(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
@@ -62,6 +79,7 @@ async function isFile(path: string): Promise<boolean> {
  */
 export async function serveStatic(
   res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, directoryUrl: string,
+  demoServer?: DemoServerEntry,
 ): Promise<void> {
   let path: string;
   try {
@@ -87,7 +105,8 @@ export async function serveStatic(
     } catch {
       return send(res, 404, `Applicazione non trovata in ${root}: eseguire prima "npm run build".`);
     }
-    const body = rewriteIndex(html, directoryUrl);
+    const rewritten = rewriteIndex(html, directoryUrl);
+    const body = demoServer ? announceDemoServer(rewritten, demoServer) : rewritten;
     res.writeHead(200, {
       'Content-Type': MIME['.html'],
       'Content-Length': Buffer.byteLength(body),

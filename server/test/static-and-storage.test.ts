@@ -28,7 +28,7 @@ describe('host page of a stand-in that names itself', () => {
     const res = await rawGet(s.port, '/login', { Host: host.replace('PORT', String(s.port)) });
     const tags = res.body.match(/<meta name="rezodiz-demo-server" content="([^"]*)">/g) ?? [];
     expect(tags).toHaveLength(1);
-    const content = tags[0].replace(/^.*content="([^"]*)">$/, '$1').replaceAll('&quot;', '"');
+    const content = tags[0]!.replace(/^.*content="([^"]*)">$/, '$1').replaceAll('&quot;', '"');
     expect(JSON.parse(content)).toEqual({ Name: 'Hotel Bellavista (demo)', Indirizzo: indirizzo, Porta: String(s.port), Azienda: 'DoruVedarurAva' });
     expect(res.body.indexOf('rezodiz-demo-server')).toBeLessThan(res.body.indexOf('</head>'));
   });

@@ -1,10 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ControlError, ControlState, controlRoutes } from './control';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openDatabase } from './open-database';
 import { getAlbergoRow } from './hotel';
 import { answerLiveQuery, DIRECTORY_PATH, PREDESK_PATH } from './live-directory';
 import { allServices } from './services';
+import { accessUserOf } from './services/access';
+import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
 import { AZIENDA, HOTEL_NAME } from './seed';
@@ -28,6 +31,8 @@ export interface HotelServerOptions {
   /** Clock in ms (tests move it). */
   now?: () => number;
   services?: ServiceTable;
+  /** Who may call each service (tests add rows for their own services). */
+  access?: Readonly<Record<string, ServiceAccess>>;
   /** Replace the demo rooms with a hotel of 1 000 rooms (benchmarks). */
   largeHotel?: boolean;
   /** Name this server in the host page, so an app with no servers yet starts with it selected. */
@@ -60,6 +65,7 @@ export const MSG = {
   notJson: 'Il corpo della richiesta non è un JSON valido.',
   azienda: 'Azienda non riconosciuta',
   onlyPost: 'Metodo non consentito: i servizi si chiamano con POST.',
+  forbidden: 'Operazione non consentita per questo utente.',
 } as const;
 
 interface Envelope {
@@ -123,6 +129,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const ttl = options.sessionTtlSeconds ?? DEFAULT_TTL_SECONDS;
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const services = options.services ?? allServices;
+  const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
   let port = options.port ?? 0;
   let closed = false;
@@ -165,6 +172,9 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     const session = findSession(db, header(req, 'x-idclient'), now());
     if (def.needsSession && !session) {
       return sendJson(res, 200, failure('session expired', MSG.sessionExpired, true));
+    }
+    if (!isServiceAllowed(name, session && accessUserOf(session.user), access)) {
+      return sendJson(res, 200, failure(`service ${name} not allowed for this user`, MSG.forbidden));
     }
     let body: unknown;
     if (raw.text.trim() !== '') {

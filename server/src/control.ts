@@ -1,7 +1,8 @@
 import type { Db } from './db';
-import { reseed } from './db';
+import { reseed } from './open-database';
 import { expireAllSessions } from './sessions';
 import { addMessage } from './seed-messages';
+import { ControlError } from './control-error';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -34,7 +35,8 @@ export function maskPasswords(value: unknown): unknown {
   return value;
 }
 
-export class ControlError extends Error {}
+// app.ts answers it with 400; route modules may take it from here.
+export { ControlError };
 
 export interface ControlContext {
   db: Db;

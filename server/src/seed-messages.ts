@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { ControlError } from './control';
+import { ControlError } from './control-error';
 import { dateTimeText } from './hotel';
 
 // Demo messages: who writes, to whom, how long ago (hours), whether already archived.

@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import { SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { createHotelServer, type HotelServer, type HotelServerOptions } from '../src/app';
+import type { ServiceTable } from '../src/services/registry';
 
 export const AZIENDA = 'DoruVedarurAva';
 
@@ -36,10 +38,20 @@ export function tempDir(prefix = 'hotel-'): string {
   return dir;
 }
 
+/** The role table, plus an open row for each test-only service (by whether it needs a session). */
+function accessFor(services: ServiceTable): Record<string, ServiceAccess> {
+  const access: Record<string, ServiceAccess> = { ...SERVICE_ACCESS };
+  for (const [name, def] of Object.entries(services)) {
+    if (!Object.hasOwn(access, name)) access[name] = def.needsSession ? 'user' : 'public';
+  }
+  return access;
+}
+
 /** A real server on a free loopback port; a fresh data dir unless one is given. */
 export async function start(options: Partial<HotelServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = createHotelServer({ host: '127.0.0.1', ...options, dataDir });
+  const access = options.access ?? (options.services ? accessFor(options.services) : undefined);
+  const server = createHotelServer({ host: '127.0.0.1', ...options, dataDir, access });
   const port = await server.listen(0);
   const base = `http://127.0.0.1:${port}`;
   const call: Running['call'] = async (service, body, headers = {}) => {

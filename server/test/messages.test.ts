@@ -8,7 +8,7 @@ describe('messages and shell services', () => {
 
   beforeAll(async () => {
     s = await start({ control: true });
-    for (const u of ['governante', 'governante2', 'bar', 'utente']) tokens[u] = (await s.login(u)).Content.Utente.IdClient;
+    for (const u of ['governante', 'governante2', 'bar', 'utente', 'web']) tokens[u] = (await s.login(u)).Content.Utente.IdClient;
   });
   afterAll(() => s.stop());
 
@@ -98,7 +98,7 @@ describe('messages and shell services', () => {
   });
 
   it('gives this server\'s extranet and skydesk addresses, and serves both pages', async () => {
-    const extranet = (await s.call('GetUrlAmministrazioneWeb', {}, as('utente'))).env.Content;
+    const extranet = (await s.call('GetUrlAmministrazioneWeb', {}, as('web'))).env.Content;
     expect(extranet).toEqual({ Url: `${s.base}/extranet` });
     const me = (await s.login('web')).Content.Utente;
     const skydesk = await s.call('GetUrlRezodizSkydesk', { Oid: -1, OidUtente: 1, Endpoint: {} }, { 'X-IdClient': me.IdClient });

@@ -4,6 +4,11 @@ import localeIt from '@angular/common/locales/it';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideWebPlatform } from './platform/web-platform';
+import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
+import { PAGE_REGISTRY } from './app.pages';
+import { MainMenuComponent } from './menu/main-menu.component';
+import { MenuProvider } from './menu/menu-provider';
+import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
 
 registerLocaleData(localeIt);
 
@@ -14,5 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'it' },
     ...provideWebPlatform(),
+    { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },
+    { provide: MAIN_MENU_COMPONENT, useValue: MainMenuComponent },
+    { provide: MAIN_MENU_ITEMS, useExisting: MenuProvider },
   ],
 };

@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
 import { parse } from '../core/records/base-model';
-import { ExtraBarData } from './bar-extras-records';
+import { ExtraBarData } from '../core/records/bar-extras-records';
 import { ExtraBarDataProvider } from './extra-bar-data-provider';
+
+/** What a replaying stream holds right now. */
+function current<T>(stream: Observable<T>): T {
+  let value: T | undefined;
+  stream.subscribe((v) => (value = v)).unsubscribe();
+  return value as T;
+}
 
 const charge = (room?: number) => ({ Totale: 1, ...(room ? { Risorsa: { Oid: room, Nome: String(room) } } : {}) });
 
@@ -23,7 +31,7 @@ describe('ExtraBarDataProvider streams and count', () => {
     provider.data = parse({ StoricoAddebiti: storico }, ExtraBarData);
     provider.refresh();
     expect(counts).toEqual([0, 6]);
-    const gruppi = provider.viewAddebitiXRisorsa$.value.ListaAddebitiXRisorsa;
+    const gruppi = current(provider.viewAddebitiXRisorsa$).ListaAddebitiXRisorsa;
     expect(gruppi.map((g) => [g.Risorsa?.Oid, g.Addebiti.length])).toEqual([[101, 3], [102, 1], [undefined, 2]]);
     expect(gruppi[0].Addebiti).toEqual([storico[0], storico[1], storico[3]]);
   });
@@ -31,7 +39,7 @@ describe('ExtraBarDataProvider streams and count', () => {
   it('refreshBadge publishes a count of its own', () => {
     const provider = TestBed.inject(ExtraBarDataProvider);
     provider.refreshBadge(4);
-    expect(provider.badgeStoricoAddebiti$.value).toBe(4);
+    expect(current(provider.badgeStoricoAddebiti$)).toBe(4);
     expect(provider.badgeStoricoAddebiti).toBe(4);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
-import { AddebitiXRisorsa, AddebitoExtraBar, ExtraBarData, ViewAddebitiXRisorsa } from './bar-extras-records';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { AddebitiXRisorsa, AddebitoExtraBar, ExtraBarData, ViewAddebitiXRisorsa } from '../core/records/bar-extras-records';
 
 /** The bar extras' data: pending charges, today's history by room and its count, as change streams. */
 @Injectable({ providedIn: 'root' })
@@ -9,9 +9,12 @@ export class ExtraBarDataProvider {
   addebiti: AddebitoExtraBar[] = [];
   viewAddebitiXRisorsa = new ViewAddebitiXRisorsa();
   badgeStoricoAddebiti = 0;
-  readonly addebiti$ = new BehaviorSubject<AddebitoExtraBar[]>(this.addebiti);
-  readonly viewAddebitiXRisorsa$ = new BehaviorSubject<ViewAddebitiXRisorsa>(this.viewAddebitiXRisorsa);
-  readonly badgeStoricoAddebiti$ = new BehaviorSubject<number>(this.badgeStoricoAddebiti);
+  private readonly addebitiSubject = new BehaviorSubject<AddebitoExtraBar[]>(this.addebiti);
+  private readonly viewAddebitiXRisorsaSubject = new BehaviorSubject<ViewAddebitiXRisorsa>(this.viewAddebitiXRisorsa);
+  private readonly badgeStoricoAddebitiSubject = new BehaviorSubject<number>(this.badgeStoricoAddebiti);
+  readonly addebiti$: Observable<AddebitoExtraBar[]> = this.addebitiSubject.asObservable();
+  readonly viewAddebitiXRisorsa$: Observable<ViewAddebitiXRisorsa> = this.viewAddebitiXRisorsaSubject.asObservable();
+  readonly badgeStoricoAddebiti$: Observable<number> = this.badgeStoricoAddebitiSubject.asObservable();
 
   constructor() {
     console.log('Hello ExtraBarDataProvider Provider');
@@ -19,15 +22,15 @@ export class ExtraBarDataProvider {
 
   /** Republishes the pending list, the grouped history and the history count. */
   refresh(): void {
-    this.addebiti$.next(this.addebiti);
+    this.addebitiSubject.next(this.addebiti);
     this.viewAddebitiXRisorsa = this.getViewAddebitiXRisorsa();
-    this.viewAddebitiXRisorsa$.next(this.viewAddebitiXRisorsa);
+    this.viewAddebitiXRisorsaSubject.next(this.viewAddebitiXRisorsa);
     this.refreshBadge(this.data?.StoricoAddebiti?.length ?? 0);
   }
 
   refreshBadge(count: number): void {
     this.badgeStoricoAddebiti = count;
-    this.badgeStoricoAddebiti$.next(count);
+    this.badgeStoricoAddebitiSubject.next(count);
   }
 
   /** Today's charges grouped by room, groups in the order of their first charge; no room is one group. */

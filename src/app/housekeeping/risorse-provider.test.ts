@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Risorsa } from '../core/records/shared-records';
 import { ServerFailure } from '../core/server/server-failure';
 import { ServerProvider } from '../core/server/server-provider';
-import { FiltroRisorse } from './housekeeping-records';
+import { FiltroRisorse } from '../core/records/housekeeping-records';
 import { RisorseProvider } from './risorse-provider';
 
 const rooms = (...nomi: string[]): Risorsa[] => nomi.map((Nome, i) => ({ Oid: i + 1, Nome }));

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Risorsa } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
-import { FiltroRisorse } from './housekeeping-records';
+import { FiltroRisorse } from '../core/records/housekeeping-records';
 
 /** The hotel's rooms for the picker: fetched with GetRisorse, kept, filtered on the device. */
 @Injectable({ providedIn: 'root' })

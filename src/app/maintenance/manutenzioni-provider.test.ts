@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { parse } from '../core/records/base-model';
-import { ManutenzioniData } from './maintenance-records';
+import { ManutenzioniData } from '../core/records/maintenance-records';
 import { ManutenzioniProvider } from './manutenzioni-provider';
 
 const data = (json: unknown) => parse(json, ManutenzioniData);

@@ -1,15 +1,17 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { StatoManutenzione } from '../core/records/enums';
-import { ManutenzioniData } from './maintenance-records';
+import { ManutenzioniData } from '../core/records/maintenance-records';
 
 /** The maintenance jobs the app holds, published to every page that shows them or their count. */
 @Injectable({ providedIn: 'root' })
 export class ManutenzioniProvider {
   _data = new ManutenzioniData();
   _badgeManutenzioni = 0;
-  readonly data$ = new BehaviorSubject<ManutenzioniData>(this._data);
-  readonly badgeManutenzioni$ = new BehaviorSubject<number>(this._badgeManutenzioni);
+  private readonly dataSubject = new BehaviorSubject<ManutenzioniData>(this._data);
+  private readonly badgeManutenzioniSubject = new BehaviorSubject<number>(this._badgeManutenzioni);
+  readonly data$: Observable<ManutenzioniData> = this.dataSubject.asObservable();
+  readonly badgeManutenzioni$: Observable<number> = this.badgeManutenzioniSubject.asObservable();
 
   constructor() {
     console.log('Hello ManutenzioniProvider Provider');
@@ -29,7 +31,7 @@ export class ManutenzioniProvider {
   /** Publishes the data, then the count: subscribers of both see them in that order. */
   refresh(): void {
     this._badgeManutenzioni = this.getNumeroManutenzioni();
-    this.data$.next(this._data);
-    this.badgeManutenzioni$.next(this._badgeManutenzioni);
+    this.dataSubject.next(this._data);
+    this.badgeManutenzioniSubject.next(this._badgeManutenzioni);
   }
 }

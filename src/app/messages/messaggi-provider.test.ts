@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { MemoryLocalNotifications } from '../platform/doubles/memory-local-notifications';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MessaggiProvider } from './messaggi-provider';
-import { Messaggio } from './messages-records';
+import { Messaggio } from '../core/records/messages-records';
 
 const msg = (Oid: number, IsEliminato = false): Messaggio => ({ Oid, Testo: `Testo ${Oid}`, UtenteCreazione: 'Sara Greco', IsEliminato });
 

@@ -1,10 +1,10 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { BehaviorSubject, Subject, Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure, failureText } from '../core/server/server-failure';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
-import { FiltroMessaggi, Messaggio } from './messages-records';
+import { FiltroMessaggi, Messaggio } from '../core/records/messages-records';
 
 /** Identifier of the messages entry of the main menu, sent on every notification click. */
 export const ITEM_MESSAGGI = 'ItemMessaggi';
@@ -31,9 +31,12 @@ export class MessaggiProvider {
   /** Polling period in milliseconds. */
   intervalloCheckMessages = 60000;
 
-  readonly messaggi$ = new BehaviorSubject<Messaggio[]>([]);
-  notificaMessaggi$ = new Subject<Messaggio[]>();
-  readonly localNotificationClick$ = new Subject<string>();
+  private readonly messaggiSubject = new BehaviorSubject<Messaggio[]>([]);
+  /** One per run of the polling loop, completed when the loop stops. */
+  private notificaSubject = new Subject<Messaggio[]>();
+  private readonly localNotificationClickSubject = new Subject<string>();
+  readonly messaggi$: Observable<Messaggio[]> = this.messaggiSubject.asObservable();
+  readonly localNotificationClick$: Observable<string> = this.localNotificationClickSubject.asObservable();
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private notificaSubscription: Subscription | null = null;
@@ -46,6 +49,11 @@ export class MessaggiProvider {
   /** The cached list as it stands, null before the first full load. */
   get cachedMessaggi(): Messaggio[] | null {
     return this.messaggi;
+  }
+
+  /** The new messages of each poll of the running loop. */
+  get notificaMessaggi$(): Observable<Messaggio[]> {
+    return this.notificaSubject.asObservable();
   }
 
   get isLoopRunning(): boolean {
@@ -96,7 +104,7 @@ export class MessaggiProvider {
 
   async notificaNuoviMessaggi(): Promise<void> {
     // The stream of the loop that started this poll: once that loop stops, its answer notifies nobody.
-    const stream = this.notificaMessaggi$;
+    const stream = this.notificaSubject;
     try {
       const nuovi = await this.getNewMessages();
       stream.next(nuovi);
@@ -107,7 +115,7 @@ export class MessaggiProvider {
 
   refresh(): void {
     this.badgeMessaggi = this.getMessaggiDaLeggere();
-    this.messaggi$.next(this.messaggi ?? []);
+    this.messaggiSubject.next(this.messaggi ?? []);
   }
 
   getMessaggiDaLeggere(): number {
@@ -143,15 +151,15 @@ export class MessaggiProvider {
   startNotificaMessaggiLoop(): void {
     console.log('MessaggiProvider - startNotificaMessaggiLoop()');
     if (this.timer !== null || this.notificaSubscription) this.stopLoop();
-    this.notificaMessaggi$ = new Subject<Messaggio[]>();
+    this.notificaSubject = new Subject<Messaggio[]>();
     if (this.isNotificationDevice()) {
-      this.notificaSubscription = this.notificaMessaggi$.subscribe((nuovi) => {
+      this.notificaSubscription = this.notificaSubject.subscribe((nuovi) => {
         if (nuovi.length) void this.showNotifications(nuovi);
       });
       if (!this.clickListenerRegistered) {
         this.clickListenerRegistered = true;
         // Plug-in callbacks may arrive outside Angular's zone; the menu navigates on this.
-        this.notifications.onClick(() => this.zone.run(() => this.localNotificationClick$.next(ITEM_MESSAGGI)));
+        this.notifications.onClick(() => this.zone.run(() => this.localNotificationClickSubject.next(ITEM_MESSAGGI)));
       }
     }
     this.timer = setInterval(() => void this.notificaNuoviMessaggi(), this.intervalloCheckMessages);
@@ -163,7 +171,7 @@ export class MessaggiProvider {
   }
 
   private stopLoop(): void {
-    this.notificaMessaggi$.complete();
+    this.notificaSubject.complete();
     this.notificaSubscription?.unsubscribe();
     this.notificaSubscription = null;
     if (this.timer !== null) clearInterval(this.timer);

@@ -16,9 +16,14 @@ function browserTarget(target: string): string {
  */
 class WebBrowserWindow implements InAppBrowserWindow {
   readonly beforeLoad$: Observable<BrowserNavigation> = NEVER;
-  readonly loadError$ = new ReplaySubject<BrowserLoadError>(1);
+  private readonly loadErrors = new ReplaySubject<BrowserLoadError>(1);
+  readonly loadError$: Observable<BrowserLoadError> = this.loadErrors.asObservable();
 
   constructor(private readonly win: Window | null) {}
+
+  fail(error: BrowserLoadError): void {
+    this.loadErrors.next(error);
+  }
 
   show(): void {
     this.win?.focus();
@@ -39,7 +44,7 @@ export class WebInAppBrowser implements InAppBrowserPort {
     }
     const win = this.view.open(url, browserTarget(target));
     const handle = new WebBrowserWindow(win);
-    if (!win) handle.loadError$.next({ url, message: BLOCKED });
+    if (!win) handle.fail({ url, message: BLOCKED });
     return handle;
   }
 }

@@ -5,81 +5,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { NavigationService, PageParams } from './navigation/navigation.service';
+import { PageName } from './navigation/page-name';
+import { DialogSlot, TextDialog } from './dialog-slot';
 
 export const MAIN_MENU_ID = 'ionMainMenu';
-
-/** An alert or loader whose text can change while it is shown. */
-interface TextDialog {
-  message?: unknown;
-  present(): Promise<void>;
-  onWillDismiss(): Promise<unknown>;
-  dismiss(): Promise<boolean>;
-}
-
-/**
- * One dialog of a kind per page. The slot is taken synchronously, before the dialog
- * exists, so two calls in the same tick still end in one dialog with the last text.
- */
-class DialogSlot {
-  private dialog: TextDialog | null = null;
-  private pendingText: string | null = null;
-  private creating = false;
-  /** A hide that came while the dialog was still being created. */
-  private hideRequested = false;
-
-  constructor(private readonly create: (text: string) => Promise<TextDialog>) {}
-
-  get isOpen(): boolean {
-    return this.creating || this.dialog !== null;
-  }
-
-  get current(): TextDialog | null {
-    return this.dialog;
-  }
-
-  show(text: string): void {
-    if (this.dialog) {
-      this.dialog.message = text;
-      return;
-    }
-    if (this.creating) {
-      this.pendingText = text;
-      // A show after a hide in the same tick wins: the dialog stays up.
-      this.hideRequested = false;
-      return;
-    }
-    this.creating = true;
-    this.create(text).then(
-      (dialog) => {
-        this.creating = false;
-        this.dialog = dialog;
-        if (this.pendingText !== null) dialog.message = this.pendingText;
-        this.pendingText = null;
-        dialog.onWillDismiss().then(() => {
-          if (this.dialog === dialog) this.dialog = null;
-        });
-        return dialog.present().then(() => {
-          if (this.hideRequested) this.close();
-        });
-      },
-      (error) => {
-        this.creating = false;
-        console.error(error);
-      },
-    );
-  }
-
-  close(): void {
-    if (this.dialog) {
-      this.hideRequested = false;
-      const dialog = this.dialog;
-      this.dialog = null;
-      dialog.dismiss();
-    } else if (this.creating) {
-      this.hideRequested = true;
-    }
-  }
-}
 
 /** What every page and component shares: the dialogs, the side menu, navigation by page name. */
 @Directive()
@@ -161,7 +90,7 @@ export abstract class BasePage {
 
   // Navigation from this page: pushes and pops act on the stack this page stands in.
 
-  push(name: string, params?: PageParams): Promise<boolean> {
+  push(name: PageName, params?: PageParams): Promise<boolean> {
     return this.navigation.push(name, params, this.host);
   }
 
@@ -169,11 +98,11 @@ export abstract class BasePage {
     return this.navigation.pop(this.host, animated);
   }
 
-  setRoot(name: string, params?: PageParams): Promise<boolean> {
+  setRoot(name: PageName, params?: PageParams): Promise<boolean> {
     return this.navigation.setRootOfApp(name, params);
   }
 
-  openModal<R = unknown>(name: string, params?: PageParams): Promise<R | undefined> {
+  openModal<R = unknown>(name: PageName, params?: PageParams): Promise<R | undefined> {
     return this.navigation.openModal<R>(name, params);
   }
 

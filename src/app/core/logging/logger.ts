@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { toJson } from '../records/base-model';
 
 /** Levels in increasing verbosity. */
@@ -96,7 +96,8 @@ export class Logger {
   level: LogLevel = LogLevel.LOG;
 
   /** Receives the buffer when `error` is logged; the buffer is then emptied. */
-  readonly onError = new Subject<string>();
+  private readonly errorSubject = new Subject<string>();
+  readonly onError: Observable<string> = this.errorSubject.asObservable();
 
   private lines: string[] = [];
   private size = 0;
@@ -107,11 +108,11 @@ export class Logger {
   }
 
   error(message: string, ...extras: unknown[]): void {
-    if (this.write(LogLevel.ERROR, 'error', message, extras) && this.onError.observed) {
+    if (this.write(LogLevel.ERROR, 'error', message, extras) && this.errorSubject.observed) {
       const testo = this.buffer;
       this.lines = [];
       this.size = 0;
-      this.onError.next(testo);
+      this.errorSubject.next(testo);
     }
   }
 

@@ -19,23 +19,23 @@ import {
   FiltroRisorseXGovernante,
   FiltroSituazioneRisorsaXGovernante,
   SituazioneRisorsaXGovernante,
-} from '../../housekeeping/housekeeping-records';
-import { FiltroMessaggi } from '../../messages/messages-records';
+} from '../records/housekeeping-records';
+import { FiltroMessaggi } from '../records/messages-records';
 import {
   DatiSalvaManutenzione,
   FiltroManutenzioni,
   Manutenzione,
   ManutenzioniData,
-} from '../../maintenance/maintenance-records';
+} from '../records/maintenance-records';
 import {
   AddebitaExtraBarData,
   EsitoAddebitoExtraBar,
   ExtraBarData,
   FiltroExtraBarData,
   ParametroExtraBar,
-} from '../../bar-extras/bar-extras-records';
-import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, PrivacyData } from '../../privacy/privacy-records';
-import { DatiAggiornaAnagrafica } from '../../b2b/b2b-records';
+} from '../records/bar-extras-records';
+import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, PrivacyData } from '../records/privacy-records';
+import { DatiAggiornaAnagrafica } from '../records/b2b-records';
 import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
 import { ServerFailure } from './server-failure';
 import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';

@@ -16,7 +16,7 @@ import { Risorsa } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { DEVICE } from '../../platform/device';
 import { BasePage } from '../../shell/base-page';
-import { FiltroRisorse } from '../housekeeping-records';
+import { FiltroRisorse } from '../../core/records/housekeeping-records';
 import { RisorseProvider } from '../risorse-provider';
 
 /** The room picker: hands the chosen room back to its opener, or nothing when closed. */

@@ -9,7 +9,8 @@ import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
-import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../housekeeping-records';
+import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../../core/records/housekeeping-records';
+import { ManutenzioniData } from '../../core/records/maintenance-records';
 import { RisorsaGovEditPage } from './risorsa-gov-edit.page';
 
 /** Answers each call with a promise the test settles, so "while saving" can be observed. */
@@ -50,6 +51,13 @@ const risposta = (stato: number, testo: string) => ({
   OidUtente: 3,
   Items: [{ ComponenteXPrenotazioneXGiorno: ospite(1), NoteGovernante: 'dal server' }],
 });
+
+/** The maintenance service holds this many open jobs and publishes their count. */
+function openJobs(count: number): void {
+  const manutenzioni = TestBed.inject(ManutenzioniProvider);
+  manutenzioni._data = parse({ ManutenzioniXRisorsa: [{ Manutenzioni: Array.from({ length: count }, () => ({})) }] }, ManutenzioniData);
+  manutenzioni.refresh();
+}
 
 const tutti: PermessiUtente = { IsManutenzioni: true, IsAddebitoExtra: true };
 
@@ -109,8 +117,7 @@ describe('RisorsaGovEditPage', () => {
     const server = new FakeServer();
     let answer!: (s: SituazioneRisorsaXGovernante) => void;
     server.situazione = () => new Promise((resolve) => (answer = resolve));
-    const s = await setup(camera(), tutti, server, () => TestBed.inject(ManutenzioniProvider).badgeManutenzioni$.next(9));
-    const manutenzioni = TestBed.inject(ManutenzioniProvider);
+    const s = await setup(camera(), tutti, server, () => openJobs(9));
     const extraBar = TestBed.inject(ExtraBarDataProvider);
     // Before the answer the present counts sit in the start record.
     expect([s.page.model.BadgeManutenzioni, s.page.model.BadgeExtraBar]).toEqual([9, 0]);
@@ -118,12 +125,12 @@ describe('RisorsaGovEditPage', () => {
     await settle(s.fixture);
     const badges = () => [...s.el.querySelectorAll('ion-badge')].map((b) => b.textContent!.trim());
     expect(badges()).toEqual(['2', '4']);
-    manutenzioni.badgeManutenzioni$.next(3);
+    openJobs(3);
     extraBar.refreshBadge(5);
     s.fixture.detectChanges();
     expect(badges()).toEqual(['3', '5']);
     s.fixture.destroy();
-    manutenzioni.badgeManutenzioni$.next(8);
+    openJobs(8);
     expect(s.page.model.BadgeManutenzioni).toBe(3);
   });
 

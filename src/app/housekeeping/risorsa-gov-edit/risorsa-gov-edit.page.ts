@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, Input } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +18,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, cafe, hammer } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -30,7 +30,7 @@ import {
   DatiSalvaRisorsaXGovernante,
   FiltroSituazioneRisorsaXGovernante,
   SituazioneRisorsaXGovernante,
-} from '../housekeeping-records';
+} from '../../core/records/housekeeping-records';
 
 function situazioneVuota(): SituazioneRisorsaXGovernante {
   const model = new SituazioneRisorsaXGovernante();
@@ -68,13 +68,13 @@ function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): ri
     IonBadge,
   ],
 })
-export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDestroy, LeaveGuard {
+export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveGuard {
   private readonly manutenzioni = inject(ManutenzioniProvider);
   private readonly extraBar = inject(ExtraBarDataProvider);
 
   // Navigation parameters: the list's own records.
-  risorsaXGovernante: RisorsaXGovernante | undefined;
-  itemRisorsaXGovernante: ItemRisorsaXGovernante | undefined;
+  @Input() risorsaXGovernante: RisorsaXGovernante | undefined;
+  @Input() itemRisorsaXGovernante: ItemRisorsaXGovernante | undefined;
 
   isCanLeave = true;
   readonly listaStatoRisorsa = new EnumList(StatoRisorsa);
@@ -83,7 +83,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
   oidPreparazioneCamera = -1;
   noteGovernante: string | undefined;
 
-  private readonly subscriptions = new Subscription();
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     super();
@@ -113,12 +113,10 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, OnDest
       },
     );
     // The present counts land in the start record; the answer replaces them, later counts follow.
-    this.subscriptions.add(this.manutenzioni.badgeManutenzioni$.subscribe((count) => (this.model.BadgeManutenzioni = count)));
-    this.subscriptions.add(this.extraBar.badgeStoricoAddebiti$.subscribe((count) => (this.model.BadgeExtraBar = count)));
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
+    this.manutenzioni.badgeManutenzioni$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((count) => (this.model.BadgeManutenzioni = count));
+    this.extraBar.badgeStoricoAddebiti$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((count) => (this.model.BadgeExtraBar = count));
   }
 
   canLeave(): boolean {

@@ -7,8 +7,9 @@ import { Sessione } from '../../core/session/end-point';
 import { UtilityProvider } from '../../core/session/utility-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
+import { fakeRefresher } from '../../shell/testing/fake-refresher';
 import { classeStatoRisorsa } from '../components/risorsa-gov-item/risorsa-gov-item.component';
-import { FiltroRisorseXGovernante } from '../housekeeping-records';
+import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { StatoCamerePage } from './stato-camere.page';
 
 const DATA_GESTIONE = '2019-03-05T00:00:00';
@@ -226,16 +227,16 @@ describe('StatoCamerePage', () => {
   describe('loading', () => {
     it('by pulling shows no loader and completes the pull control', async () => {
       const s = await setup(utenti['admin'], [room('101')]);
-      const refresher = { complete: vi.fn() };
+      const refresher = fakeRefresher();
       await s.page.loadRisorseXGovernante(refresher);
       expect(s.loaders.messages).toEqual([]);
-      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(refresher.completed).toBe(1);
       expect(s.page.risorseXGovernante).toHaveLength(1);
     });
 
     it.each([
       ['with the loader', null],
-      ['by pulling', { complete: vi.fn() }],
+      ['by pulling', fakeRefresher()],
     ])('that fails %s shows the text and keeps the previous list', async (_, refresher) => {
       const s = await loaded(utenti['admin'], [room('101')]);
       s.server.failure = new ServerFailure('Nessuna connessione al server.');
@@ -243,7 +244,7 @@ describe('StatoCamerePage', () => {
       s.fixture.detectChanges();
       expect(s.alerts.messages).toEqual(['Nessuna connessione al server.']);
       expect(names(s.el)).toEqual(['101']);
-      if (refresher) expect(refresher.complete).toHaveBeenCalledTimes(1);
+      if (refresher) expect(refresher.completed).toBe(1);
     });
   });
 

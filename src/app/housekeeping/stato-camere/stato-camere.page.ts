@@ -23,12 +23,8 @@ import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.compo
 import { BaseServerPage } from '../../shell/base-page';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
-import { FiltroRisorseXGovernante } from '../housekeeping-records';
+import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 
-/** The pull-to-refresh control, as far as a load needs it. */
-export interface Refresher {
-  complete(): unknown;
-}
 
 /**
  * Rooms drawn or shown at once (a few screenfuls); the rest follow one slice per frame, each
@@ -131,7 +127,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     return filtro;
   }
 
-  async loadRisorseXGovernante(refresher?: Refresher | null): Promise<void> {
+  async loadRisorseXGovernante(refresher?: HTMLIonRefresherElement | null): Promise<void> {
     if (!refresher) this.showLoader('Caricamento dati in corso...');
     const chiudi = () => (refresher ? refresher.complete() : this.hideLoader());
     try {

@@ -1,3 +1,4 @@
+import { Component, Input, booleanAttribute } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { Ruolo } from '../../core/records/enums';
@@ -8,11 +9,17 @@ import { UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EventBus } from '../../platform/event-bus';
-import { MenuProvider } from '../../shell/menu/menu-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays, settle } from '../../shell/testing/fake-overlays';
-import { BrowserProvider } from '../../web/browser-provider';
+import { fakeRefresher } from '../../shell/testing/fake-refresher';
+import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 import { HomePage } from './home.page';
+
+/** Stands in for the main menu the composition root gives; shows which form it was asked for. */
+@Component({ selector: 'main-menu', template: '{{ isHomePage ? "menu della home" : "menu laterale" }}' })
+class StubMainMenu {
+  @Input({ transform: booleanAttribute }) isHomePage = false;
+}
 
 function setup(ruolo = Ruolo.Governante) {
   const overlays: FakeOverlays = createFakeOverlays();
@@ -38,13 +45,12 @@ function setup(ruolo = Ruolo.Governante) {
       { provide: MessaggiProvider, useValue: messaggi },
       { provide: NavigationService, useValue: navigation },
       { provide: ServerProvider, useValue: server },
-      { provide: BrowserProvider, useValue: { openUrl: vi.fn() } },
+      { provide: MAIN_MENU_COMPONENT, useValue: StubMainMenu },
     ],
   });
   const utility = TestBed.inject(UtilityProvider);
   utility.session = new Sessione();
   utility.session.utente = { Oid: 3, Username: 'governante', Ruolo: ruolo };
-  TestBed.inject(MenuProvider).loadItems();
   const open = () => {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
@@ -58,7 +64,7 @@ describe('HomePage', () => {
     const s = setup(Ruolo.Governante);
     const { el } = s.open();
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Home');
-    expect([...el.querySelectorAll('main-menu ion-item h2')].map((h) => h.textContent!.trim())).toEqual(['Situazione Camere', 'Messaggi']);
+    expect(el.querySelector('ion-content main-menu')!.textContent!.trim()).toBe('menu della home');
   });
 
   it('when ready starts the message check and reloads the messages', () => {
@@ -105,10 +111,10 @@ describe('HomePage', () => {
     const s = setup();
     const { page } = s.open();
     s.messaggi.getMessaggi.mockImplementation(reload);
-    const complete = vi.fn();
-    await page.doRefresh({ target: { complete } });
+    const refresher = fakeRefresher();
+    await page.doRefresh(refresher);
     await settle();
-    expect(complete).toHaveBeenCalledTimes(1);
+    expect(refresher.completed).toBe(1);
     expect(s.overlays.alerts.open.map((a) => a.message)).toEqual(errors);
   });
 });

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +9,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logOut, settings } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
@@ -16,13 +16,13 @@ import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { EventBus } from '../../platform/event-bus';
 import { BaseServerPage } from '../../shell/base-page';
 import { LogoutService } from '../../shell/logout.service';
-import { MainMenuComponent } from '../../shell/menu/main-menu.component';
+import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 
 /** The root page after every login: the user's functions and the session-expiry handler. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, MainMenuComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, NgComponentOutlet],
 })
 export class HomePage extends BaseServerPage implements OnInit {
   private readonly messaggi = inject(MessaggiProvider);
@@ -30,6 +30,7 @@ export class HomePage extends BaseServerPage implements OnInit {
   private readonly logoutService = inject(LogoutService);
 
   readonly title = 'Home';
+  readonly mainMenu = inject(MAIN_MENU_COMPONENT);
 
   constructor() {
     super();
@@ -54,13 +55,13 @@ export class HomePage extends BaseServerPage implements OnInit {
     return this.logoutService.logout().catch((error) => this.showError(failureText(error)));
   }
 
-  async doRefresh(event: RefresherCustomEvent | { target: { complete(): void } }): Promise<void> {
+  async doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
     try {
       await this.messaggi.getMessaggi();
     } catch (error) {
       this.showError(failureText(error));
     } finally {
-      event.target.complete();
+      refresher.complete();
     }
   }
 }

@@ -10,7 +10,7 @@ import { EndPoint, Sessione } from '../../core/session/end-point';
 import { STORE_KEYS, UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
-import { MenuProvider } from '../../shell/menu/menu-provider';
+import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';
@@ -78,7 +78,7 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
       ...platform.providers,
       { provide: ServerProvider, useValue: server },
       { provide: UpdaterProvider, useValue: updater },
-      { provide: MenuProvider, useValue: menu },
+      { provide: MAIN_MENU_ITEMS, useValue: menu },
       { provide: MessaggiProvider, useValue: messaggi },
       { provide: BrowserProvider, useValue: browser },
       { provide: NavigationService, useValue: nav },

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, Input } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,7 +21,7 @@ import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { DEVICE } from '../../platform/device';
 import { BaseServerPage } from '../../shell/base-page';
 import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
-import { MenuProvider } from '../../shell/menu/menu-provider';
+import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';
 import { LOGIN_TEXTS as T } from './login-texts';
@@ -48,7 +48,7 @@ import { LOGIN_TEXTS as T } from './login-texts';
 })
 export class LoginPage extends BaseServerPage implements OnInit {
   private readonly updater = inject(UpdaterProvider);
-  private readonly menu = inject(MenuProvider);
+  private readonly menu = inject(MAIN_MENU_ITEMS);
   private readonly messaggi = inject(MessaggiProvider);
   private readonly browser = inject(BrowserProvider);
   private readonly device = inject(DEVICE);
@@ -57,7 +57,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
   password = '';
   title = '';
   /** Page parameter: the previous run installed an update and left the credentials behind. */
-  isAutoLogin = false;
+  @Input() isAutoLogin = false;
   readonly _autoLoginKeys = { username: STORE_KEYS.usernameAutoLogin, password: STORE_KEYS.passwordAutoLogin } as const;
 
   constructor() {

@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,9 +24,9 @@ export class ServerEditPage extends BasePage implements OnInit {
   private readonly events = inject(EventBus);
 
   /** Page parameter: the server to edit (absent for a new one); afterwards the copy the fields edit. */
-  endpoint!: EndPoint;
+  @Input() endpoint!: EndPoint;
   /** Page parameter: whether the server is the one selected in the list. */
-  isActive = false;
+  @Input() isActive = false;
 
   isNuovo = true;
   /** Set by a save without a name: a nameless server could never be selected in the list. */

@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ServerFailure } from '../../core/server/server-failure';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
+import { fakeRefresher } from '../../shell/testing/fake-refresher';
 import { MessaggioItemComponent } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
-import { Messaggio } from '../messages-records';
+import { Messaggio } from '../../core/records/messages-records';
 import { MessaggiPage } from './messaggi.page';
 
 class FakeServer {
@@ -208,10 +209,10 @@ describe('MessaggiPage', () => {
   it('a failed pull-to-refresh completes the gesture, shows the error and keeps the list on screen', async () => {
     const { fixture, page, server, errors, el } = await setup([msg(1), msg(2)]);
     server.failure = new ServerFailure('Impossibile contattare il server.');
-    const refresher = { complete: vi.fn() };
+    const refresher = fakeRefresher();
     await page.reloadMessaggi(refresher);
     fixture.detectChanges();
-    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(refresher.completed).toBe(1);
     expect(errors).toEqual(['Impossibile contattare il server.']);
     expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 2']);
 
@@ -219,7 +220,7 @@ describe('MessaggiPage', () => {
     server.answer = [msg(1), msg(2), msg(5)];
     await page.reloadMessaggi(refresher);
     fixture.detectChanges();
-    expect(refresher.complete).toHaveBeenCalledTimes(2);
+    expect(refresher.completed).toBe(2);
     expect(rowTexts(el)).toEqual(['Testo 1', 'Testo 2', 'Testo 5']);
   });
 });

@@ -21,7 +21,7 @@ import { BaseServerPage } from '../../shell/base-page';
 import { LongPressDirective } from '../components/long-press.directive';
 import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
-import { FiltroMessaggi, Messaggio } from '../messages-records';
+import { FiltroMessaggi, Messaggio } from '../../core/records/messages-records';
 
 /** Captions of `TipoArchiviazione`; the choice list hands the values over as texts. */
 export const TIPI_ARCHIVIAZIONE = [
@@ -29,10 +29,6 @@ export const TIPI_ARCHIVIAZIONE = [
   { value: '1', caption: 'Letti' },
   { value: '2', caption: 'Non letti' },
 ] as const;
-
-interface Refresher {
-  complete(): unknown;
-}
 
 /** The user's messages with a read/unread view, swipe to archive and a selection mode. */
 @Component({
@@ -86,7 +82,7 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     this.filtro.TipoArchiviazione = value as number;
   }
 
-  async reloadMessaggi(refresher: Refresher): Promise<void> {
+  async reloadMessaggi(refresher: HTMLIonRefresherElement): Promise<void> {
     try {
       await this.messaggiProvider.getMessaggi();
       refresher.complete();

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakeOverlays } from '../testing/fake-overlays';
 import { NavStack, NavigationService, PAGE_ENTRIES, PageNotFoundError } from './navigation.service';
+import { PageEntry } from './page-entry';
 
 @Component({ selector: 'page-a', template: '' })
 class PageA {}
@@ -32,9 +33,9 @@ function setup(): NavigationService {
       ...createFakeOverlays().providers,
       {
         provide: PAGE_ENTRIES,
-        useValue: [
-          { name: 'APage', segment: 'a', load: async () => PageA },
-          { name: 'BPage', segment: 'b', load: async () => PageB },
+        useValue: <PageEntry[]>[
+          { name: 'HomePage', segment: 'home', load: async () => PageA },
+          { name: 'LoginPage', segment: 'login', load: async () => PageB },
         ],
       },
     ],
@@ -55,7 +56,7 @@ describe('NavigationService', () => {
     navigation.registerRootNav(nav);
 
     expect(await navigation.pop(null)).toBe(leaves);
-    expect(await navigation.setRootOfApp('BPage', { x: 1 })).toBe(leaves);
+    expect(await navigation.setRootOfApp('LoginPage', { x: 1 })).toBe(leaves);
     expect(await navigation.back()).toBe(leaves);
     expect(calls).toEqual(leaves ? ['pop', 'setRoot:PageB:{"x":1}', 'pop'] : []);
   });
@@ -67,7 +68,7 @@ describe('NavigationService', () => {
     navigation.registerRootNav(root.nav);
     const caller = document.createElement('page-caller');
     inner.nav.appendChild(caller);
-    await navigation.push('APage', null, caller);
+    await navigation.push('HomePage', null, caller);
     expect([root.calls, inner.calls]).toEqual([[], ['push:PageA']]);
   });
 
@@ -76,16 +77,16 @@ describe('NavigationService', () => {
     const { nav, calls } = fakeStack({});
     navigation.registerRootNav(nav);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const failure = navigation.setRootOfApp('NonEsistePage');
+    const failure = navigation.setRootOfApp('WebPage');
     await expect(failure).rejects.toBeInstanceOf(PageNotFoundError);
     await expect(failure).rejects.toThrow(/^Funzione non ancora disponibile\.$/);
-    expect(logged).toHaveBeenCalledWith('Pagina "NonEsistePage" non registrata: Funzione non ancora disponibile.');
+    expect(logged).toHaveBeenCalledWith('Pagina "WebPage" non registrata: Funzione non ancora disponibile.');
     expect(calls).toEqual([]);
     logged.mockRestore();
   });
 
   it('opening a page before the root stack exists says so', async () => {
     const navigation = setup();
-    await expect(navigation.setRootOfApp('APage')).rejects.toThrow('Lo stack principale "rootNav" non è pronto.');
+    await expect(navigation.setRootOfApp('HomePage')).rejects.toThrow('Lo stack principale "rootNav" non è pronto.');
   });
 });

@@ -1,12 +1,14 @@
 import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PAGE_REGISTRY, PageEntry, findPage } from './page-registry';
+import { PageEntry, findPage } from './page-entry';
+import { PageName } from './page-name';
 import { ModalStackComponent } from './modal-stack.component';
 
+/** The app's pages, given by the composition root (app.config); none until it does. */
 export const PAGE_ENTRIES = new InjectionToken<readonly PageEntry[]>('PageEntries', {
   providedIn: 'root',
-  factory: () => PAGE_REGISTRY,
+  factory: () => [],
 });
 
 /** A page that may refuse to be left (a save under way, unsaved changes). */
@@ -70,7 +72,7 @@ export class NavigationService {
     this.pages.set(element, page);
   }
 
-  async resolve(name: string): Promise<Type<unknown>> {
+  async resolve(name: PageName): Promise<Type<unknown>> {
     const entry = findPage(name, this.entries);
     if (!entry) {
       const error = new PageNotFoundError(name);
@@ -80,7 +82,7 @@ export class NavigationService {
     return entry.load();
   }
 
-  async setRoot(name: string, params?: PageParams | null, from?: Element | null): Promise<boolean> {
+  async setRoot(name: PageName, params?: PageParams | null, from?: Element | null): Promise<boolean> {
     const nav = this.stackOf(from) ?? this.requireRoot();
     if (!(await this.mayLeave(nav))) return false;
     const component = await this.resolve(name);
@@ -88,14 +90,14 @@ export class NavigationService {
   }
 
   /** Sets the root of the root stack, whatever stack the caller stands in. */
-  async setRootOfApp(name: string, params?: PageParams | null): Promise<boolean> {
+  async setRootOfApp(name: PageName, params?: PageParams | null): Promise<boolean> {
     const nav = this.requireRoot();
     if (!(await this.mayLeave(nav))) return false;
     const component = await this.resolve(name);
     return nav.setRoot(component, params ?? null, { animated: false });
   }
 
-  async push(name: string, params?: PageParams | null, from?: Element | null): Promise<boolean> {
+  async push(name: PageName, params?: PageParams | null, from?: Element | null): Promise<boolean> {
     const nav = this.stackOf(from) ?? this.requireRoot();
     const component = await this.resolve(name);
     const done = await nav.push(component, params ?? null);
@@ -116,7 +118,7 @@ export class NavigationService {
   }
 
   /** Opens a page as a modal with its own stack; resolves with what it hands back on close. */
-  async openModal<R = unknown>(name: string, params?: PageParams | null): Promise<R | undefined> {
+  async openModal<R = unknown>(name: PageName, params?: PageParams | null): Promise<R | undefined> {
     const root = await this.resolve(name);
     const modal = await this.modals.create({
       component: ModalStackComponent,

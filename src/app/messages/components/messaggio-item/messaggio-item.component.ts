@@ -13,7 +13,7 @@ import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../../core/server/server-failure';
 import { BasePage } from '../../../shell/base-page';
 import { MessaggiProvider } from '../../messaggi-provider';
-import { Messaggio } from '../../messages-records';
+import { Messaggio } from '../../../core/records/messages-records';
 
 /** The part of a swiped row that the archive step closes. */
 export interface SlidingRow {

@@ -1,4 +1,5 @@
-import { BaseModel } from '../../core/records/base-model';
+import { BaseModel } from '../core/records/base-model';
+import { PageName } from '../shell/navigation/page-name';
 
 /** One function of the main menu. */
 export class MenuItem extends BaseModel {
@@ -7,7 +8,7 @@ export class MenuItem extends BaseModel {
   declare Description?: string;
   declare Image?: string;
   declare Icon?: string;
-  declare Page?: string;
+  declare Page?: PageName;
   declare IsVisibile?: boolean;
   IsVisibileHomePage = true;
   IsVisualizzaBadge = false;

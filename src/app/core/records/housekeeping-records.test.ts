@@ -1,5 +1,5 @@
-import { parse } from '../core/records/base-model';
-import { RisorsaXGovernante } from '../core/records/shared-records';
+import { parse } from './base-model';
+import { RisorsaXGovernante } from './shared-records';
 import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from './housekeeping-records';
 
 describe('housekeeping records', () => {

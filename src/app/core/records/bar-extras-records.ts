@@ -1,5 +1,5 @@
-import { BaseModel } from '../core/records/base-model';
-import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Risorsa } from '../core/records/shared-records';
+import { BaseModel } from './base-model';
+import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Risorsa } from './shared-records';
 
 // Elements of answer lists stay the plain objects of the decoded JSON; these shapes
 // type them. The record classes below are what the app itself creates.

@@ -1,6 +1,6 @@
-import { BaseModel } from '../core/records/base-model';
-import { StatoManutenzione } from '../core/records/enums';
-import { Risorsa } from '../core/records/shared-records';
+import { BaseModel } from './base-model';
+import { StatoManutenzione } from './enums';
+import { Risorsa } from './shared-records';
 
 export interface CategoriaManutenzione {
   Oid: number;

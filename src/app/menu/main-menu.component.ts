@@ -7,20 +7,21 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { beer, clipboard, globe, hammer, home, lockClosed, logOut, mail, personCircle, qrCode, settings } from 'ionicons/icons';
-import { FiltroUrlRezodizSkydesk } from '../../core/records/shared-records';
-import { failureText } from '../../core/server/server-failure';
-import { UrlAnswer } from '../../core/server/server-provider';
-import { MessaggiProvider } from '../../messages/messaggi-provider';
-import { SelezionaPrenotazione } from '../../privacy/privacy-records';
-import { BrowserProvider } from '../../web/browser-provider';
-import { BaseServerPage, MAIN_MENU_ID } from '../base-page';
-import { LogoutService } from '../logout.service';
-import { FUNZIONE_NON_DISPONIBILE } from '../navigation/navigation.service';
+import { FiltroUrlRezodizSkydesk } from '../core/records/shared-records';
+import { failureText } from '../core/server/server-failure';
+import { UrlAnswer } from '../core/server/server-provider';
+import { MessaggiProvider } from '../messages/messaggi-provider';
+import { SelezionaPrenotazione } from '../core/records/privacy-records';
+import { BrowserProvider } from '../web/browser-provider';
+import { BaseServerPage, MAIN_MENU_ID } from '../shell/base-page';
+import { PageName } from '../shell/navigation/page-name';
+import { LogoutService } from '../shell/logout.service';
+import { FUNZIONE_NON_DISPONIBILE } from '../shell/navigation/navigation.service';
 import { MenuItem } from './menu-item';
 import { KboItemsId, MenuProvider } from './menu-provider';
 
 /** Name under which the reservation selector is opened as a modal. */
-export const SELEZIONA_PRENOTAZIONE_PAGE = 'SelezionaPrenotazioneComponent';
+export const SELEZIONA_PRENOTAZIONE_PAGE: PageName = 'SelezionaPrenotazioneComponent';
 
 export const MENU_TEXTS = {
   nessunaFunzione: "Nessuna funzione prevista per l'utente selezionato.",
@@ -169,7 +170,7 @@ export class MainMenuComponent extends BaseServerPage implements OnInit {
     await this.browser.openUrl(url).catch((error) => this.showError(failureText(error)));
   }
 
-  private async chooseReservation(titolo: string, rootPage: string): Promise<void> {
+  private async chooseReservation(titolo: string, rootPage: PageName): Promise<void> {
     // Both screens must exist before the user types a code for them.
     try {
       await Promise.all([this.navigation.resolve(SELEZIONA_PRENOTAZIONE_PAGE), this.navigation.resolve(rootPage)]);

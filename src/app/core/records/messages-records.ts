@@ -1,4 +1,4 @@
-import { BaseModel } from '../core/records/base-model';
+import { BaseModel } from './base-model';
 
 /** A message, kept exactly as the server sends it (plain data). */
 export interface Messaggio {

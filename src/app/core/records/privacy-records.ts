@@ -1,6 +1,6 @@
-import { BaseModel } from '../core/records/base-model';
-import { PrivacyTestoTipo } from '../core/records/enums';
-import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../core/records/shared-records';
+import { BaseModel } from './base-model';
+import { PrivacyTestoTipo } from './enums';
+import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from './shared-records';
 
 /** One privacy text of one language (plain data). */
 export interface DescrizioneXLingua {

@@ -1,4 +1,4 @@
-import { BaseModel } from '../core/records/base-model';
+import { BaseModel } from './base-model';
 
 /** Request of AggiornaAnagraficaAgenziaEntrate. */
 export class DatiAggiornaAnagrafica extends BaseModel {

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { Ruolo } from '../../core/records/enums';
-import { ServerFailure } from '../../core/server/server-failure';
-import { ServerProvider } from '../../core/server/server-provider';
-import { EndPoint, LoginAutomatico, Sessione } from '../../core/session/end-point';
-import { UtilityProvider } from '../../core/session/utility-provider';
-import { MessaggiProvider } from '../../messages/messaggi-provider';
-import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
-import { MemoryBarcodeScanner, provideMemoryBarcodeScanner } from '../../platform/doubles/memory-barcode-scanner';
-import { BrowserProvider } from '../../web/browser-provider';
-import { NavigationService } from '../navigation/navigation.service';
-import { createFakeOverlays, FakeOverlays, settle } from '../testing/fake-overlays';
+import { Ruolo } from '../core/records/enums';
+import { ServerFailure } from '../core/server/server-failure';
+import { ServerProvider } from '../core/server/server-provider';
+import { EndPoint, LoginAutomatico, Sessione } from '../core/session/end-point';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { MessaggiProvider } from '../messages/messaggi-provider';
+import { createMemoryPlatform } from '../platform/doubles/memory-platform';
+import { MemoryBarcodeScanner, provideMemoryBarcodeScanner } from '../platform/doubles/memory-barcode-scanner';
+import { BrowserProvider } from '../web/browser-provider';
+import { NavigationService } from '../shell/navigation/navigation.service';
+import { createFakeOverlays, FakeOverlays, settle } from '../shell/testing/fake-overlays';
 import { MainMenuComponent, MENU_TEXTS, SELEZIONA_PRENOTAZIONE_PAGE } from './main-menu.component';
 import { MenuProvider } from './menu-provider';
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { LOCAL_KEY_IS_UPDATING, UtilityProvider } from '../core/session/utility-provider';
-import { createMemoryPlatform, MemoryPlatform } from '../platform/doubles/memory-platform';
-import { UpdaterProvider } from '../update/updater-provider';
+import { LOCAL_KEY_IS_UPDATING, UtilityProvider } from './core/session/utility-provider';
+import { createMemoryPlatform, MemoryPlatform } from './platform/doubles/memory-platform';
+import { UpdaterProvider } from './update/updater-provider';
 import { AppComponent } from './app.component';
-import { NavigationService } from './navigation/navigation.service';
-import { createFakeOverlays, FakeOverlays } from './testing/fake-overlays';
+import { NavigationService } from './shell/navigation/navigation.service';
+import { createFakeOverlays, FakeOverlays } from './shell/testing/fake-overlays';
 
 interface Setup {
   app: AppComponent;

@@ -1,6 +1,6 @@
-import { BaseModel } from '../core/records/base-model';
-import { StatoRisorsa } from '../core/records/enums';
-import { ItemRisorsaXGovernante, PreparazioneCamera, RisorsaXGovernante } from '../core/records/shared-records';
+import { BaseModel } from './base-model';
+import { StatoRisorsa } from './enums';
+import { ItemRisorsaXGovernante, PreparazioneCamera, RisorsaXGovernante } from './shared-records';
 
 /** Request of GetRisorseXGoverante: the rooms of one day. */
 export class FiltroRisorseXGovernante extends BaseModel {

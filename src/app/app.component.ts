@@ -7,13 +7,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { UtilityProvider } from '../core/session/utility-provider';
-import { DEVICE } from '../platform/device';
-import { UpdaterProvider } from '../update/updater-provider';
-import { MAIN_MENU_ID } from './base-page';
-import { DuzazerovaFooterComponent } from './menu/duzazerova-footer.component';
+import { UtilityProvider } from './core/session/utility-provider';
+import { DEVICE } from './platform/device';
+import { UpdaterProvider } from './update/updater-provider';
+import { MAIN_MENU_ID } from './shell/base-page';
+import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
 import { MainMenuComponent } from './menu/main-menu.component';
-import { NavStack, NavigationService, PageParams } from './navigation/navigation.service';
+import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
+import { PageName } from './shell/navigation/page-name';
 
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
@@ -84,7 +85,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */
-  async _loadRootPage(): Promise<string> {
+  async _loadRootPage(): Promise<PageName> {
     if (this.utility.isUpdating) {
       this.utility.setUpdating(false);
       this.rootParams = { isAutoLogin: true };

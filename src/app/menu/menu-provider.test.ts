@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Ruolo } from '../../core/records/enums';
-import { Sessione } from '../../core/session/end-point';
-import { UtilityProvider } from '../../core/session/utility-provider';
-import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
-import { MemoryBarcodeScanner, provideMemoryBarcodeScanner } from '../../platform/doubles/memory-barcode-scanner';
+import { Ruolo } from '../core/records/enums';
+import { Sessione } from '../core/session/end-point';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { createMemoryPlatform } from '../platform/doubles/memory-platform';
+import { MemoryBarcodeScanner, provideMemoryBarcodeScanner } from '../platform/doubles/memory-barcode-scanner';
 import { KboItemsId, MenuProvider } from './menu-provider';
 
 function setup(scanner: boolean, ruolo?: number | null): MenuProvider {

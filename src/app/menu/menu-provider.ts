@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Ruolo } from '../../core/records/enums';
-import { UtilityProvider } from '../../core/session/utility-provider';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
+import { ITEMS_BY_ROLE } from '../core/access/role-table';
+import { UtilityProvider } from '../core/session/utility-provider';
+import { BARCODE_SCANNER } from '../platform/barcode-scanner';
+import { MainMenuItems } from '../shell/menu/main-menu-slot';
+import { PageName } from '../shell/navigation/page-name';
 import { MenuItem } from './menu-item';
 
 export const KboItemsId = {
@@ -24,7 +26,7 @@ interface ItemDef {
   Id: KboItemId;
   Text: string;
   Description: string;
-  Page?: string;
+  Page?: PageName;
   Icon: string;
   IsVisibile: boolean;
   IsVisibileHomePage: boolean;
@@ -47,18 +49,9 @@ const ITEMS: readonly ItemDef[] = [
   { Id: I.ItemLogout, Text: 'Logout', Description: "Esci dall' applicazione", Icon: 'log-out', IsVisibile: true, IsVisibileHomePage: false },
 ];
 
-const ITEMS_BY_ROLE = new Map<Ruolo, readonly KboItemId[]>([
-  [Ruolo.Governante, [I.ItemCamereGov, I.ItemMessaggi]],
-  [Ruolo.ExtraBar, [I.ItemExtraBar]],
-  [Ruolo.Manutentore, [I.ItemManutenzioni, I.ItemMessaggi]],
-  [Ruolo.Web, [I.ItemAmministrazioneWeb, I.ItemRezodizSkydesk]],
-  [Ruolo.Administrator, [I.ItemCamereGov, I.ItemMessaggi, I.ItemExtraBar, I.ItemManutenzioni, I.ItemAmministrazioneWeb, I.ItemRezodizSkydesk]],
-  [Ruolo.FrontOffice, [I.ItemPrivacy, I.ItemB2B]],
-]);
-
 /** The functions of the main menu for the logged-in user's role. */
 @Injectable({ providedIn: 'root' })
-export class MenuProvider {
+export class MenuProvider implements MainMenuItems {
   private readonly utility = inject(UtilityProvider);
   // Absent where no platform provides one (tests of other features): no scanner then.
   private readonly scanner = inject(BARCODE_SCANNER, { optional: true });
@@ -90,7 +83,7 @@ export class MenuProvider {
 
     const utente = this.utility.session?.utente;
     if (!utente) return;
-    const visible = ITEMS_BY_ROLE.get(utente.Ruolo as Ruolo);
+    const visible = ITEMS_BY_ROLE.get(utente.Ruolo as number);
     if (!visible) {
       this.isNessunaFunzionePrevista = true;
       return;

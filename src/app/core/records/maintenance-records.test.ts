@@ -1,4 +1,4 @@
-import { parse } from '../core/records/base-model';
+import { parse } from './base-model';
 import { DatiSalvaManutenzione, FiltroManutenzioni, Manutenzione, ManutenzioniData, ManutenzioniXRisorsa } from './maintenance-records';
 
 describe('maintenance records', () => {

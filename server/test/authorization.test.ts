@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isServiceAllowed, SERVICE_ACCESS } from '../../src/app/core/access/role-table';
+import type { Db } from '../src/db';
+import { DEMO_USERS } from '../src/seed';
+import { allServices } from '../src/services';
+import { accessUserOf } from '../src/services/access';
+import { findUserByUsername } from '../src/users';
+import { start, type Running } from './helpers';
+
+const FORBIDDEN = 'Operazione non consentita per questo utente.';
+const NOW = new Date(2025, 2, 14, 10, 30, 0).getTime();
+
+/**
+ * A valid body for every service that changes data, so a refusal can only come from the role check.
+ * Each service that writes adds its row here.
+ */
+const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
+  SalvaRisorsaXGovernante: (db) => ({
+    Oid: -1, OidPreparazioneCamera: -1, StatoRisorsa: 1, NoteGovernante: 'prova',
+    RisorsaXGovernante: { Risorsa: { Oid: (db.prepare('SELECT min(oid) AS oid FROM risorse').get() as { oid: number }).oid } },
+  }),
+  ArchiviaMessaggi: () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+  LogErroreApp: () => ({ Oid: -1, Messaggio: 'prova' }),
+};
+
+/** Every row of every table: what a refused call must leave exactly as it was. */
+function snapshot(s: Running): string {
+  const db = s.server.db;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
+  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
+describe('authorization by the role table', () => {
+  let s: Running;
+  const tokens = new Map<string, string>();
+  beforeAll(async () => {
+    s = await start({ control: true, now: () => NOW });
+    for (const u of DEMO_USERS) tokens.set(u.username, (await s.login(u.username)).Content.Utente.IdClient);
+  });
+  afterAll(() => s.stop());
+
+  it('has a row for every service the server answers', () => {
+    expect(Object.keys(allServices).filter((name) => !Object.hasOwn(SERVICE_ACCESS, name))).toEqual([]);
+  });
+
+  it('knows a valid body for every service that writes and is not open to every user', () => {
+    // A new write service gets a row in WRITE_BODIES; reads are listed here.
+    const reads = /^(Get|Login$|Logout$)/;
+    const writes = Object.keys(allServices).filter((n) => !reads.test(n));
+    expect(writes.filter((n) => !Object.hasOwn(WRITE_BODIES, n))).toEqual([]);
+  });
+
+  const writeServices = Object.keys(WRITE_BODIES).filter((n) => Object.hasOwn(allServices, n));
+  it.each(writeServices)('%s: a user the table refuses changes nothing, one it allows is served', async (service) => {
+    for (const u of DEMO_USERS) {
+      const allowed = isServiceAllowed(service, accessUserOf(findUserByUsername(s.server.db, u.username)!));
+      const before = snapshot(s);
+      const { env } = await s.call(service, WRITE_BODIES[service](s.server.db), { 'X-IdClient': tokens.get(u.username)! });
+      if (allowed) {
+        expect(env, `${service} by ${u.username}`).toMatchObject({ Error: null });
+      } else {
+        expect(env, `${service} by ${u.username}`).toMatchObject({ IsSessionExpired: false, ErrorMessage: FORBIDDEN, Content: null });
+        expect(snapshot(s), `${service} by ${u.username}`).toBe(before);
+      }
+    }
+  });
+
+  it.each([
+    ['governante', 'SalvaRisorsaXGovernante', true],
+    ['admin', 'SalvaRisorsaXGovernante', true],
+    ['bar', 'SalvaRisorsaXGovernante', false],
+    ['cameriere', 'SalvaRisorsaXGovernante', false],
+    ['reception', 'GetRisorseXGoverante', false],
+    ['manutentore', 'GetRisorse', true],
+    ['web', 'GetRisorse', false],
+    ['utente', 'GetUrlAmministrazioneWeb', false],
+    ['web', 'GetUrlAmministrazioneWeb', true],
+    ['cameriere', 'GetMessaggi', true],
+  ])('%s calling %s: allowed %s, as the menu shows', async (username, service, allowed) => {
+    const body = service === 'GetRisorseXGoverante' ? { Oid: -1, Data: '2025-03-14T00:00:00' } : {};
+    const { env } = await s.call(service, WRITE_BODIES[service]?.(s.server.db) ?? body, { 'X-IdClient': tokens.get(username)! });
+    if (allowed) expect(env.Error).toBeNull();
+    else expect(env.ErrorMessage).toBe(FORBIDDEN);
+  });
+
+  it('refuses a service without a row, even to the administrator', () => {
+    const admin = accessUserOf(findUserByUsername(s.server.db, 'admin')!);
+    expect(isServiceAllowed('ServizioNuovo', admin)).toBe(false);
+    expect(isServiceAllowed('toString', admin)).toBe(false);
+    expect(isServiceAllowed('SalvaRisorsaXGovernante', null)).toBe(false);
+    expect(isServiceAllowed('Login', null)).toBe(true);
+  });
+});

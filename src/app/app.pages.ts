@@ -1,0 +1,17 @@
+import { PageEntry } from './shell/navigation/page-entry';
+
+/**
+ * The pages of the app by name. A page not listed here has not been built yet:
+ * opening it fails with a clear error instead of a blank screen.
+ */
+export const PAGE_REGISTRY: readonly PageEntry[] = [
+  { name: 'HomePage', segment: 'home', load: () => import('./login/home/home.page').then((m) => m.HomePage) },
+  { name: 'ImpostazioniAppPage', segment: 'impostazioni-app', load: () => import('./login/impostazioni-app/impostazioni-app.page').then((m) => m.ImpostazioniAppPage) },
+  { name: 'MessaggiPage', segment: 'messaggi', load: () => import('./messages/messaggi/messaggi.page').then((m) => m.MessaggiPage) },
+  { name: 'LoginPage', segment: 'login', load: () => import('./login/login/login.page').then((m) => m.LoginPage) },
+  { name: 'SettingsPage', segment: 'settings', load: () => import('./login/settings/settings.page').then((m) => m.SettingsPage) },
+  { name: 'ServerEditPage', segment: 'server-edit', load: () => import('./login/server-edit/server-edit.page').then((m) => m.ServerEditPage) },
+  { name: 'StatoCamerePage', segment: 'stato-camere', load: () => import('./housekeeping/stato-camere/stato-camere.page').then((m) => m.StatoCamerePage) },
+  { name: 'RisorsaGovEditPage', segment: 'risorsa-gov-edit', load: () => import('./housekeeping/risorsa-gov-edit/risorsa-gov-edit.page').then((m) => m.RisorsaGovEditPage) },
+  { name: 'ElencoRisorsePage', segment: 'elenco-risorse', load: () => import('./housekeeping/elenco-risorse/elenco-risorse.page').then((m) => m.ElencoRisorsePage) },
+];

@@ -1,0 +1,72 @@
+/** An alert or loader whose text can change while it is shown. */
+export interface TextDialog {
+  message?: unknown;
+  present(): Promise<void>;
+  onWillDismiss(): Promise<unknown>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * One dialog of a kind per page. The slot is taken synchronously, before the dialog
+ * exists, so two calls in the same tick still end in one dialog with the last text.
+ */
+export class DialogSlot {
+  private dialog: TextDialog | null = null;
+  private pendingText: string | null = null;
+  private creating = false;
+  /** A hide that came while the dialog was still being created. */
+  private hideRequested = false;
+
+  constructor(private readonly create: (text: string) => Promise<TextDialog>) {}
+
+  get isOpen(): boolean {
+    return this.creating || this.dialog !== null;
+  }
+
+  get current(): TextDialog | null {
+    return this.dialog;
+  }
+
+  show(text: string): void {
+    if (this.dialog) {
+      this.dialog.message = text;
+      return;
+    }
+    if (this.creating) {
+      this.pendingText = text;
+      // A show after a hide in the same tick wins: the dialog stays up.
+      this.hideRequested = false;
+      return;
+    }
+    this.creating = true;
+    this.create(text).then(
+      (dialog) => {
+        this.creating = false;
+        this.dialog = dialog;
+        if (this.pendingText !== null) dialog.message = this.pendingText;
+        this.pendingText = null;
+        dialog.onWillDismiss().then(() => {
+          if (this.dialog === dialog) this.dialog = null;
+        });
+        return dialog.present().then(() => {
+          if (this.hideRequested) this.close();
+        });
+      },
+      (error) => {
+        this.creating = false;
+        console.error(error);
+      },
+    );
+  }
+
+  close(): void {
+    if (this.dialog) {
+      this.hideRequested = false;
+      const dialog = this.dialog;
+      this.dialog = null;
+      dialog.dismiss();
+    } else if (this.creating) {
+      this.hideRequested = true;
+    }
+  }
+}

@@ -192,6 +192,18 @@ const STATES: ScreenState[] = [
     },
   },
   {
+    name: 'room-edit-saved',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await edit.locator('#select-stato').click();
+      const choices = page.locator('ion-alert.select-alert');
+      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
+      await choices.locator('button', { hasText: 'OK' }).click();
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Salvato');
+      await expect(edit.locator('#btn-indietro')).toBeVisible();
+    },
+  },
+  {
     name: 'room-edit-save-failed',
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
@@ -231,8 +243,13 @@ const STATES: ScreenState[] = [
       const view = await messaggi(page, standIn);
       await expect(view.locator('messaggio-item').first()).toBeVisible();
       await selectionMode(page, view);
-      await view.locator('messaggio-item').first().locator('ion-item').click();
-      await expect(view.locator('messaggio-item ion-checkbox').first()).toHaveJSProperty('checked', true);
+      // A tap anywhere on the row ticks it; a tap on the box itself ticks it once, not twice.
+      const rows = view.locator('messaggio-item');
+      await rows.nth(0).locator('.utente').click();
+      await rows.nth(1).locator('ion-checkbox').click();
+      await expect(rows.nth(0).locator('ion-checkbox')).toHaveJSProperty('checked', true);
+      await expect(rows.nth(1).locator('ion-checkbox')).toHaveJSProperty('checked', true);
+      await expect(rows.nth(2).locator('ion-checkbox')).toHaveJSProperty('checked', false);
     },
   },
   {

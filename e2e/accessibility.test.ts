@@ -122,6 +122,18 @@ const STATES: ScreenState[] = [
       await expect(edit.locator('#input-dominio')).toBeVisible();
     },
   },
+  {
+    name: 'server-edit-name-missing',
+    reach: async (page, standIn) => {
+      const settings = await settingsModal(page, standIn);
+      await settings.getByText('Aggiungi server Rezodiz...').click();
+      const edit = page.locator('page-server-edit');
+      await field(page, 'input-indirizzo').fill('127.0.0.1');
+      await edit.locator('#btn-salva-server').click();
+      await expect(edit.locator('#input-nome .error-text')).toHaveText('Inserire il nome del server');
+      await expect(edit.locator('#input-nome .error-text')).toBeVisible();
+    },
+  },
   { name: 'home', reach: (page, standIn) => home(page, standIn) },
   { name: 'home-administrator', reach: (page, standIn) => home(page, standIn, 'admin') },
   { name: 'home-no-functions', reach: (page, standIn) => home(page, standIn, 'cameriere') },
@@ -151,6 +163,9 @@ const STATES: ScreenState[] = [
       const list = await situazioneCamere(page, standIn);
       await list.locator('#cerca-camera input').fill('zzz');
       await expect(list.locator(SHOWN_ROOMS)).toHaveCount(0);
+      await expect(list.locator('.nessuna-camera')).toHaveText('Nessuna camera trovata');
+      await expect(list.getByRole('button', { name: 'Cancella la ricerca' })).toBeVisible();
+      await expect(list.getByRole('searchbox', { name: 'Cerca per camera' })).toBeVisible();
     },
   },
   {
@@ -215,6 +230,14 @@ const STATES: ScreenState[] = [
       await expect(page.locator('ion-alert .alert-message', { hasText: 'Errore durante il salvataggio' })).toBeVisible();
     },
   },
+  {
+    name: 'room-edit-feature-not-there',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await edit.locator('#item-manutenzioni').click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText('Funzione non ancora disponibile.');
+    },
+  },
   { name: 'messages', reach: async (page, standIn) => void (await messaggi(page, standIn)) },
   {
     name: 'messages-filter',
@@ -267,11 +290,15 @@ const STATES: ScreenState[] = [
 
 /** Waits until nothing moves but endless spinners, so colours are measured at rest. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // Ionic animates inside shadow roots, which the document's own list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    document.querySelectorAll('*').forEach((el) => el.shadowRoot && roots.push(el.shadowRoot));
+    for (let i = 1; i < roots.length; i++) roots[i]!.querySelectorAll('*').forEach((el) => el.shadowRoot && roots.push(el.shadowRoot));
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  });
 }
 
 interface SmallTarget {
@@ -355,7 +382,9 @@ for (const size of SIZES) {
           .filter((v) => !(v.id in ACCEPTED))
           .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
         const small = await smallTargets(page);
-        expect({ findings, small }, findings.join('\n')).toEqual({ findings: [], small: [] });
+        // Names Ionic gives in English where a label of ours is missing.
+        const english = (await page.locator('body').ariaSnapshot()).match(/"(reset|back|close|search text|dismiss)"/gi) ?? [];
+        expect({ findings, small, english }, findings.join('\n')).toEqual({ findings: [], small: [], english: [] });
       });
     }
   });

@@ -24,6 +24,7 @@ import { BaseServerPage } from '../../shell/base-page';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
+import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 
 /**
@@ -57,6 +58,7 @@ export function giornoDi(valore: unknown): string | null {
     IonButtons,
     IonButton,
     IonSearchbar,
+    SearchbarLabelsDirective,
     IonContent,
     IonRefresher,
     IonRefresherContent,

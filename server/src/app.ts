@@ -10,6 +10,7 @@ import { accessUserOf } from './services/access';
 import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
+import { photoAt } from './services/maintenance-services';
 import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { findSession } from './sessions';
@@ -256,6 +257,13 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req) });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
+      return;
+    }
+    const photo = photoAt(db, path);
+    if (photo) {
+      // Served with the CORS headers above: the app draws it on a canvas and reads it back.
+      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, max-age=86400' });
+      res.end(req.method === 'HEAD' ? undefined : photo.data);
       return;
     }
     const demo = demoPage(db, path, query);

@@ -19,7 +19,7 @@ CREATE TABLE risorse (
   is_camera INTEGER NOT NULL DEFAULT 1,
   stato_risorsa INTEGER NOT NULL DEFAULT 0 CHECK (stato_risorsa BETWEEN 0 AND 5),
   oid_utente_governante INTEGER REFERENCES utenti(oid) ON DELETE SET NULL,
-  -- open maintenance jobs of the room, until the maintenance service keeps real jobs
+  -- open maintenance jobs the demo seeds for the room (the services count the real jobs)
   manutenzioni_aperte INTEGER NOT NULL DEFAULT 0
 );
 

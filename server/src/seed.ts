@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { seedMessaggi } from './seed-messages';
 import { seedHousekeeping } from './seed-housekeeping';
+import { seedMaintenance } from './seed-maintenance';
 
 // Demo data of the stand-in hotel. Each feature adds its own seeding function to `seeders`.
 
@@ -74,7 +75,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db)];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

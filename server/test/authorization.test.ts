@@ -21,6 +21,11 @@ const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
   }),
   ArchiviaMessaggi: () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   LogErroreApp: () => ({ Oid: -1, Messaggio: 'prova' }),
+  SalvaManutenzione: (db) => {
+    const oid = (db.prepare('SELECT min(oid) AS oid FROM risorse').get() as { oid: number }).oid;
+    return { Oid: -1, Manutenzione: { Oid: -1, Dal: '2025-03-14T09:00:00.000Z', Al: '2025-03-14T09:00:00.000Z', Guasto: 'prova' }, OidRisorsa: oid, OidCategoriaManutenzione: -1 };
+  },
+  EliminaManutenzioni: () => [1, 2, 3, 4, 5, 6, 7],
 };
 
 /** Every row of every table: what a refused call must leave exactly as it was. */

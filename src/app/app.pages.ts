@@ -14,4 +14,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   { name: 'StatoCamerePage', segment: 'stato-camere', load: () => import('./housekeeping/stato-camere/stato-camere.page').then((m) => m.StatoCamerePage) },
   { name: 'RisorsaGovEditPage', segment: 'risorsa-gov-edit', load: () => import('./housekeeping/risorsa-gov-edit/risorsa-gov-edit.page').then((m) => m.RisorsaGovEditPage) },
   { name: 'ElencoRisorsePage', segment: 'elenco-risorse', load: () => import('./housekeeping/elenco-risorse/elenco-risorse.page').then((m) => m.ElencoRisorsePage) },
+  { name: 'ManutenzioniPage', segment: 'manutenzioni', load: () => import('./maintenance/manutenzione-root/manutenzioni/manutenzioni.page').then((m) => m.ManutenzioniPage) },
+  { name: 'ManutenzioneEditPage', segment: 'manutenzione-edit', load: () => import('./maintenance/manutenzione-root/manutenzione-edit/manutenzione-edit.page').then((m) => m.ManutenzioneEditPage) },
+  { name: 'ImageViewerPage', segment: 'image-viewer', load: () => import('./maintenance/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
 ];

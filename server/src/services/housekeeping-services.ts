@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { dateTimeText } from '../hotel';
 import { ServiceError, withSession, type SessionContext, type ServiceTable } from './registry';
 import { opt, req, requireObject, type JsonObject } from './validate';
+import { manutenzioniAperte } from './maintenance-services';
 
 // The housekeepers' services: the rooms of a day, one room's situation, the save of a line,
 // the room list of the picker and the preparations.
@@ -30,7 +31,6 @@ interface RisorsaRow {
   is_camera: number;
   stato_risorsa: number;
   oid_utente_governante: number | null;
-  manutenzioni_aperte: number;
 }
 
 interface OspiteRow {
@@ -107,6 +107,7 @@ class Giornata {
   private readonly preparazioni: Map<number, string>;
   private readonly ospiti = new Map<number, OspiteRow[]>();
   private readonly linee = new Map<string, LineaRow>();
+  private readonly manutenzioni: Map<number, number>;
 
   constructor(private readonly db: Db, readonly offset: number, private readonly nowMs: number, oidRisorsa?: number) {
     const onlyRoom = oidRisorsa === undefined ? '' : ' AND p.oid_risorsa = @oidRisorsa';
@@ -128,6 +129,7 @@ class Giornata {
     const linee = db.prepare(`SELECT * FROM situazione_governante${oidRisorsa === undefined ? '' : ' WHERE oid_risorsa = @oidRisorsa'}`)
       .all(oidRisorsa === undefined ? {} : { oidRisorsa }) as LineaRow[];
     for (const l of linee) this.linee.set(`${l.oid_risorsa}:${l.oid_componente}`, l);
+    this.manutenzioni = manutenzioniAperte(db, oidRisorsa);
   }
 
   ospitiDi(oidRisorsa: number): OspiteRow[] {
@@ -177,7 +179,7 @@ class Giornata {
       Oid: r.oid,
       Risorsa: toRisorsa(r),
       OidUtente: r.oid_utente_governante ?? 0,
-      Manutenzione: r.manutenzioni_aperte > 0,
+      Manutenzione: (this.manutenzioni.get(r.oid) ?? 0) > 0,
       Items: items,
     };
   }
@@ -204,7 +206,7 @@ function getSituazioneRisorsaXGovernante(ctx: SessionContext) {
   if (oidRisorsa !== -1) {
     const risorsa = findRisorsa(ctx.db, oidRisorsa);
     if (!risorsa) throw new ServiceError(MSG.camera, 'room not found');
-    badgeManutenzioni = risorsa.manutenzioni_aperte;
+    badgeManutenzioni = manutenzioniAperte(ctx.db, oidRisorsa).get(oidRisorsa) ?? 0;
   }
   let badgeExtraBar = 0;
   if (oidComponente !== undefined) {

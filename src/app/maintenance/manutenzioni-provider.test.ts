@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { parse } from '../core/records/base-model';
-import { ManutenzioniData } from '../core/records/maintenance-records';
+import { ServerProvider } from '../core/server/server-provider';
+import { ServerFailure } from '../core/server/server-failure';
+import { DatiSalvaManutenzione, FiltroManutenzioni, Manutenzione, ManutenzioniData } from '../core/records/maintenance-records';
 import { ManutenzioniProvider } from './manutenzioni-provider';
 
 const data = (json: unknown) => parse(json, ManutenzioniData);
 
 describe('ManutenzioniProvider streams and count', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: ServerProvider, useValue: {} }] }));
+
   it.each([
     ['no jobs', { ManutenzioniXRisorsa: [] }, 0],
     ['one Aperta, one InAttesa, one Risolta', { ManutenzioniXRisorsa: [{ Manutenzioni: [{ StatoManutenzione: 0 }, { StatoManutenzione: 1 }] }, { Manutenzioni: [{ StatoManutenzione: 2 }] }] }, 2],
@@ -27,5 +31,104 @@ describe('ManutenzioniProvider streams and count', () => {
     provider.refresh();
     expect(seen).toEqual(['badge 0', 'data 0', 'data 1', 'badge 1']);
     expect(provider._badgeManutenzioni).toBe(1);
+  });
+});
+
+describe('ManutenzioniProvider load, save and delete', () => {
+  const server = {
+    getManutenzioniData: vi.fn(),
+    salvaManutenzione: vi.fn(),
+    eliminaManutenzioni: vi.fn(),
+  };
+
+  function setup(json: unknown = kept()) {
+    for (const fn of Object.values(server)) fn.mockReset();
+    TestBed.configureTestingModule({ providers: [{ provide: ServerProvider, useValue: server }] });
+    const provider = TestBed.inject(ManutenzioniProvider);
+    provider._data = data(json);
+    const published: string[] = [];
+    provider.data$.subscribe(() => published.push('data'));
+    provider.badgeManutenzioni$.subscribe((n) => published.push(`badge ${n}`));
+    published.length = 0;
+    return { provider, published };
+  }
+
+  const kept = () => ({
+    ManutenzioniXRisorsa: [
+      { Risorsa: { Oid: 1, Nome: '101' }, Manutenzioni: [{ Oid: 3, Risorsa: { Oid: 1 }, Guasto: 'Rubinetto', StatoManutenzione: 0 }] },
+      { Risorsa: { Oid: 2, Nome: '102' }, Manutenzioni: [{ Oid: 4, Risorsa: { Oid: 2 }, StatoManutenzione: 1 }] },
+    ],
+    CategorieManutenzione: [{ Oid: 1, Descrizione: 'Idraulica' }],
+  });
+  const saved = (json: unknown) => parse(json, Manutenzione);
+  const oids = (provider: ManutenzioniProvider) => provider._data.ManutenzioniXRisorsa.map((g) => (g.Manutenzioni ?? []).map((m) => m.Oid));
+
+  it('replaces the kept data by a load and publishes it; a failed load keeps data and streams', async () => {
+    const { provider, published } = setup();
+    server.getManutenzioniData.mockResolvedValueOnce(data({ ManutenzioniXRisorsa: [{ Manutenzioni: [{ Oid: 9 }] }] }));
+    const filtro = new FiltroManutenzioni();
+    expect(await provider.loadManutenzioniData(filtro)).toBe(provider._data);
+    expect(server.getManutenzioniData).toHaveBeenCalledWith(filtro);
+    expect(oids(provider)).toEqual([[9]]);
+    expect(published).toEqual(['data', 'badge 1']);
+
+    const before = provider._data;
+    published.length = 0;
+    server.getManutenzioniData.mockRejectedValueOnce(new ServerFailure('Server non raggiungibile.'));
+    await expect(provider.loadManutenzioniData(filtro)).rejects.toThrow('Server non raggiungibile.');
+    expect(provider._data).toBe(before);
+    expect(published).toEqual([]);
+  });
+
+  it('copies the answer onto the kept job in place and yields that very object', async () => {
+    const { provider, published } = setup();
+    const held = provider.getManutenzione(3)!;
+    server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 3, Risorsa: { Oid: 1 }, Guasto: 'Rubinetto sostituito', StatoManutenzione: 2 }));
+    expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBe(held);
+    expect(held).toMatchObject({ Guasto: 'Rubinetto sostituito', StatoManutenzione: 2 });
+    expect(published).toEqual(['data', 'badge 1']);
+  });
+
+  it.each([
+    ['a room that has a group: appended to it', { Oid: 1 }, [[3, 12], [4]]],
+    ['a room without a group: a new group at the end', { Oid: 7, Nome: '201' }, [[3], [4], [12]]],
+  ])('adds a new job of %s', async (_, risorsa, expected) => {
+    const { provider, published } = setup();
+    server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 12, Risorsa: risorsa, StatoManutenzione: 0 }));
+    expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBeUndefined();
+    expect(oids(provider)).toEqual(expected);
+    expect(published.at(-1)).toBe('badge 3');
+  });
+
+  it('applies nothing for an empty answer but still publishes; a failed save changes nothing', async () => {
+    const { provider, published } = setup();
+    server.salvaManutenzione.mockResolvedValueOnce(saved(null));
+    expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBeUndefined();
+    expect(oids(provider)).toEqual([[3], [4]]);
+    expect(published).toEqual(['data', 'badge 2']);
+    server.salvaManutenzione.mockRejectedValueOnce(new ServerFailure('Tempo scaduto.'));
+    await expect(provider.salvaManutenzione(new DatiSalvaManutenzione())).rejects.toThrow('Tempo scaduto.');
+    expect(published).toHaveLength(2);
+  });
+
+  it.each([
+    ['removes only what the server deleted, keeping the emptied group', [3], [[], [4]], ['data', 'badge 1']],
+    ['removes nothing and publishes nothing on an empty answer', [], [[3], [4]], []],
+    ['treats an answer that is no list as nothing deleted', null, [[3], [4]], []],
+  ])('%s', async (_, answer, expected, publications) => {
+    const { provider, published } = setup();
+    server.eliminaManutenzioni.mockResolvedValueOnce(answer);
+    const result = await provider.eliminaManutenzioni([3, 4]);
+    expect(server.eliminaManutenzioni).toHaveBeenCalledWith([3, 4]);
+    expect(result).toEqual(answer ?? []);
+    expect(oids(provider)).toEqual(expected);
+    expect(published).toEqual(publications);
+  });
+
+  it('adds nothing for a job without a room', () => {
+    const { provider, published } = setup();
+    provider.aggiungiManutenzione({ Oid: 5 });
+    expect(oids(provider)).toEqual([[3], [4]]);
+    expect(published).toEqual([]);
   });
 });

@@ -1,11 +1,26 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { StatoManutenzione } from '../core/records/enums';
-import { ManutenzioniData } from '../core/records/maintenance-records';
+import { ServerProvider } from '../core/server/server-provider';
+import {
+  DatiSalvaManutenzione,
+  FiltroManutenzioni,
+  Manutenzione,
+  ManutenzioneJson,
+  ManutenzioniData,
+  ManutenzioniXRisorsaJson,
+} from '../core/records/maintenance-records';
+
+/** The transport turns an empty Content into a bare record: that is no answer to apply. */
+function isRispostaPresente(risposta: Manutenzione | null | undefined): risposta is Manutenzione {
+  return !!risposta && (risposta.Oid !== -1 || Object.keys(risposta).some((campo) => campo !== 'Oid'));
+}
 
 /** The maintenance jobs the app holds, published to every page that shows them or their count. */
 @Injectable({ providedIn: 'root' })
 export class ManutenzioniProvider {
+  private readonly server = inject(ServerProvider);
+
   _data = new ManutenzioniData();
   _badgeManutenzioni = 0;
   private readonly dataSubject = new BehaviorSubject<ManutenzioniData>(this._data);
@@ -17,6 +32,60 @@ export class ManutenzioniProvider {
     console.log('Hello ManutenzioniProvider Provider');
   }
 
+  /** Replaces the kept data whole, whatever the filter; a failure leaves it and the streams as they were. */
+  async loadManutenzioniData(filtro: FiltroManutenzioni): Promise<ManutenzioniData> {
+    const data = await this.server.getManutenzioniData(filtro);
+    this._data = data;
+    this.refresh();
+    return this._data;
+  }
+
+  /**
+   * Applies the server's answer to the kept copy: an existing job is updated in place (every
+   * page holding it sees the new values), a new one joins its room's group.
+   */
+  async salvaManutenzione(dati: DatiSalvaManutenzione): Promise<ManutenzioneJson | undefined> {
+    const risposta = await this.server.salvaManutenzione(dati);
+    let kept: ManutenzioneJson | undefined;
+    if (isRispostaPresente(risposta)) {
+      kept = this.getManutenzione(risposta.Oid);
+      if (kept) {
+        const target = kept as Record<string, unknown>;
+        for (const campo of Object.keys(risposta)) target[campo] = (risposta as unknown as Record<string, unknown>)[campo];
+      } else {
+        this.aggiungiManutenzione(risposta);
+      }
+    }
+    this.refresh();
+    return kept;
+  }
+
+  /** Removes only what the server reports as deleted. */
+  async eliminaManutenzioni(oids: number[]): Promise<number[]> {
+    const risposta = await this.server.eliminaManutenzioni(oids);
+    const eliminate = Array.isArray(risposta) ? risposta : [];
+    if (eliminate.length > 0) {
+      const set = new Set(eliminate);
+      for (const gruppo of this._data?.ManutenzioniXRisorsa ?? []) {
+        const lista = gruppo?.Manutenzioni;
+        if (!Array.isArray(lista)) continue;
+        // In place: whoever holds the list sees the removal; emptied groups stay.
+        for (let i = lista.length - 1; i >= 0; i--) if (set.has(lista[i]?.Oid as number)) lista.splice(i, 1);
+      }
+      this.refresh();
+    }
+    return eliminate;
+  }
+
+  getManutenzione(oid: number): ManutenzioneJson | undefined {
+    for (const gruppo of this._data?.ManutenzioniXRisorsa ?? []) {
+      for (const manutenzione of gruppo?.Manutenzioni ?? []) {
+        if (manutenzione?.Oid === oid) return manutenzione;
+      }
+    }
+    return undefined;
+  }
+
   /** Jobs not exactly Risolta; a job without a state counts, missing groups or lists count as empty. */
   getNumeroManutenzioni(): number {
     let numero = 0;
@@ -26,6 +95,22 @@ export class ManutenzioniProvider {
       }
     }
     return numero;
+  }
+
+  /** Appends to the first group of the job's room, or a new group at the end. */
+  aggiungiManutenzione(manutenzione: ManutenzioneJson | null | undefined): void {
+    const gruppi = this._data?.ManutenzioniXRisorsa;
+    if (!manutenzione || !manutenzione.Risorsa || !gruppi) return;
+    const oidRisorsa = manutenzione.Risorsa.Oid;
+    const gruppo = gruppi.find((g) => g?.Risorsa && g.Risorsa.Oid === oidRisorsa);
+    if (gruppo) {
+      if (!Array.isArray(gruppo.Manutenzioni)) gruppo.Manutenzioni = [];
+      gruppo.Manutenzioni.push(manutenzione);
+    } else {
+      const nuovo: ManutenzioniXRisorsaJson = { Risorsa: manutenzione.Risorsa, Manutenzioni: [manutenzione] };
+      gruppi.push(nuovo);
+    }
+    this.refresh();
   }
 
   /** Publishes the data, then the count: subscribers of both see them in that order. */

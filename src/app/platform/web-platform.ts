@@ -13,6 +13,8 @@ import { BARCODE_SCANNER } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { LOCAL_NOTIFICATIONS } from './local-notifications';
 import { WebLocalNotifications } from './web-local-notifications';
+import { CAMERA, PICTURE_ENCODER } from './camera';
+import { WebCamera, WebPictureEncoder } from './web-camera';
 import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
 
 /** The adapters that run in a browser; native adapters replace these one by one. */
@@ -29,5 +31,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: FILE_OPENER, useFactory: () => new WebFileOpener(inject(FILE_SYSTEM)) },
     { provide: BARCODE_SCANNER, useClass: WebBarcodeScanner },
     { provide: LOCAL_NOTIFICATIONS, useClass: WebLocalNotifications },
+    { provide: CAMERA, useFactory: () => new WebCamera(document) },
+    { provide: PICTURE_ENCODER, useFactory: () => new WebPictureEncoder(document) },
   ];
 }

@@ -18,7 +18,7 @@ import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
-import { LongPressDirective } from '../components/long-press.directive';
+import { LongPressDirective } from '../../shell/long-press.directive';
 import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
 import { FiltroMessaggi, Messaggio } from '../../core/records/messages-records';

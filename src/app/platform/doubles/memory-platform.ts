@@ -8,6 +8,7 @@ import {
   LOCAL_STRING_STORE,
   LocalStringStorePort,
 } from '../key-value-store';
+import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
 
 /** Device double: a browser unless a platform name is given. */
 export class MemoryDevice implements DevicePort {
@@ -98,6 +99,8 @@ export interface MemoryPlatform {
   keyValue: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
   localStrings: MemoryLocalStringStore;
+  camera: MemoryCamera;
+  pictureEncoder: MemoryPictureEncoder;
   providers: Provider[];
 }
 
@@ -107,16 +110,21 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
   const localStrings = new MemoryLocalStringStore();
+  const camera = new MemoryCamera();
+  const pictureEncoder = new MemoryPictureEncoder();
   return {
     device,
     keyValue,
     credentials,
     localStrings,
+    camera,
+    pictureEncoder,
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: CREDENTIAL_STORE, useValue: credentials },
       { provide: LOCAL_STRING_STORE, useValue: localStrings },
+      ...provideMemoryCamera(camera, pictureEncoder),
     ],
   };
 }

@@ -1,0 +1,227 @@
+import { TestBed } from '@angular/core/testing';
+import { parse } from '../../../core/records/base-model';
+import { DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../../core/records/maintenance-records';
+import { ServerFailure } from '../../../core/server/server-failure';
+import { NavigationService } from '../../../shell/navigation/navigation.service';
+import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
+import { ManutenzioniProvider } from '../../manutenzioni-provider';
+import { ManutenzioneEditPage, MSG_MODIFICHE_PERSE, conGiorno } from './manutenzione-edit.page';
+
+const STORED_URL = 'http://hotel:8100/immagini/manutenzioni/5/1.jpg';
+const REENCODED = 'data:image/jpeg;base64,/9j/REENCODED';
+
+class FakeServer {
+  readonly salvataggi: Record<string, any>[] = [];
+  salva: () => Promise<Manutenzione> = async () => parse({ Oid: 5, Risorsa: { Oid: 1 }, Guasto: 'dal server' }, Manutenzione);
+  salvaManutenzione(dati: DatiSalvaManutenzione) {
+    this.salvataggi.push(JSON.parse(JSON.stringify(dati)));
+    return this.salva();
+  }
+  getResourceUrl(path: string) {
+    return `http://hotel:8100/${path}`;
+  }
+}
+
+const stored = (): ManutenzioneJson => ({
+  Oid: 5,
+  Risorsa: { Oid: 1, Nome: '101' },
+  Dal: '2019-03-04T00:00:00',
+  Al: '2019-03-06T00:00:00',
+  Guasto: 'Rubinetto',
+  Riparazioni: '',
+  StatoManutenzione: 1,
+  CategoriaManutenzione: { Oid: 2, Descrizione: 'Idraulica' },
+  IsScalaDisponibilita: false,
+  UrlImmagine: 'immagini/manutenzioni/5/1.jpg',
+});
+
+const nuova = () => {
+  const m = new Manutenzione();
+  m.Dal = '2019-03-04T09:15:27.120Z';
+  m.Al = m.Dal;
+  m.Risorsa = { Oid: 1, Nome: '101' };
+  return m;
+};
+
+async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: boolean; server?: FakeServer } = {}) {
+  const server = opts.server ?? new FakeServer();
+  const overlays = configurePageTest(server);
+  if (opts.photoLoads !== false) overlays.platform.pictureEncoder.pictures.set(STORED_URL, REENCODED);
+  const provider = TestBed.inject(ManutenzioniProvider);
+  provider._data = parse({ ManutenzioniXRisorsa: [], CategorieManutenzione: [{ Oid: 2, Descrizione: 'Idraulica' }] }, ManutenzioniData);
+  provider.refresh();
+  const navigation = TestBed.inject(NavigationService);
+  const pop = vi.spyOn(navigation, 'pop').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(ManutenzioneEditPage);
+  const page = fixture.componentInstance;
+  Object.assign(page, { manutenzione: job, oidRisorsa: job.Risorsa?.Oid });
+  fixture.detectChanges();
+  await settle(fixture);
+  const save = async () => {
+    await page.salva();
+    await settle(fixture);
+    return server.salvataggi.at(-1)!;
+  };
+  return { ...overlays, fixture, page, server, provider, pop, job, save, el: fixture.nativeElement as HTMLElement };
+}
+
+describe('ManutenzioneEditPage', () => {
+  it.each([
+    ['a new job', nuova, 'Nuova manutenzione'],
+    ['a stored job', stored, 'Modifica manutenzione'],
+  ])('titles %s', async (_, job, titolo) => {
+    const s = await setup(job());
+    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe(titolo);
+  });
+
+  it('edits a copy: the kept job changes only by a successful save', async () => {
+    const s = await setup();
+    s.page.setGuasto(new CustomEvent('ionInput', { detail: { value: 'Rubinetto rotto' } }));
+    expect(s.job.Guasto).toBe('Rubinetto');
+    expect(s.page.categorieManutenzioni).toEqual([{ Oid: 2, Descrizione: 'Idraulica' }]);
+    expect([s.page.oidCategoriaManutenzione, s.page.statoManutenzione]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['untouched stored photo: sent back as the device re-encoded it', stored, true, (p: ManutenzioneEditPage) => p, REENCODED],
+    ['stored photo removed with "Elimina"', stored, true, (p: ManutenzioneEditPage) => p.imageChanged(''), ''],
+    ['new photo taken: bare base64', stored, true, (p: ManutenzioneEditPage) => p.imageChanged('/9j/NEW'), '/9j/NEW'],
+    ['stored photo that failed to load: no field', stored, false, (p: ManutenzioneEditPage) => p, undefined],
+    ['no photo at all: no field', nuova, true, (p: ManutenzioneEditPage) => p, undefined],
+  ])('sends Immagine for %s', async (_, job, photoLoads, act, immagine) => {
+    const s = await setup(job(), { photoLoads });
+    act(s.page);
+    const dati = await s.save();
+    if (immagine === undefined) expect(dati['Manutenzione']).not.toHaveProperty('Immagine');
+    else expect(dati['Manutenzione'].Immagine).toBe(immagine);
+  });
+
+  it('saves a new job without a chosen state and with "Nessuna" as -1, then closes', async () => {
+    const s = await setup(nuova());
+    const dati = await s.save();
+    expect(Object.keys(dati)).toEqual(['Oid', 'Manutenzione', 'OidRisorsa', 'OidCategoriaManutenzione']);
+    expect(dati).toMatchObject({ Oid: -1, OidRisorsa: 1, OidCategoriaManutenzione: -1 });
+    expect(s.loaders.messages).toEqual(['Salvataggio in corso...']);
+    expect(s.loaders.open).toEqual([]);
+    expect(s.pop).toHaveBeenCalledOnce();
+  });
+
+  it('sends the chosen state and category beside the job as it was opened', async () => {
+    const s = await setup();
+    s.page.setStato(2);
+    s.page.setCategoria(-1);
+    const dati = await s.save();
+    expect(dati).toMatchObject({ StatoManutenzione: 2, OidCategoriaManutenzione: -1 });
+    expect(dati['Manutenzione']).toMatchObject({ StatoManutenzione: 1, CategoriaManutenzione: { Oid: 2 } });
+  });
+
+  it('sends one save for a double tap on "Salva e chiudi"', async () => {
+    const server = new FakeServer();
+    let answer!: (m: Manutenzione) => void;
+    server.salva = () => new Promise((resolve) => (answer = resolve));
+    const s = await setup(nuova(), { server });
+    const first = s.page.salva();
+    void s.page.salva();
+    answer(parse({ Oid: 9, Risorsa: { Oid: 1 } }, Manutenzione));
+    await first;
+    expect(s.server.salvataggi).toHaveLength(1);
+  });
+
+  it('keeps the page and every value after a failed save', async () => {
+    const server = new FakeServer();
+    server.salva = () => Promise.reject(new ServerFailure('Tempo scaduto.'));
+    const s = await setup(stored(), { server });
+    s.page.setGuasto(new CustomEvent('ionInput', { detail: { value: 'Rubinetto rotto' } }));
+    await s.save();
+    expect(s.alerts.messages).toEqual(['Tempo scaduto.']);
+    expect(s.loaders.open).toEqual([]);
+    expect(s.pop).not.toHaveBeenCalled();
+    expect([s.page.manutenzione.Guasto, s.page.isExitConfirmed]).toEqual(['Rubinetto rotto', false]);
+  });
+
+  it('does not let a stored photo arriving late replace one taken meanwhile', async () => {
+    const server = new FakeServer();
+    const s = await setup(stored(), { server, photoLoads: false });
+    let arrive!: (v: string) => void;
+    const encoder = s.platform.pictureEncoder;
+    vi.spyOn(encoder, 'toDataUrl').mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    s.page.ngOnInit();
+    s.page.imageChanged('/9j/NEW');
+    arrive(REENCODED);
+    await settle(s.fixture);
+    expect(s.page.base64Image).toBe('/9j/NEW');
+  });
+
+  describe('leave guard', () => {
+    it.each([
+      ['nothing changed', () => undefined, true],
+      ['the fault changed', (p: ManutenzioneEditPage) => p.setGuasto(new CustomEvent('x', { detail: { value: 'Altro' } })), false],
+      ['the state changed', (p: ManutenzioneEditPage) => p.setStato(2), false],
+      ['only the photo changed', (p: ManutenzioneEditPage) => p.imageChanged('/9j/NEW'), false],
+      ['only "Scala la camera" changed', (p: ManutenzioneEditPage) => p.setScalaDisponibilita(true), false],
+      ['the stored photo finished loading', () => undefined, true],
+    ])('%s: asked only when something changed', async (_, act, leaves) => {
+      const s = await setup();
+      act(s.page);
+      expect(s.page.canLeave()).toBe(leaves);
+      await settle(s.fixture);
+      expect(s.alerts.messages).toEqual(leaves ? [] : [MSG_MODIFICHE_PERSE]);
+    });
+
+    it('"No" keeps the page; "Si" leaves, after which the guard lets go', async () => {
+      const s = await setup();
+      s.page.imageChanged('');
+      s.alerts.answerRole = 'cancel';
+      s.page.canLeave();
+      await settle(s.fixture);
+      expect(s.alerts.created[0].buttons.map((b) => b.text)).toEqual(['No', 'Si']);
+      expect(s.pop).not.toHaveBeenCalled();
+      s.alerts.answerRole = 'confirm';
+      s.page.canLeave();
+      await settle(s.fixture);
+      expect(s.pop).toHaveBeenCalledOnce();
+      expect(s.page.canLeave()).toBe(true);
+      expect(s.server.salvataggi).toEqual([]);
+    });
+  });
+
+  describe('period', () => {
+    it.each([
+      // Compared as instants: 10:00 in +01:00 is 09:00Z, before 09:15:27Z.
+      ['Dal in another zone, earlier as an instant', '2019-03-04T10:00:00+01:00', '2019-03-04T09:15:27.120Z', 'dal', '2019-03-04T10:00:00+01:00', '2019-03-04T09:15:27.120Z'],
+      ['Dal after Al: Al follows', '2019-03-08T00:00:00', '2019-03-06T00:00:00', 'dal', '2019-03-08T00:00:00', '2019-03-08T00:00:00'],
+      ['Al before Dal: Dal follows', '2019-03-04T00:00:00', '2019-03-02T00:00:00', 'al', '2019-03-02T00:00:00', '2019-03-02T00:00:00'],
+      ['Al in another zone, later as an instant', '2019-03-04T09:15:27.120Z', '2019-03-04T11:00:00+01:00', 'al', '2019-03-04T09:15:27.120Z', '2019-03-04T11:00:00+01:00'],
+    ])('%s', async (_, dal, al, change, dalAfter, alAfter) => {
+      const s = await setup();
+      Object.assign(s.page.manutenzione, { Dal: dal, Al: al });
+      if (change === 'dal') s.page.dalChange();
+      else s.page.alChange();
+      expect([s.page.manutenzione.Dal, s.page.manutenzione.Al]).toEqual([dalAfter, alAfter]);
+    });
+
+    it('moves a day chosen in the picker into the text, keeping its form', () => {
+      expect(conGiorno('2019-03-04T08:30:00', '2019-03-09')).toBe('2019-03-09T08:30:00');
+      const utc = conGiorno('2019-03-04T09:15:27.120Z', '2019-03-09');
+      expect(utc).toMatch(/Z$/);
+      expect(new Date(utc).getDate()).toBe(9);
+    });
+
+    it.each([
+      ['confirmed: the day is taken', 'datetime-confirm', '2019-03-05T00:00:00'],
+      ['cancelled: nothing changes', 'cancel', '2019-03-04T00:00:00'],
+    ])('picker %s', async (_, role, dal) => {
+      const s = await setup();
+      s.page.apriData('Dal');
+      s.page.valorePicker = '2019-03-05';
+      s.page.pickerChiuso(new CustomEvent('didDismiss', { detail: { role } }));
+      expect([s.page.campoData, s.page.manutenzione.Dal]).toEqual([null, dal]);
+    });
+
+    it('setting Dal after Al from the picker moves Al to the same day', async () => {
+      const s = await setup();
+      s.page.setData('Dal', '2019-03-10');
+      expect([s.page.manutenzione.Dal, s.page.manutenzione.Al]).toEqual(['2019-03-10T00:00:00', '2019-03-10T00:00:00']);
+    });
+  });
+});

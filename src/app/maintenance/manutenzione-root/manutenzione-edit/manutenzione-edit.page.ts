@@ -1,0 +1,305 @@
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, pencil } from 'ionicons/icons';
+import { EnumList, StatoManutenzione } from '../../../core/records/enums';
+import {
+  CategoriaManutenzione,
+  DatiSalvaManutenzione,
+  Manutenzione,
+  ManutenzioneJson,
+} from '../../../core/records/maintenance-records';
+import { failureText } from '../../../core/server/server-failure';
+import { PICTURE_ENCODER } from '../../../platform/camera';
+import { BaseServerPage } from '../../../shell/base-page';
+import { TolerantDatePipe } from '../../../shell/tolerant-date.pipe';
+import { APP_LOCALE } from '../../../shell/locale-names';
+import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
+import { LeaveGuard } from '../../../shell/navigation/navigation.service';
+import { ImagePickerComponent } from '../../components/image-picker/image-picker.component';
+import { ManutenzioniProvider } from '../../manutenzioni-provider';
+
+export const MSG_MODIFICHE_PERSE = 'Le modifiche effettuate saranno perse. Continuare?';
+const PICKER_CONFERMATO = 'datetime-confirm';
+
+type CampoData = 'Dal' | 'Al';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local day of a date-time text as "YYYY-MM-DD", or "" when it can't be read. */
+export function giornoLocale(testo: string | undefined): string {
+  const ms = testo ? Date.parse(testo) : NaN;
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * The text moved to another local day, keeping its time of day and its form: a text with a zone
+ * stays an instant in UTC, a text without one stays local.
+ */
+export function conGiorno(testo: string | undefined, giorno: string): string {
+  const [y, m, d] = giorno.slice(0, 10).split('-').map(Number);
+  const ms = testo ? Date.parse(testo) : NaN;
+  const base = Number.isNaN(ms) ? new Date(y, m - 1, d) : new Date(ms);
+  const data = new Date(y, m - 1, d, base.getHours(), base.getMinutes(), base.getSeconds(), base.getMilliseconds());
+  if (testo && /(Z|[+-]\d{2}:?\d{2})$/i.test(testo)) return data.toISOString();
+  return `${giorno.slice(0, 10)}T${pad(data.getHours())}:${pad(data.getMinutes())}:${pad(data.getSeconds())}`;
+}
+
+/** The instant of a date-time text in ms; NaN when it can't be read. */
+function istante(testo: string | undefined): number {
+  return testo ? Date.parse(testo) : NaN;
+}
+
+/** One maintenance job, new or stored: edited on a copy, saved whole with "Salva e chiudi". */
+@Component({
+  selector: 'page-manutenzione-edit',
+  templateUrl: './manutenzione-edit.page.html',
+  styleUrl: './manutenzione-edit.page.scss',
+  imports: [
+    TolerantDatePipe,
+    MainMenuButtonComponent,
+    ImagePickerComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonCheckbox,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonModal,
+    IonDatetime,
+  ],
+})
+export class ManutenzioneEditPage extends BaseServerPage implements OnInit, LeaveGuard {
+  private readonly manutenzioniProvider = inject(ManutenzioniProvider);
+  private readonly encoder = inject(PICTURE_ENCODER);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly locale = APP_LOCALE;
+
+  // Navigation parameters.
+  set manutenzione(value: ManutenzioneJson) {
+    this.apri(value);
+  }
+  get manutenzione(): Manutenzione {
+    return this.copia;
+  }
+  oidRisorsa: number | undefined;
+
+  manutenzioneSorgente: ManutenzioneJson = new Manutenzione();
+  private copia = new Manutenzione();
+  titolo = 'Nuova manutenzione';
+  oidCategoriaManutenzione = -1;
+  statoManutenzione: number | undefined;
+  readonly listaStatoManutenzione = new EnumList(StatoManutenzione);
+  categorieManutenzioni: CategoriaManutenzione[] = [];
+  base64Image: string | undefined;
+  isExitConfirmed = false;
+  /** A photo was taken, picked or removed on this page. */
+  private isImmagineModificata = false;
+  campoData: CampoData | null = null;
+  private isSalvataggioInCorso = false;
+  /** The day the picker confirmed; its content is gone by the time the modal has closed. */
+  valorePicker: unknown;
+
+  constructor() {
+    super();
+    addIcons({ pencil, 'arrow-back': arrowBack });
+  }
+
+  private apri(sorgente: ManutenzioneJson): void {
+    this.manutenzioneSorgente = sorgente;
+    const copia = new Manutenzione();
+    Object.assign(copia, sorgente);
+    this.copia = copia;
+    this.titolo = (sorgente?.Oid ?? -1) > 0 ? 'Modifica manutenzione' : 'Nuova manutenzione';
+    this.oidCategoriaManutenzione = copia.CategoriaManutenzione?.Oid ?? -1;
+    this.statoManutenzione = copia.StatoManutenzione;
+  }
+
+  ngOnInit(): void {
+    this.categorieManutenzioni = this.manutenzioniProvider._data?.CategorieManutenzione ?? [];
+    this.manutenzioniProvider.data$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((data) => {
+      if (data) this.categorieManutenzioni = data.CategorieManutenzione ?? [];
+    });
+    const url = this.copia.UrlImmagine;
+    if (url) {
+      this.convertImgToBase64URL(this._server.getResourceUrl(url), 'image/jpeg').then((immagine) => {
+        // A photo taken meanwhile must not be replaced by the stored one arriving late.
+        if (immagine !== undefined && !this.isImmagineModificata) this.base64Image = immagine;
+      });
+    }
+  }
+
+  /** The picture re-encoded on the device as a data URL; nothing when it can't be loaded. */
+  async convertImgToBase64URL(address: string, type: string): Promise<string | undefined> {
+    try {
+      return await this.encoder.toDataUrl(address, type);
+    } catch (error) {
+      console.error(error);
+      return undefined;
+    }
+  }
+
+  /** Includes the photo and the availability flag: a new photo is not thrown away without a question. */
+  get isModificato(): boolean {
+    const s = this.manutenzioneSorgente;
+    const c = this.copia;
+    return (
+      s.Dal !== c.Dal ||
+      s.Al !== c.Al ||
+      s.Guasto !== c.Guasto ||
+      s.Riparazioni !== c.Riparazioni ||
+      s.StatoManutenzione !== this.statoManutenzione ||
+      (s.CategoriaManutenzione?.Oid ?? -1) !== this.oidCategoriaManutenzione ||
+      !!s.IsScalaDisponibilita !== !!c.IsScalaDisponibilita ||
+      this.isImmagineModificata
+    );
+  }
+
+  canLeave(): boolean {
+    if (this.isModificato && !this.isExitConfirmed) {
+      this.showConfirm(MSG_MODIFICHE_PERSE, 'Si', 'No', () => this.exitPage());
+      return false;
+    }
+    return true;
+  }
+
+  exitPage(): void {
+    this.isExitConfirmed = true;
+    this.pop().catch((error) => console.error(error));
+  }
+
+  indietro(): void {
+    this.pop().catch((error) => console.error(error));
+  }
+
+  /** Dates compared as instants: texts in different zones or precisions order correctly. */
+  dalChange(): void {
+    const dal = istante(this.copia.Dal);
+    const al = istante(this.copia.Al);
+    if (!Number.isNaN(dal) && !Number.isNaN(al) && dal > al) this.copia.Al = this.copia.Dal;
+  }
+
+  alChange(): void {
+    const dal = istante(this.copia.Dal);
+    const al = istante(this.copia.Al);
+    if (!Number.isNaN(dal) && !Number.isNaN(al) && al < dal) this.copia.Dal = this.copia.Al;
+  }
+
+  apriData(campo: CampoData): void {
+    this.valorePicker = undefined;
+    this.campoData = campo;
+  }
+
+  /** Jobs are planned ahead too: the picker's default would end with this year. */
+  readonly maxPicker = `${new Date().getFullYear() + 5}-12-31`;
+
+  get giornoPicker(): string {
+    return this.campoData ? giornoLocale(this.copia[this.campoData]) : '';
+  }
+
+  /** The picker closed: only its confirm button changes the day. */
+  pickerChiuso(event: Event): void {
+    const campo = this.campoData;
+    this.campoData = null;
+    const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
+    if (!campo || role !== PICKER_CONFERMATO) return;
+    const valore = typeof this.valorePicker === 'string' ? this.valorePicker : '';
+    if (!/^\d{4}-\d{2}-\d{2}/.test(valore)) return;
+    this.setData(campo, valore.slice(0, 10));
+  }
+
+  setData(campo: CampoData, giorno: string): void {
+    this.copia[campo] = conGiorno(this.copia[campo], giorno);
+    if (campo === 'Dal') this.dalChange();
+    else this.alChange();
+  }
+
+  setCategoria(value: unknown): void {
+    this.oidCategoriaManutenzione = Number(value);
+  }
+
+  setStato(value: unknown): void {
+    this.statoManutenzione = value === null || value === undefined ? undefined : Number(value);
+  }
+
+  setGuasto(event: Event): void {
+    this.copia.Guasto = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  setRiparazioni(event: Event): void {
+    this.copia.Riparazioni = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  setScalaDisponibilita(checked: boolean): void {
+    this.copia.IsScalaDisponibilita = checked;
+  }
+
+  imageChanged(immagine: string): void {
+    this.base64Image = immagine;
+    this.copia.Immagine = immagine;
+    this.isImmagineModificata = true;
+  }
+
+  doSalva(): Promise<ManutenzioneJson | undefined> {
+    const dati = new DatiSalvaManutenzione();
+    const copia = this.copia;
+    if (this.base64Image === undefined) delete copia.Immagine;
+    else copia.Immagine = this.base64Image;
+    dati.Manutenzione = copia;
+    if (this.oidRisorsa !== undefined) dati.OidRisorsa = this.oidRisorsa;
+    dati.OidCategoriaManutenzione = this.oidCategoriaManutenzione;
+    if (this.statoManutenzione !== undefined) dati.StatoManutenzione = this.statoManutenzione;
+    return this.manutenzioniProvider.salvaManutenzione(dati);
+  }
+
+  /** A second tap while the save runs would store a new job twice. */
+  async salva(): Promise<void> {
+    if (this.isSalvataggioInCorso) return;
+    this.isSalvataggioInCorso = true;
+    this.showLoader('Salvataggio in corso...');
+    try {
+      await this.doSalva();
+      this.hideLoader();
+      this.exitPage();
+    } catch (error) {
+      this.hideLoader();
+      this.showError(failureText(error));
+    } finally {
+      this.isSalvataggioInCorso = false;
+    }
+  }
+}

@@ -1,0 +1,228 @@
+import { TestBed } from '@angular/core/testing';
+import { parse } from '../../../core/records/base-model';
+import { FiltroManutenzioni, ManutenzioniData } from '../../../core/records/maintenance-records';
+import { RisorsaXGovernante } from '../../../core/records/shared-records';
+import { ServerFailure } from '../../../core/server/server-failure';
+import { NavigationService } from '../../../shell/navigation/navigation.service';
+import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
+import { ManutenzioniPage, MSG_SENZA_RISORSA, TITOLO_SCELTA_RISORSA } from './manutenzioni.page';
+
+const demo = () => ({
+  ManutenzioniXRisorsa: [
+    {
+      Risorsa: { Oid: 1, Nome: '101' },
+      Manutenzioni: [
+        { Oid: 11, Risorsa: { Oid: 1, Nome: '101' }, Guasto: 'Rubinetto', Dal: '2019-03-04T00:00:00', StatoManutenzione: 0, IsOdierna: true, UrlImmagine: 'immagini/11.jpg' },
+        { Oid: 12, Risorsa: { Oid: 1, Nome: '101' }, Guasto: 'Tenda', Dal: '2019-03-04T00:00:00', StatoManutenzione: 1, IsOdierna: false },
+      ],
+    },
+    { Risorsa: { Oid: 2, Nome: '102' }, Manutenzioni: [{ Oid: 21, Risorsa: { Oid: 2 }, Guasto: 'Serratura', StatoManutenzione: 2, IsOdierna: true }] },
+    { Manutenzioni: [{ Oid: 31, Guasto: 'Ascensore', StatoManutenzione: 0, IsOdierna: true }] },
+  ],
+  CategorieManutenzione: [],
+});
+
+class FakeServer {
+  readonly filtri: string[] = [];
+  readonly eliminazioni: number[][] = [];
+  load: () => Promise<ManutenzioniData> = async () => parse(demo(), ManutenzioniData);
+  elimina: (oids: number[]) => Promise<number[]> = async (oids) => oids;
+  getManutenzioniData(filtro: FiltroManutenzioni) {
+    this.filtri.push(JSON.stringify(filtro));
+    return this.load();
+  }
+  eliminaManutenzioni(oids: number[]) {
+    this.eliminazioni.push(oids);
+    return this.elimina(oids);
+  }
+  getResourceUrl(path: string) {
+    return path ? `http://hotel:8100/${path}` : '';
+  }
+}
+
+const stanza = () => parse({ Oid: 1, Risorsa: { Oid: 1, Nome: '101' }, Items: [] }, RisorsaXGovernante);
+
+async function setup(risorsaXGovernante?: RisorsaXGovernante, server = new FakeServer()) {
+  const overlays = configurePageTest(server);
+  const navigation = TestBed.inject(NavigationService);
+  const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
+  const openModal = vi.spyOn(navigation, 'openModal').mockResolvedValue(undefined);
+  const fixture = TestBed.createComponent(ManutenzioniPage);
+  const page = fixture.componentInstance;
+  Object.assign(page, { risorsaXGovernante });
+  fixture.detectChanges();
+  await settle(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const shown = () => [...el.querySelectorAll('.guasto')].map((e) => e.textContent!.trim());
+  const dividers = () => [...el.querySelectorAll('ion-item-divider')].map((e) => e.textContent!.trim());
+  return { ...overlays, fixture, page, server, push, openModal, el, shown, dividers };
+}
+
+describe('ManutenzioniPage', () => {
+  it('loads all rooms under the loader, hides the resolved jobs, and names the group without a room', async () => {
+    const s = await setup();
+    expect(s.loaders.messages).toEqual(['Caricamento dati in corso.. Attendere prego.']);
+    expect(s.server.filtri).toEqual(['{"Oid":-1}']);
+    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('Manutenzioni');
+    expect(s.dividers()).toEqual(['101', 'Nessuna risorsa']);
+    expect(s.shown()).toEqual(['Rubinetto', 'Tenda', 'Ascensore']);
+    const righe = s.el.querySelectorAll('ion-item-sliding');
+    expect(righe[0].querySelector('.attiva-oggi')!.textContent).toBe('Attiva oggi');
+    expect(righe[1].querySelector('.attiva-da')!.textContent!.trim()).toBe('Attiva da lunedì 4 marzo 2019');
+    expect(righe[0].querySelector('img')!.getAttribute('src')).toBe('http://hotel:8100/immagini/11.jpg');
+    expect(righe[1].querySelector('img')).toBeNull();
+  });
+
+  it('asks for one room, then carries each toggle only once the user has set it; toggles re-filter without a load', async () => {
+    const s = await setup(stanza());
+    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('101 - Manutenzioni');
+    expect(s.server.filtri).toEqual(['{"Oid":-1,"OidRisorsa":1}']);
+    s.page.setIncludiManutenzioniRisolte(true);
+    s.fixture.detectChanges();
+    expect(s.shown()).toContain('Serratura');
+    s.page.setManutenzioniOdierne(true);
+    s.fixture.detectChanges();
+    // Only today's: the group of 101 keeps one job, and 102 shows its resolved one.
+    expect(s.shown()).toEqual(['Rubinetto', 'Serratura', 'Ascensore']);
+    expect(s.server.filtri).toHaveLength(1);
+    const refresher = { complete: vi.fn() };
+    await s.page.loadManutenzioni(refresher);
+    expect(s.server.filtri[1]).toBe('{"Oid":-1,"OidRisorsa":1,"IsVisualizzaSoloManutenzioniOdierne":true,"IsIncludiManutenzioniRisolte":true}');
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    expect(s.loaders.created).toHaveLength(1);
+  });
+
+  it('shows a failed load after closing the loader, keeping what the service holds', async () => {
+    const server = new FakeServer();
+    server.load = () => Promise.reject(new ServerFailure('Server non raggiungibile.'));
+    const s = await setup(undefined, server);
+    expect(s.loaders.open).toEqual([]);
+    expect(s.alerts.messages).toEqual(['Server non raggiungibile.']);
+    expect(s.shown()).toEqual([]);
+  });
+
+  it('shows a start date it cannot read as the server wrote it, drawing the rest of the list', async () => {
+    const server = new FakeServer();
+    const json = demo();
+    (json.ManutenzioniXRisorsa[0].Manutenzioni[1] as { Dal?: string }).Dal = 'da definire';
+    server.load = async () => parse(json, ManutenzioniData);
+    const s = await setup(undefined, server);
+    expect(s.el.querySelectorAll('.attiva-da')[0].textContent!.trim()).toBe('Attiva da da definire');
+    expect(s.shown()).toEqual(['Rubinetto', 'Tenda', 'Ascensore']);
+  });
+
+  it('hides a group whose jobs are all hidden, divider included', async () => {
+    const s = await setup();
+    expect(s.dividers()).not.toContain('102');
+    expect(s.page.hasManutenzioniVisibili({ Manutenzioni: [] })).toBe(false);
+    expect(s.page.hasManutenzioniVisibili({})).toBe(false);
+  });
+
+  it('deletes marked jobs also when a toggle hides them now, and leaves selection mode', async () => {
+    const s = await setup();
+    s.page.showOpzioni(true);
+    s.fixture.detectChanges();
+    expect(s.el.querySelectorAll('ion-checkbox')).toHaveLength(3);
+    s.page.manutenzioni[0].Manutenzioni![0].IsSelezionato = true;
+    s.page.manutenzioni[0].Manutenzioni![1].IsSelezionato = true;
+    s.page.setManutenzioniOdierne(true);
+    s.alerts.answerRole = 'confirm';
+    await s.page.eliminaManutenzioni();
+    await settle(s.fixture);
+    const alert = s.alerts.created[0];
+    expect([alert.header, alert.message]).toEqual(['Continuare ?', 'Sei sicuro di voler eliminare le manutenzioni selezionate?']);
+    expect(s.server.eliminazioni).toEqual([[11, 12]]);
+    expect(s.page.isShowOpzioni).toBe(false);
+    expect(s.shown()).toEqual(['Ascensore']);
+  });
+
+  it('does nothing, without an alert, when the trash is pressed with nothing marked', async () => {
+    const s = await setup();
+    s.page.showOpzioni(true);
+    s.page.eliminaManutenzioni();
+    await settle(s.fixture);
+    expect(s.alerts.created).toEqual([]);
+  });
+
+  it('clears the marks on a long press also in selection mode, and on "Fine"', async () => {
+    const s = await setup();
+    s.page.showOpzioni(true);
+    s.page.manutenzioni[0].Manutenzioni![0].IsSelezionato = true;
+    s.page.showOpzioni(true);
+    expect(s.page.getManutenzioniSelezionate()).toEqual([]);
+    s.page.manutenzioni[1].Manutenzioni![0].IsSelezionato = true;
+    s.page.showOpzioni(false);
+    expect(s.page.getManutenzioniSelezionate()).toEqual([]);
+  });
+
+  it.each([
+    ['"Annulla" closes the line and deletes nothing', 'cancel', [], 0],
+    ['"Ok" closes the line and deletes that job alone', 'confirm', [[12]], 1],
+  ])('swipe "Elimina": %s', async (_, role, eliminazioni, rimosse) => {
+    const s = await setup();
+    const sliding = { close: vi.fn() };
+    s.alerts.answerRole = role;
+    await s.page.eliminaManutenzione(s.page.manutenzioni[0], s.page.manutenzioni[0].Manutenzioni![1], sliding);
+    await settle(s.fixture);
+    expect(sliding.close).toHaveBeenCalledOnce();
+    expect(s.server.eliminazioni).toEqual(eliminazioni);
+    expect(s.shown()).toHaveLength(3 - rimosse);
+  });
+
+  it('shows a failed deletion and keeps the jobs', async () => {
+    const server = new FakeServer();
+    server.elimina = () => Promise.reject(new ServerFailure('Tempo scaduto.'));
+    const s = await setup(undefined, server);
+    s.alerts.answerRole = 'confirm';
+    await s.page.eliminaManutenzione(s.page.manutenzioni[0], s.page.manutenzioni[0].Manutenzioni![0], { close: vi.fn() });
+    await settle(s.fixture);
+    expect(s.alerts.messages.at(-1)).toBe('Tempo scaduto.');
+    expect(s.shown()).toHaveLength(3);
+  });
+
+  it('opens a new job at once for the page\'s room, dated now in UTC', async () => {
+    const s = await setup(stanza());
+    await s.page.aggiungiManutenzione();
+    expect(s.openModal).not.toHaveBeenCalled();
+    const [name, params] = s.push.mock.calls[0];
+    const job = (params as { manutenzione: Record<string, unknown> }).manutenzione;
+    expect(name).toBe('ManutenzioneEditPage');
+    expect(params).toMatchObject({ oidRisorsa: 1 });
+    expect(job).toMatchObject({ Oid: -1, Risorsa: { Oid: 1, Nome: '101' } });
+    expect(job['Dal']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(job['Al']).toBe(job['Dal']);
+  });
+
+  it.each([
+    ['a room is chosen: opens the job for it', { Oid: 7, Nome: '201' }, 1],
+    ['the picker is closed: creates nothing', undefined, 0],
+  ])('from the menu asks for a room first; %s', async (_, scelta, pushes) => {
+    const s = await setup();
+    s.openModal.mockResolvedValueOnce(scelta);
+    const first = s.page.aggiungiManutenzione();
+    // A second tap while the picker is open opens no second one.
+    await s.page.aggiungiManutenzione();
+    await first;
+    expect(s.openModal.mock.calls).toEqual([['ElencoRisorsePage', { titolo: TITOLO_SCELTA_RISORSA }]]);
+    expect(s.push).toHaveBeenCalledTimes(pushes);
+    if (pushes) expect(s.push.mock.calls[0][1]).toMatchObject({ oidRisorsa: 7, manutenzione: { Risorsa: { Oid: 7 } } });
+  });
+
+  it('opens a stored job with the very object the service keeps; a job without a room shows the error and opens nothing', async () => {
+    const s = await setup();
+    const job = s.page.manutenzioni[0].Manutenzioni![0];
+    (s.el.querySelector('ion-item-sliding ion-item') as HTMLElement).click();
+    expect(s.push.mock.calls[0][1]).toEqual({ manutenzione: job, oidRisorsa: 1 });
+    // A second tap before the first opening has finished opens nothing.
+    s.page.apriManutenzione(job);
+    await settle(s.fixture);
+    expect(s.push).toHaveBeenCalledTimes(1);
+    s.page.apriManutenzione(s.page.manutenzioni[2].Manutenzioni![0]);
+    expect(s.alerts.messages).toEqual([MSG_SENZA_RISORSA]);
+    expect(s.push).toHaveBeenCalledTimes(1);
+    // In selection mode a tap marks the line instead of opening it.
+    s.page.showOpzioni(true);
+    s.page.apriManutenzione(job);
+    expect(s.push).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,278 @@
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, construct, trash } from 'ionicons/icons';
+import { StatoManutenzione } from '../../../core/records/enums';
+import {
+  FiltroManutenzioni,
+  Manutenzione,
+  ManutenzioneJson,
+  ManutenzioniXRisorsaJson,
+} from '../../../core/records/maintenance-records';
+import { Risorsa, RisorsaXGovernante } from '../../../core/records/shared-records';
+import { failureText } from '../../../core/server/server-failure';
+import { BaseServerPage } from '../../../shell/base-page';
+import { TolerantDatePipe } from '../../../shell/tolerant-date.pipe';
+import { LongPressDirective } from '../../../shell/long-press.directive';
+import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
+import { ManutenzioniProvider } from '../../manutenzioni-provider';
+
+export const TITOLO_SCELTA_RISORSA = 'Selezionare una risorsa su cui creare la manutenzione...';
+export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una risorsa.';
+
+interface Refresher {
+  complete(): unknown;
+}
+interface SlidingLine {
+  close(): unknown;
+}
+
+/** The hotel's maintenance jobs grouped by room, or the jobs of one room. */
+@Component({
+  selector: 'page-manutenzioni',
+  templateUrl: './manutenzioni.page.html',
+  styleUrl: './manutenzioni.page.scss',
+  imports: [
+    TolerantDatePipe,
+    MainMenuButtonComponent,
+    LongPressDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonToggle,
+    IonCheckbox,
+    IonFab,
+    IonFabButton,
+  ],
+})
+export class ManutenzioniPage extends BaseServerPage implements OnInit {
+  private readonly manutenzioniProvider = inject(ManutenzioniProvider);
+  private readonly destroyRef = inject(DestroyRef);
+
+  // Navigation parameter: the room the page is limited to.
+  risorsaXGovernante: RisorsaXGovernante | undefined;
+
+  manutenzioni: ManutenzioniXRisorsaJson[] = [];
+  isManutenzioniOdierne: boolean | undefined;
+  isIncludiManutenzioniRisolte: boolean | undefined;
+  isShowOpzioni: boolean | undefined;
+  private isAperturaInCorso = false;
+  private isSceltaRisorsaInCorso = false;
+
+  constructor() {
+    super();
+    addIcons({ add, trash, construct, 'arrow-back': arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.loadManutenzioni();
+    this.manutenzioniProvider.data$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((data) => (this.manutenzioni = data?.ManutenzioniXRisorsa ?? []));
+  }
+
+  get nomeRisorsa(): string {
+    return this.risorsaXGovernante?.nomeRisorsa ?? '';
+  }
+
+  getTitolo(): string {
+    return this.nomeRisorsa ? `${this.nomeRisorsa} - Manutenzioni` : 'Manutenzioni';
+  }
+
+  /** Toggles never touched stay out of the request. */
+  getFiltroManutenzioni(): FiltroManutenzioni {
+    const filtro = new FiltroManutenzioni();
+    const risorsa = this.risorsaXGovernante?.Risorsa;
+    if (risorsa) filtro.OidRisorsa = risorsa.Oid;
+    if (this.isManutenzioniOdierne !== undefined) filtro.IsVisualizzaSoloManutenzioniOdierne = this.isManutenzioniOdierne;
+    if (this.isIncludiManutenzioniRisolte !== undefined) filtro.IsIncludiManutenzioniRisolte = this.isIncludiManutenzioniRisolte;
+    return filtro;
+  }
+
+  async loadManutenzioni(refresher?: Refresher): Promise<void> {
+    if (!refresher) this.showLoader('Caricamento dati in corso.. Attendere prego.');
+    const done = () => (refresher ? refresher.complete() : this.hideLoader());
+    try {
+      const data = await this.manutenzioniProvider.loadManutenzioniData(this.getFiltroManutenzioni());
+      this.manutenzioni = data.ManutenzioniXRisorsa ?? [];
+      done();
+    } catch (error) {
+      done();
+      this.showError(failureText(error));
+    }
+  }
+
+  setManutenzioniOdierne(value: boolean): void {
+    this.isManutenzioniOdierne = value;
+  }
+
+  setIncludiManutenzioniRisolte(value: boolean): void {
+    this.isIncludiManutenzioniRisolte = value;
+  }
+
+  isFiltroValido(manutenzione: ManutenzioneJson | null | undefined): boolean {
+    if (!manutenzione) return false;
+    if (this.isManutenzioniOdierne && manutenzione.IsOdierna !== true) return false;
+    if (!this.isIncludiManutenzioniRisolte && manutenzione.StatoManutenzione === StatoManutenzione.Risolta) return false;
+    return true;
+  }
+
+  hasManutenzioniVisibili(gruppo: ManutenzioniXRisorsaJson | null | undefined): boolean {
+    return !!gruppo?.Manutenzioni && gruppo.Manutenzioni.some((m) => this.isFiltroValido(m));
+  }
+
+  getTestoItemDivider(gruppo: ManutenzioniXRisorsaJson): string {
+    return gruppo?.Risorsa ? (gruppo.Risorsa.Nome ?? '') : 'Nessuna risorsa';
+  }
+
+  getImage(manutenzione: ManutenzioneJson): string {
+    return manutenzione?.UrlImmagine ? this._server.getResourceUrl(manutenzione.UrlImmagine) : '';
+  }
+
+  showOpzioni(value: boolean): void {
+    // ion-content lays itself out again when the tool bar comes or goes.
+    this.isShowOpzioni = value;
+    this.selezionaManutenzioni(false);
+  }
+
+  selezionaManutenzioni(value: boolean): void {
+    for (const gruppo of this.manutenzioni ?? []) {
+      for (const manutenzione of gruppo?.Manutenzioni ?? []) if (manutenzione) manutenzione.IsSelezionato = value;
+    }
+  }
+
+  /** Marked jobs in list order, also those a toggle hides now. */
+  getManutenzioniSelezionate(): number[] {
+    const oids: number[] = [];
+    for (const gruppo of this.manutenzioni ?? []) {
+      for (const manutenzione of gruppo?.Manutenzioni ?? []) {
+        if (manutenzione?.IsSelezionato === true) oids.push(manutenzione.Oid as number);
+      }
+    }
+    return oids;
+  }
+
+  setSelezionata(manutenzione: ManutenzioneJson, value: boolean): void {
+    manutenzione.IsSelezionato = value;
+  }
+
+  eliminaManutenzioni(): void {
+    const oids = this.getManutenzioniSelezionate();
+    if (oids.length > 0) this.doEliminaManutenzioni(oids);
+  }
+
+  eliminaManutenzione(_gruppo: ManutenzioniXRisorsaJson, manutenzione: ManutenzioneJson, sliding: SlidingLine): void {
+    this.doEliminaManutenzioni([manutenzione.Oid as number], sliding);
+  }
+
+  async doEliminaManutenzioni(oids: number[], sliding?: SlidingLine): Promise<void> {
+    if (oids.length === 0) return;
+    const alert = await this.alertCtrl.create({
+      header: 'Continuare ?',
+      message: 'Sei sicuro di voler eliminare le manutenzioni selezionate?',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') {
+      sliding?.close();
+      return;
+    }
+    this.showOpzioni(false);
+    sliding?.close();
+    try {
+      await this.manutenzioniProvider.eliminaManutenzioni(oids);
+    } catch (error) {
+      this.showError(failureText(error));
+    }
+  }
+
+  indietro(): void {
+    this.pop().catch((error) => console.error(error));
+  }
+
+  isNuovaManutenzionePossibile(): boolean {
+    return true;
+  }
+
+  async aggiungiManutenzione(): Promise<void> {
+    const manutenzione = new Manutenzione();
+    const adesso = new Date().toISOString();
+    manutenzione.Dal = adesso;
+    manutenzione.Al = adesso;
+    const risorsa = this.risorsaXGovernante?.Risorsa;
+    if (risorsa) {
+      manutenzione.Risorsa = risorsa;
+      this.goToManutenzioneEdit(manutenzione);
+      return;
+    }
+    // Both plus buttons, or a double tap, open one picker.
+    if (this.isSceltaRisorsaInCorso) return;
+    this.isSceltaRisorsaInCorso = true;
+    try {
+      const scelta = await this.openModal<Risorsa>('ElencoRisorsePage', { titolo: TITOLO_SCELTA_RISORSA });
+      if (!scelta) return;
+      manutenzione.Risorsa = scelta;
+      this.goToManutenzioneEdit(manutenzione);
+    } catch (error) {
+      this.showError(failureText(error));
+    } finally {
+      this.isSceltaRisorsaInCorso = false;
+    }
+  }
+
+  /** A tap on a line: in selection mode the line's checkbox takes it. */
+  apriManutenzione(manutenzione: ManutenzioneJson): void {
+    if (this.isShowOpzioni) return;
+    this.goToManutenzioneEdit(manutenzione);
+  }
+
+  goToManutenzioneEdit(manutenzione: ManutenzioneJson): void {
+    if (!manutenzione?.Risorsa) {
+      this.showError(MSG_SENZA_RISORSA);
+      return;
+    }
+    // A double tap opens one page.
+    if (this.isAperturaInCorso) return;
+    this.isAperturaInCorso = true;
+    this.push('ManutenzioneEditPage', { manutenzione, oidRisorsa: manutenzione.Risorsa.Oid })
+      .catch((error) => this.showError(failureText(error)))
+      .finally(() => (this.isAperturaInCorso = false));
+  }
+}

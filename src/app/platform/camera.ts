@@ -1,0 +1,38 @@
+import { InjectionToken } from '@angular/core';
+
+/** Where a picture comes from. */
+export enum PictureSourceType {
+  PhotoLibrary = 0,
+  Camera = 1,
+  SavedPhotoAlbum = 2,
+}
+
+/** How one picture is taken; the result is always base64 text of the picture, without a data-URL prefix. */
+export interface CameraOptions {
+  /** JPEG quality in per cent. */
+  quality: number;
+  destinationType: 'data';
+  encodingType: 'jpeg';
+  mediaType: 'picture';
+  sourceType: PictureSourceType;
+  /** The picture is scaled down to fit within these, keeping its proportions. */
+  targetWidth: number;
+  targetHeight: number;
+  /** Turn the picture upright from the camera's orientation data. */
+  correctOrientation: boolean;
+}
+
+/** The device's camera and photo album. */
+export interface CameraPort {
+  /** Yields the picture's base64 text; rejects with the platform's message, also when the user backs out. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+/** Draws a picture from an address on an off-screen surface and reads it back as a data URL. */
+export interface PictureEncoderPort {
+  /** Rejects when the picture can't be loaded (missing, not a picture, refused by CORS). */
+  toDataUrl(address: string, type: string): Promise<string>;
+}
+
+export const CAMERA = new InjectionToken<CameraPort>('CameraPort');
+export const PICTURE_ENCODER = new InjectionToken<PictureEncoderPort>('PictureEncoderPort');

@@ -85,6 +85,24 @@ async function alertShown(page: Page): Promise<void> {
   await expect(page.locator('ion-alert').last().locator('.alert-button').first()).toBeVisible();
 }
 
+async function manutenzioni(page: Page, standIn: StandIn): Promise<Locator> {
+  await home(page, standIn, 'manutentore');
+  await page.locator('page-home [data-item="ItemManutenzioni"]').click();
+  const list = page.locator('page-manutenzioni');
+  await expect(list.locator('ion-item-divider').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return list;
+}
+
+async function roomPicker(page: Page, standIn: StandIn): Promise<Locator> {
+  const list = await manutenzioni(page, standIn);
+  await list.locator('#fab-nuova').click();
+  const picker = page.locator('page-elenco-risorse');
+  await expect(picker.locator('ion-item', { hasText: /^305$/ })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return picker;
+}
+
 const STATES: ScreenState[] = [
   {
     name: 'login-no-server',
@@ -234,8 +252,28 @@ const STATES: ScreenState[] = [
     name: 'room-edit-feature-not-there',
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
-      await edit.locator('#item-manutenzioni').click();
+      // The bar extras are not there yet.
+      await edit.locator('#item-addebiti').click();
       await expect(page.locator('ion-alert .alert-message')).toHaveText('Funzione non ancora disponibile.');
+    },
+  },
+  { name: 'maintenance-list', reach: async (page, standIn) => void (await manutenzioni(page, standIn)) },
+  { name: 'room-picker', reach: async (page, standIn) => void (await roomPicker(page, standIn)) },
+  {
+    name: 'room-picker-filtered',
+    reach: async (page, standIn) => {
+      const picker = await roomPicker(page, standIn);
+      await picker.locator('#filtra-risorse input').fill('30');
+      await expect(picker.locator('ion-item', { hasText: /^101$/ })).toHaveCount(0);
+    },
+  },
+  {
+    name: 'maintenance-edit-new',
+    reach: async (page, standIn) => {
+      const picker = await roomPicker(page, standIn);
+      await picker.locator('ion-item', { hasText: /^305$/ }).click();
+      await expect(page.locator('page-manutenzione-edit ion-title')).toHaveText('Nuova manutenzione');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
   { name: 'messages', reach: async (page, standIn) => void (await messaggi(page, standIn)) },
@@ -365,13 +403,34 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
   });
 }
 
+/** Elements painted in Ionic's default blue (this and earlier versions), where the magenta belongs. */
+async function ionicBlue(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const BLUES = ['rgb(0, 84, 233)', 'rgb(56, 128, 255)', 'rgb(49, 113, 224)', 'rgb(76, 141, 255)', 'rgb(78, 142, 247)'];
+    const found = new Set<string>();
+    const walk = (root: Document | ShadowRoot) => {
+      root.querySelectorAll('*').forEach((el) => {
+        const style = getComputedStyle(el);
+        for (const value of [style.color, style.backgroundColor, style.borderTopColor, style.fill, style.stroke]) {
+          if (BLUES.some((blue) => value.startsWith(blue)) && style.visibility !== 'hidden' && el.getClientRects().length) {
+            found.add(`${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')}`);
+          }
+        }
+        if (el.shadowRoot) walk(el.shadowRoot);
+      });
+    };
+    walk(document);
+    return [...found];
+  });
+}
+
 for (const size of SIZES) {
   test.describe(`screen states at ${size.width}x${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
     mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
 
     for (const state of STATES) {
-      test(`${state.name}: no axe finding, 44 px targets`, async ({ page, standIn }) => {
+      test(`${state.name}: no axe finding, 44 px targets, Italian names, no Ionic blue`, async ({ page, standIn }) => {
         await state.reach(page, standIn);
         await settle(page);
         await page.screenshot({ path: `${SHOTS}/${size.name}/${state.name}.png` });
@@ -384,7 +443,8 @@ for (const size of SIZES) {
         const small = await smallTargets(page);
         // Names Ionic gives in English where a label of ours is missing.
         const english = (await page.locator('body').ariaSnapshot()).match(/"(reset|back|close|search text|dismiss)"/gi) ?? [];
-        expect({ findings, small, english }, findings.join('\n')).toEqual({ findings: [], small: [], english: [] });
+        const blue = await ionicBlue(page);
+        expect({ findings, small, english, blue }, findings.join('\n')).toEqual({ findings: [], small: [], english: [], blue: [] });
       });
     }
   });

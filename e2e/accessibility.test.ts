@@ -128,6 +128,8 @@ const STATES: ScreenState[] = [
       const settings = await settingsModal(page, standIn);
       await settings.getByText('Aggiungi server Rezodiz...').click();
       await expect(page.locator('page-server-edit #input-indirizzo')).toBeVisible();
+      // A phone opens its number pad for the port.
+      await expect(page.locator('page-server-edit #input-porta input').first()).toHaveAttribute('inputmode', 'numeric');
     },
   },
   {
@@ -191,7 +193,11 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const list = await situazioneCamere(page, standIn);
       await list.locator('#campo-data').click();
-      await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
+      const wheel = page.locator('ion-modal.picker-data ion-datetime');
+      await expect(wheel).toBeVisible();
+      // Next year is on the wheel, so a day after 31 December can be chosen.
+      const nextYear = String(new Date().getFullYear() + 1);
+      await expect(wheel.locator('.year-column ion-picker-column-option', { hasText: new RegExp(`^${nextYear}$`) })).toHaveCount(1);
     },
   },
   { name: 'room-edit', reach: async (page, standIn) => void (await roomEdit(page, standIn)) },

@@ -501,6 +501,7 @@ test.describe('keyboard and first run', () => {
       order.push(await focusedId(page));
     }
     expect(order).toEqual(['campo-data', 'riga:101']);
+    await page.screenshot({ path: `${SHOTS}/room-line-focused.png` });
     await page.keyboard.press('Tab');
     expect(await focusedId(page)).toBe('riga:102');
     await page.keyboard.press('Enter');

@@ -14,7 +14,7 @@ export interface StandIn {
 
 /** Each test gets its own stand-in server on a free loopback port with a fresh database. */
 export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<HotelServerOptions> }>({
-  /** Further options of the test's stand-in (`test.use({ standInOptions: ... })`). */
+  // A test file sets server options with test.use({ standInOptions: ... }).
   standInOptions: [{}, { option: true }],
   standIn: async ({ standInOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-e2e-'));

@@ -119,6 +119,8 @@ for (const file of files) {
   for (const { specifier, line } of importsOf(file)) {
     if (!specifier.startsWith('.')) continue; // packages
     const target = resolveSpecifier(file, specifier);
+    // A plain script or text file read by a test (import ... with { loader: 'text' }) belongs to no layer.
+    if (!target && /\.(js|html|json|txt)$/.test(specifier) && fs.existsSync(path.resolve(path.dirname(file), specifier))) continue;
     if (!target) {
       problems.push(`${rel(file)}:${line}: import '${specifier}' names no file`);
       continue;

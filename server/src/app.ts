@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { ControlError, ControlState, controlRoutes } from './control';
 import type { Db } from './db';
 import { openDatabase } from './open-database';
@@ -36,6 +37,10 @@ export interface HotelServerOptions {
   access?: Readonly<Record<string, ServiceAccess>>;
   /** Replace the demo rooms with a hotel of 1 000 rooms (benchmarks). */
   largeHotel?: boolean;
+  /** Folder of the signed bundle packages offered (default: "updates" in dataDir). */
+  updatesDir?: string;
+  /** Switch the served host page's "rezodiz-updates" on: a browser then updates its bundle like a device. */
+  bundleUpdates?: boolean;
   /** Name this server in the host page, so an app with no servers yet starts with it selected. */
   announceDemoServer?: boolean;
 }
@@ -132,6 +137,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const services = options.services ?? allServices;
   const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
+  const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   let port = options.port ?? 0;
   let closed = false;
 
@@ -190,7 +196,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     if (delay) await new Promise((r) => setTimeout(r, delay));
     if (closed) return;
 
-    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl };
+    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
     try {
       const content = await def.handle(ctx);
       sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
@@ -277,7 +283,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       return;
     }
     await serveStatic(
-      res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`,
+      res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`, options.bundleUpdates,
       options.announceDemoServer ? demoServerEntry(hostPort(req)) : undefined,
     );
   }

@@ -2,7 +2,9 @@ import type { Db } from './db';
 import { reseed } from './open-database';
 import { expireAllSessions } from './sessions';
 import { addMessage } from './seed-messages';
+import { setOfferedVersion } from './services/update-services';
 import { ControlError } from './control-error';
+import { chiudiConti } from './seed-bar-extras';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -50,6 +52,13 @@ export type ControlHandler = (ctx: ControlContext) => unknown;
 
 /** "METHOD /control/name" -> handler; later features add their own entries. */
 export const controlRoutes: Record<string, ControlHandler> = {
+  // Which package GetAppManifest and GetAppBuild offer: a version, or null for the newest.
+  'POST /control/offer-bundle': ({ db, body }) => {
+    const version = (body as { version?: unknown } | undefined)?.version ?? null;
+    if (version !== null && typeof version !== 'string') throw new ControlError('version must be a string or null');
+    setOfferedVersion(db, version);
+    return { ok: true };
+  },
   'POST /control/reseed': ({ db, state }) => {
     reseed(db);
     state.requests.clear();
@@ -73,4 +82,5 @@ export const controlRoutes: Record<string, ControlHandler> = {
   },
   'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
   'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
+  'POST /control/close-accounts': ({ db, body }) => chiudiConti(db, body),
 };

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { createHotelServer } from './app';
 import { AZIENDA, DEMO_PASSWORD, DEMO_USERS, HOTEL_NAME, RUOLO_NAMES } from './seed';
 
-const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large]`;
+const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large] [--updates]`;
 
 function main(): void {
   let args;
@@ -17,6 +17,7 @@ function main(): void {
         reseed: { type: 'boolean', default: false },
         control: { type: 'boolean', default: false },
         large: { type: 'boolean', default: false },
+        updates: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -42,6 +43,7 @@ function main(): void {
     reseed: args.reseed,
     control: args.control,
     largeHotel: args.large,
+    bundleUpdates: args.updates,
     announceDemoServer: true,
   });
   server.listen(port).then(

@@ -3,6 +3,7 @@ import { hashPassword } from './passwords';
 import { seedMessaggi } from './seed-messages';
 import { seedHousekeeping } from './seed-housekeeping';
 import { seedMaintenance } from './seed-maintenance';
+import { seedBarExtras } from './seed-bar-extras';
 
 // Demo data of the stand-in hotel. Each feature adds its own seeding function to `seeders`.
 
@@ -75,7 +76,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db)];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedBarExtras];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

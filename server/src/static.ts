@@ -43,6 +43,11 @@ export function rewriteIndex(html: string, directoryUrl: string): string {
   );
 }
 
+/** Switches the host page's bundle updates on. */
+export function enableBundleUpdates(html: string): string {
+  return html.replace(/(<meta\b[^>]*\bname\s*=\s*["']rezodiz-updates["'][^>]*\bcontent\s*=\s*)(["'])[^"']*\2/gi, '$1$2yes$2');
+}
+
 /** The server entry an app with no servers starts with, written into the host page. */
 export interface DemoServerEntry {
   Name: string;
@@ -78,7 +83,7 @@ async function isFile(path: string): Promise<boolean> {
  * routes); anything that resolves outside wwwDir is refused.
  */
 export async function serveStatic(
-  res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, directoryUrl: string,
+  res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, directoryUrl: string, bundleUpdates = false,
   demoServer?: DemoServerEntry,
 ): Promise<void> {
   let path: string;
@@ -105,8 +110,9 @@ export async function serveStatic(
     } catch {
       return send(res, 404, `Applicazione non trovata in ${root}: eseguire prima "npm run build".`);
     }
-    const rewritten = rewriteIndex(html, directoryUrl);
-    const body = demoServer ? announceDemoServer(rewritten, demoServer) : rewritten;
+    let body = rewriteIndex(html, directoryUrl);
+    if (bundleUpdates) body = enableBundleUpdates(body);
+    if (demoServer) body = announceDemoServer(body, demoServer);
     res.writeHead(200, {
       'Content-Type': MIME['.html'],
       'Content-Length': Buffer.byteLength(body),

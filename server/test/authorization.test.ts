@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isServiceAllowed, SERVICE_ACCESS } from '../../src/app/core/access/role-table';
 import type { Db } from '../src/db';
 import { DEMO_USERS } from '../src/seed';
+import { DEMO_DISPOSITIVO } from '../src/seed-bar-extras';
 import { allServices } from '../src/services';
 import { accessUserOf } from '../src/services/access';
 import { findUserByUsername } from '../src/users';
@@ -26,6 +27,16 @@ const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
     return { Oid: -1, Manutenzione: { Oid: -1, Dal: '2025-03-14T09:00:00.000Z', Al: '2025-03-14T09:00:00.000Z', Guasto: 'prova' }, OidRisorsa: oid, OidCategoriaManutenzione: -1 };
   },
   EliminaManutenzioni: () => [1, 2, 3, 4, 5, 6, 7],
+  AddebitaExtraBar: (db) => ({
+    Oid: -1,
+    Addebiti: [{ Oid: -1, Articolo: { Oid: 1 }, Quantita: 1, Importo: 1.2, Totale: 1.2 }],
+    ComponenteXPrenotazione: db.prepare(`SELECT min(c.oid) AS Oid FROM componenti_prenotazione c
+      JOIN prenotazioni p ON p.oid = c.oid_prenotazione
+      WHERE c.stato_conto = 1 AND p.arrivo_giorni <= 0 AND p.partenza_giorni >= 0`).get(),
+  }),
+  SalvaParametroExtraBar: () => ({ Oid: -1, OidArticolo: 1, Testo: 'Prova', IdDispositivo: DEMO_DISPOSITIVO, Ordinamento: 0 }),
+  // Each allowed user deletes the newest button of the demo device.
+  EliminaParametroExtraBar: (db) => db.prepare('SELECT max(oid) AS Oid FROM parametri_extra_bar').get(),
 };
 
 /** Every row of every table: what a refused call must leave exactly as it was. */

@@ -17,4 +17,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   { name: 'ManutenzioniPage', segment: 'manutenzioni', load: () => import('./maintenance/manutenzione-root/manutenzioni/manutenzioni.page').then((m) => m.ManutenzioniPage) },
   { name: 'ManutenzioneEditPage', segment: 'manutenzione-edit', load: () => import('./maintenance/manutenzione-root/manutenzione-edit/manutenzione-edit.page').then((m) => m.ManutenzioneEditPage) },
   { name: 'ImageViewerPage', segment: 'image-viewer', load: () => import('./maintenance/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
+  { name: 'ExtraBarMainPage', segment: 'extra-bar-main', load: () => import('./bar-extras/extra-bar-main/extra-bar-main.page').then((m) => m.ExtraBarMainPage) },
+  { name: 'ExtraBarPage', segment: 'extra-bar', load: () => import('./bar-extras/extra-bar/extra-bar.page').then((m) => m.ExtraBarPage) },
+  { name: 'AddebitiExtraBarPage', segment: 'addebiti-extra-bar', load: () => import('./bar-extras/addebiti-extra-bar/addebiti-extra-bar.page').then((m) => m.AddebitiExtraBarPage) },
+  { name: 'ContiApertiExtraBarPage', segment: 'conti-aperti-extra-bar', load: () => import('./bar-extras/conti-aperti-extra-bar/conti-aperti-extra-bar.page').then((m) => m.ContiApertiExtraBarPage) },
+  { name: 'StoricoExtraBarPage', segment: 'storico-extra-bar', load: () => import('./bar-extras/storico-extra-bar/storico-extra-bar.page').then((m) => m.StoricoExtraBarPage) },
+  { name: 'ParametroExtraBarPage', segment: 'parametro-extra-bar', load: () => import('./bar-extras/parametro-extra-bar/parametro-extra-bar.page').then((m) => m.ParametroExtraBarPage) },
+  { name: 'SignatureExtraBarPage', segment: 'signature-extra-bar', load: () => import('./bar-extras/signature-extra-bar/signature-extra-bar.page').then((m) => m.SignatureExtraBarPage) },
 ];

@@ -3,7 +3,9 @@ import { sessionServices } from './session-services';
 import { messagesServices } from './messages-services';
 import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
+import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
+import { barExtrasServices } from './bar-extras-services';
 
 /** Every service the server answers; each feature adds its table here. */
 export const allServices: ServiceTable = {
@@ -11,5 +13,7 @@ export const allServices: ServiceTable = {
   ...messagesServices,
   ...shellServices,
   ...housekeepingServices,
+  ...updateServices,
   ...maintenanceServices,
+  ...barExtrasServices,
 };

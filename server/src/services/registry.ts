@@ -20,6 +20,8 @@ export interface ServiceContext {
   /** Current time in ms; tests may move it. */
   now: () => number;
   sessionTtlSeconds: number;
+  /** Folder of the signed bundle packages the server offers. */
+  updatesDir: string;
 }
 
 export interface SessionContext extends ServiceContext {

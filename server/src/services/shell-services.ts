@@ -4,9 +4,6 @@ import { dateTimeText, getAlbergoRow } from '../hotel';
 import { withSession, withoutSession, type ServiceContext, type SessionContext, type ServiceTable } from './registry';
 import { opt, requireObject } from './validate';
 
-/** The bundle the stand-in offers: the one the app ships with, so no update is proposed. */
-export const APP_MANIFEST = { version: '1.0.0', minNativeVersion: '1.0.0', maxNativeVersion: '1.99.0' } as const;
-
 export const EXTRANET_PATH = '/extranet';
 export const SKYDESK_PATH = '/skydesk';
 
@@ -44,16 +41,10 @@ function logErroreApp(ctx: SessionContext) {
   return true;
 }
 
-function getAppManifest(ctx: ServiceContext) {
-  requireObject(ctx.body, { optional: true });
-  return { ...APP_MANIFEST };
-}
-
 export const shellServices: ServiceTable = {
   GetUrlAmministrazioneWeb: withSession(getUrlAmministrazioneWeb),
   GetUrlRezodizSkydesk: withSession(getUrlRezodizSkydesk),
   LogErroreApp: withSession(logErroreApp),
-  GetAppManifest: withoutSession(getAppManifest),
 };
 
 const escapeHtml = (s: string) =>

@@ -1,42 +1,198 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AddebitiXRisorsa, AddebitoExtraBar, ExtraBarData, ViewAddebitiXRisorsa } from '../core/records/bar-extras-records';
+import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../core/records/shared-records';
+import { ServerProvider } from '../core/server/server-provider';
+import { UtilityProvider } from '../core/session/utility-provider';
+import {
+  AddebitaExtraBarData,
+  AddebitiXRisorsa,
+  AddebitoExtraBar,
+  AddebitoExtraBarJson,
+  Articolo,
+  EsitoAddebitoExtraBar,
+  ExtraBarData,
+  FiltroExtraBarData,
+  ParametroExtraBar,
+  ParametroExtraBarJson,
+  ViewAddebitiXRisorsa,
+  totaleRiga,
+} from '../core/records/bar-extras-records';
 
-/** The bar extras' data: pending charges, today's history by room and its count, as change streams. */
+export const EXTRA_BAR_TEXTS = {
+  articoloNonSelezionato: 'Articolo non selezionato.',
+  rispostaNonValida: 'Risposta del server non valida: era atteso il bottone salvato.',
+} as const;
+
+/**
+ * The bar extras' data: what GetExtraBarData loaded, the pending charges (kept for the whole
+ * run, one line per article), today's history by room and its count, as change streams.
+ */
 @Injectable({ providedIn: 'root' })
 export class ExtraBarDataProvider {
+  private readonly server = inject(ServerProvider);
+  private readonly utility = inject(UtilityProvider);
+
   data: ExtraBarData | undefined;
   addebiti: AddebitoExtraBar[] = [];
   viewAddebitiXRisorsa = new ViewAddebitiXRisorsa();
   badgeStoricoAddebiti = 0;
+
   private readonly addebitiSubject = new BehaviorSubject<AddebitoExtraBar[]>(this.addebiti);
-  private readonly viewAddebitiXRisorsaSubject = new BehaviorSubject<ViewAddebitiXRisorsa>(this.viewAddebitiXRisorsa);
-  private readonly badgeStoricoAddebitiSubject = new BehaviorSubject<number>(this.badgeStoricoAddebiti);
+  private readonly viewSubject = new BehaviorSubject<ViewAddebitiXRisorsa>(this.viewAddebitiXRisorsa);
+  private readonly badgeSubject = new BehaviorSubject<number>(this.badgeStoricoAddebiti);
   readonly addebiti$: Observable<AddebitoExtraBar[]> = this.addebitiSubject.asObservable();
-  readonly viewAddebitiXRisorsa$: Observable<ViewAddebitiXRisorsa> = this.viewAddebitiXRisorsaSubject.asObservable();
-  readonly badgeStoricoAddebiti$: Observable<number> = this.badgeStoricoAddebitiSubject.asObservable();
+  readonly viewAddebitiXRisorsa$: Observable<ViewAddebitiXRisorsa> = this.viewSubject.asObservable();
+  readonly badgeStoricoAddebiti$: Observable<number> = this.badgeSubject.asObservable();
 
   constructor() {
     console.log('Hello ExtraBarDataProvider Provider');
+  }
+
+  /** Empties the data, then fills it from the server; a failure leaves it empty. */
+  async load(filtro: FiltroExtraBarData): Promise<ExtraBarData> {
+    this.data = new ExtraBarData();
+    filtro.IdDispositivo = this.utility.idDispositvoMobile;
+    const data = await this.server.getExtraBarData(filtro);
+    this.data = data;
+    this.refresh();
+    return data;
+  }
+
+  async loadBadgeExtraBar(filtro: { IdDispositivo?: string | null }): Promise<number> {
+    filtro.IdDispositivo = this.utility.idDispositvoMobile;
+    const count = Number(await this.server.getBadgeExtraBar(filtro));
+    this.refreshBadge(Number.isFinite(count) ? count : 0);
+    return this.badgeStoricoAddebiti;
+  }
+
+  getArticoli(): Articolo[] {
+    return this.data?.Articoli ?? [];
+  }
+
+  /** One unit of the button's article; throws "Articolo non selezionato." for a button without one. */
+  aggiungiAddebito(parametro: ParametroExtraBarJson | null | undefined): boolean {
+    if (!parametro) return false;
+    if (!parametro.Articolo) throw new Error(EXTRA_BAR_TEXTS.articoloNonSelezionato);
+    return this.aggiungiAddebitoByArticolo(parametro.Articolo);
+  }
+
+  aggiungiAddebitoByArticolo(articolo: Articolo | null | undefined): boolean {
+    if (!articolo) return false;
+    const riga = this.getAddebitoByArticolo(articolo);
+    if (riga) {
+      riga.Quantita = (riga.Quantita ?? 0) + 1;
+      riga.Totale = totaleRiga(riga.Quantita, riga.Importo ?? 0);
+    } else {
+      const nuova = new AddebitoExtraBar();
+      nuova.Articolo = articolo;
+      nuova.Quantita = 1;
+      nuova.Importo = Number(articolo.Prezzo ?? 0);
+      nuova.Totale = totaleRiga(1, nuova.Importo);
+      this.addebiti.push(nuova);
+    }
+    this.refresh();
+    return true;
+  }
+
+  getAddebitoByArticolo(articolo: Articolo | null | undefined): AddebitoExtraBar | undefined {
+    if (!articolo) return undefined;
+    return this.addebiti.find((riga) => riga.Articolo?.Oid === articolo.Oid);
+  }
+
+  /** One unit off the line; the last unit takes the line out. */
+  eliminaAddebito(addebito: AddebitoExtraBar): void {
+    const indice = this.addebiti.indexOf(addebito);
+    if (indice < 0) return;
+    if ((addebito.Quantita ?? 0) > 1) {
+      addebito.Quantita = (addebito.Quantita ?? 0) - 1;
+      addebito.Totale = totaleRiga(addebito.Quantita, addebito.Importo ?? 0);
+    } else {
+      this.addebiti.splice(indice, 1);
+    }
+    this.refresh();
+  }
+
+  /** "Cancella tutti": a new empty list, not published (the screens read `addebiti`). */
+  svuotaAddebiti(): void {
+    this.addebiti = [];
+  }
+
+  hasStoricoAddebiti(): boolean {
+    return (this.data?.StoricoAddebiti?.length ?? 0) > 0;
+  }
+
+  /** The room of the account, or nothing. */
+  getDescrizioneConto(conto: ComponenteXPrenotazione | ComponenteXPrenotazioneJson | null | undefined): string | undefined {
+    return conto?.Risorsa?.Nome || undefined;
+  }
+
+  /**
+   * Sends the charges. Lines recorded by the server empty the pending list and join the
+   * history; an answer without lines, or a failure, leaves everything as it was.
+   */
+  async addebitaExtra(dati: AddebitaExtraBarData): Promise<EsitoAddebitoExtraBar> {
+    const esito = await this.server.addebitaExtraBar(dati);
+    const registrati = Array.isArray(esito.Addebiti) ? esito.Addebiti : [];
+    if (registrati.length > 0) {
+      this.addebiti = [];
+      this.data ??= new ExtraBarData();
+      this.data.StoricoAddebiti.push(...registrati);
+      this.refresh();
+    }
+    return esito;
+  }
+
+  /** Saves a quick button of this device and puts the answer into the grid, in place or at the end. */
+  async salvaParametro(oid: number, oidArticolo: number, testo: string, ordinamento: number): Promise<ParametroExtraBarJson> {
+    const parametro = new ParametroExtraBar();
+    parametro.Oid = oid;
+    parametro.OidArticolo = oidArticolo;
+    parametro.Testo = testo;
+    parametro.IdDispositivo = this.utility.idDispositvoMobile;
+    parametro.Ordinamento = ordinamento;
+    const risposta = await this.server.salvaParametroExtraBar(parametro);
+    if (typeof risposta !== 'object' || risposta === null || Array.isArray(risposta)) {
+      throw new Error(EXTRA_BAR_TEXTS.rispostaNonValida);
+    }
+    const salvato = risposta as ParametroExtraBarJson;
+    const parametri = this.data?.ParametriExtraBar;
+    if (parametri) {
+      const esistente = parametri.find((p) => p.Oid === salvato.Oid);
+      if (esistente) Object.assign(esistente, salvato);
+      else parametri.push(salvato);
+    }
+    return salvato;
+  }
+
+  async eliminaParametro(oid: number): Promise<true> {
+    const parametro = new ParametroExtraBar();
+    parametro.Oid = oid;
+    await this.server.eliminaParametroExtraBar(parametro);
+    const parametri = this.data?.ParametriExtraBar;
+    if (oid > 0 && parametri) {
+      const indice = parametri.findIndex((p) => p.Oid === oid);
+      if (indice >= 0) parametri.splice(indice, 1);
+    }
+    return true;
   }
 
   /** Republishes the pending list, the grouped history and the history count. */
   refresh(): void {
     this.addebitiSubject.next(this.addebiti);
     this.viewAddebitiXRisorsa = this.getViewAddebitiXRisorsa();
-    this.viewAddebitiXRisorsaSubject.next(this.viewAddebitiXRisorsa);
+    this.viewSubject.next(this.viewAddebitiXRisorsa);
     this.refreshBadge(this.data?.StoricoAddebiti?.length ?? 0);
   }
 
   refreshBadge(count: number): void {
     this.badgeStoricoAddebiti = count;
-    this.badgeStoricoAddebitiSubject.next(count);
+    this.badgeSubject.next(count);
   }
 
   /** Today's charges grouped by room, groups in the order of their first charge; no room is one group. */
   getViewAddebitiXRisorsa(): ViewAddebitiXRisorsa {
     const view = new ViewAddebitiXRisorsa();
-    for (const addebito of this.data?.StoricoAddebiti ?? []) {
+    for (const addebito of (this.data?.StoricoAddebiti ?? []) as AddebitoExtraBarJson[]) {
       const chiave = addebito.Risorsa?.Oid ?? -1;
       const gruppo = view.getAddebitiXRisorsa(chiave);
       if (gruppo) {

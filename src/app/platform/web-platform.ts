@@ -16,6 +16,10 @@ import { WebLocalNotifications } from './web-local-notifications';
 import { CAMERA, PICTURE_ENCODER } from './camera';
 import { WebCamera, WebPictureEncoder } from './web-camera';
 import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
+import { BUNDLE_FILES } from './bundle-files';
+import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from './package-verifier';
+import { FflateZipExtractor, ZIP_EXTRACTOR } from './zip-extractor';
+import { WebBundleFiles, webAppRoot } from './web-bundle-files';
 
 /** The adapters that run in a browser; native adapters replace these one by one. */
 export function provideWebPlatform(): Provider[] {
@@ -31,6 +35,12 @@ export function provideWebPlatform(): Provider[] {
     { provide: FILE_OPENER, useFactory: () => new WebFileOpener(inject(FILE_SYSTEM)) },
     { provide: BARCODE_SCANNER, useClass: WebBarcodeScanner },
     { provide: LOCAL_NOTIFICATIONS, useClass: WebLocalNotifications },
+    {
+      provide: BUNDLE_FILES,
+      useFactory: () => new WebBundleFiles(webAppRoot(location.href, document.baseURI), inject(LOCAL_STRING_STORE)),
+    },
+    { provide: ZIP_EXTRACTOR, useFactory: () => new FflateZipExtractor(inject(BUNDLE_FILES)) },
+    { provide: PACKAGE_VERIFIER, useFactory: () => new WebCryptoPackageVerifier() },
     { provide: CAMERA, useFactory: () => new WebCamera(document) },
     { provide: PICTURE_ENCODER, useFactory: () => new WebPictureEncoder(document) },
   ];

@@ -41,10 +41,12 @@ describe('AddebitaExtraBarData', () => {
     [[{ Totale: 3 }], 3],
     [[{ Totale: 1.5 }, { Totale: 4.25 }, { Totale: 0.1 }], 5.85],
     [[{ Totale: 2 }, {}], 2],
-  ])('getTotaleAddebiti of %j is %d', (addebiti, totale) => {
+    [[{ Totale: 0.1 }, { Totale: 0.2 }], 0.3],
+    [[{ Totale: 7 }, { Totale: 1.2 }], 8.2],
+  ])('getTotaleAddebiti of %j is %d, to the cent', (addebiti, totale) => {
     const dati = new AddebitaExtraBarData();
     dati.Addebiti = addebiti;
-    expect(dati.getTotaleAddebiti()).toBeCloseTo(totale, 10);
+    expect(dati.getTotaleAddebiti()).toBe(totale);
   });
 
   it('leaves Signature out of the JSON until it is set', () => {

@@ -4,6 +4,16 @@ import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Risorsa } from '.
 // Elements of answer lists stay the plain objects of the decoded JSON; these shapes
 // type them. The record classes below are what the app itself creates.
 
+/** An euro amount in whole cents: prices such as 1.1 are not exact in binary. */
+export function toCentesimi(euro: number): number {
+  return Math.round(euro * 100);
+}
+
+/** `Quantita` x `Importo`, to the cent: 3 x 1.1 is 3.3, not 3.3000000000000003. */
+export function totaleRiga(quantita: number, importo: number): number {
+  return (quantita * toCentesimi(importo)) / 100;
+}
+
 export interface VoceAddebito {
   Oid: number;
   Descrizione?: string;
@@ -93,13 +103,14 @@ export class AddebitaExtraBarData extends BaseModel {
   declare Signature?: string;
   declare ComponenteXPrenotazione?: ComponenteXPrenotazione | ComponenteXPrenotazioneJson;
 
+  /** Summed in cents, so no binary-float residue (0.1 + 0.2) reaches the screen. */
   getTotaleAddebiti(): number {
-    let totale = 0;
+    let centesimi = 0;
     for (const addebito of this.Addebiti ?? []) {
       const valore = Number(addebito?.Totale);
-      if (Number.isFinite(valore)) totale += valore;
+      if (Number.isFinite(valore)) centesimi += toCentesimi(valore);
     }
-    return totale;
+    return centesimi / 100;
   }
 }
 

@@ -44,6 +44,19 @@ describe('UtilityProvider', () => {
     });
 
     it.each([
+      { where: 'a browser with the host page\'s update switch on', platform: null, webApp: 'no', updates: 'yes', update: true },
+      { where: 'a browser with the switch at its default', platform: null, webApp: 'no', updates: 'no', update: false },
+      { where: 'a web-app build with the switch on', platform: null, webApp: 'yes', updates: 'yes', update: false },
+    ])('updates in $where: $update, still served through the development path', async ({ platform: name, webApp, updates, update }) => {
+      const { utility, platform } = setup(name);
+      platform.device.meta.set('is-web-app', webApp);
+      platform.device.meta.set('rezodiz-updates', updates);
+      await utility.init();
+      expect(utility.isUpdateEnabled).toBe(update);
+      expect(utility.isNative).toBe(false);
+    });
+
+    it.each([
       ['true', true],
       ['false', false],
       ['TRUE', false],

@@ -60,6 +60,8 @@ export class UtilityProvider {
   isWebApp = false;
   isProxyEnabled = false;
   isUpdating = false;
+  /** A browser standing in for the device shell: the host page's "rezodiz-updates" is "yes". */
+  isBrowserUpdateEnabled = false;
   IsEseguiLoginAutomatico = true;
   uuid = '';
   idDispositvoMobile: string | null = null;
@@ -83,7 +85,7 @@ export class UtilityProvider {
   }
 
   get isUpdateEnabled(): boolean {
-    return this.isNative && !this.isWebApp;
+    return (this.isNative || this.isBrowserUpdateEnabled) && !this.isWebApp;
   }
 
   async init(): Promise<void> {
@@ -98,6 +100,7 @@ export class UtilityProvider {
     this.isNative = !!this.device.platformName();
     this.uuid = this.isNative ? await this.device.deviceId().catch(() => '') : 'sviluuid2';
     this.isWebApp = this.device.metaContent('is-web-app') === 'yes';
+    this.isBrowserUpdateEnabled = !this.isNative && this.device.metaContent('rezodiz-updates') === 'yes';
     this.isProxyEnabled = !this.isNative && !this.isWebApp;
     this.isUpdating = this.localStrings.getItem(LOCAL_KEY_IS_UPDATING) === 'true';
   }

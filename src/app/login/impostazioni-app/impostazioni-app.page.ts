@@ -25,6 +25,8 @@ import { UpdaterProvider } from '../../update/updater-provider';
 @Component({
   selector: 'page-impostazioni-app',
   templateUrl: './impostazioni-app.page.html',
+  // The versions are read off in a corridor: body size, not the note's small print.
+  styles: ['ion-note.versione { font-size: 1rem; color: var(--ion-text-color, #000); }'],
   imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
 })
 export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
@@ -48,7 +50,8 @@ export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
         if (stored) this.loginAutomatico = stored;
       })
       .catch((error) => console.error('Lettura del login automatico non riuscita', error));
-    this.isShowVersions = this.utility.isNative;
+    // A browser that updates its bundle shows the versions as a device does.
+    this.isShowVersions = this.utility.isNative || this.utility.isUpdateEnabled;
     if (!this.isShowVersions) return;
     // Each version shows when it arrives; a failure leaves it empty.
     this.updater.getNativeManifest().then(

@@ -8,6 +8,10 @@ import {
   LOCAL_STRING_STORE,
   LocalStringStorePort,
 } from '../key-value-store';
+import { BUNDLE_FILES } from '../bundle-files';
+import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from '../package-verifier';
+import { FflateZipExtractor, ZIP_EXTRACTOR } from '../zip-extractor';
+import { MemoryBundleFiles } from './memory-bundle-files';
 import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
 
 /** Device double: a browser unless a platform name is given. */
@@ -99,6 +103,7 @@ export interface MemoryPlatform {
   keyValue: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
   localStrings: MemoryLocalStringStore;
+  bundleFiles: MemoryBundleFiles;
   camera: MemoryCamera;
   pictureEncoder: MemoryPictureEncoder;
   providers: Provider[];
@@ -110,6 +115,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
   const localStrings = new MemoryLocalStringStore();
+  const bundleFiles = new MemoryBundleFiles();
   const camera = new MemoryCamera();
   const pictureEncoder = new MemoryPictureEncoder();
   return {
@@ -117,6 +123,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
     keyValue,
     credentials,
     localStrings,
+    bundleFiles,
     camera,
     pictureEncoder,
     providers: [
@@ -124,6 +131,10 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: CREDENTIAL_STORE, useValue: credentials },
       { provide: LOCAL_STRING_STORE, useValue: localStrings },
+      // The zip and signature work is real; only the files are in memory.
+      { provide: BUNDLE_FILES, useValue: bundleFiles },
+      { provide: ZIP_EXTRACTOR, useValue: new FflateZipExtractor(bundleFiles) },
+      { provide: PACKAGE_VERIFIER, useValue: new WebCryptoPackageVerifier() },
       ...provideMemoryCamera(camera, pictureEncoder),
     ],
   };

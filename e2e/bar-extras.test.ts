@@ -1,0 +1,358 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type StandIn } from './fixtures';
+import { closeAlert, expectAlert, loginAs, topAlert } from './app-helpers';
+
+const SHOTS = '/tmp/bar-shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const DEVICE = 'BAR-E2E';
+
+/** Every transition (menu, modal, alert) has come to rest: a modal takes taps only once it stands. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+
+async function openExtraBar(page: Page, standIn: StandIn, username = 'bar'): Promise<Locator> {
+  await loginAs(page, standIn, username, 'demo', { idDispositivo: DEVICE });
+  await page.locator('page-home [data-item="ItemExtraBar"]').click();
+  const addebiti = page.locator('page-addebiti-extra-bar');
+  await expect(addebiti.locator('ion-title')).toHaveText('Elenco addebiti');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return addebiti;
+}
+
+/** The "Articoli" pane, slid in on a phone with the "menu" button. */
+async function openArticoli(page: Page): Promise<Locator> {
+  const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+  await page.locator('#btn-menu-articoli').click();
+  await expect(pane).toHaveClass(/show-menu/);
+  // Slid in all the way.
+  await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
+  await settled(page);
+  await expect(pane.locator('.bottone-rapido').first()).toBeVisible();
+  return pane;
+}
+
+async function closeArticoli(page: Page): Promise<void> {
+  const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+  // A tap on the dimmed page beside the pane closes it.
+  await page.mouse.click(380, 500);
+  await expect(pane).not.toHaveClass(/show-menu/);
+}
+
+/** Answers the alert showing that text (others may stand under or over it) and waits until it is gone. */
+async function answer(page: Page, message: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
+  await alert.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** A quick button by its accessible name: the label on the circle, then the button's text. */
+const quickButton = (pane: Locator, testo: string) => pane.getByRole('button', { name: new RegExp(`^\\S+ ${testo}$`) });
+const line = (list: Locator, articolo: string) => list.locator('addebito-item', { has: list.page().locator('.articolo', { hasText: articolo }) });
+
+/** Real pointer strokes across the signature surface. */
+async function drawSignature(page: Page): Promise<void> {
+  const canvas = page.locator('page-signature-extra-bar signature-component canvas');
+  await expect(canvas).toBeVisible();
+  await settled(page);
+  const box = (await canvas.boundingBox())!;
+  const strokes: Array<Array<[number, number]>> = [
+    [[0.1, 0.6], [0.2, 0.3], [0.3, 0.7], [0.4, 0.35], [0.5, 0.65]],
+    [[0.55, 0.5], [0.7, 0.45], [0.85, 0.55]],
+  ];
+  for (const stroke of strokes) {
+    const [[x0, y0], ...rest] = stroke;
+    await page.mouse.move(box.x + x0 * box.width, box.y + y0 * box.height);
+    await page.mouse.down();
+    for (const [x, y] of rest) await page.mouse.move(box.x + x * box.width, box.y + y * box.height, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+test.describe('bar extras', () => {
+  test('from the menu: quick buttons, a charge to an account picked by room with a signature, the PDF and the history', async ({ page, standIn }) => {
+    const addebiti = await openExtraBar(page, standIn);
+    await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
+    await expect(addebiti.locator('#btn-addebita')).toHaveCount(0);
+    // The bar extras switch the main menu off while they are shown.
+    await expect(page.locator('ion-menu#ionMainMenu')).not.toHaveClass(/menu-enabled/);
+    await expect(addebiti.locator('.conto')).toHaveCount(0);
+
+    const pane = await openArticoli(page);
+    await shot(page, 'grid-390');
+    for (let i = 0; i < 3; i++) await quickButton(pane, 'Caffè espresso').click();
+    await quickButton(pane, 'Tè freddo').click();
+    await closeArticoli(page);
+
+    const caffe = line(addebiti, 'Caffè espresso');
+    await expect(caffe.locator('.quantita')).toHaveText('3');
+    await expect(caffe.locator('.totale')).toHaveText('3,60 €');
+    await expect(caffe.locator('.voce')).toHaveText('Bar - caffetteria');
+    await expect(line(addebiti, 'Tè freddo').locator('.totale')).toHaveText('3,00 €');
+    // One unit in and out again by the line's own buttons.
+    await caffe.locator('.btn-add').click();
+    await expect(caffe.locator('.quantita')).toHaveText('4');
+    await caffe.locator('.btn-remove').click();
+    await expect(caffe.locator('.totale')).toHaveText('3,60 €');
+    await shot(page, 'pending-390');
+
+    await addebiti.locator('#btn-addebita').click();
+    const conti = page.locator('page-conti-aperti-extra-bar');
+    await expect(conti.locator('ion-title')).toHaveText('Elenco conti aperti');
+    await settled(page);
+    await conti.locator('#cerca-camera input').fill('Suite');
+    await expect(conti.locator('.camera')).toHaveText(['Suite 1']);
+    await expect(conti.locator('.intestatario')).toHaveText(['Studio Martini & Associati']);
+    await shot(page, 'accounts-390');
+    await conti.locator('ion-item.conto').first().click();
+    await expect(conti).toHaveCount(0);
+
+    await expectAlert(page, 'Inserire la firma digitale da allegare a questa operazione?');
+    await answer(page, 'Inserire la firma digitale', 'Si');
+    const firma = page.locator('page-signature-extra-bar');
+    await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
+    await expect(firma.locator('.importo')).toHaveText('6,60 €');
+    await settled(page);
+    // An untouched pad is no signature.
+    await firma.locator('#btn-salva-firma').click();
+    await expectAlert(page, 'Inserire la firma digitale e riprovare.');
+    await closeAlert(page);
+    await expect(firma).toBeVisible();
+    await drawSignature(page);
+    await shot(page, 'signature-390');
+    await firma.locator('#btn-salva-firma').click();
+    await expect(firma).toHaveCount(0);
+
+    // The PDF question stands over the success notice.
+    await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
+    await expect(page.locator('ion-alert').first().locator('.alert-message')).toHaveText('Addebito eseguito correttamente.');
+    const popup = page.waitForEvent('popup');
+    await answer(page, 'Visualizzare il pdf', 'Si');
+    const pdf = await popup;
+    await expect(pdf.locator('object[type="application/pdf"]')).toHaveAttribute('data', /^data:application\/pdf;base64,JVBERi/);
+    await pdf.close();
+    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
+
+    const [sent] = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
+    expect(sent['Signature']).toMatch(/^data:image\/png;base64,/);
+    expect(sent['Addebiti'].map((a: any) => [a.Articolo.Nome, a.Quantita, a.Totale])).toEqual([['Caffè espresso', 3, 3.6], ['Tè freddo', 1, 3]]);
+    // The pending list is empty again and the account forgotten.
+    await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
+    await expect(addebiti.locator('.conto')).toHaveCount(0);
+
+    await page.locator('ion-tab-button[tab="storico"]').click();
+    const storico = page.locator('page-storico-extra-bar');
+    await expect(storico.locator('ion-title')).toHaveText('Storico addebiti');
+    await expect(storico.locator('.gruppo')).toHaveText('Addebiti inseriti oggi dagli utenti appartenenti al gruppo "Sala e Bar"');
+    const suite = storico.locator('ion-item-group', { has: page.locator('ion-item-divider', { hasText: 'Risorsa Suite 1' }) });
+    await expect(line(suite, 'Caffè espresso').locator('.totale')).toHaveText('3,60 €');
+    await expect(line(suite, 'Tè freddo').locator('.quantita')).toHaveText('1');
+    await shot(page, 'history-390');
+
+    // Back on the first tab its stack is as it was; "Indietro" gives the home page and the main menu back.
+    await page.locator('ion-tab-button[tab="extra-bar"]').click();
+    await expect(addebiti).toBeVisible();
+    await addebiti.locator('#btn-indietro-addebiti').click();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-extra-bar-main')).toHaveCount(0);
+    await expect(page.locator('ion-menu#ionMainMenu')).toHaveClass(/menu-enabled/);
+  });
+
+  test("from a room's page: charged to that guest without the picker, then back to the room", async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'governante', 'demo', { idDispositivo: DEVICE });
+    await page.locator('page-home [data-item="ItemCamereGov"]').click();
+    const list = page.locator('page-stato-camere');
+    await list.locator('risorsa-gov-item:not(.nascosta) .riga', { has: page.locator('.nome', { hasText: /^101$/ }) }).click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('#item-addebiti ion-badge')).toHaveText('2');
+    await edit.locator('#item-addebiti').click();
+
+    const addebiti = page.locator('page-addebiti-extra-bar');
+    await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const pane = await openArticoli(page);
+    await quickButton(pane, 'Cappuccino').click();
+    await quickButton(pane, 'Cornetto').click();
+    await closeArticoli(page);
+    await addebiti.locator('#btn-addebita').click();
+    // A housekeeper is never asked for a signature, and the account is fixed: no picker.
+    await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
+    await expect(page.locator('page-conti-aperti-extra-bar')).toHaveCount(0);
+    await answer(page, 'Visualizzare il pdf', 'No');
+    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
+    const [sent] = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
+    expect(sent).not.toHaveProperty('Signature');
+    expect(sent['ComponenteXPrenotazione'].Risorsa.Nome).toBe('101');
+    // The fixed account stays for the next charge.
+    await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
+
+    await addebiti.locator('#btn-indietro-addebiti').click();
+    await expect(page.locator('page-extra-bar-main')).toHaveCount(0);
+    await expect(edit).toBeVisible();
+    // The room's badge counts the history of the guest, now with the two new lines.
+    await expect(edit.locator('#item-addebiti ion-badge')).toHaveText('4');
+  });
+
+  test('a refused charge keeps the pending lines and the picked account', async ({ page, standIn }) => {
+    const addebiti = await openExtraBar(page, standIn);
+    const pane = await openArticoli(page);
+    await quickButton(pane, 'Gin-tonic').click();
+    await quickButton(pane, 'Gin-tonic').click();
+    await closeArticoli(page);
+
+    await addebiti.locator('#btn-addebita').click();
+    const conti = page.locator('page-conti-aperti-extra-bar');
+    await conti.locator('#cerca-camera input').fill('101');
+    const conto = conti.locator('ion-item.conto').first();
+    await expect(conto.locator('.camera')).toHaveText('101');
+    // Meanwhile the front office closes the guest's account.
+    await standIn.control('POST', 'close-accounts', { camera: '101' });
+    await conto.click();
+    await answer(page, 'Inserire la firma digitale', 'No');
+
+    const alert = topAlert(page);
+    await expect(alert.locator('.alert-message')).toHaveText(
+      "Si sono verificati uno  o più errori durante l'operazione di addebito.\nIl conto indicato non esiste o non è aperto per gli addebiti.",
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'charge-failed-390');
+    await closeAlert(page);
+    await expect(line(addebiti, 'Gin-tonic').locator('.quantita')).toHaveText('2');
+    await expect(line(addebiti, 'Gin-tonic').locator('.totale')).toHaveText('18,00 €');
+    await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
+  });
+
+  test("a server's failure text is shown as text: markup in it stays letters on the screen", async ({ page, standIn }) => {
+    const addebiti = await openExtraBar(page, standIn);
+    await page.route('**/AddebitaExtraBar', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          IsSessionExpired: false,
+          Error: 'refused',
+          ErrorMessage: '<img id="iniettato" src="x" onerror="window.iniettato = 1">Conto chiuso.',
+          Content: null,
+        }),
+      }),
+    );
+    const pane = await openArticoli(page);
+    await quickButton(pane, 'Cornetto').click();
+    await closeArticoli(page);
+    await addebiti.locator('#btn-addebita').click();
+    await page.locator('page-conti-aperti-extra-bar ion-item.conto').first().click();
+    await answer(page, 'Inserire la firma digitale', 'No');
+    const message = topAlert(page).locator('.alert-message');
+    await expect(message).toHaveText(
+      "Si sono verificati uno  o più errori durante l'operazione di addebito.\n<img id=\"iniettato\" src=\"x\" onerror=\"window.iniettato = 1\">Conto chiuso.",
+    );
+    await expect(page.locator('#iniettato')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { iniettato?: number }).iniettato)).toBeUndefined();
+    await closeAlert(page);
+    await expect(line(addebiti, 'Cornetto').locator('.quantita')).toHaveText('1');
+  });
+
+  test('the button editor: a new button from the article picker at the end of the grid, deleted in delete mode with its spinner', async ({ page, standIn }) => {
+    await openExtraBar(page, standIn);
+    const pane = await openArticoli(page);
+    const bottoni = pane.locator('.cella .testo');
+    const prima = await bottoni.count();
+    await pane.locator('#btn-configura-extra-bar').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Configura Extra Bar');
+    await expect(sheet.locator('button')).toHaveText(['Aggiungi bottone..', 'Elimina bottoni..', 'Annulla']);
+    await sheet.locator('button', { hasText: 'Aggiungi bottone..' }).click();
+
+    const editor = page.locator('page-parametro-extra-bar');
+    await expect(editor.locator('ion-title')).toHaveText('Bottone Extra Bar');
+    await settled(page);
+    await editor.locator('#btn-salva-parametro').click();
+    await answer(page, 'Articolo non selezionato.', 'Ok');
+    await editor.locator('#select-articolo').click();
+    const choices = page.locator('ion-alert.select-alert');
+    await choices.locator('.alert-radio-label', { hasText: /^Patatine$/ }).click();
+    await choices.locator('button', { hasText: 'OK' }).click();
+    await expect(choices).toHaveCount(0);
+    const testo = editor.locator('#input-testo-bottone input');
+    await expect(testo).toHaveValue('Patatine');
+    await testo.fill('Patatine fritte');
+    await editor.locator('#input-ordinamento input').fill('5');
+    await shot(page, 'editor-390');
+    await editor.locator('#btn-salva-parametro').click();
+    await expect(editor).toHaveCount(0);
+    const [salvato] = await standIn.control<Array<Record<string, unknown>>>('GET', 'requests?service=SalvaParametroExtraBar');
+    expect(salvato).toEqual({ Oid: -1, OidArticolo: 14, Testo: 'Patatine fritte', IdDispositivo: DEVICE, Ordinamento: 5 });
+    // At the end of the grid, whatever its sort position.
+    await expect(bottoni).toHaveCount(prima + 1);
+    await expect(bottoni.last()).toHaveText('Patatine fritte');
+    await expect(pane.locator('.bottone-rapido .cerchio').last()).toHaveText('PF');
+
+    // A long press switches delete mode on; a slow server shows the spinner in the cell.
+    const cornetto = quickButton(pane, 'Cornetto');
+    const box = (await cornetto.locator('.cerchio').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(pane.locator('#btn-fine-elimina')).toBeVisible();
+    await page.mouse.up();
+    await shot(page, 'grid-delete-390');
+    await standIn.control('POST', 'delay', { service: 'EliminaParametroExtraBar', ms: 1500 });
+    const cella = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Cornetto$/ }) });
+    await cella.locator('.btn-elimina-bottone').click();
+    await expect(cella.locator('.spinner-elimina')).toBeVisible();
+    await expect(quickButton(pane, 'Cornetto')).toHaveCount(0);
+    await expect(bottoni).toHaveCount(prima);
+    await pane.locator('#btn-fine-elimina').click();
+    await expect(pane.locator('.btn-elimina-bottone')).toHaveCount(0);
+    await expect(pane.locator('#btn-configura-extra-bar')).toBeVisible();
+  });
+
+  test('on a tablet the pane stands beside the pending list', async ({ page, standIn }) => {
+    await page.setViewportSize({ width: 820, height: 1180 });
+    const addebiti = await openExtraBar(page, standIn);
+    const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    await expect(pane.locator('.bottone-rapido').first()).toBeVisible();
+    await expect(page.locator('#btn-menu-articoli')).toBeHidden();
+    await quickButton(pane, 'Aperol spritz').click();
+    await quickButton(pane, 'Aperol spritz').click();
+    await quickButton(pane, 'Toast').click();
+    await expect(line(addebiti, 'Aperol spritz').locator('.totale')).toHaveText('14,00 €');
+    await shot(page, 'grid-pending-820');
+    await pane.locator('#btn-configura-extra-bar').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Elimina bottoni..' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(pane.locator('.btn-elimina-bottone').first()).toBeVisible();
+    await shot(page, 'grid-delete-820');
+    await pane.locator('#btn-fine-elimina').click();
+
+    await addebiti.locator('#btn-addebita').click();
+    const conti = page.locator('page-conti-aperti-extra-bar');
+    await expect(conti.locator('ion-item.conto').first()).toBeVisible();
+    await shot(page, 'accounts-820');
+    await conti.locator('#cerca-camera input').fill('10');
+    await conti.locator('ion-item.conto', { has: page.locator('.camera', { hasText: /^104$/ }) }).click();
+    await answer(page, 'Inserire la firma digitale', 'Si');
+    const firma = page.locator('page-signature-extra-bar');
+    await expect(firma.locator('.importo')).toHaveText('18,50 €');
+    await drawSignature(page);
+    await shot(page, 'signature-820');
+    await firma.locator('#btn-salva-firma').click();
+    await answer(page, 'Visualizzare il pdf', 'No');
+    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
+    await page.locator('ion-tab-button[tab="storico"]').click();
+    await expect(page.locator('page-storico-extra-bar ion-item-divider', { hasText: 'Risorsa 104' })).toBeVisible();
+    await shot(page, 'history-820');
+
+    await page.locator('ion-tab-button[tab="extra-bar"]').click();
+    await pane.locator('#btn-configura-extra-bar').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Aggiungi bottone..' }).click();
+    await expect(page.locator('page-parametro-extra-bar ion-title')).toHaveText('Bottone Extra Bar');
+    await shot(page, 'editor-820');
+  });
+});

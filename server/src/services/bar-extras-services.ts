@@ -1,0 +1,441 @@
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import type { Db } from '../db';
+import { dataGestione, dateTimeText, getAlbergoRow } from '../hotel';
+import { initDispositivo } from '../seed-bar-extras';
+import { ServiceError, withSession, type SessionContext, type ServiceTable } from './registry';
+import { opt, requireObject, type JsonObject } from './validate';
+
+const STATO_CONTO_APERTO = 1;
+const MAX_RIGHE = 100;
+const MAX_QUANTITA = 999;
+const MAX_TESTO_BOTTONE = 40;
+const MAX_FIRMA_BYTES = 2 * 1024 * 1024;
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
+
+export const MSG_EXTRA_BAR = {
+  nessunAddebito: 'Nessun addebito da registrare.',
+  troppiAddebiti: `Troppi addebiti in una sola operazione (al massimo ${MAX_RIGHE}).`,
+  rigaNonValida: (n: number) => `L'addebito n. ${n} non è valido.`,
+  articolo: (n: number) => `L'addebito n. ${n} non indica un articolo esistente.`,
+  quantita: (n: number) => `La quantità dell'addebito n. ${n} deve essere un numero intero da 1 a ${MAX_QUANTITA}.`,
+  contoMancante: 'Indicare il conto su cui addebitare gli extra.',
+  conto: 'Il conto indicato non esiste o non è aperto per gli addebiti.',
+  firma: "La firma deve essere un'immagine PNG in formato data URL.",
+  dispositivo: "Identificativo del dispositivo mancante: impostarlo nell'elenco dei server.",
+  articoloBottone: 'Articolo non selezionato.',
+  testoBottone: 'Inserire il testo del bottone.',
+  testoLungo: `Il testo del bottone può avere al massimo ${MAX_TESTO_BOTTONE} caratteri.`,
+  bottone: 'Il bottone indicato non esiste.',
+} as const;
+
+interface ArticoloRow {
+  oid: number;
+  nome: string;
+  prezzo_centesimi: number;
+  oid_voce_addebito: number;
+  voce: string;
+}
+
+interface ContoRow {
+  oid: number;
+  cognome: string | null;
+  nome: string | null;
+  ragione_sociale: string | null;
+  stato_conto: number;
+  arrivo_giorni: number;
+  partenza_giorni: number;
+  oid_risorsa: number;
+  nome_risorsa: string;
+}
+
+interface StoricoRow {
+  oid: number;
+  quantita: number;
+  importo_centesimi: number;
+  totale_centesimi: number;
+  oid_articolo: number;
+  oid_risorsa: number | null;
+  nome_risorsa: string | null;
+}
+
+const euro = (centesimi: number) => centesimi / 100;
+
+function dayText(offset: number, nowMs: number): string {
+  const d = new Date(nowMs);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return dateTimeText(d);
+}
+
+function articoli(db: Db): Map<number, ArticoloRow> {
+  const rows = db.prepare(`SELECT a.*, v.descrizione AS voce FROM articoli a
+    JOIN voci_addebito v ON v.oid = a.oid_voce_addebito ORDER BY a.oid`).all() as ArticoloRow[];
+  return new Map(rows.map((r) => [r.oid, r]));
+}
+
+function toArticolo(a: ArticoloRow) {
+  return { Oid: a.oid, Nome: a.nome, Prezzo: euro(a.prezzo_centesimi), VoceAddebito: { Oid: a.oid_voce_addebito, Descrizione: a.voce } };
+}
+
+const SELECT_CONTI = `SELECT c.oid, c.cognome, c.nome, c.ragione_sociale, c.stato_conto, p.arrivo_giorni, p.partenza_giorni,
+    r.oid AS oid_risorsa, r.nome AS nome_risorsa
+  FROM componenti_prenotazione c JOIN prenotazioni p ON p.oid = c.oid_prenotazione JOIN risorse r ON r.oid = p.oid_risorsa
+  WHERE p.arrivo_giorni <= 0 AND p.partenza_giorni >= 0 AND c.stato_conto = ${STATO_CONTO_APERTO}`;
+
+/** The accounts of guests in house today whose account is open, by room. */
+function contiAperti(db: Db, oidComponente?: number): ContoRow[] {
+  if (oidComponente !== undefined) return db.prepare(`${SELECT_CONTI} AND c.oid = ?`).all(oidComponente) as ContoRow[];
+  return db.prepare(`${SELECT_CONTI} ORDER BY r.ordinamento, r.oid, c.oid`).all() as ContoRow[];
+}
+
+function toConto(c: ContoRow, nowMs: number) {
+  return {
+    Oid: c.oid,
+    Anagrafica: {
+      Cognome: c.cognome ?? '',
+      Nome: c.nome ?? '',
+      ...(c.ragione_sociale ? { RagioneSociale: c.ragione_sociale } : {}),
+    },
+    Risorsa: { Oid: c.oid_risorsa, Nome: c.nome_risorsa },
+    Arrivo: dayText(c.arrivo_giorni, nowMs),
+    Partenza: dayText(c.partenza_giorni, nowMs),
+    StatoConto: c.stato_conto,
+  };
+}
+
+function toAddebito(r: StoricoRow, catalogo: Map<number, ArticoloRow>) {
+  const articolo = catalogo.get(r.oid_articolo);
+  return {
+    Oid: r.oid,
+    ...(articolo ? { Articolo: toArticolo(articolo) } : {}),
+    Quantita: r.quantita,
+    Importo: euro(r.importo_centesimi),
+    Totale: euro(r.totale_centesimi),
+    ...(r.oid_risorsa !== null ? { Risorsa: { Oid: r.oid_risorsa, Nome: r.nome_risorsa ?? '' } } : {}),
+  };
+}
+
+const SELECT_STORICO = `SELECT a.oid, a.quantita, a.importo_centesimi, a.totale_centesimi, a.oid_articolo,
+    o.oid_risorsa, r.nome AS nome_risorsa
+  FROM addebiti_extra_bar a JOIN operazioni_extra_bar o ON o.oid = a.oid_operazione
+  JOIN utenti u ON u.oid = o.oid_utente LEFT JOIN risorse r ON r.oid = o.oid_risorsa`;
+
+/** Today's charges entered by the users of the caller's group, narrowed to one account when given. */
+function storico(db: Db, oidGruppo: number, oidComponente?: number): StoricoRow[] {
+  const narrow = oidComponente === undefined ? '' : ' AND o.oid_componente = @oidComponente';
+  return db.prepare(`${SELECT_STORICO} WHERE o.giorno = 0 AND u.oid_gruppo = @oidGruppo${narrow} ORDER BY o.oid, a.oid`)
+    .all({ oidGruppo, oidComponente }) as StoricoRow[];
+}
+
+function parametri(db: Db, idDispositivo: string, catalogo: Map<number, ArticoloRow>) {
+  const rows = db.prepare(`SELECT oid, testo, ordinamento, oid_articolo FROM parametri_extra_bar
+    WHERE id_dispositivo = ? ORDER BY ordinamento, oid`).all(idDispositivo) as Array<{
+    oid: number;
+    testo: string;
+    ordinamento: number;
+    oid_articolo: number;
+  }>;
+  return rows.map((p) => toParametro(p, catalogo));
+}
+
+function toParametro(p: { oid: number; testo: string; ordinamento: number; oid_articolo: number }, catalogo: Map<number, ArticoloRow>) {
+  const articolo = catalogo.get(p.oid_articolo);
+  return { Oid: p.oid, Testo: p.testo, Ordinamento: p.ordinamento, ...(articolo ? { Articolo: toArticolo(articolo) } : {}) };
+}
+
+/** A device id as sent: text, trimmed; empty means none. */
+function idDispositivoOf(body: JsonObject): string | undefined {
+  const id = opt.string(body, 'IdDispositivo')?.trim();
+  return id ? id : undefined;
+}
+
+function getExtraBarData(ctx: SessionContext) {
+  const filtro = requireObject(ctx.body, { optional: true });
+  const oidComponente = opt.integer(filtro, 'OidComponenteXPrenotazione');
+  const idDispositivo = idDispositivoOf(filtro);
+  const catalogo = articoli(ctx.db);
+  if (idDispositivo) initDispositivo(ctx.db, idDispositivo);
+  const nowMs = ctx.now();
+  return {
+    Articoli: [...catalogo.values()].map(toArticolo),
+    VociAddebito: (ctx.db.prepare('SELECT oid, descrizione FROM voci_addebito ORDER BY oid').all() as Array<{ oid: number; descrizione: string }>)
+      .map((v) => ({ Oid: v.oid, Descrizione: v.descrizione })),
+    ParametriExtraBar: idDispositivo ? parametri(ctx.db, idDispositivo, catalogo) : [],
+    ContiAperti: contiAperti(ctx.db, oidComponente).map((c) => toConto(c, nowMs)),
+    StoricoAddebiti: storico(ctx.db, ctx.session.user.oid_gruppo, oidComponente).map((r) => toAddebito(r, catalogo)),
+  };
+}
+
+function getBadgeExtraBar(ctx: SessionContext) {
+  const filtro = requireObject(ctx.body, { optional: true });
+  const oidComponente = opt.integer(filtro, 'OidComponenteXPrenotazione');
+  return storico(ctx.db, ctx.session.user.oid_gruppo, oidComponente).length;
+}
+
+interface RigaRichiesta {
+  articolo: ArticoloRow;
+  quantita: number;
+}
+
+function righeRichieste(body: JsonObject, catalogo: Map<number, ArticoloRow>): RigaRichiesta[] {
+  const addebiti = body['Addebiti'];
+  if (addebiti !== undefined && addebiti !== null && !Array.isArray(addebiti)) throw new ServiceError(MSG_EXTRA_BAR.nessunAddebito);
+  if (!Array.isArray(addebiti) || addebiti.length === 0) throw new ServiceError(MSG_EXTRA_BAR.nessunAddebito);
+  if (addebiti.length > MAX_RIGHE) throw new ServiceError(MSG_EXTRA_BAR.troppiAddebiti);
+  return addebiti.map((riga, i) => {
+    const n = i + 1;
+    if (typeof riga !== 'object' || riga === null || Array.isArray(riga)) throw new ServiceError(MSG_EXTRA_BAR.rigaNonValida(n));
+    const r = riga as JsonObject;
+    const art = r['Articolo'] as JsonObject | undefined;
+    const oidArticolo = typeof art === 'object' && art !== null ? art['Oid'] : undefined;
+    const articolo = Number.isInteger(oidArticolo) ? catalogo.get(oidArticolo as number) : undefined;
+    if (!articolo) throw new ServiceError(MSG_EXTRA_BAR.articolo(n));
+    const quantita = r['Quantita'];
+    if (!Number.isInteger(quantita) || (quantita as number) < 1 || (quantita as number) > MAX_QUANTITA) {
+      throw new ServiceError(MSG_EXTRA_BAR.quantita(n));
+    }
+    return { articolo, quantita: quantita as number };
+  });
+}
+
+/** The signature's PNG bytes; none when the field is left out. A PNG that cannot be read is refused. */
+async function firmaPng(body: JsonObject): Promise<Buffer | null> {
+  const firma = body['Signature'];
+  if (firma === undefined || firma === null) return null;
+  const match = typeof firma === 'string' ? PNG_DATA_URL.exec(firma) : null;
+  if (!match || match[1].length > (MAX_FIRMA_BYTES * 4) / 3) throw new ServiceError(MSG_EXTRA_BAR.firma);
+  const bytes = Buffer.from(match[1], 'base64');
+  if (bytes.length < PNG_MAGIC.length || !bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) {
+    throw new ServiceError(MSG_EXTRA_BAR.firma);
+  }
+  try {
+    await (await PDFDocument.create()).embedPng(bytes);
+  } catch {
+    throw new ServiceError(MSG_EXTRA_BAR.firma, 'unreadable PNG');
+  }
+  return bytes;
+}
+
+function oraText(nowMs: number): string {
+  return dateTimeText(new Date(nowMs)).slice(11);
+}
+
+async function addebitaExtraBar(ctx: SessionContext) {
+  const body = requireObject(ctx.body);
+  const conto = body['ComponenteXPrenotazione'] as JsonObject | undefined;
+  const oidConto = typeof conto === 'object' && conto !== null ? conto['Oid'] : undefined;
+  if (!Number.isInteger(oidConto)) throw new ServiceError(MSG_EXTRA_BAR.contoMancante);
+  const [aperto] = contiAperti(ctx.db, oidConto as number);
+  if (!aperto) throw new ServiceError(MSG_EXTRA_BAR.conto);
+  const catalogo = articoli(ctx.db);
+  const righe = righeRichieste(body, catalogo);
+  const firma = await firmaPng(body);
+
+  const nowMs = ctx.now();
+  const ora = oraText(nowMs);
+  const inserisciRiga = ctx.db.prepare(`INSERT INTO addebiti_extra_bar
+    (oid_operazione, oid_articolo, quantita, importo_centesimi, totale_centesimi) VALUES (?, ?, ?, ?, ?)`);
+  // Everything or nothing: the operation, its lines and the guest's count.
+  const { oidOperazione, oids } = ctx.db.transaction(() => {
+    const op = ctx.db.prepare(`INSERT INTO operazioni_extra_bar (oid_componente, oid_risorsa, oid_utente, giorno, ora, firma_png)
+      VALUES (?, ?, ?, 0, ?, ?)`).run(aperto.oid, aperto.oid_risorsa, ctx.session.user.oid, ora, firma);
+    const oidOp = Number(op.lastInsertRowid);
+    const inseriti = righe.map((r) =>
+      Number(inserisciRiga.run(oidOp, r.articolo.oid, r.quantita, r.articolo.prezzo_centesimi, r.quantita * r.articolo.prezzo_centesimi).lastInsertRowid),
+    );
+    ctx.db.prepare('UPDATE componenti_prenotazione SET numero_addebiti = numero_addebiti + ? WHERE oid = ?').run(righe.length, aperto.oid);
+    return { oidOperazione: oidOp, oids: inseriti };
+  })();
+
+  const registrati = righe.map((r, i) =>
+    toAddebito(
+      {
+        oid: oids[i],
+        quantita: r.quantita,
+        importo_centesimi: r.articolo.prezzo_centesimi,
+        totale_centesimi: r.quantita * r.articolo.prezzo_centesimi,
+        oid_articolo: r.articolo.oid,
+        oid_risorsa: aperto.oid_risorsa,
+        nome_risorsa: aperto.nome_risorsa,
+      },
+      catalogo,
+    ),
+  );
+  const pdf = await ricevutaPdf({
+    albergo: getAlbergoRow(ctx.db).nome,
+    numero: oidOperazione,
+    data: `${dataGestione(nowMs).slice(0, 10)}T${ora}`,
+    camera: aperto.nome_risorsa,
+    ospite: aperto.ragione_sociale || `${aperto.cognome ?? ''} ${aperto.nome ?? ''}`.trim(),
+    operatore: `${ctx.session.user.nome} ${ctx.session.user.cognome}`,
+    righe: righe.map((r) => ({ ...r, totale: r.quantita * r.articolo.prezzo_centesimi })),
+    firma,
+  });
+  return { Addebiti: registrati, Pdf: { Base64: pdf, Nome: `Addebito-extra-bar-${oidOperazione}.pdf` } };
+}
+
+function salvaParametroExtraBar(ctx: SessionContext) {
+  const body = requireObject(ctx.body);
+  const oid = opt.integer(body, 'Oid') ?? -1;
+  const idDispositivo = idDispositivoOf(body);
+  if (!idDispositivo) throw new ServiceError(MSG_EXTRA_BAR.dispositivo);
+  const catalogo = articoli(ctx.db);
+  const oidArticolo = opt.integer(body, 'OidArticolo');
+  if (oidArticolo === undefined || !catalogo.has(oidArticolo)) throw new ServiceError(MSG_EXTRA_BAR.articoloBottone);
+  const testo = (opt.string(body, 'Testo') ?? '').trim();
+  if (!testo) throw new ServiceError(MSG_EXTRA_BAR.testoBottone);
+  if ([...testo].length > MAX_TESTO_BOTTONE) throw new ServiceError(MSG_EXTRA_BAR.testoLungo);
+  const ordinamento = opt.integer(body, 'Ordinamento') ?? 0;
+  // A device's first save must not later receive the default buttons on top of its own.
+  initDispositivo(ctx.db, idDispositivo);
+  let oidSalvato = oid;
+  if (oid > 0) {
+    const changes = ctx.db.prepare(`UPDATE parametri_extra_bar SET oid_articolo = ?, testo = ?, ordinamento = ?
+      WHERE oid = ? AND id_dispositivo = ?`).run(oidArticolo, testo, ordinamento, oid, idDispositivo).changes;
+    if (!changes) throw new ServiceError(MSG_EXTRA_BAR.bottone);
+  } else {
+    oidSalvato = Number(ctx.db.prepare(`INSERT INTO parametri_extra_bar (id_dispositivo, oid_articolo, testo, ordinamento)
+      VALUES (?, ?, ?, ?)`).run(idDispositivo, oidArticolo, testo, ordinamento).lastInsertRowid);
+  }
+  return toParametro({ oid: oidSalvato, testo, ordinamento, oid_articolo: oidArticolo }, catalogo);
+}
+
+function eliminaParametroExtraBar(ctx: SessionContext) {
+  const body = requireObject(ctx.body);
+  const oid = opt.integer(body, 'Oid');
+  if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ?').run(oid).changes) {
+    throw new ServiceError(MSG_EXTRA_BAR.bottone);
+  }
+  return true;
+}
+
+// The receipt of one charge operation.
+
+interface Ricevuta {
+  albergo: string;
+  numero: number;
+  /** Date-time text of the operation. */
+  data: string;
+  camera: string;
+  ospite: string;
+  operatore: string;
+  righe: Array<RigaRichiesta & { totale: number }>;
+  firma: Buffer | null;
+}
+
+const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+
+/** The standard PDF fonts draw only Windows-1252: anything else becomes "?" instead of failing. */
+function pdfText(text: string): string {
+  return [...text]
+    .map((c) => {
+      const code = c.codePointAt(0)!;
+      return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.includes(c) ? c : '?';
+    })
+    .join('');
+}
+
+function euroText(centesimi: number): string {
+  const [intero, decimali] = (centesimi / 100).toFixed(2).split('.');
+  return `${intero.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${decimali} €`;
+}
+
+function dataText(dateTime: string): string {
+  const [giorno, ora] = dateTime.split('T');
+  const [y, m, d] = giorno.split('-');
+  return `${d}/${m}/${y} ${ora.slice(0, 5)}`;
+}
+
+export async function ricevutaPdf(r: Ricevuta): Promise<string> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(pdfText(`Addebito extra bar n. ${r.numero}`));
+  doc.setCreator('Rezodiz');
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const magenta = rgb(0xd4 / 255, 0, 0x65 / 255);
+  const grigio = rgb(0.35, 0.35, 0.35);
+  let page: PDFPage = doc.addPage([595, 842]);
+  let y = 790;
+  const scrivi = (text: string, x: number, size = 11, f: PDFFont = font, color = rgb(0, 0, 0), maxWidth?: number) => {
+    let t = pdfText(text);
+    if (maxWidth) while (t.length > 1 && f.widthOfTextAtSize(t, size) > maxWidth) t = t.slice(0, -2) + '…';
+    page.drawText(t, { x, y, size, font: f, color });
+  };
+  const aDestra = (text: string, xEnd: number, size = 11, f: PDFFont = font) => {
+    const t = pdfText(text);
+    page.drawText(t, { x: xEnd - f.widthOfTextAtSize(t, size), y, size, font: f });
+  };
+
+  scrivi(r.albergo, 50, 20, bold, magenta);
+  y -= 26;
+  scrivi(`Addebito extra bar n. ${r.numero}`, 50, 14, bold);
+  y -= 30;
+  for (const [etichetta, valore] of [
+    ['Data', dataText(r.data)],
+    ['Camera', r.camera],
+    ['Ospite', r.ospite],
+    ['Operatore', r.operatore],
+  ]) {
+    scrivi(`${etichetta}:`, 50, 11, bold);
+    scrivi(valore, 130, 11, font, rgb(0, 0, 0), 400);
+    y -= 18;
+  }
+  y -= 14;
+  const intestazione = () => {
+    scrivi('Articolo', 50, 10, bold, grigio);
+    scrivi('Voce', 250, 10, bold, grigio);
+    aDestra('Q.tà', 420, 10, bold);
+    aDestra('Prezzo', 480, 10, bold);
+    aDestra('Totale', 545, 10, bold);
+    y -= 6;
+    page.drawLine({ start: { x: 50, y }, end: { x: 545, y }, thickness: 0.5, color: grigio });
+    y -= 16;
+  };
+  intestazione();
+  let totale = 0;
+  for (const riga of r.righe) {
+    if (y < 120) {
+      page = doc.addPage([595, 842]);
+      y = 790;
+      intestazione();
+    }
+    scrivi(riga.articolo.nome, 50, 11, font, rgb(0, 0, 0), 190);
+    scrivi(riga.articolo.voce, 250, 10, font, grigio, 130);
+    aDestra(String(riga.quantita), 420);
+    aDestra(euroText(riga.articolo.prezzo_centesimi), 480);
+    aDestra(euroText(riga.totale), 545);
+    totale += riga.totale;
+    y -= 18;
+  }
+  page.drawLine({ start: { x: 50, y: y + 10 }, end: { x: 545, y: y + 10 }, thickness: 0.5, color: grigio });
+  y -= 8;
+  scrivi('Totale addebiti', 300, 12, bold);
+  aDestra(euroText(totale), 545, 12, bold);
+  y -= 40;
+
+  if (r.firma) {
+    const image = await doc.embedPng(r.firma);
+    const scale = Math.min(1, 300 / image.width, 100 / image.height);
+    const w = image.width * scale;
+    const h = image.height * scale;
+    if (y - h < 40) {
+      page = doc.addPage([595, 842]);
+      y = 790;
+    }
+    scrivi("Firma dell'ospite", 50, 10, bold, grigio);
+    y -= h + 8;
+    page.drawImage(image, { x: 50, y, width: w, height: h });
+  } else {
+    scrivi("Operazione senza firma dell'ospite.", 50, 10, font, grigio);
+  }
+  return doc.saveAsBase64();
+}
+
+export const barExtrasServices: ServiceTable = {
+  GetExtraBarData: withSession(getExtraBarData),
+  GetBadgeExtraBar: withSession(getBadgeExtraBar),
+  AddebitaExtraBar: withSession(addebitaExtraBar),
+  SalvaParametroExtraBar: withSession(salvaParametroExtraBar),
+  EliminaParametroExtraBar: withSession(eliminaParametroExtraBar),
+};

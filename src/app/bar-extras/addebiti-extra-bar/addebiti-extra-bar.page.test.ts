@@ -1,0 +1,203 @@
+import { TestBed } from '@angular/core/testing';
+import { parse } from '../../core/records/base-model';
+import { AddebitaExtraBarData, EsitoAddebitoExtraBar, ExtraBarData } from '../../core/records/bar-extras-records';
+import { Ruolo } from '../../core/records/enums';
+import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
+import { ServerFailure } from '../../core/server/server-failure';
+import { Sessione } from '../../core/session/end-point';
+import { UtilityProvider } from '../../core/session/utility-provider';
+import { EventBus } from '../../platform/event-bus';
+import { NavigationService } from '../../shell/navigation/navigation.service';
+import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
+import { PdfProvider } from '../../web/pdf-provider';
+import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { AddebitiExtraBarPage } from './addebiti-extra-bar.page';
+
+const conto101: ComponenteXPrenotazioneJson = { Oid: 9, Risorsa: { Oid: 1, Nome: '101' }, Anagrafica: { Cognome: 'Conti', Nome: 'Alberto' } };
+const conto204: ComponenteXPrenotazioneJson = { Oid: 12, Risorsa: { Oid: 14, Nome: '204' } };
+const caffe = { Oid: 1, Nome: 'Caffè', Prezzo: 1.2 };
+const FIRMA = 'data:image/png;base64,iVBORw0KGgo=';
+const esito = (pdf = 'JVBERi0=') => parse({ Addebiti: [{ Oid: 70, Quantita: 1, Totale: 1.2, Risorsa: { Oid: 1 } }], Pdf: { Base64: pdf, Nome: 'Addebito-1.pdf' } }, EsitoAddebitoExtraBar);
+
+interface Options {
+  ruolo?: Ruolo;
+  firmaAttiva?: boolean;
+  /** The fixed account of the screen parameters. */
+  conto?: ComponenteXPrenotazioneJson;
+  /** What the guest does on the signature screen: sign, or leave with "Annulla". */
+  firma?: string | null;
+}
+
+async function setup(o: Options = {}) {
+  const server = { addebitaExtraBar: vi.fn().mockResolvedValue(esito()) };
+  const pdf = { openBase64Pdf: vi.fn().mockResolvedValue(true) };
+  const t = configurePageTest(server, { providers: [{ provide: PdfProvider, useValue: pdf }] });
+  const session = new Sessione();
+  session.utente = { Oid: 6, Ruolo: o.ruolo ?? Ruolo.ExtraBar };
+  session.albergo = { Oid: 1, ParametriApp: { IsFirmaDigitaleAttiva: o.firmaAttiva ?? true } };
+  const utility = TestBed.inject(UtilityProvider);
+  utility.session = session;
+  const extraBar = TestBed.inject(ExtraBarDataProvider);
+  extraBar.data = parse({ ContiAperti: [conto101, conto204] }, ExtraBarData);
+  extraBar.aggiungiAddebitoByArticolo(caffe);
+  const events = TestBed.inject(EventBus);
+  const opened: Array<[string, Record<string, unknown> | undefined]> = [];
+  // The modal pages answer on the event bus as the real ones do; the picker picks room 204.
+  vi.spyOn(TestBed.inject(NavigationService), 'openModal').mockImplementation(async (name, params) => {
+    opened.push([name, params ?? undefined]);
+    if (name === 'ContiApertiExtraBarPage') events.publish(utility.eventsKbo.contiApertiExtraBarContoSelezionato, conto204);
+    if (name === 'SignatureExtraBarPage' && o.firma) events.publish(utility.eventsKbo.extraBarFirmaSalvata, o.firma);
+    return undefined;
+  });
+  const fixture = TestBed.createComponent(AddebitiExtraBarPage);
+  const page = fixture.componentInstance;
+  Object.assign(page, { componenteXPrenotazione: o.conto });
+  fixture.detectChanges();
+  await settleView(fixture);
+  const el: HTMLElement = fixture.nativeElement;
+  /** Taps a button of the open alert that shows this text. */
+  const tap = async (message: string, button: string) => {
+    const alert = t.alerts.open.find((a) => String(a.message) === message);
+    if (!alert) throw new Error(`No open alert "${message}" in ${JSON.stringify(t.alerts.open.map((a) => a.message))}`);
+    await alert.tap(button);
+    await settleView(fixture);
+  };
+  const sent = () => server.addebitaExtraBar.mock.calls.map(([d]) => JSON.parse(JSON.stringify(d as AddebitaExtraBarData)));
+  const addebita = async () => {
+    await page.addebita();
+    await settleView(fixture);
+  };
+  return { ...t, server, pdf, page, fixture, el, extraBar, opened, tap, sent, addebita };
+}
+
+const SIGNATURE_QUESTION = 'Inserire la firma digitale da allegare a questa operazione?';
+
+describe('AddebitiExtraBarPage', () => {
+  it('switches the main menu off and the pane on, and shows the fixed account and the lines', async () => {
+    const s = await setup({ conto: conto101 });
+    expect(s.menu.calls).toEqual(['enable:false:ionMainMenu', 'enable:true:addebitiExtraBarMenu']);
+    expect(s.el.querySelector('.conto')?.textContent?.trim()).toBe('Addebita extra sulla camera 101');
+    expect(s.el.querySelectorAll('addebito-item')).toHaveLength(1);
+    expect(s.el.querySelector('#btn-addebita')).not.toBeNull();
+  });
+
+  it('with no pending line shows its text and neither the footer nor "Addebita"', async () => {
+    const s = await setup();
+    s.extraBar.svuotaAddebiti();
+    s.fixture.detectChanges();
+    expect(s.el.querySelector('.vuoto')?.textContent?.trim()).toBe('Nessun addebito inserito');
+    expect(s.el.querySelector('ion-footer')).toBeNull();
+  });
+
+  it.each([
+    { caso: 'a housekeeper', ruolo: Ruolo.Governante, firmaAttiva: true },
+    { caso: 'a hotel without signatures', ruolo: Ruolo.ExtraBar, firmaAttiva: false },
+  ])('never asks $caso for a signature and sends at once without one', async ({ ruolo, firmaAttiva }) => {
+    const s = await setup({ ruolo, firmaAttiva, conto: conto101 });
+    await s.addebita();
+    expect(s.alerts.messages).not.toContain(SIGNATURE_QUESTION);
+    expect(s.sent()).toHaveLength(1);
+    expect(s.sent()[0]).not.toHaveProperty('Signature');
+  });
+
+  it('"No" to the signature question sends without a signature', async () => {
+    const s = await setup({ ruolo: Ruolo.Cameriere, conto: conto101 });
+    await s.addebita();
+    expect(s.server.addebitaExtraBar).not.toHaveBeenCalled();
+    await s.tap(SIGNATURE_QUESTION, 'No');
+    expect(s.sent()).toHaveLength(1);
+    expect(s.sent()[0]).not.toHaveProperty('Signature');
+  });
+
+  it('"Si" opens the signature screen with the charges and sends only once the signature arrives', async () => {
+    const s = await setup({ conto: conto101, firma: FIRMA });
+    await s.addebita();
+    await s.tap(SIGNATURE_QUESTION, 'Si');
+    const [name, params] = s.opened[0];
+    expect(name).toBe('SignatureExtraBarPage');
+    expect((params!['addebitaExtraBarData'] as AddebitaExtraBarData).getTotaleAddebiti()).toBe(1.2);
+    expect(s.sent()).toEqual([
+      { Oid: -1, Addebiti: [expect.objectContaining({ Quantita: 1, Totale: 1.2 })], Signature: FIRMA, ComponenteXPrenotazione: conto101 },
+    ]);
+  });
+
+  it('a signature screen left with "Annulla" sends nothing and keeps lines and account', async () => {
+    const s = await setup({ firma: null });
+    await s.addebita();
+    await s.tap(SIGNATURE_QUESTION, 'Si');
+    expect(s.server.addebitaExtraBar).not.toHaveBeenCalled();
+    expect(s.page.componenteXPrenotazione).toBe(conto204);
+    expect(s.extraBar.addebiti).toHaveLength(1);
+  });
+
+  it('without a fixed account picks one, announces the success and forgets it; a fixed account stays', async () => {
+    const picked = await setup({ firmaAttiva: false });
+    await picked.addebita();
+    expect(picked.opened.map(([n, p]) => [n, p?.['contiAperti']])).toEqual([['ContiApertiExtraBarPage', [conto101, conto204]]]);
+    expect(picked.sent()[0].ComponenteXPrenotazione).toEqual(conto204);
+    expect(picked.alerts.messages.slice(0, 2)).toEqual(['Addebito eseguito correttamente.', 'Visualizzare il pdf relativo a questa operazione?']);
+    expect(picked.page.componenteXPrenotazione).toBeUndefined();
+    expect(picked.extraBar.addebiti).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const fixed = await setup({ firmaAttiva: false, conto: conto101 });
+    await fixed.addebita();
+    expect(fixed.opened).toEqual([]);
+    expect(fixed.page.componenteXPrenotazione).toBe(conto101);
+  });
+
+  it('a failed charge shows the server text as text on a line of its own and keeps lines and picked account', async () => {
+    const s = await setup({ firmaAttiva: false });
+    s.server.addebitaExtraBar.mockRejectedValue(new ServerFailure('<img src=x onerror=alert(1)>Conto chiuso.'));
+    await s.addebita();
+    expect(s.alerts.messages).toEqual([
+      "Si sono verificati uno  o più errori durante l'operazione di addebito.\n<img src=x onerror=alert(1)>Conto chiuso.",
+    ]);
+    expect(s.loaders.open).toEqual([]);
+    expect(s.extraBar.addebiti).toHaveLength(1);
+    expect(s.page.componenteXPrenotazione).toBe(conto204);
+    // The next "Addebita" charges the same account at once, without the picker.
+    s.server.addebitaExtraBar.mockResolvedValue(esito());
+    await s.addebita();
+    expect(s.opened).toHaveLength(1);
+    expect(s.sent()[1].ComponenteXPrenotazione).toEqual(conto204);
+  });
+
+  it('opens the PDF on "Si", and reports a PDF that cannot be opened', async () => {
+    const s = await setup({ firmaAttiva: false, conto: conto101 });
+    await s.addebita();
+    await s.tap('Visualizzare il pdf relativo a questa operazione?', 'Si');
+    expect(s.pdf.openBase64Pdf).toHaveBeenCalledWith('JVBERi0=', 'Addebito-1.pdf');
+
+    s.extraBar.aggiungiAddebitoByArticolo(caffe);
+    s.pdf.openBase64Pdf.mockRejectedValue(new Error('Errore durante il salvataggio del file.'));
+    await s.addebita();
+    await s.tap('Visualizzare il pdf relativo a questa operazione?', 'Si');
+    expect(s.alerts.messages).toContain("Errore nell'apertura del pdf.Errore durante il salvataggio del file.");
+  });
+
+  it.each([
+    { caso: 'an empty PDF', answer: () => esito(''), messages: ['Addebito eseguito correttamente.'] },
+    { caso: 'no lines', answer: () => parse({ Addebiti: [] }, EsitoAddebitoExtraBar), messages: [] },
+  ])('an answer with $caso asks nothing further', async ({ answer, messages }) => {
+    const s = await setup({ firmaAttiva: false, conto: conto101 });
+    s.server.addebitaExtraBar.mockResolvedValue(answer());
+    await s.addebita();
+    expect(s.alerts.messages).toEqual(messages);
+    expect(s.loaders.open).toEqual([]);
+  });
+
+  it('"Cancella tutti" asks first: "Annulla" keeps every line, "Ok" empties the list', async () => {
+    const s = await setup();
+    const question = 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?';
+    s.page.svuotaAddebiti();
+    await settleView(s.fixture);
+    await s.tap(question, 'Annulla');
+    expect(s.extraBar.addebiti).toHaveLength(1);
+    s.page.svuotaAddebiti();
+    await settleView(s.fixture);
+    await s.tap(question, 'Ok');
+    expect(s.extraBar.addebiti).toEqual([]);
+    expect(s.el.querySelector('.vuoto')?.textContent?.trim()).toBe('Nessun addebito inserito');
+  });
+});

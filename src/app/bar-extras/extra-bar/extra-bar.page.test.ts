@@ -1,0 +1,128 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { parse } from '../../core/records/base-model';
+import { ExtraBarData } from '../../core/records/bar-extras-records';
+import { ServerFailure } from '../../core/server/server-failure';
+import { Sessione } from '../../core/session/end-point';
+import { UtilityProvider } from '../../core/session/utility-provider';
+import { NavigationService } from '../../shell/navigation/navigation.service';
+import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
+import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { ExtraBarPage, getTestoBottone } from './extra-bar.page';
+
+describe('getTestoBottone', () => {
+  it.each([
+    ['caffè americano', 'ca'],
+    ['gin-tonic', 'gt'],
+    ['Tè freddo', 'Tf'],
+    ['7up', '7'],
+    ['€', '€'],
+    ['Acqua', 'A'],
+    ['birra alla spina', 'ba'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j gives %j', (testo, label) => {
+    expect(getTestoBottone({ Testo: testo })).toBe(label);
+  });
+});
+
+const bottoni = [
+  { Oid: 3, Testo: 'Caffè americano', Articolo: { Oid: 1, Nome: 'Caffè americano', Prezzo: 2 } },
+  { Oid: 4, Testo: 'Senza articolo' },
+];
+
+async function setup(isConfigura: boolean, load: () => Promise<ExtraBarData> = async () => parse({ ParametriExtraBar: bottoni }, ExtraBarData)) {
+  const server = { getExtraBarData: vi.fn((_filtro: unknown) => load()), eliminaParametroExtraBar: vi.fn() };
+  const t = configurePageTest(server);
+  // The split view, the pane and the main stack need a real browser; the pane's content is what is tested.
+  TestBed.overrideComponent(ExtraBarPage, { remove: { imports: [IonSplitPane, IonMenu, IonNav] }, add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  const session = new Sessione();
+  session.utente = { Oid: 6, Ruolo: 4, Permessi: { IsConfiguraExtraBar: isConfigura } };
+  TestBed.inject(UtilityProvider).session = session;
+  // The main pane's stack stays empty here: its root page has tests of its own.
+  vi.spyOn(TestBed.inject(NavigationService), 'resolve').mockReturnValue(new Promise(() => undefined));
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
+  const fixture = TestBed.createComponent(ExtraBarPage);
+  const page = fixture.componentInstance;
+  fixture.detectChanges();
+  await settleView(fixture);
+  const el: HTMLElement = fixture.nativeElement;
+  return { ...t, server, fixture, page, el, extraBar: TestBed.inject(ExtraBarDataProvider) };
+}
+
+describe('ExtraBarPage', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads with the loader and shows one cell per button with its upper-case label and full text', async () => {
+    const s = await setup(true);
+    expect(s.loaders.messages).toEqual(['Caricamento dati in corso.. Attendere prego.']);
+    expect(s.server.getExtraBarData.mock.calls[0][0]).toMatchObject({ OidComponenteXPrenotazione: null });
+    const cells = [...s.el.querySelectorAll('.cella')].map((c) => [c.querySelector('.cerchio')!.textContent!.trim(), c.querySelector('.testo')!.textContent!.trim()]);
+    expect(cells).toEqual([['CA', 'Caffè americano'], ['SA', 'Senza articolo']]);
+    expect(s.el.querySelector('.bottone-rapido')!.getAttribute('aria-label')).toBe('CA Caffè americano');
+  });
+
+  it('a tap adds a charge, also in delete mode; a button without article reports it', async () => {
+    const s = await setup(true);
+    const [caffe, vuoto] = s.el.querySelectorAll<HTMLElement>('.bottone-rapido');
+    caffe.click();
+    s.page.eliminaBottoniMode(true);
+    caffe.click();
+    expect(s.extraBar.addebiti.map((r) => r.Quantita)).toEqual([2]);
+    vuoto.click();
+    expect(s.alerts.messages).toEqual(['Articolo non selezionato.']);
+  });
+
+  it('gives delete mode and the header buttons only to users who configure the bar', async () => {
+    const s = await setup(false);
+    expect(s.el.querySelector('#btn-configura-extra-bar')).toBeNull();
+    s.page.eliminaBottoniMode(true);
+    s.fixture.detectChanges();
+    expect(s.page.isEliminaBottoniMode).toBe(false);
+    expect(s.el.querySelector('.btn-elimina-bottone')).toBeNull();
+
+    TestBed.resetTestingModule();
+    const allowed = await setup(true);
+    allowed.page.eliminaBottoniMode(true);
+    allowed.fixture.detectChanges();
+    expect(allowed.el.querySelectorAll('.btn-elimina-bottone')).toHaveLength(2);
+    expect(allowed.el.querySelector('#btn-fine-elimina')).not.toBeNull();
+    allowed.page.eliminaBottoniMode(false);
+    expect(allowed.page.isEliminaBottoniMode).toBe(false);
+  });
+
+  it('shows a spinner in the cell while a button is deleted; a failure keeps the button', async () => {
+    const s = await setup(true);
+    let fail!: (e: unknown) => void;
+    s.server.eliminaParametroExtraBar.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    s.page.eliminaBottoniMode(true);
+    s.fixture.detectChanges();
+    const deleting = s.page.eliminaParametro(s.page.data!.ParametriExtraBar[0]);
+    s.fixture.detectChanges();
+    expect(s.el.querySelectorAll('.spinner-elimina')).toHaveLength(1);
+    fail(new ServerFailure('Il bottone indicato non esiste.'));
+    await deleting;
+    s.fixture.detectChanges();
+    expect(s.el.querySelectorAll('.spinner-elimina')).toHaveLength(0);
+    expect(s.el.querySelectorAll('.bottone-rapido')).toHaveLength(2);
+    expect(s.alerts.messages).toEqual(['Il bottone indicato non esiste.']);
+  });
+
+  it('shows "Nessun articolo configurato" once loaded without buttons, nothing while loading or after a failure', async () => {
+    let answer!: (d: ExtraBarData) => void;
+    const s = await setup(true, () => new Promise((resolve) => (answer = resolve)));
+    expect(s.el.querySelector('.vuoto')).toBeNull();
+    answer(parse({ ParametriExtraBar: [] }, ExtraBarData));
+    await settleView(s.fixture);
+    expect(s.el.querySelector('.vuoto')?.textContent?.trim()).toBe('Nessun articolo configurato');
+
+    TestBed.resetTestingModule();
+    const failed = await setup(true, () => Promise.reject(new ServerFailure('Server non raggiungibile.')));
+    expect(failed.alerts.messages).toEqual(['Errore durante il caricamento dei dati. Server non raggiungibile.']);
+    expect(failed.el.querySelector('.vuoto')).toBeNull();
+    expect(failed.loaders.open).toEqual([]);
+  });
+});

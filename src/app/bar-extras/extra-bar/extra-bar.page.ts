@@ -1,0 +1,148 @@
+import { UpperCasePipe } from '@angular/common';
+import { Component, Input, OnInit, Type, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, removeCircle } from 'ionicons/icons';
+import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
+import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
+import { failureText } from '../../core/server/server-failure';
+import { BaseServerPage } from '../../shell/base-page';
+import { LongPressDirective } from '../../shell/long-press.directive';
+import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { EXTRA_BAR_MENU_ID } from '../extra-bar-navigation';
+
+export const EXTRA_BAR_PAGE_TEXTS = {
+  caricamento: 'Caricamento dati in corso.. Attendere prego.',
+  erroreCaricamento: 'Errore durante il caricamento dei dati. ',
+} as const;
+
+/**
+ * The label of a quick button, before the upper-case transform: the first two initials of the
+ * text (ASCII letters, digits or "_" at the start or after any other character), the only one,
+ * or the first character when there is none.
+ */
+export function getTestoBottone(parametro: { Testo?: string } | null | undefined): string {
+  const testo = parametro?.Testo;
+  if (!testo) return '';
+  const iniziali = testo.match(/\b\w/g) ?? [];
+  if (iniziali.length >= 2) return iniziali[0] + iniziali[1];
+  if (iniziali.length === 1) return iniziali[0];
+  return [...testo][0];
+}
+
+/** Quick buttons in the "Articoli" pane beside (or sliding over) the pending charges' own stack. */
+@Component({
+  selector: 'page-extra-bar',
+  imports: [UpperCasePipe, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonNav, LongPressDirective],
+  templateUrl: './extra-bar.page.html',
+  styleUrl: './extra-bar.page.scss',
+})
+export class ExtraBarPage extends BaseServerPage implements OnInit {
+  private readonly extraBar = inject(ExtraBarDataProvider);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+
+  readonly menuId = EXTRA_BAR_MENU_ID;
+  readonly contentId = 'extraBarMainPane';
+
+  @Input() componenteXPrenotazione: ComponenteXPrenotazioneJson | undefined;
+
+  data: ExtraBarData | undefined;
+  isLoaded = false;
+  isEliminaBottoniMode = false;
+  // Undefined until resolved: ion-nav refuses a null root.
+  rootAddebiti: Type<unknown> | undefined;
+  rootParams: Record<string, unknown> = {};
+
+  constructor() {
+    super();
+    addIcons({ more: ellipsisVertical, 'remove-circle': removeCircle });
+  }
+
+  get isConfiguraExtraBar(): boolean {
+    return this.utility.session?.utente?.Permessi?.IsConfiguraExtraBar === true;
+  }
+
+  ngOnInit(): void {
+    this.rootParams = { componenteXPrenotazione: this.componenteXPrenotazione };
+    this.navigation.resolve('AddebitiExtraBarPage').then(
+      (page) => (this.rootAddebiti = page),
+      (error) => this.showError(failureText(error)),
+    );
+    void this.carica();
+  }
+
+  async carica(): Promise<void> {
+    this.showLoader(EXTRA_BAR_PAGE_TEXTS.caricamento);
+    const filtro = new FiltroExtraBarData();
+    filtro.OidComponenteXPrenotazione = this.componenteXPrenotazione?.Oid ?? null;
+    try {
+      this.data = await this.extraBar.load(filtro);
+      this.isLoaded = true;
+    } catch (error) {
+      this.showError(EXTRA_BAR_PAGE_TEXTS.erroreCaricamento + failureText(error));
+    } finally {
+      this.hideLoader();
+    }
+  }
+
+  hasParametriExtraBar(): boolean {
+    return (this.data?.ParametriExtraBar?.length ?? 0) > 0;
+  }
+
+  getTestoBottone(parametro: ParametroExtraBarJson): string {
+    return getTestoBottone(parametro);
+  }
+
+  aggiungiAddebito(parametro: ParametroExtraBarJson): void {
+    try {
+      this.extraBar.aggiungiAddebito(parametro);
+    } catch (error) {
+      this.showError(failureText(error));
+    }
+  }
+
+  /** On only for users allowed to configure the bar; off always. */
+  eliminaBottoniMode(on: boolean): void {
+    if (on && !this.isConfiguraExtraBar) return;
+    this.isEliminaBottoniMode = on;
+  }
+
+  async eliminaParametro(parametro: ParametroExtraBarJson): Promise<void> {
+    if (parametro.IsDeleting || parametro.Oid === undefined) return;
+    parametro.IsDeleting = true;
+    try {
+      await this.extraBar.eliminaParametro(parametro.Oid);
+    } catch (error) {
+      this.showError(failureText(error));
+    } finally {
+      parametro.IsDeleting = false;
+    }
+  }
+
+  async showActionsMenu(): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Configura Extra Bar',
+      buttons: [
+        { text: 'Aggiungi bottone..', role: 'destructive', handler: () => void this.editParametroExtraBar(null) },
+        { text: 'Elimina bottoni..', handler: () => this.eliminaBottoniMode(true) },
+        { text: 'Annulla', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async editParametroExtraBar(parametro: ParametroExtraBarJson | null): Promise<void> {
+    await this.openModal('ParametroExtraBarPage', { parametro }).catch((error) => this.showError(failureText(error)));
+  }
+}

@@ -1,0 +1,32 @@
+import { InjectionToken } from '@angular/core';
+
+/** Whether a package is the one its publisher signed. */
+export interface PackageVerifierPort {
+  /** False for a wrong, malformed or missing signature or key; never rejects. */
+  verify(bytes: Uint8Array, signatureBase64: string | null | undefined, publicKey: JsonWebKey): Promise<boolean>;
+}
+
+export const PACKAGE_VERIFIER = new InjectionToken<PackageVerifierPort>('PackageVerifierPort');
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** ECDSA P-256 with SHA-256 over the package's bytes; the signature is r and s (64 bytes) in Base64. */
+export class WebCryptoPackageVerifier implements PackageVerifierPort {
+  constructor(private readonly subtle: SubtleCrypto = globalThis.crypto.subtle) {}
+
+  async verify(bytes: Uint8Array, signatureBase64: string | null | undefined, publicKey: JsonWebKey): Promise<boolean> {
+    if (typeof signatureBase64 !== 'string' || !signatureBase64) return false;
+    try {
+      const key = await this.subtle.importKey('jwk', publicKey, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+      const signature = base64ToBytes(signatureBase64);
+      return await this.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature as BufferSource, bytes as BufferSource);
+    } catch {
+      return false;
+    }
+  }
+}

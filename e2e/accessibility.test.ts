@@ -18,7 +18,19 @@ const SIZES = [
  * Moderate and minor findings that stay, with the reason. Anything else of those impacts fails
  * the audit like a serious one, so a new finding is either mended or written down here.
  */
-const ACCEPTED: Record<string, string> = {};
+const ACCEPTED: { rule: string; impact: 'moderate' | 'minor'; target: RegExp; reason: string }[] = [
+  {
+    rule: 'region',
+    impact: 'moderate',
+    target: /^#tab-button-/,
+    reason:
+      "The bar extras' tab bar is Ionic's tablist at the foot of ion-tabs, outside any landmark; ion-tabs takes it " +
+      'only as a direct child, so it cannot be wrapped in one. Its tabs are named buttons of a tablist all the same.',
+  },
+];
+
+const isAccepted = (rule: string, impact: string | null | undefined, target: string) =>
+  ACCEPTED.some((a) => a.rule === rule && a.impact === impact && a.target.test(target));
 
 interface ScreenState {
   name: string;
@@ -101,6 +113,37 @@ async function roomPicker(page: Page, standIn: StandIn): Promise<Locator> {
   await expect(picker.locator('ion-item', { hasText: /^305$/ })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return picker;
+}
+
+const BAR_DEVICE = 'BAR-A11Y';
+
+async function extraBar(page: Page, standIn: StandIn): Promise<Locator> {
+  await loginAs(page, standIn, 'bar', 'demo', { idDispositivo: BAR_DEVICE });
+  await page.locator('page-home [data-item="ItemExtraBar"]').click();
+  const addebiti = page.locator('page-addebiti-extra-bar');
+  await expect(addebiti.locator('ion-title')).toHaveText('Elenco addebiti');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return addebiti;
+}
+
+/** The quick-button pane, slid in on a phone by its button and beside the list on a tablet. */
+async function articoli(page: Page): Promise<Locator> {
+  const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+  const toggle = page.locator('#btn-menu-articoli');
+  if (await toggle.isVisible()) {
+    await toggle.click();
+    await expect(pane).toHaveClass(/show-menu/);
+  }
+  await expect(pane.locator('.bottone-rapido').first()).toBeVisible();
+  return pane;
+}
+
+async function pendingCharges(page: Page, standIn: StandIn): Promise<Locator> {
+  const addebiti = await extraBar(page, standIn);
+  const pane = await articoli(page);
+  await pane.getByRole('button', { name: /Caffè espresso$/ }).click();
+  await expect(addebiti.locator('addebito-item')).toHaveCount(1);
+  return addebiti;
 }
 
 const STATES: ScreenState[] = [
@@ -255,11 +298,11 @@ const STATES: ScreenState[] = [
     },
   },
   {
-    name: 'room-edit-feature-not-there',
+    name: 'home-feature-not-there',
     reach: async (page, standIn) => {
-      const edit = await roomEdit(page, standIn);
-      // The bar extras are not there yet.
-      await edit.locator('#item-addebiti').click();
+      await home(page, standIn, 'reception');
+      // The privacy screens are not there yet.
+      await page.locator('page-home [data-item="ItemPrivacy"]').click();
       await expect(page.locator('ion-alert .alert-message')).toHaveText('Funzione non ancora disponibile.');
     },
   },
@@ -279,6 +322,50 @@ const STATES: ScreenState[] = [
       const picker = await roomPicker(page, standIn);
       await picker.locator('ion-item', { hasText: /^305$/ }).click();
       await expect(page.locator('page-manutenzione-edit ion-title')).toHaveText('Nuova manutenzione');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  { name: 'bar-extras-empty', reach: async (page, standIn) => void (await extraBar(page, standIn)) },
+  {
+    name: 'bar-extras-quick-buttons',
+    reach: async (page, standIn) => {
+      await extraBar(page, standIn);
+      await articoli(page);
+    },
+  },
+  {
+    name: 'bar-extras-pending',
+    reach: async (page, standIn) => {
+      await pendingCharges(page, standIn);
+      const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+      // On a phone the pane is closed again by a tap beside it.
+      if (await page.locator('#btn-menu-articoli').isVisible()) {
+        await page.mouse.click(page.viewportSize()!.width - 10, 500);
+        await expect(pane).not.toHaveClass(/show-menu/);
+      }
+      await expect(page.locator('#btn-addebita')).toBeVisible();
+    },
+  },
+  {
+    name: 'bar-extras-accounts',
+    reach: async (page, standIn) => {
+      await pendingCharges(page, standIn);
+      if (await page.locator('#btn-menu-articoli').isVisible()) {
+        await page.mouse.click(page.viewportSize()!.width - 10, 500);
+        await expect(page.locator('ion-menu#addebitiExtraBarMenu')).not.toHaveClass(/show-menu/);
+      }
+      await page.locator('#btn-addebita').click();
+      const conti = page.locator('page-conti-aperti-extra-bar');
+      await expect(conti.locator('ion-item.conto').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'bar-extras-history',
+    reach: async (page, standIn) => {
+      await extraBar(page, standIn);
+      await page.locator('ion-tab-button[tab="storico"]').click();
+      await expect(page.locator('page-storico-extra-bar ion-title')).toHaveText('Storico addebiti');
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
@@ -444,7 +531,8 @@ for (const size of SIZES) {
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
           .analyze();
         const findings = violations
-          .filter((v) => !(v.id in ACCEPTED))
+          .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isAccepted(v.id, v.impact, n.target.join(' > '))) }))
+          .filter((v) => v.nodes.length > 0)
           .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
         const small = await smallTargets(page);
         // Names Ionic gives in English where a label of ours is missing.

@@ -17,11 +17,12 @@ import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { BasePage } from '../../shell/base-page';
+import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 /** The open accounts by room; a tap announces the chosen one and closes. */
 @Component({
   selector: 'page-conti-aperti-extra-bar',
-  imports: [DatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [DatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">

@@ -27,7 +27,7 @@ interface RunResult {
 }
 
 /** True once the login button is shown and hydrated and the user-name field takes input. */
-function formIsInteractive(): number | false {
+export function formIsInteractive(): number | false {
   const button = document.querySelector<HTMLElement>('#btn-login');
   const input = document.querySelector<HTMLInputElement>('#input-username input');
   if (!button || !input || input.disabled || !button.classList.contains('hydrated')) return false;
@@ -37,7 +37,7 @@ function formIsInteractive(): number | false {
   return performance.now();
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;

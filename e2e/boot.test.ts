@@ -17,11 +17,19 @@ test.describe('host page', () => {
   test('serves the application manifest', async ({ request, standIn }) => {
     const manifest = await (await request.get(standIn.url + '/manifest.json')).json();
     expect(manifest).toEqual({
+      id: './',
       name: 'Rezodiz Mobile',
       short_name: 'rezodiz',
+      lang: 'it',
       start_url: 'index.html',
+      scope: './',
       display: 'standalone',
-      icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+      icons: [
+        { src: 'assets/imgs/logo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'assets/imgs/logo-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'assets/imgs/logo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
       background_color: '#d40065',
       theme_color: '#d40065',
     });

@@ -2,7 +2,7 @@
  * The app's service worker. Its first job: serve the bundle updater's folders to the pages.
  * - "<root>rezodiz-data/<path>": the data directory, kept in the origin-private file system.
  * - "<root>rezodiz-app/www/<path>": the application folder's bundle, which is the site itself.
- * Every other request is left to the network (or to a later handler of this worker).
+ * Every other request is left to the network, or to the web app's shell cache imported below.
  */
 'use strict';
 
@@ -55,7 +55,8 @@ async function readData(path) {
 }
 
 self.addEventListener('install', function () {
-  self.skipWaiting();
+  // A worker that caches the shell waits for its page's word instead (app-shell-cache.js).
+  if (!self.rezodizShell || !self.rezodizShell.active) self.skipWaiting();
 });
 
 self.addEventListener('activate', function (event) {
@@ -75,3 +76,5 @@ self.addEventListener('fetch', function (event) {
     event.respondWith(fetch(scope + path.slice(APP_SEGMENT.length), { cache: 'no-store' }));
   }
 });
+
+importScripts('app-shell-cache.js');

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { seedMessaggi } from './seed-messages';
 import { seedHousekeeping } from './seed-housekeeping';
+import { seedFrontOffice } from './seed-front-office';
 import { seedMaintenance } from './seed-maintenance';
 import { seedBarExtras } from './seed-bar-extras';
 
@@ -76,7 +77,7 @@ function seedUtenti(db: Db): void {
   }
 }
 
-const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedBarExtras];
+const seeders: Array<(db: Db) => void> = [seedAlbergo, seedUtenti, seedMessaggi, seedHousekeeping, (db) => seedMaintenance(db), seedBarExtras, seedFrontOffice];
 
 /** Runs inside the reseed transaction on empty tables. */
 export function seedAll(db: Db): void {

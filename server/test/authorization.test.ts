@@ -22,6 +22,14 @@ const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
   }),
   ArchiviaMessaggi: () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   LogErroreApp: () => ({ Oid: -1, Messaggio: 'prova' }),
+  AccettaPrivacy: () => ({
+    Oid: -1, OidComponenteXPrenotazione: 9001, InvioNewsLetter: true, Privacy: true,
+    Signature: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAATCAmFYcYhJAAAAAElFTkSuQmCC',
+  }),
+  AggiornaAnagraficaAgenziaEntrate: () => ({
+    Oid: -1, OidComponenteXPrenotazione: 9007,
+    Json: JSON.stringify({ DatiAnagrafici: { Anagrafica: { Cognome: 'Moretti', Nome: 'Davide' } } }),
+  }),
   SalvaManutenzione: (db) => {
     const oid = (db.prepare('SELECT min(oid) AS oid FROM risorse').get() as { oid: number }).oid;
     return { Oid: -1, Manutenzione: { Oid: -1, Dal: '2025-03-14T09:00:00.000Z', Al: '2025-03-14T09:00:00.000Z', Guasto: 'prova' }, OidRisorsa: oid, OidCategoriaManutenzione: -1 };

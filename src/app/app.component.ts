@@ -10,6 +10,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { UtilityProvider } from './core/session/utility-provider';
 import { DEVICE } from './platform/device';
 import { UpdaterProvider } from './update/updater-provider';
+import { WebAppUpdateProvider } from './web-app/web-app-update-provider';
 import { MAIN_MENU_ID } from './shell/base-page';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
 import { MainMenuComponent } from './menu/main-menu.component';
@@ -47,6 +48,7 @@ export class AppComponent implements AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly utility = inject(UtilityProvider);
   private readonly updater = inject(UpdaterProvider);
+  private readonly webApp = inject(WebAppUpdateProvider);
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
 
@@ -82,6 +84,8 @@ export class AppComponent implements AfterViewInit {
     await this.navigation.setRootOfApp(page, this.rootParams);
     this.device.statusBarDefault();
     this.device.hideSplash();
+    // Once the login page stands: the worker's first download of the shell waits for it.
+    void this.webApp.start();
   }
 
   /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */

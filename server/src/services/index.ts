@@ -3,6 +3,7 @@ import { sessionServices } from './session-services';
 import { messagesServices } from './messages-services';
 import { shellServices } from './shell-services';
 import { housekeepingServices } from './housekeeping-services';
+import { frontOfficeServices } from './front-office-services';
 import { updateServices } from './update-services';
 import { maintenanceServices } from './maintenance-services';
 import { barExtrasServices } from './bar-extras-services';
@@ -13,6 +14,7 @@ export const allServices: ServiceTable = {
   ...messagesServices,
   ...shellServices,
   ...housekeepingServices,
+  ...frontOfficeServices,
   ...updateServices,
   ...maintenanceServices,
   ...barExtrasServices,

@@ -19,7 +19,9 @@ import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web
 import { BUNDLE_FILES } from './bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from './package-verifier';
 import { FflateZipExtractor, ZIP_EXTRACTOR } from './zip-extractor';
-import { WebBundleFiles, webAppRoot } from './web-bundle-files';
+import { WORKER_SCRIPT, WebBundleFiles, webAppRoot } from './web-bundle-files';
+import { APP_WORKER } from './app-worker';
+import { WebAppWorker } from './web-app-worker';
 
 /** The adapters that run in a browser; native adapters replace these one by one. */
 export function provideWebPlatform(): Provider[] {
@@ -41,6 +43,13 @@ export function provideWebPlatform(): Provider[] {
     },
     { provide: ZIP_EXTRACTOR, useFactory: () => new FflateZipExtractor(inject(BUNDLE_FILES)) },
     { provide: PACKAGE_VERIFIER, useFactory: () => new WebCryptoPackageVerifier() },
+    {
+      provide: APP_WORKER,
+      useFactory: () => {
+        const root = webAppRoot(location.href, document.baseURI);
+        return new WebAppWorker(root + WORKER_SCRIPT, root);
+      },
+    },
     { provide: CAMERA, useFactory: () => new WebCamera(document) },
     { provide: PICTURE_ENCODER, useFactory: () => new WebPictureEncoder(document) },
   ];

@@ -6,3 +6,10 @@ export class DatiAggiornaAnagrafica extends BaseModel {
   // The scanned QR text, whole and unparsed.
   declare Json?: string;
 }
+
+/** Answer of AggiornaAnagraficaAgenziaEntrate. */
+export interface EsitoAggiornaAnagrafica {
+  IsAnagraficaAggiornata?: boolean;
+  Cognome?: string;
+  Nome?: string;
+}

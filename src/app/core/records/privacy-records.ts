@@ -50,3 +50,10 @@ export class DatiAccettaPrivacy extends BaseModel {
   declare InvioNewsLetter?: boolean;
   declare Privacy?: boolean;
 }
+
+/** Answer of AccettaPrivacy. */
+export interface EsitoAccettaPrivacy {
+  Risultato?: boolean;
+  // The guest as the server now holds it.
+  ComponenteXPrenotazione?: ComponenteXPrenotazioneJson;
+}

@@ -34,8 +34,8 @@ import {
   FiltroExtraBarData,
   ParametroExtraBar,
 } from '../records/bar-extras-records';
-import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, PrivacyData } from '../records/privacy-records';
-import { DatiAggiornaAnagrafica } from '../records/b2b-records';
+import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyData } from '../records/privacy-records';
+import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../records/b2b-records';
 import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
 import { ServerFailure } from './server-failure';
 import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';
@@ -283,20 +283,22 @@ export class ServerProvider {
     return this.call(SERVICE_NAMES.LogErroreApp, errore);
   }
 
+  /** An absent Content is no reservation with that code: an empty list. */
   async getComponentiXPrenotazione(filtro: FiltroComponentiXPrenotazione): Promise<ComponenteXPrenotazione[]> {
-    return parseArray(await this.call(SERVICE_NAMES.GetComponentiXPrenotazione, filtro), ComponenteXPrenotazione);
+    const content = await this.call(SERVICE_NAMES.GetComponentiXPrenotazione, filtro);
+    return content == null ? [] : parseArray(content, ComponenteXPrenotazione);
   }
 
   async getPrivacyData(): Promise<PrivacyData> {
     return parse(await this.call(SERVICE_NAMES.GetPrivacyData, {}), PrivacyData);
   }
 
-  accettaPrivacy(dati: DatiAccettaPrivacy): Promise<unknown> {
-    return this.call(SERVICE_NAMES.AccettaPrivacy, dati);
+  accettaPrivacy(dati: DatiAccettaPrivacy): Promise<EsitoAccettaPrivacy | null> {
+    return this.call(SERVICE_NAMES.AccettaPrivacy, dati) as Promise<EsitoAccettaPrivacy | null>;
   }
 
-  aggiornaAnagraficaAgenziaEntrate(dati: DatiAggiornaAnagrafica): Promise<unknown> {
-    return this.call(SERVICE_NAMES.AggiornaAnagraficaAgenziaEntrate, dati);
+  aggiornaAnagraficaAgenziaEntrate(dati: DatiAggiornaAnagrafica): Promise<EsitoAggiornaAnagrafica | null> {
+    return this.call(SERVICE_NAMES.AggiornaAnagraficaAgenziaEntrate, dati) as Promise<EsitoAggiornaAnagrafica | null>;
   }
 
   /**

@@ -12,6 +12,8 @@ import { BUNDLE_FILES } from '../bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from '../package-verifier';
 import { FflateZipExtractor, ZIP_EXTRACTOR } from '../zip-extractor';
 import { MemoryBundleFiles } from './memory-bundle-files';
+import { APP_WORKER } from '../app-worker';
+import { MemoryAppWorker } from './memory-app-worker';
 import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
 
 /** Device double: a browser unless a platform name is given. */
@@ -106,6 +108,7 @@ export interface MemoryPlatform {
   bundleFiles: MemoryBundleFiles;
   camera: MemoryCamera;
   pictureEncoder: MemoryPictureEncoder;
+  appWorker: MemoryAppWorker;
   providers: Provider[];
 }
 
@@ -118,6 +121,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const bundleFiles = new MemoryBundleFiles();
   const camera = new MemoryCamera();
   const pictureEncoder = new MemoryPictureEncoder();
+  const appWorker = new MemoryAppWorker();
   return {
     device,
     keyValue,
@@ -126,6 +130,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
     bundleFiles,
     camera,
     pictureEncoder,
+    appWorker,
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
@@ -136,6 +141,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
       { provide: ZIP_EXTRACTOR, useValue: new FflateZipExtractor(bundleFiles) },
       { provide: PACKAGE_VERIFIER, useValue: new WebCryptoPackageVerifier() },
       ...provideMemoryCamera(camera, pictureEncoder),
+      { provide: APP_WORKER, useValue: appWorker },
     ],
   };
 }

@@ -90,3 +90,44 @@ describe('NavigationService', () => {
     await expect(navigation.setRootOfApp('HomePage')).rejects.toThrow('Lo stack principale "rootNav" non è pronto.');
   });
 });
+
+describe('NavigationService.mayLeaveAll', () => {
+  /** Stacks in document order (the root first, a modal's after it), pages listed bottom to top. */
+  function stacks(navigation: NavigationService, pages: object[][]): { doc: Document; asked: string[] } {
+    const doc = document.implementation.createHTMLDocument('app');
+    const asked: string[] = [];
+    pages.forEach((stack, s) => {
+      const elements = stack.map((page, p) => {
+        const element = doc.createElement('page-x');
+        const name = `${s}.${p}`;
+        const guard = page as { canLeave?: () => boolean | Promise<boolean> };
+        navigation.registerPage(
+          element,
+          guard.canLeave ? { canLeave: () => (asked.push(name), guard.canLeave!()) } : page,
+        );
+        return element;
+      });
+      const nav = Object.assign(doc.createElement('ion-nav'), {
+        getLength: async () => elements.length,
+        getByIndex: async (i: number) => ({ element: elements[i] }),
+      });
+      doc.body.appendChild(nav);
+    });
+    return { doc, asked };
+  }
+  const yes = { canLeave: () => true };
+  const no = { canLeave: async () => false };
+
+  it.each([
+    { what: 'no page has a guard', pages: [[{}, {}], [{}]], leaves: true, asked: [] },
+    { what: 'every guard agrees, top stack and top page first', pages: [[yes, yes], [yes]], leaves: true, asked: ['1.0', '0.1', '0.0'] },
+    { what: 'an edit page under a modal refuses', pages: [[{}, no], [{}]], leaves: false, asked: ['0.1'] },
+    { what: 'the modal refuses: the root stack is not asked', pages: [[yes], [no]], leaves: false, asked: ['1.0'] },
+    { what: 'a page below the top of its stack refuses', pages: [[no, yes]], leaves: false, asked: ['0.1', '0.0'] },
+  ])('$what', async ({ pages, leaves, asked }) => {
+    const navigation = setup();
+    const s = stacks(navigation, pages);
+    expect(await navigation.mayLeaveAll(s.doc)).toBe(leaves);
+    expect(s.asked).toEqual(asked);
+  });
+});

@@ -30,6 +30,7 @@ export interface NavStack extends HTMLElement {
   canGoBack(): Promise<boolean>;
   getActive(): Promise<NavView | undefined>;
   getLength?(): Promise<number>;
+  getByIndex?(index: number): Promise<NavView | undefined>;
 }
 
 /** A modal's dialog is named after the title of the page it shows, as a screen reader announces it. */
@@ -187,6 +188,23 @@ export class NavigationService {
   async activePage(nav: NavStack): Promise<object | null> {
     const view = await nav.getActive();
     return view?.element ? (this.pages.get(view.element) ?? null) : null;
+  }
+
+  /**
+   * Asks every page of every open stack, the top ones first, whether the app may leave it (a
+   * reload leaves them all); stops at the first that refuses, so at most one guard speaks.
+   */
+  async mayLeaveAll(doc: Document = document): Promise<boolean> {
+    const stacks = Array.from(doc.querySelectorAll('ion-nav')).reverse() as NavStack[];
+    for (const nav of stacks) {
+      if (typeof nav.getLength !== 'function' || typeof nav.getByIndex !== 'function') continue;
+      for (let index = (await nav.getLength()) - 1; index >= 0; index--) {
+        const element = (await nav.getByIndex(index))?.element;
+        const page = (element ? this.pages.get(element) : null) as Partial<LeaveGuard> | null | undefined;
+        if (page && typeof page.canLeave === 'function' && !(await page.canLeave())) return false;
+      }
+    }
+    return true;
   }
 
   private async mayLeave(nav: NavStack): Promise<boolean> {

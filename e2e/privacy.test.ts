@@ -1,0 +1,99 @@
+import type { Locator, Page } from '@playwright/test';
+import { closeAlert, expectAlert, field, loginAs } from './app-helpers';
+import { expect, test } from './fixtures';
+
+// The front office takes a guest through the privacy consent: reservation, language, ticks, signature.
+
+async function openReservation(page: Page, codice: string): Promise<Locator> {
+  await page.locator('page-home [data-item="ItemPrivacy"]').click();
+  const selector = page.locator('seleziona-prenotazione');
+  await expect(selector.locator('ion-title')).toHaveText('Seleziona una prenotazione');
+  await field(page, 'input-codice-prenotazione').fill(codice);
+  await selector.locator('#btn-conferma').click();
+  const list = page.locator('page-privacy-componenti-prenotazione');
+  await expect(list.locator('ion-list-header')).toHaveText(`Prenotazione ${codice}`);
+  return list;
+}
+
+/** Draws a stroke across the pad with real pointer moves. */
+async function sign(page: Page, pad: Locator): Promise<void> {
+  const box = (await pad.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * ((box.width - 60) / 12), y + (i % 2 ? -30 : 30), { steps: 3 });
+  await page.mouse.up();
+}
+
+test.describe('guest privacy', () => {
+  test('a guest without a language picks one, ticks, signs and confirms; the list shows the new marks', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    // This browser has no camera: no B2B entry, so no scan can be offered.
+    await expect(page.locator('page-home [data-item="ItemPrivacy"]')).toBeVisible();
+    await expect(page.locator('page-home [data-item="ItemB2B"]')).toHaveCount(0);
+    const list = await openReservation(page, '1001');
+    const anna = list.locator('ion-item.componente').filter({ hasText: 'Rossi Anna' });
+    await expect(anna).not.toContainText('Informativa Privacy accettata');
+    await anna.click();
+
+    const chooser = page.locator('page-privacy-descrizioni-lingua');
+    await expect(chooser.locator('ion-title')).toHaveText('Seleziona una lingua');
+    await expect(chooser.locator('ion-item.lingua h2')).toHaveText(['Italiano', 'English', 'Deutsch']);
+    await chooser.locator('ion-item.lingua', { hasText: 'English' }).click();
+
+    const firma = page.locator('page-privacy-firma-digitale');
+    await expect(firma.locator('ion-title')).toHaveText('Guest privacy');
+    await expect(firma.locator('.testo-privacy')).toContainText('Privacy notice under EU Regulation 2016/679');
+    await expect(firma.locator('.btn-cancella-firma')).toHaveText('Clear signature');
+
+    // The pad is looked at only once the privacy box is ticked.
+    await firma.locator('#btn-conferma').click();
+    await expectAlert(page, 'To continue you must accept the privacy notice.');
+    await closeAlert(page);
+    await firma.locator('#chk-privacy').click();
+    await firma.locator('#btn-conferma').click();
+    await expectAlert(page, 'Please sign in the grey area and try again.');
+    await closeAlert(page);
+
+    await sign(page, firma.locator('signature-component canvas'));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/AccettaPrivacy'));
+    await firma.locator('#btn-conferma').click();
+    const body = (await sent).postDataJSON();
+    expect(body).toMatchObject({ Oid: -1, Privacy: true, InvioNewsLetter: false, OidComponenteXPrenotazione: expect.any(Number) });
+    expect(body.Signature).toMatch(/^data:image\/png;base64,/);
+
+    await expect(page.locator('page-privacy-firma-digitale')).toHaveCount(0);
+    await expect(anna.locator('.segno')).toHaveText(['Informativa Privacy accettata', 'Firma digitale inserita']);
+    await expect(anna.locator('.segno').first()).toHaveJSProperty('textContent', ' Informativa Privacy accettata');
+  });
+
+  test('a guest with a language goes straight to the texts; a language without a notice is refused by name', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    const list = await openReservation(page, '1001');
+    await list.locator('ion-item.componente').filter({ hasText: 'Dupont Pierre' }).click();
+    await expectAlert(page, 'Il testo della privacy in lingua Français non è stato caricato. Impossibile continuare.');
+    await closeAlert(page);
+
+    await list.locator('ion-item.componente').filter({ hasText: 'Rossi Mario' }).click();
+    const firma = page.locator('page-privacy-firma-digitale');
+    await expect(firma.locator('ion-title')).toHaveText('Privacy ospite');
+    await expect(page.locator('page-privacy-descrizioni-lingua')).toHaveCount(0);
+    await expect(firma.locator('#btn-annulla')).toHaveText('Annulla');
+    await firma.locator('#btn-annulla').click();
+    await expect(firma).toHaveCount(0);
+  });
+
+  test('a code without a reservation keeps the selector open with its message', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    await page.locator('page-home [data-item="ItemPrivacy"]').click();
+    const selector = page.locator('seleziona-prenotazione');
+    await field(page, 'input-codice-prenotazione').fill('777');
+    await selector.locator('#btn-conferma').click();
+    await expectAlert(page, 'Nessuna prenotazione trovata.');
+    await closeAlert(page);
+    await expect(field(page, 'input-codice-prenotazione')).toHaveValue('777');
+    await selector.locator('#btn-annulla').click();
+    await expect(selector).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+  });
+});

@@ -297,15 +297,6 @@ const STATES: ScreenState[] = [
       await expect(page.locator('ion-alert .alert-message', { hasText: 'Errore durante il salvataggio' })).toBeVisible();
     },
   },
-  {
-    name: 'home-feature-not-there',
-    reach: async (page, standIn) => {
-      await home(page, standIn, 'reception');
-      // The privacy screens are not there yet.
-      await page.locator('page-home [data-item="ItemPrivacy"]').click();
-      await expect(page.locator('ion-alert .alert-message')).toHaveText('Funzione non ancora disponibile.');
-    },
-  },
   { name: 'maintenance-list', reach: async (page, standIn) => void (await manutenzioni(page, standIn)) },
   { name: 'room-picker', reach: async (page, standIn) => void (await roomPicker(page, standIn)) },
   {

@@ -146,6 +146,24 @@ async function pendingCharges(page: Page, standIn: StandIn): Promise<Locator> {
   return addebiti;
 }
 
+async function reservationSelector(page: Page, standIn: StandIn): Promise<Locator> {
+  await home(page, standIn, 'reception');
+  await page.locator('page-home [data-item="ItemPrivacy"]').click();
+  const selector = page.locator('seleziona-prenotazione');
+  await expect(selector.locator('ion-title')).toHaveText('Seleziona una prenotazione');
+  return selector;
+}
+
+async function privacyGuests(page: Page, standIn: StandIn): Promise<Locator> {
+  const selector = await reservationSelector(page, standIn);
+  await field(page, 'input-codice-prenotazione').fill('1001');
+  await selector.locator('#btn-conferma').click();
+  const list = page.locator('page-privacy-componenti-prenotazione');
+  await expect(list.locator('ion-list-header')).toHaveText('Prenotazione 1001');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return list;
+}
+
 const STATES: ScreenState[] = [
   {
     name: 'login-no-server',
@@ -357,6 +375,26 @@ const STATES: ScreenState[] = [
       await extraBar(page, standIn);
       await page.locator('ion-tab-button[tab="storico"]').click();
       await expect(page.locator('page-storico-extra-bar ion-title')).toHaveText('Storico addebiti');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  { name: 'reservation-selector', reach: async (page, standIn) => void (await reservationSelector(page, standIn)) },
+  { name: 'privacy-guests', reach: async (page, standIn) => void (await privacyGuests(page, standIn)) },
+  {
+    name: 'privacy-language',
+    reach: async (page, standIn) => {
+      const list = await privacyGuests(page, standIn);
+      await list.locator('ion-item.componente').filter({ hasText: 'Rossi Anna' }).click();
+      await expect(page.locator('page-privacy-descrizioni-lingua ion-item.lingua').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'privacy-signature',
+    reach: async (page, standIn) => {
+      const list = await privacyGuests(page, standIn);
+      await list.locator('ion-item.componente').filter({ hasText: 'Rossi Anna' }).click();
+      await page.locator('page-privacy-descrizioni-lingua ion-item.lingua', { hasText: 'Italiano' }).click();
+      await expect(page.locator('page-privacy-firma-digitale .testo-privacy')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },

@@ -27,9 +27,10 @@ export function field(page: Page, id: string): Locator {
   return page.locator(`ion-input#${id} input`);
 }
 
-/** Waits for the login form of a freshly opened app. */
+/** Waits for the login form, shown and still. */
 export async function waitForLogin(page: Page): Promise<void> {
   await expect(page.locator('page-login #btn-login')).toBeVisible();
+  await waitForSettled(page);
 }
 
 /**
@@ -96,9 +97,10 @@ export async function submitLogin(page: Page, username: string, password = 'demo
   await page.locator('page-login #btn-login').click();
 }
 
-/** Waits until the home page is the shown page. */
+/** Waits until the home page is the shown page and has finished coming in. */
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('page-home ion-title')).toHaveText(/Home/i);
+  await waitForSettled(page);
 }
 
 /** Configures the stand-in server, logs in as a demo user and waits for the home page. */
@@ -163,4 +165,46 @@ export async function readAppStore<T = unknown>(page: Page, key: string): Promis
     db.close();
     return value;
   }, key) as Promise<T | undefined>;
+}
+
+/** Finite animations running in the document and in every shadow tree (Ionic animates inside them). */
+function runningAnimations(): number {
+  const roots: (Document | ShadowRoot)[] = [document];
+  document.querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
+  let running = 0;
+  for (const root of roots) {
+    for (const animation of root.getAnimations()) {
+      if (animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity) running++;
+    }
+  }
+  return running;
+}
+
+/**
+ * Waits until the screen is still: no loader, no page about to enter, no page, modal or menu
+ * animation running (spinners' endless animations aside). A gesture made before that can land
+ * on a page that is still moving in, as happens on a busy machine.
+ */
+export async function waitForSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(runningAnimations)).toBe(0);
+}
+
+/** Pulls the content down from its top, as a finger does to refresh a list. */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  await waitForSettled(page);
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 10 });
+  await page.mouse.move(x, box.y + 320, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** The browser's back step, taken once the screen is still (as a user's would be). */
+export async function browserBack(page: Page): Promise<void> {
+  await waitForSettled(page);
+  await page.goBack();
 }

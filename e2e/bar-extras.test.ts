@@ -137,7 +137,9 @@ test.describe('bar extras', () => {
     const popup = page.waitForEvent('popup');
     await answer(page, 'Visualizzare il pdf', 'Si');
     const pdf = await popup;
-    await expect(pdf.locator('object[type="application/pdf"]')).toHaveAttribute('data', /^data:application\/pdf;base64,JVBERi/);
+    // The receipt itself on a blob address: the app's policy allows no plug-in element.
+    await expect.poll(() => pdf.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(await pdf.evaluate(() => document.contentType)).toBe('application/pdf');
     await pdf.close();
     await answer(page, 'Addebito eseguito correttamente.', 'Ok');
 

@@ -12,8 +12,30 @@ export interface StandIn {
   control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>;
 }
 
+declare global {
+  interface Window {
+    __reportCspViolation?: (text: string) => void;
+  }
+}
+
 /** Each test gets its own stand-in server on a free loopback port with a fresh database. */
 export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<HotelServerOptions> }>({
+  // Every page of every test runs under the app's Content-Security-Policy: a violation fails the test.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.context().exposeFunction('__reportCspViolation', (text: string) => violations.push(text));
+    // Windows the app writes itself (about:blank) run no init script: their console tells.
+    page.context().on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.context().addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        window.__reportCspViolation?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+      }, true);
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   // A test file sets server options with test.use({ standInOptions: ... }).
   standInOptions: [{}, { option: true }],
   standIn: async ({ standInOptions }, use) => {

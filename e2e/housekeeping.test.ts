@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { loginAs } from './app-helpers';
+import { closeAlert, expectAlert, loginAs, waitForLogin } from './app-helpers';
 
 const SHOTS = '/tmp/shots/housekeeping';
 mkdirSync(SHOTS, { recursive: true });
@@ -123,29 +123,98 @@ test.describe('housekeeping', () => {
     await page.screenshot({ path: `${SHOTS}/edit-saving.png` });
     // The browser's back step is refused while the save runs.
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The refused step is put back: the app's history entry for this page is there again.
+    await expect.poll(() => page.evaluate(() => (history.state as { rezodiz?: number } | null)?.rezodiz ?? 0)).toBe(1);
     await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
     await expect(edit.locator('#btn-indietro')).toBeVisible({ timeout: 10_000 });
     await edit.locator('#btn-indietro').click();
     await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
   });
 
-  test('a failed save shows the error and keeps the chosen value, the list keeps its state', async ({ page, standIn }) => {
+  test('a tap on the back arrow while the notes\' blur save runs takes effect once the save ends', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '101').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('101');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 1500 });
+    const note = edit.locator('#note-governante textarea');
+    await note.fill('Cuscini bassi');
+    // The tap blurs the notes first: the save starts and the arrow gives way to the spinner.
+    await edit.locator('#btn-indietro').click();
+    await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0, { timeout: 10_000 });
+    await expect(linesOf(list, '101').locator('.note-governante')).toHaveText('Cuscini bassi');
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
+  });
+
+  test('a double tap on a room line opens one room page', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '101').dblclick();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('101');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(edit).toHaveCount(1);
+    await edit.locator('#btn-indietro').click();
+    await expect(edit).toHaveCount(0);
+    await expect(list).not.toHaveClass(/ion-page-hidden/);
+    await expect(list.locator('ion-title')).toBeVisible();
+  });
+
+  test('an expired session reported by a save ends on the login page, after the error', async ({ page, standIn }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '105').click();
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('105');
     await standIn.control('POST', 'expire-sessions');
     await chooseState(page, edit, 'Sporca');
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Rezodiz Mobile');
-    await expect(alert.locator('.alert-message')).toHaveText('Errore durante il salvataggio. Sessione scaduta. Effettuare di nuovo il login.');
+    await expectAlert(page, 'Errore durante il salvataggio. Sessione scaduta. Effettuare di nuovo il login.');
+    await waitForLogin(page);
+    await expect(page.locator('page-risorsa-gov-edit, page-stato-camere, page-home')).toHaveCount(0);
+    await closeAlert(page);
+  });
+
+  test('a logout from the side menu while a save runs ends on the login page once the save ends', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '103').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('103');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 2000 });
+    await chooseState(page, edit, 'Rassettata');
+    await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+    await edit.locator('#btn-menu').click();
+    const menu = page.locator('ion-menu#ionMainMenu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.locator('ion-item[data-item="ItemLogout"]').click();
+    await waitForLogin(page);
+    await expect(page.locator('page-risorsa-gov-edit, page-stato-camere, page-home')).toHaveCount(0);
+    // The save went out on the session it started with and was not cut short.
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
+    await expect.poll(() => standIn.control<unknown[]>('GET', 'requests?service=Logout').then((r) => r.length)).toBe(1);
+  });
+
+  test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({ page, standIn }) => {
+    const list = await openSituazioneCamere(page, standIn, 'governante');
+    await linesOf(list, '105').click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('ion-title')).toHaveText('105');
+    await page.route('**/server/SalvaRisorsaXGovernante', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }) }),
+    );
+    await chooseState(page, edit, 'Sporca');
+    await expectAlert(page, 'Errore durante il salvataggio. Camera in uso da un altro utente.');
     await page.screenshot({ path: `${SHOTS}/edit-save-failed.png` });
-    await alert.locator('button', { hasText: 'Ok' }).click();
-    // The choice keeps what the user picked, so it can be picked again.
-    await expect(edit.locator('#select-stato')).toHaveJSProperty('value', 2);
+    await closeAlert(page);
+    await expect(edit.locator('#select-stato')).toHaveJSProperty('value', 5);
+    await expect(edit.locator('#select-stato')).toContainText('Rassettata');
+
+    await page.unroute('**/server/SalvaRisorsaXGovernante');
+    await chooseState(page, edit, 'Sporca');
+    await expect.poll(async () => (await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).length).toBe(1);
+    await expect(edit.locator('#btn-indietro')).toBeVisible();
     await edit.locator('#btn-indietro').click();
-    await expect(linesOf(list, '105').locator('.stato-risorsa')).toHaveText('Rassettata');
+    await expect(linesOf(list, '105').locator('.stato-risorsa')).toHaveText('Sporca');
   });
 });
 
@@ -162,4 +231,34 @@ test('the date field shows the day in the "it" style and cancelling the picker k
   await expect(picker).toBeHidden();
   await expect(giorno).toHaveText(before!);
   expect(await standIn.control<Requests[string]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
+});
+
+test('choosing another day in the real picker and tapping "Fatto" loads that day; cancelling goes back to the management date', async ({ page, standIn }) => {
+  const list = await openSituazioneCamere(page, standIn, 'admin');
+  const giorno = list.locator('.data-scelta');
+  const gestione = (await giorno.textContent())!;
+  const loads = () => standIn.control<{ Data: string }[]>('GET', 'requests?service=GetRisorseXGoverante');
+  const [first] = await loads();
+  const oggi = Number(first!.Data.slice(8, 10));
+  const altro = oggi === 15 ? 16 : 15;
+
+  await list.locator('#campo-data').click();
+  const picker = page.locator('ion-modal.picker-data ion-datetime');
+  await expect(picker).toBeVisible();
+  const giorni = picker.locator('ion-picker-column.day-column');
+  await giorni.locator('ion-picker-column-option', { hasText: new RegExp(`^${altro}$`) }).click();
+  await expect(giorni).toHaveJSProperty('value', altro);
+  await picker.locator('ion-button', { hasText: 'Fatto' }).click();
+  await expect(picker).toBeHidden();
+  await expect.poll(async () => (await loads()).map((r) => r.Data.slice(8, 10))).toEqual([first!.Data.slice(8, 10), String(altro).padStart(2, '0')]);
+  await expect(giorno).toHaveText(new RegExp(` ${String(altro).padStart(2, '0')} `));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await list.locator('#campo-data').click();
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-button', { hasText: 'Annulla' }).click();
+  await expect(picker).toBeHidden();
+  await expect(giorno).toHaveText(gestione);
+  await expect.poll(async () => (await loads()).length).toBe(3);
+  expect((await loads())[2]!.Data).toBe(first!.Data);
 });

@@ -8,6 +8,7 @@ import {
   expectHome,
   field,
   loginAs,
+  pullToRefresh,
   readAppStore,
   submitLogin,
   waitForLogin,
@@ -122,7 +123,9 @@ test.describe('login', () => {
     await submitLogin(page, 'governante', 'a&b=c d');
     await expectAlert(page, 'Username o password errati');
     const query = await standIn.control<Record<string, string>>('GET', 'last-live-query');
-    expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Password: 'a&b=c d', Dominio: 'bellavista.live' });
+    expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Password: '***', Dominio: 'bellavista.live' });
+    // The stand-in never answers a password; it only tells whether the one received is the one typed.
+    expect(await standIn.control('POST', 'last-live-password', { password: 'a&b=c d' })).toEqual({ matches: true });
     // Refused before the hotel server is contacted at all.
     expect(await standIn.control<unknown[]>('GET', 'requests?service=Login')).toEqual([]);
   });
@@ -146,6 +149,42 @@ test.describe('login', () => {
     await configureServer(page, standIn, { name: 'Sconosciuto', dominio: 'sconosciuto.live' });
     await submitLogin(page, 'governante');
     await expectAlert(page, 'Dominio non trovato');
+  });
+
+  test('a double tap on "Login" sends one login and makes one session', async ({ page, standIn }) => {
+    await configureServer(page, standIn);
+    await standIn.control('POST', 'delay', { service: 'Login', ms: 800 });
+    await field(page, 'input-username').fill('governante');
+    await field(page, 'input-password').fill('demo');
+    await page.locator('page-login #btn-login').dblclick();
+    await expectHome(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=Login')).toHaveLength(1);
+  });
+
+  test('a login answer that does not hold a user and a hotel is a failed login, said in Italian', async ({ page, standIn }) => {
+    await configureServer(page, standIn);
+    for (const content of ['benvenuto', 5, {}, { Utente: 5, Albergo: {} }, { Utente: { Oid: 3, IdClient: 'x' } }, [{ Utente: {}, Albergo: {} }]]) {
+      await page.route('**/server/Login', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Content: content }) }));
+      await submitLogin(page, 'governante');
+      await expectAlert(page, 'Risposta del server non valida: login non riuscito.');
+      await closeAlert(page);
+      await expect(page.locator('page-home')).toHaveCount(0);
+      await expect(page.locator('page-login #btn-login')).toBeVisible();
+      await page.unroute('**/server/Login');
+    }
+    await submitLogin(page, 'governante');
+    await expectHome(page);
+  });
+
+  test('a user whose record asks for it gets Rezodiz Skydesk opened at login, beside the home page', async ({ page, standIn }) => {
+    await configureServer(page, standIn);
+    const popup = page.waitForEvent('popup');
+    await submitLogin(page, 'utente');
+    expect(new URL((await popup).url()).pathname).toBe('/skydesk');
+    await expectHome(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=GetUrlRezodizSkydesk')).toHaveLength(1);
   });
 
   test('the automatic login survives a reload; a logout forgets the credentials', async ({ page, standIn }) => {
@@ -172,13 +211,7 @@ test.describe('login', () => {
     await loginAs(page, standIn, 'governante');
     await standIn.control('POST', 'expire-sessions');
     // Pull to refresh on the home page reloads the messages.
-    const content = page.locator('page-home ion-content');
-    const box = (await content.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 10 });
-    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 10 });
-    await page.mouse.up();
+    await pullToRefresh(page, page.locator('page-home ion-content'));
     await waitForLogin(page);
     await expect(page.locator('page-home')).toHaveCount(0);
   });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { loginAs } from './app-helpers';
+import { loginAs, pullToRefresh, waitForSettled } from './app-helpers';
 
 const SHOTS = '/tmp/shots/messages';
 mkdirSync(SHOTS, { recursive: true });
@@ -35,14 +35,17 @@ async function confirmAlert(page: Page, title: string): Promise<void> {
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
+  await waitForSettled(page);
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // The page clock is installed: the press lasts 800 ms of its time, at once.
+  await page.clock.runFor(800);
   await page.mouse.up();
 }
 
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  await waitForSettled(page);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 30, y);
@@ -110,7 +113,7 @@ test.describe('messages', () => {
     await row(messaggi, 'Viaggi Dolomiti').locator('ion-checkbox').click();
     await expect(messaggi.locator('messaggio-item ion-checkbox[aria-checked="true"]')).toHaveCount(2);
     // Let the tap ripples fade before the picture.
-    await page.waitForTimeout(600);
+    await waitForSettled(page);
     await page.screenshot({ path: `${SHOTS}/messaggi-selezione.png` });
 
     // Both ticked rows are unread: "Letti" hides them, they are archived all the same.
@@ -137,8 +140,10 @@ test.describe('messages', () => {
     await standIn.control('POST', 'add-message', {
       username: 'governante', titolo: 'Camera 301', testo: 'Ospite in arrivo anticipato alle <b>11:00</b>.',
     });
+    const loads = (await standIn.control<unknown[]>('GET', 'requests?service=GetMessaggi')).length;
     await page.clock.fastForward(POLL_MS - 5_000);
-    await page.waitForTimeout(500);
+    await waitForSettled(page);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=GetMessaggi')).toHaveLength(loads);
     await expect(rows(messaggi)).toHaveCount(3);
     await page.clock.fastForward(10_000);
     const nuovo = row(messaggi, 'Camera 301');
@@ -150,4 +155,19 @@ test.describe('messages', () => {
     await messaggi.locator('#btn-menu').click();
     await expect(page.locator('ion-menu [data-item="ItemMessaggi"] ion-badge')).toHaveText('4');
   });
+});
+
+test('a failed first load of the messages is said on the page, and a pull to refresh brings the list', async ({ page, standIn }) => {
+  await page.route('**/server/GetMessaggi', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Manutenzione</h1>' }));
+  const messaggi = await openMessaggi(page, standIn);
+  const errore = messaggi.locator('.errore-caricamento');
+  await expect(errore).toBeVisible();
+  await expect(errore.locator('.testo-errore')).toHaveText('La risposta del server Rezodiz non è leggibile (non è un testo JSON valido).');
+  await expect(messaggi.locator('.nessun-messaggio')).toHaveCount(0);
+  await waitForSettled(page);
+  await page.screenshot({ path: `${SHOTS}/first-load-failed.png` });
+  await page.unroute('**/server/GetMessaggi');
+  await pullToRefresh(page, messaggi.locator('ion-content'));
+  await expect(messaggi.locator('messaggio-item').first()).toBeVisible();
+  await expect(errore).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { loginAs, waitForLogin } from './app-helpers';
+import { browserBack, expectHome, loginAs, submitLogin, waitForLogin, waitForSettled } from './app-helpers';
 
 const SHOTS = '/tmp/shots/shell';
 
@@ -9,9 +9,7 @@ const sideMenu = (page: Page) => page.locator('ion-menu#ionMainMenu');
 
 /** Waits for loaders to go and page transitions to end, so a screenshot shows one page. */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await waitForSettled(page);
 }
 
 /** Opens the side menu from the settings page's menu button (the home page has none). */
@@ -20,7 +18,7 @@ async function openSideMenuFromSettings(page: Page): Promise<void> {
   await expect(page.locator('page-impostazioni-app ion-title')).toHaveText('Impostazioni');
   await page.locator('page-impostazioni-app #btn-menu').click();
   await expect(sideMenu(page)).toHaveClass(/show-menu/);
-  await page.waitForTimeout(400); // let the opening animation end before the screenshot
+  await waitForSettled(page);
 }
 
 test.describe('shell', () => {
@@ -63,6 +61,93 @@ test.describe('shell', () => {
     await menu.locator('ion-item[data-item="ItemLogout"]').click();
     await waitForLogin(page);
     await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('after a logout the login page offers no side menu, and the next user never sees the previous messages badge', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin');
+    const badge = page.locator('page-home main-menu ion-item[data-item="ItemMessaggi"] ion-badge');
+    await expect(badge).toHaveText(/^[1-9]\d*$/);
+    await page.locator('page-home #btn-logout').click();
+    await waitForLogin(page);
+    await expect(sideMenu(page)).toHaveJSProperty('disabled', true);
+
+    await standIn.control('POST', 'delay', { service: 'GetMessaggi', ms: 2500 });
+    await submitLogin(page, 'governante2');
+    await expectHome(page);
+    await expect(sideMenu(page)).toHaveJSProperty('disabled', false);
+    // While the new user's messages are on their way, no count is shown, least of all the previous one.
+    await expect(page.locator('page-home ion-badge')).toHaveCount(0);
+    await expect(sideMenu(page).locator('ion-badge')).toHaveCount(0);
+    await expect(badge).toHaveText(/^[1-9]\d*$/, { timeout: 10_000 });
+  });
+
+  test('the browser back step closes an open choice list or picker first, then the side menu, then leaves the page', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'governante');
+    await page.locator('page-home [data-item="ItemCamereGov"]').click();
+    const list = page.locator('page-stato-camere');
+    await expect(list.locator('risorsa-gov-item .riga').first()).toBeVisible();
+    await waitForSettled(page);
+    await list.locator('#campo-data').click();
+    const picker = page.locator('ion-modal.picker-data ion-datetime');
+    await expect(picker).toBeVisible();
+    await browserBack(page);
+    await expect(picker).toBeHidden();
+    await expect(list).toBeVisible();
+
+    await list.locator('risorsa-gov-item .riga').first().click();
+    const edit = page.locator('page-risorsa-gov-edit');
+    await expect(edit.locator('#select-stato')).toBeVisible();
+    await waitForSettled(page);
+    await edit.locator('#select-stato').click();
+    const choices = page.locator('ion-alert.select-alert');
+    await expect(choices).toBeVisible();
+    await browserBack(page);
+    await expect(choices).toHaveCount(0);
+    await expect(edit).toHaveCount(1);
+    await edit.locator('#btn-menu').click();
+    await expect(sideMenu(page)).toHaveClass(/show-menu/);
+    await browserBack(page);
+    await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
+    await expect(edit).toHaveCount(1);
+    await browserBack(page);
+    await expect(edit).toHaveCount(0);
+    await expect(list).not.toHaveClass(/ion-page-hidden/);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(0);
+  });
+
+  test('a confirmation closed by the browser back step runs its cancel action', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'governante');
+    await page.locator('page-home [data-item="ItemMessaggi"]').click();
+    const messaggi = page.locator('page-messaggi');
+    const row = messaggi.locator('messaggio-item').first();
+    await expect(row).toBeVisible();
+    await waitForSettled(page);
+    const before = await messaggi.locator('messaggio-item').count();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await row.locator('.btn-leggi').click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm.locator('.alert-message')).toHaveText('Sei sicuro di voler archiviare il messaggio?');
+    await browserBack(page);
+    await expect(confirm).toHaveCount(0);
+    await expect(messaggi.locator('messaggio-item')).toHaveCount(before);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=ArchiviaMessaggi')).toHaveLength(0);
+    await expect(messaggi).toBeVisible();
+  });
+
+  test('after a modal closed by its own button, the back step on the root page leaves the app', async ({ page, standIn }) => {
+    await page.goto(standIn.url + '/');
+    await waitForLogin(page);
+    await page.locator('page-login #btn-server').click();
+    await expect(page.locator('page-settings ion-title')).toHaveText('Impostazioni');
+    await page.locator('page-settings #btn-salva').click();
+    await expect(page.locator('page-settings')).toHaveCount(0);
+    await waitForSettled(page);
+    await browserBack(page);
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('"Home Page" of the side menu sets the home page as root', async ({ page, standIn }) => {

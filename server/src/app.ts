@@ -14,6 +14,7 @@ import { demoPage } from './services/shell-services';
 import { photoAt } from './services/maintenance-services';
 import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
+import { appPolicy, corsHeaders, DEMO_PAGE_POLICY, NATIVE_SHELL_ORIGINS, originOfUrl, SECURITY_HEADERS } from './security';
 import { findSession } from './sessions';
 import { serveStatic, type DemoServerEntry } from './static';
 
@@ -37,6 +38,17 @@ export interface HotelServerOptions {
   access?: Readonly<Record<string, ServiceAccess>>;
   /** Replace the demo rooms with a hotel of 1 000 rooms (benchmarks). */
   largeHotel?: boolean;
+  /** The address the clients reach this server at ("http://host:port"); by default host and port of listen. */
+  publicUrl?: string;
+  /** Origins given CORS headers; by default this server's public origin and the native shells' origins. */
+  corsOrigins?: readonly string[];
+  /** Origins of the hotel servers the host page may call and show pictures of, besides its own. */
+  hotelServers?: readonly string[];
+  /** Bytes of request bodies held at once over all requests; a request past it is answered "busy". */
+  maxBodiesInFlightBytes?: number;
+  /** A client that has not sent its headers, or its whole request, in this time is dropped. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** Folder of the signed bundle packages offered (default: "updates" in dataDir). */
   updatesDir?: string;
   /** Switch the served host page's "rezodiz-updates" on: a browser then updates its bundle like a device. */
@@ -50,24 +62,23 @@ export interface HotelServer {
   close(): Promise<void>;
   readonly db: Db;
   readonly control: ControlState;
+  /** Bytes of request bodies being held right now. */
+  readonly bodyBytesInFlight: number;
 }
 
 const DEFAULT_TTL_SECONDS = 12 * 60 * 60;
 const DEFAULT_MAX_BODY = 20 * 1024 * 1024;
+const DEFAULT_MAX_IN_FLIGHT = 64 * 1024 * 1024;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const SERVICE_PATH = /^\/(?:rezodizmobile|server)\/([^/]+)$/;
-
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Content-Type, Cache-Control, X-Azienda, X-IdClient',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Max-Age': '600',
-};
 
 export const MSG = {
   sessionExpired: 'Sessione scaduta. Effettuare di nuovo il login.',
   internal: 'Errore interno del server',
   tooLarge: 'La richiesta supera la dimensione massima consentita.',
+  busy: 'Il server è occupato: riprovare tra poco.',
   notJson: 'Il corpo della richiesta non è un JSON valido.',
   azienda: 'Azienda non riconosciuta',
   onlyPost: 'Metodo non consentito: i servizi si chiamano con POST.',
@@ -85,9 +96,12 @@ const failure = (error: string, message: string, expired = false): Envelope => (
   IsSessionExpired: expired, Error: error, ErrorMessage: message, Content: null,
 });
 
+/** The app shows a 500's status text: it is Italian. */
+const reason = (status: number) => (status === 500 ? MSG.internal : undefined);
+
 function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   const body = JSON.stringify(value ?? null);
-  res.writeHead(status, {
+  res.writeHead(status, reason(status), {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
@@ -96,10 +110,19 @@ function sendJson(res: ServerResponse, status: number, value: unknown, extra: Re
   res.end(body);
 }
 
-type Body = { text: string } | { tooLarge: true };
+type Body = { text: string } | { tooLarge: true } | { busy: true };
 
-/** Reads the body up to max bytes; beyond that it keeps draining without keeping anything. */
-function readBody(req: IncomingMessage, max: number): Promise<Body> {
+/** The bytes of request bodies held over all requests at once. */
+class BodyBudget {
+  used = 0;
+  constructor(readonly max: number) {}
+}
+
+/**
+ * Reads the body up to max bytes; beyond that, or once all bodies being read together pass the
+ * budget, it keeps draining without keeping anything.
+ */
+function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promise<Body> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > max) {
@@ -109,15 +132,33 @@ function readBody(req: IncomingMessage, max: number): Promise<Body> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
+    let held = 0;
+    let outcome: 'tooLarge' | 'busy' | null = null;
+    const release = () => {
+      budget.used -= held;
+      held = 0;
+      chunks.length = 0;
+    };
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > max) tooLarge = true;
-      if (!tooLarge) chunks.push(chunk);
-      else chunks.length = 0;
+      if (outcome) return;
+      if (size > max) outcome = 'tooLarge';
+      else if (budget.used + chunk.length > budget.max) outcome = 'busy';
+      if (outcome) return release();
+      chunks.push(chunk);
+      held += chunk.length;
+      budget.used += chunk.length;
     });
-    req.on('end', () => resolve(tooLarge ? { tooLarge: true } : { text: Buffer.concat(chunks).toString('utf8') }));
-    req.on('error', reject);
+    req.on('end', () => {
+      const text = outcome ? '' : Buffer.concat(chunks).toString('utf8');
+      release();
+      resolve(outcome === 'tooLarge' ? { tooLarge: true } : outcome === 'busy' ? { busy: true } : { text });
+    });
+    req.on('close', release);
+    req.on('error', (err) => {
+      release();
+      reject(err);
+    });
   });
 }
 
@@ -135,19 +176,28 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const ttl = options.sessionTtlSeconds ?? DEFAULT_TTL_SECONDS;
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const services = options.services ?? allServices;
+  const budget = new BodyBudget(options.maxBodiesInFlightBytes ?? DEFAULT_MAX_IN_FLIGHT);
   const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
   const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   let port = options.port ?? 0;
   let closed = false;
 
+  const listenHost = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  /** The configured public address, or the address listened on. */
+  const publicOrigin = () =>
+    (options.publicUrl && originOfUrl(options.publicUrl)) ||
+    `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
+  let corsOrigins: ReadonlySet<string> = new Set();
+
   /** Host and port as the client reached us; a malformed Host header is not echoed anywhere. */
-  function demoServerEntry(address: string): DemoServerEntry {
-    const colon = address.lastIndexOf(':');
+  /** This server as the app's first entry, at its public address (never the request's Host header). */
+  function demoServerEntry(origin: string): DemoServerEntry {
+    const url = new URL(origin);
     return {
       Name: `${HOTEL_NAME} (demo)`,
-      Indirizzo: address.slice(0, colon).replace(/^\[|\]$/g, ''),
-      Porta: address.slice(colon + 1),
+      Indirizzo: url.hostname.replace(/^\[|\]$/g, ''),
+      Porta: url.port || (url.protocol === 'https:' ? '443' : '80'),
       Azienda: AZIENDA,
     };
   }
@@ -155,8 +205,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   function hostPort(req: IncomingMessage): string {
     const h = header(req, 'host');
     if (h && VALID_HOST.test(h)) return h;
-    const host = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
-    return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+    return `${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
   }
 
   async function handleService(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -169,9 +218,12 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       req.resume();
       return sendJson(res, 405, failure(`method not allowed: ${req.method}`, MSG.onlyPost), { Allow: 'POST, OPTIONS' });
     }
-    const raw = await readBody(req, maxBody);
+    const raw = await readBody(req, maxBody, budget);
     if ('tooLarge' in raw) {
       return sendJson(res, 413, failure('request body too large', MSG.tooLarge), { Connection: 'close' });
+    }
+    if ('busy' in raw) {
+      return sendJson(res, 503, failure('too many request bodies in flight', MSG.busy), { Connection: 'close', 'Retry-After': '1' });
     }
     if (header(req, 'x-azienda') !== getAlbergoRow(db).azienda) {
       return sendJson(res, 200, failure('unknown X-Azienda', MSG.azienda));
@@ -213,8 +265,14 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       req.resume();
       return sendJson(res, 404, { error: `unknown control endpoint: ${req.method} ${path}` });
     }
-    const raw = await readBody(req, maxBody);
+    // Only JSON requests: a foreign page cannot send one without a preflight, which CORS refuses.
+    if (!/^application\/json\s*(?:;|$)/i.test(header(req, 'content-type') ?? '')) {
+      req.resume();
+      return sendJson(res, 415, { error: 'control requests must be application/json' });
+    }
+    const raw = await readBody(req, maxBody, budget);
     if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' });
+    if ('busy' in raw) return sendJson(res, 503, { error: 'busy' });
     let body: unknown;
     try {
       body = raw.text.trim() ? JSON.parse(raw.text) : undefined;
@@ -230,7 +288,9 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
+    res.setHeader('Vary', 'Origin');
+    for (const [k, v] of Object.entries(corsHeaders(header(req, 'origin'), corsOrigins))) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -259,7 +319,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       return;
     }
     if (path === DIRECTORY_PATH || path === PREDESK_PATH) {
-      if (options.control) control.lastLiveQuery = Object.fromEntries(query);
+      if (options.control) control.recordLiveQuery(query);
       const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req) });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
@@ -274,7 +334,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     const demo = demoPage(db, path, query);
     if (demo !== null) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': DEMO_PAGE_POLICY });
       res.end(req.method === 'HEAD' ? undefined : demo);
       return;
     }
@@ -282,14 +342,27 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Non trovato');
       return;
     }
-    await serveStatic(
-      res, options.wwwDir, path, req.method === 'HEAD', `http://${hostPort(req)}${DIRECTORY_PATH}`, options.bundleUpdates,
-      options.announceDemoServer ? demoServerEntry(hostPort(req)) : undefined,
-    );
+    const directoryUrl = `${publicOrigin()}${DIRECTORY_PATH}`;
+    const policy = appPolicy({ hotelServers: [publicOrigin(), ...(options.hotelServers ?? [])], directoryUrl });
+    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', {
+      directoryUrl,
+      policy,
+      bundleUpdates: options.bundleUpdates,
+      demoServer: options.announceDemoServer ? demoServerEntry(publicOrigin()) : undefined,
+    });
   }
 
-  const server = createServer((req, res) => {
+  // A client too slow to send its headers or its whole request is dropped; the others go on.
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, headersTimeout);
+  const timeouts = { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 4)) };
+  const server = createServer(timeouts, (req, res) => {
     handle(req, res).catch((err) => {
+      // A client dropped (time-out, gone away) has nobody left to answer.
+      if (req.destroyed && !req.complete) {
+        res.destroy();
+        return;
+      }
       console.error('Errore interno del server:', err instanceof Error ? err.stack : String(err));
       if (res.headersSent) {
         res.destroy();
@@ -297,24 +370,34 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       }
       const isService = SERVICE_PATH.test((req.url ?? '').split('?')[0]);
       if (isService) sendJson(res, 500, failure('internal server error', MSG.internal));
-      else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(MSG.internal);
+      else res.writeHead(500, MSG.internal, { 'Content-Type': 'text/plain; charset=utf-8' }).end(MSG.internal);
     });
   });
+
   // A client that breaks the protocol gets a 400, never an exception.
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  // A client too slow for the time-outs gets a 408, one with oversized headers a 431, with the usual headers.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
+      : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    socket.end(`HTTP/1.1 ${status}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
   });
 
   return {
     db,
     control,
+    get bodyBytesInFlight() {
+      return budget.used;
+    },
     listen(listenPort = options.port ?? 0) {
       return new Promise((resolve, reject) => {
         server.once('error', reject);
         server.listen(listenPort, options.host ?? '127.0.0.1', () => {
           server.off('error', reject);
           port = (server.address() as AddressInfo).port;
+          const own = [publicOrigin(), `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`];
+          corsOrigins = new Set(options.corsOrigins ?? [...own, ...NATIVE_SHELL_ORIGINS]);
           resolve(port);
         });
       });

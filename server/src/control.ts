@@ -16,8 +16,20 @@ export class ControlState {
   readonly requests = new Map<string, unknown[]>();
   /** Extra wait before answering, per service name. */
   readonly delays = new Map<string, number>();
-  /** Query values of the last directory / login-service GET, as received (the tests check encoding). */
+  /** Query values of the last directory / login-service GET, passwords masked. */
   lastLiveQuery: Record<string, string> | null = null;
+  /** The password of that query, as received: only ever compared, never answered. */
+  private lastLivePassword: string | null = null;
+
+  recordLiveQuery(query: URLSearchParams): void {
+    this.lastLivePassword = query.get('Password');
+    this.lastLiveQuery = maskPasswords(Object.fromEntries(query)) as Record<string, string>;
+  }
+
+  /** Whether the last live query carried exactly this password (the tests check its encoding). */
+  isLastLivePassword(candidate: unknown): boolean {
+    return typeof candidate === 'string' && this.lastLivePassword === candidate;
+  }
 
   recordRequest(service: string, body: unknown): void {
     const list = this.requests.get(service) ?? [];
@@ -81,6 +93,9 @@ export const controlRoutes: Record<string, ControlHandler> = {
     return { ok: true, delays: Object.fromEntries(state.delays) };
   },
   'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
+  'POST /control/last-live-password': ({ state, body }) => ({
+    matches: state.isLastLivePassword((body as { password?: unknown } | undefined)?.password),
+  }),
   'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
   'POST /control/close-accounts': ({ db, body }) => chiudiConti(db, body),
 };

@@ -3,7 +3,10 @@ import { parseArgs } from 'node:util';
 import { createHotelServer } from './app';
 import { AZIENDA, DEMO_PASSWORD, DEMO_USERS, HOTEL_NAME, RUOLO_NAMES } from './seed';
 
-const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large] [--updates]`;
+const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large] [--updates]
+  [--public-url http://host:port] [--cors-origins o1,o2] [--hotel-servers http://h1:p1,...]`;
+
+const list = (value: string | undefined) => value?.split(',').map((x) => x.trim()).filter(Boolean);
 
 function main(): void {
   let args;
@@ -18,6 +21,9 @@ function main(): void {
         control: { type: 'boolean', default: false },
         large: { type: 'boolean', default: false },
         updates: { type: 'boolean', default: false },
+        'public-url': { type: 'string' },
+        'cors-origins': { type: 'string' },
+        'hotel-servers': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -44,6 +50,9 @@ function main(): void {
     control: args.control,
     largeHotel: args.large,
     bundleUpdates: args.updates,
+    publicUrl: args['public-url'],
+    corsOrigins: list(args['cors-origins']),
+    hotelServers: list(args['hotel-servers']),
     announceDemoServer: true,
   });
   server.listen(port).then(

@@ -43,7 +43,7 @@ export const GRUPPI: Array<[number, string]> = [
 export const DEMO_USERS: DemoUser[] = [
   { oid: 1, username: 'admin', nome: 'Marco', cognome: 'Rossi', ruolo: 0, gruppo: 1,
     visualizzaAltri: true, manutenzioni: true, addebitoExtra: true, configuraExtraBar: true },
-  { oid: 2, username: 'utente', nome: 'Laura', cognome: 'Bianchi', ruolo: 1, gruppo: 2 },
+  { oid: 2, username: 'utente', nome: 'Laura', cognome: 'Bianchi', ruolo: 1, gruppo: 2, apriSkydesk: true },
   { oid: 3, username: 'governante', nome: 'Giulia', cognome: 'Esposito', ruolo: 2, gruppo: 3,
     manutenzioni: true, addebitoExtra: true },
   { oid: 4, username: 'governante2', nome: 'Francesca', cognome: 'Romano', ruolo: 2, gruppo: 3,

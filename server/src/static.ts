@@ -33,14 +33,31 @@ export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Points the host page's live-directory setting at this server. */
-export function rewriteIndex(html: string, directoryUrl: string): string {
-  const value = escapeXmlAttr(directoryUrl);
-  return html.replace(/<meta\b[^>]*\bname\s*=\s*["']rezodiz-directory["'][^>]*>/gi, (tag) =>
-    /\bcontent\s*=\s*(["'])[^"']*\1/i.test(tag)
-      ? tag.replace(/\bcontent\s*=\s*(["'])[^"']*\1/i, `content="${value}"`)
-      : tag.replace(/\s*\/?>$/, (end) => ` content="${value}"${end}`),
+function setMetaContent(html: string, tag: RegExp, value: string): string {
+  const escaped = escapeXmlAttr(value);
+  const content = /\bcontent\s*=\s*(?:"[^"]*"|'[^']*')/i;
+  return html.replace(tag, (meta) =>
+    content.test(meta)
+      ? meta.replace(content, () => `content="${escaped}"`)
+      : meta.replace(/\s*\/?>$/, (end) => ` content="${escaped}"${end}`),
   );
+}
+
+export interface HostPageSettings {
+  /** The live-installation directory's address. */
+  directoryUrl: string;
+  /** The app's Content-Security-Policy (also sent as a header, with frame-ancestors). */
+  policy: string;
+  /** Switch the page's bundle updates on. */
+  bundleUpdates?: boolean;
+  /** The server entry an app with no servers starts with. */
+  demoServer?: DemoServerEntry;
+}
+
+/** Points the host page's live-directory setting at this server and its policy at this server's hotels. */
+export function rewriteIndex(html: string, settings: HostPageSettings): string {
+  const directory = setMetaContent(html, /<meta\b[^>]*\bname\s*=\s*["']rezodiz-directory["'][^>]*>/gi, settings.directoryUrl);
+  return setMetaContent(directory, /<meta\b[^>]*\bhttp-equiv\s*=\s*["']Content-Security-Policy["'][^>]*>/gi, settings.policy);
 }
 
 /** Switches the host page's bundle updates on. */
@@ -83,8 +100,7 @@ async function isFile(path: string): Promise<boolean> {
  * routes); anything that resolves outside wwwDir is refused.
  */
 export async function serveStatic(
-  res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, directoryUrl: string, bundleUpdates = false,
-  demoServer?: DemoServerEntry,
+  res: ServerResponse, wwwDir: string, rawPath: string, headOnly: boolean, page: HostPageSettings,
 ): Promise<void> {
   let path: string;
   try {
@@ -110,11 +126,12 @@ export async function serveStatic(
     } catch {
       return send(res, 404, `Applicazione non trovata in ${root}: eseguire prima "npm run build".`);
     }
-    let body = rewriteIndex(html, directoryUrl);
-    if (bundleUpdates) body = enableBundleUpdates(body);
-    if (demoServer) body = announceDemoServer(body, demoServer);
+    let body = rewriteIndex(html, page);
+    if (page.bundleUpdates) body = enableBundleUpdates(body);
+    if (page.demoServer) body = announceDemoServer(body, page.demoServer);
     res.writeHead(200, {
       'Content-Type': MIME['.html'],
+      'Content-Security-Policy': `${page.policy}; frame-ancestors 'none'`,
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-cache',
     });

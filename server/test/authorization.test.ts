@@ -11,10 +11,7 @@ import { start, type Running } from './helpers';
 const FORBIDDEN = 'Operazione non consentita per questo utente.';
 const NOW = new Date(2025, 2, 14, 10, 30, 0).getTime();
 
-/**
- * A valid body for every service that changes data, so a refusal can only come from the role check.
- * Each service that writes adds its row here.
- */
+/** A valid body for the services that change data, so an allowed user's call is really served. */
 const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
   SalvaRisorsaXGovernante: (db) => ({
     Oid: -1, OidPreparazioneCamera: -1, StatoRisorsa: 1, NoteGovernante: 'prova',
@@ -67,26 +64,30 @@ describe('authorization by the role table', () => {
     expect(Object.keys(allServices).filter((name) => !Object.hasOwn(SERVICE_ACCESS, name))).toEqual([]);
   });
 
-  it('knows a valid body for every service that writes and is not open to every user', () => {
-    // A new write service gets a row in WRITE_BODIES; reads are listed here.
-    const reads = /^(Get|Login$|Logout$)/;
-    const writes = Object.keys(allServices).filter((n) => !reads.test(n));
-    expect(writes.filter((n) => !Object.hasOwn(WRITE_BODIES, n))).toEqual([]);
-  });
-
-  const writeServices = Object.keys(WRITE_BODIES).filter((n) => Object.hasOwn(allServices, n));
-  it.each(writeServices)('%s: a user the table refuses changes nothing, one it allows is served', async (service) => {
+  // Every service the table restricts, those other features add included: a body is known for the
+  // writes here, any other gets an empty one (the role check comes before the body's).
+  const restricted = Object.keys(allServices).filter((n) => Array.isArray(SERVICE_ACCESS[n]));
+  it.each(restricted)('%s: a user the table refuses changes nothing, one it allows is served', async (service) => {
     for (const u of DEMO_USERS) {
+      // Made anew for each user: a write may use up what the body names.
+      const body = WRITE_BODIES[service]?.(s.server.db) ?? {};
       const allowed = isServiceAllowed(service, accessUserOf(findUserByUsername(s.server.db, u.username)!));
       const before = snapshot(s);
-      const { env } = await s.call(service, WRITE_BODIES[service](s.server.db), { 'X-IdClient': tokens.get(u.username)! });
-      if (allowed) {
-        expect(env, `${service} by ${u.username}`).toMatchObject({ Error: null });
-      } else {
+      const { env } = await s.call(service, body, { 'X-IdClient': tokens.get(u.username)! });
+      if (!allowed) {
         expect(env, `${service} by ${u.username}`).toMatchObject({ IsSessionExpired: false, ErrorMessage: FORBIDDEN, Content: null });
         expect(snapshot(s), `${service} by ${u.username}`).toBe(before);
+      } else if (WRITE_BODIES[service]) {
+        expect(env, `${service} by ${u.username}`).toMatchObject({ Error: null });
+      } else {
+        expect(env.ErrorMessage, `${service} by ${u.username}`).not.toBe(FORBIDDEN);
       }
     }
+  });
+
+  it('gives a role without menu functions no restricted service, whatever permission flags it carries', () => {
+    const user = { Ruolo: 1, flags: { IsManutenzioni: true, IsAddebitoExtra: true, IsConfiguraExtraBar: true } };
+    expect(Object.keys(SERVICE_ACCESS).filter((n) => Array.isArray(SERVICE_ACCESS[n]) && isServiceAllowed(n, user))).toEqual([]);
   });
 
   it.each([

@@ -69,6 +69,11 @@ export async function start(options: Partial<HotelServerOptions> = {}): Promise<
   };
 }
 
+/** A control endpoint, called as the tests do: JSON only. */
+export function controlFetch(base: string, path: string, init: { method?: string; body?: string } = {}) {
+  return fetch(`${base}/control/${path}`, { ...init, headers: { 'Content-Type': 'application/json' } });
+}
+
 /** GET with the path sent exactly as written (fetch would normalise "..") and an optional Host header. */
 export function rawGet(port: number, path: string, headers: Record<string, string> = {}, method = 'GET') {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(

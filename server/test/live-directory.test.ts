@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords';
-import { rawGet, start, type Running } from './helpers';
+import { controlFetch, rawGet, start, type Running } from './helpers';
 
 const dominio = (d: string) => `/WaspService.aspx?Servizio=QueryDominio&Versione=1.0&Dominio=${encodeURIComponent(d)}`;
 const loginQuery = (login: string, password: string, d = 'bellavista.live') =>
@@ -68,9 +68,14 @@ describe('live directory', () => {
     s.server.db.prepare('UPDATE utenti SET password_hash = ? WHERE username = ?').run(hashPassword(password), 'manutentore');
     const res = await rawGet(s.port, loginQuery('manutentore', password));
     expect(res.body).toContain('<installazione ');
-    const last = await (await fetch(`${s.base}/control/last-live-query`)).json();
+    const last = await (await controlFetch(s.base, 'last-live-query')).json();
+    // The password itself is never answered: only whether it arrived as sent.
     expect(last).toEqual({
-      Servizio: 'QueryLogin', Versione: '1', so: 'windows', Login: 'manutentore', Password: password, Dominio: 'bellavista.live',
+      Servizio: 'QueryLogin', Versione: '1', so: 'windows', Login: 'manutentore', Password: '***', Dominio: 'bellavista.live',
     });
+    const check = (candidate: string) =>
+      controlFetch(s.base, 'last-live-password', { method: 'POST', body: JSON.stringify({ password: candidate }) }).then((r) => r.json());
+    expect(await check(password)).toEqual({ matches: true });
+    expect(await check('a&b=c  d%20é')).toEqual({ matches: false });
   });
 });

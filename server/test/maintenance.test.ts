@@ -77,10 +77,10 @@ describe('maintenance services', () => {
 
   it('serves a stored photo at its address with the CORS header', async () => {
     const url = jobs(await load(call)).find((m: any) => m.UrlImmagine).UrlImmagine;
-    const res = await fetch(`${s.base}/${url}`);
+    const res = await fetch(`${s.base}/${url}`, { headers: { Origin: 'capacitor://localhost' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect((await fetch(`${s.base}/immagini/manutenzioni/99999/1.jpg`)).status).toBe(404);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawGet, start, type Running } from './helpers';
+import { controlFetch, rawGet, start, type Running } from './helpers';
 
 describe('messages and shell services', () => {
   let s: Running;
@@ -13,7 +13,7 @@ describe('messages and shell services', () => {
   afterAll(() => s.stop());
 
   const control = async (name: string, body: unknown) => {
-    const res = await fetch(`${s.base}/control/${name}`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await controlFetch(s.base, name, { method: 'POST', body: JSON.stringify(body) });
     return { status: res.status, body: (await res.json()) as any };
   };
   const messaggi = async (username: string) => (await s.call('GetMessaggi', { Oid: -1 }, as(username))).env.Content;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allServices } from '../src/services';
 import { ServiceError, withoutSession } from '../src/services/registry';
-import { rawGet, start, type Running } from './helpers';
+import { controlFetch, rawGet, start, type Running } from './helpers';
 
 const services = {
   ...allServices,
@@ -113,23 +113,23 @@ describe('service protocol', () => {
     expect((await s.login('admin')).Content).not.toBeNull();
   });
 
-  it('answers a CORS preflight', async () => {
+  it('answers a CORS preflight of a native shell', async () => {
     const res = await fetch(`${s.base}/rezodizmobile/Login`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:4200',
+        Origin: 'capacitor://localhost',
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type,x-azienda,x-idclient,cache-control',
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(/\s*,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['content-type', 'cache-control', 'x-azienda', 'x-idclient']));
     expect(res.headers.get('access-control-allow-methods')).toMatch(/GET, POST, OPTIONS/);
     // Real answers carry the origin header too.
-    const login = await fetch(`${s.base}/server/Login`, { method: 'POST', body: '{}' });
-    expect(login.headers.get('access-control-allow-origin')).toBe('*');
+    const login = await fetch(`${s.base}/server/Login`, { method: 'POST', body: '{}', headers: { Origin: 'capacitor://localhost' } });
+    expect(login.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
   });
 
   it('answers a request line with a malformed target without crashing', async () => {
@@ -149,7 +149,7 @@ describe('control endpoints', () => {
   it('keeps the received bodies per service, newest last, with passwords masked', async () => {
     await s.login('admin', 'prima');
     await s.login('bar', 'seconda');
-    const res = await fetch(`${s.base}/control/requests?service=Login`);
+    const res = await controlFetch(s.base, 'requests?service=Login');
     const bodies = await res.json();
     expect(bodies).toEqual([
       { username: 'admin', password: '***' },
@@ -159,7 +159,7 @@ describe('control endpoints', () => {
   });
 
   it('slows the answers of one service only', async () => {
-    const set = await fetch(`${s.base}/control/delay`, { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 400 }) });
+    const set = await controlFetch(s.base, 'delay', { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 400 }) });
     expect(set.status).toBe(200);
     let t = Date.now();
     await s.login('admin');
@@ -167,7 +167,7 @@ describe('control endpoints', () => {
     t = Date.now();
     await s.call('Logout', {});
     expect(Date.now() - t).toBeLessThan(390);
-    await fetch(`${s.base}/control/delay`, { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 0 }) });
+    await controlFetch(s.base, 'delay', { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 0 }) });
     t = Date.now();
     await s.login('admin');
     expect(Date.now() - t).toBeLessThan(390);
@@ -179,7 +179,7 @@ describe('control endpoints', () => {
     [{ ms: 100 }],
     ['non json'],
   ])('refuses a bad delay request %j with 400', async (body) => {
-    const res = await fetch(`${s.base}/control/delay`, {
+    const res = await controlFetch(s.base, 'delay', {
       method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect(res.status).toBe(400);
@@ -189,7 +189,7 @@ describe('control endpoints', () => {
     const plain = await start();
     try {
       for (const [method, path] of [['POST', '/control/reseed'], ['GET', '/control/requests'], ['GET', '/control/last-live-query']]) {
-        const res = await fetch(`${plain.base}${path}`, { method });
+        const res = await controlFetch(plain.base, path.slice('/control/'.length), { method });
         expect([404, 405]).toContain(res.status);
       }
     } finally {

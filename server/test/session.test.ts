@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allServices } from '../src/services';
 import { withSession } from '../src/services/registry';
-import { AZIENDA, start, type Running } from './helpers';
+import { AZIENDA, controlFetch, start, type Running } from './helpers';
 
 const EXPIRED_MESSAGE = 'Sessione scaduta. Effettuare di nuovo il login.';
 
@@ -52,6 +52,13 @@ describe('Login and Logout', () => {
     expect(roles).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('has a demo user who opens Rezodiz Skydesk at login, and that user may ask its address', async () => {
+    const { Utente } = (await s.login('utente')).Content;
+    expect(Utente.IsApriRezodizSkydeskAppLogin).toBe(true);
+    const { env } = await s.call('GetUrlRezodizSkydesk', { Oid: -1, OidUtente: Utente.Oid, Endpoint: {} }, { 'X-IdClient': Utente.IdClient });
+    expect(env.Content.Url).toMatch(/\/skydesk\?utente=2$/);
+  });
+
   it('issues a fresh token at each login, each valid on its own', async () => {
     const a = (await s.login('bar')).Content.Utente.IdClient;
     const b = (await s.login('bar')).Content.Utente.IdClient;
@@ -96,7 +103,7 @@ describe('Login and Logout', () => {
 
   it('expires every session on the control request', async () => {
     const token = (await s.login('web')).Content.Utente.IdClient;
-    const res = await fetch(`${s.base}/control/expire-sessions`, { method: 'POST' });
+    const res = await controlFetch(s.base, 'expire-sessions', { method: 'POST' });
     expect(res.status).toBe(200);
     expect((await whoAmI(token)).env.IsSessionExpired).toBe(true);
     // A new login works afterwards.

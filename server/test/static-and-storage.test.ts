@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allServices } from '../src/services';
 import { withSession } from '../src/services/registry';
-import { rawGet, start, tempDir, type Running } from './helpers';
+import { controlFetch, rawGet, start, tempDir, type Running } from './helpers';
 
 const INDEX = `<!doctype html><html><head>
   <meta name="is-web-app" content="no">
@@ -20,16 +20,12 @@ describe('host page of a stand-in that names itself', () => {
   });
   afterAll(() => s.stop());
 
-  it.each([
-    { host: '127.0.0.1:PORT', indirizzo: '127.0.0.1' },
-    { host: 'localhost:PORT', indirizzo: 'localhost' },
-    { host: '[::1]:PORT', indirizzo: '::1' },
-  ])('reached as $host, carries one entry for the address it was reached at', async ({ host, indirizzo }) => {
+  it.each(['127.0.0.1:PORT', 'altro.example:PORT'])('reached as %s, carries one entry for its own address, not the Host header', async (host) => {
     const res = await rawGet(s.port, '/login', { Host: host.replace('PORT', String(s.port)) });
     const tags = res.body.match(/<meta name="rezodiz-demo-server" content="([^"]*)">/g) ?? [];
     expect(tags).toHaveLength(1);
     const content = tags[0]!.replace(/^.*content="([^"]*)">$/, '$1').replaceAll('&quot;', '"');
-    expect(JSON.parse(content)).toEqual({ Name: 'Hotel Bellavista (demo)', Indirizzo: indirizzo, Porta: String(s.port), Azienda: 'DoruVedarurAva' });
+    expect(JSON.parse(content)).toEqual({ Name: 'Hotel Bellavista (demo)', Indirizzo: '127.0.0.1', Porta: String(s.port), Azienda: 'DoruVedarurAva' });
     expect(res.body.indexOf('rezodiz-demo-server')).toBeLessThan(res.body.indexOf('</head>'));
   });
 });
@@ -147,7 +143,7 @@ describe('storage across restarts', () => {
     try {
       const token = (await s.login('admin')).Content.Utente.IdClient;
       s.server.db.prepare("UPDATE utenti SET nome = 'Mario' WHERE username = 'admin'").run();
-      const res = await fetch(`${s.base}/control/reseed`, { method: 'POST' });
+      const res = await controlFetch(s.base, 'reseed', { method: 'POST' });
       expect(res.status).toBe(200);
       expect((await s.call('ChiSono', {}, { 'X-IdClient': token })).env.IsSessionExpired).toBe(true);
       expect((await s.login('admin')).Content.Utente.Nome).toBe('Marco');

@@ -4,7 +4,7 @@ import type { JsonWebKey } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildPackage, loadSigningKey, type OfferedBundle } from '../src/update-bundles';
-import { start, tempDir, type Running } from './helpers';
+import { controlFetch, start, tempDir, type Running } from './helpers';
 
 /** A built app in miniature: host page, bridge, main script, manifest. */
 function fakeWww(): string {
@@ -35,7 +35,7 @@ describe('bundle packages', () => {
     const publicKey = JSON.parse(readFileSync(join(www, 'assets/update-key.json'), 'utf8')) as JsonWebKey;
     const build = async () => new Uint8Array(Buffer.from((await s.call('GetAppBuild', { uuid: 'x' })).env.Content as string, 'base64'));
     const manifest = async () => (await s.call('GetAppManifest', { uuid: 'x' })).env.Content as OfferedBundle;
-    const offer = (version: string | null) => fetch(`${s.base}/control/offer-bundle`, { method: 'POST', body: JSON.stringify({ version }) });
+    const offer = (version: string | null) => controlFetch(s.base, 'offer-bundle', { method: 'POST', body: JSON.stringify({ version }) });
     return { www, dataDir, publicKey, build, manifest, offer };
   }
 

@@ -25,9 +25,18 @@ function getUrlRezodizSkydesk(ctx: SessionContext) {
   return { Url: `${originOf(ctx.headers)}${SKYDESK_PATH}?utente=${ctx.session.user.oid}` };
 }
 
+/** Each text of an error report is kept to this many characters, and the newest reports to this many. */
+export const MAX_ERRORE_TEXT = 4000;
+export const MAX_ERRORI_APP = 1000;
+
+function bounded(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return value.length > MAX_ERRORE_TEXT ? `${value.slice(0, MAX_ERRORE_TEXT - 1)}…` : value;
+}
+
 function text(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return bounded(typeof value === 'string' ? value : JSON.stringify(value));
 }
 
 function logErroreApp(ctx: SessionContext) {
@@ -35,9 +44,12 @@ function logErroreApp(ctx: SessionContext) {
   const messaggio = opt.string(errore, 'Messaggio');
   const message = opt.string(errore, 'Message');
   const jsonError = opt.string(errore, 'JsonError');
-  ctx.db.prepare(`INSERT INTO errori_app (oid_utente, data, messaggio, message, status, json_error)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(ctx.session.user.oid, dateTimeText(new Date(ctx.now())), messaggio ?? null,
-    message ?? null, text(errore['Status']), jsonError ?? null);
+  ctx.db.transaction(() => {
+    ctx.db.prepare(`INSERT INTO errori_app (oid_utente, data, messaggio, message, status, json_error)
+      VALUES (?, ?, ?, ?, ?, ?)`).run(ctx.session.user.oid, dateTimeText(new Date(ctx.now())), bounded(messaggio),
+      bounded(message), text(errore['Status']), bounded(jsonError));
+    ctx.db.prepare('DELETE FROM errori_app WHERE rowid <= (SELECT max(rowid) FROM errori_app) - ?').run(MAX_ERRORI_APP);
+  })();
   return true;
 }
 

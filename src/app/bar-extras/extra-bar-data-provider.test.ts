@@ -190,6 +190,19 @@ describe('ExtraBarDataProvider history', () => {
     expect(gruppi[0].Addebiti).toEqual([storico[0], storico[1], storico[3]]);
   });
 
+  it.each([
+    ['a number', 5, []],
+    ['a text', 'xy', []],
+    ['an object', { Totale: 1 }, []],
+    ['a list with elements that are not records', [null, 1, 'x', charge(101)], [[101, 1]]],
+  ])('a history that arrives as %s counts and groups only its records', (_, storico, groups) => {
+    const { provider, counts, withData } = setup();
+    withData({ StoricoAddebiti: storico });
+    provider.refresh();
+    expect(counts.at(-1)).toBe(groups.length);
+    expect(provider.viewAddebitiXRisorsa.ListaAddebitiXRisorsa.map((g) => [g.Risorsa?.Oid, g.Addebiti.length])).toEqual(groups);
+  });
+
   it('the room of an account is its Risorsa name', () => {
     const { provider } = setup();
     expect(provider.getDescrizioneConto({ Oid: 9, Risorsa: { Oid: 1, Nome: '101' } })).toBe('101');

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { recordElements } from '../core/records/base-model';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
@@ -22,6 +23,10 @@ export const EXTRA_BAR_TEXTS = {
   articoloNonSelezionato: 'Articolo non selezionato.',
   rispostaNonValida: 'Risposta del server non valida: era atteso il bottone salvato.',
 } as const;
+
+function recordsOf<T>(list: T[] | unknown): T[] {
+  return Array.isArray(list) ? list.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
+}
 
 /**
  * The bar extras' data: what GetExtraBarData loaded, the pending charges (kept for the whole
@@ -53,6 +58,12 @@ export class ExtraBarDataProvider {
     this.data = new ExtraBarData();
     filtro.IdDispositivo = this.utility.idDispositvoMobile;
     const data = await this.server.getExtraBarData(filtro);
+    // Only records are kept: every screen reads fields of each article, button, account and charge.
+    data.Articoli = recordsOf(data.Articoli);
+    data.VociAddebito = recordsOf(data.VociAddebito);
+    data.ParametriExtraBar = recordsOf(data.ParametriExtraBar);
+    data.ContiAperti = recordsOf(data.ContiAperti);
+    data.StoricoAddebiti = recordsOf(data.StoricoAddebiti);
     this.data = data;
     this.refresh();
     return data;
@@ -60,7 +71,8 @@ export class ExtraBarDataProvider {
 
   async loadBadgeExtraBar(filtro: { IdDispositivo?: string | null }): Promise<number> {
     filtro.IdDispositivo = this.utility.idDispositvoMobile;
-    const count = Number(await this.server.getBadgeExtraBar(filtro));
+    const answer = await this.server.getBadgeExtraBar(filtro);
+    const count = typeof answer === 'number' || typeof answer === 'string' ? Number(answer) : NaN;
     this.refreshBadge(Number.isFinite(count) ? count : 0);
     return this.badgeStoricoAddebiti;
   }
@@ -132,7 +144,7 @@ export class ExtraBarDataProvider {
    */
   async addebitaExtra(dati: AddebitaExtraBarData): Promise<EsitoAddebitoExtraBar> {
     const esito = await this.server.addebitaExtraBar(dati);
-    const registrati = Array.isArray(esito.Addebiti) ? esito.Addebiti : [];
+    const registrati = recordsOf<AddebitoExtraBarJson>(esito.Addebiti);
     if (registrati.length > 0) {
       this.addebiti = [];
       this.data ??= new ExtraBarData();
@@ -181,7 +193,7 @@ export class ExtraBarDataProvider {
     this.addebitiSubject.next(this.addebiti);
     this.viewAddebitiXRisorsa = this.getViewAddebitiXRisorsa();
     this.viewSubject.next(this.viewAddebitiXRisorsa);
-    this.refreshBadge(this.data?.StoricoAddebiti?.length ?? 0);
+    this.refreshBadge(recordElements(this.data?.StoricoAddebiti).length);
   }
 
   refreshBadge(count: number): void {
@@ -192,7 +204,7 @@ export class ExtraBarDataProvider {
   /** Today's charges grouped by room, groups in the order of their first charge; no room is one group. */
   getViewAddebitiXRisorsa(): ViewAddebitiXRisorsa {
     const view = new ViewAddebitiXRisorsa();
-    for (const addebito of (this.data?.StoricoAddebiti ?? []) as AddebitoExtraBarJson[]) {
+    for (const addebito of recordElements<AddebitoExtraBarJson>(this.data?.StoricoAddebiti)) {
       const chiave = addebito.Risorsa?.Oid ?? -1;
       const gruppo = view.getAddebitiXRisorsa(chiave);
       if (gruppo) {

@@ -3,6 +3,8 @@ import { Risorsa } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
 import { FiltroRisorse } from '../core/records/housekeeping-records';
 
+const isRecord = (value: unknown): value is Risorsa => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The hotel's rooms for the picker: fetched with GetRisorse, kept, filtered on the device. */
 @Injectable({ providedIn: 'root' })
 export class RisorseProvider {
@@ -22,7 +24,8 @@ export class RisorseProvider {
   async loadRisorse(): Promise<Risorsa[]> {
     if (this._risorse) return this._risorse;
     const risorse = await this.server.getRisorse();
-    this._risorse = Array.isArray(risorse) ? risorse : [];
+    // Only records are kept: the picker reads Nome of each and hands the element on.
+    this._risorse = Array.isArray(risorse) ? risorse.filter(isRecord) : [];
     return this._risorse;
   }
 

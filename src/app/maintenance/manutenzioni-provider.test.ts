@@ -16,6 +16,10 @@ describe('ManutenzioniProvider streams and count', () => {
     ['a job without a state', { ManutenzioniXRisorsa: [{ Manutenzioni: [{}] }] }, 1],
     ['groups without a job list', { ManutenzioniXRisorsa: [{}, { Manutenzioni: null }] }, 0],
     ['no group list', { ManutenzioniXRisorsa: null }, 0],
+    ['a group list that is a number', { ManutenzioniXRisorsa: 5 }, 0],
+    ['a group list that is a text', { ManutenzioniXRisorsa: 'x' }, 0],
+    ['a group list that is an object', { ManutenzioniXRisorsa: { Manutenzioni: [{}] } }, 0],
+    ['groups and jobs that are not records', { ManutenzioniXRisorsa: [null, 1, 'x', { Manutenzioni: [null, 2, 'y', {}] }, { Manutenzioni: 7 }, { Manutenzioni: { a: 1 } }] }, 1],
   ])('counts %s as %i', (_, json, count) => {
     const provider = TestBed.inject(ManutenzioniProvider);
     provider._data = data(json);

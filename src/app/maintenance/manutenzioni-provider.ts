@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { StatoManutenzione } from '../core/records/enums';
+import { recordElements } from '../core/records/base-model';
 import { ServerProvider } from '../core/server/server-provider';
 import {
   DatiSalvaManutenzione,
@@ -14,6 +15,10 @@ import {
 /** The transport turns an empty Content into a bare record: that is no answer to apply. */
 function isRispostaPresente(risposta: Manutenzione | null | undefined): risposta is Manutenzione {
   return !!risposta && (risposta.Oid !== -1 || Object.keys(risposta).some((campo) => campo !== 'Oid'));
+}
+
+function recordsOf<T>(list: T[] | unknown): T[] {
+  return Array.isArray(list) ? list.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
 }
 
 /** The maintenance jobs the app holds, published to every page that shows them or their count. */
@@ -35,6 +40,10 @@ export class ManutenzioniProvider {
   /** Replaces the kept data whole, whatever the filter; a failure leaves it and the streams as they were. */
   async loadManutenzioniData(filtro: FiltroManutenzioni): Promise<ManutenzioniData> {
     const data = await this.server.getManutenzioniData(filtro);
+    // Only records are kept: the pages and the count read fields of every group, job and category.
+    data.ManutenzioniXRisorsa = recordsOf(data.ManutenzioniXRisorsa);
+    for (const gruppo of data.ManutenzioniXRisorsa) gruppo.Manutenzioni = recordsOf(gruppo.Manutenzioni);
+    data.CategorieManutenzione = recordsOf(data.CategorieManutenzione);
     this._data = data;
     this.refresh();
     return this._data;
@@ -66,8 +75,8 @@ export class ManutenzioniProvider {
     const eliminate = Array.isArray(risposta) ? risposta : [];
     if (eliminate.length > 0) {
       const set = new Set(eliminate);
-      for (const gruppo of this._data?.ManutenzioniXRisorsa ?? []) {
-        const lista = gruppo?.Manutenzioni;
+      for (const gruppo of recordElements<ManutenzioniXRisorsaJson>(this._data?.ManutenzioniXRisorsa)) {
+        const lista = gruppo.Manutenzioni;
         if (!Array.isArray(lista)) continue;
         // In place: whoever holds the list sees the removal; emptied groups stay.
         for (let i = lista.length - 1; i >= 0; i--) if (set.has(lista[i]?.Oid as number)) lista.splice(i, 1);
@@ -78,9 +87,9 @@ export class ManutenzioniProvider {
   }
 
   getManutenzione(oid: number): ManutenzioneJson | undefined {
-    for (const gruppo of this._data?.ManutenzioniXRisorsa ?? []) {
-      for (const manutenzione of gruppo?.Manutenzioni ?? []) {
-        if (manutenzione?.Oid === oid) return manutenzione;
+    for (const gruppo of recordElements<ManutenzioniXRisorsaJson>(this._data?.ManutenzioniXRisorsa)) {
+      for (const manutenzione of recordElements<ManutenzioneJson>(gruppo.Manutenzioni)) {
+        if (manutenzione.Oid === oid) return manutenzione;
       }
     }
     return undefined;
@@ -89,9 +98,9 @@ export class ManutenzioniProvider {
   /** Jobs not exactly Risolta; a job without a state counts, missing groups or lists count as empty. */
   getNumeroManutenzioni(): number {
     let numero = 0;
-    for (const gruppo of this._data?.ManutenzioniXRisorsa ?? []) {
-      for (const manutenzione of gruppo?.Manutenzioni ?? []) {
-        if (manutenzione?.StatoManutenzione !== StatoManutenzione.Risolta) numero++;
+    for (const gruppo of recordElements<ManutenzioniXRisorsaJson>(this._data?.ManutenzioniXRisorsa)) {
+      for (const manutenzione of recordElements<{ StatoManutenzione?: unknown }>(gruppo.Manutenzioni)) {
+        if (manutenzione.StatoManutenzione !== StatoManutenzione.Risolta) numero++;
       }
     }
     return numero;
@@ -100,7 +109,7 @@ export class ManutenzioniProvider {
   /** Appends to the first group of the job's room, or a new group at the end. */
   aggiungiManutenzione(manutenzione: ManutenzioneJson | null | undefined): void {
     const gruppi = this._data?.ManutenzioniXRisorsa;
-    if (!manutenzione || !manutenzione.Risorsa || !gruppi) return;
+    if (!manutenzione || !manutenzione.Risorsa || !Array.isArray(gruppi)) return;
     const oidRisorsa = manutenzione.Risorsa.Oid;
     const gruppo = gruppi.find((g) => g?.Risorsa && g.Risorsa.Oid === oidRisorsa);
     if (gruppo) {

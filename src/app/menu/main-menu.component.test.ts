@@ -36,6 +36,12 @@ class FakeNavigation {
     this.calls.push(params ? `setRoot:${name}:${JSON.stringify(params)}` : `setRoot:${name}`);
     return true;
   }
+  async resetToPage(name: string): Promise<boolean> {
+    await this.resolve(name);
+    this.calls.push(`reset:${name}`);
+    return true;
+  }
+  async whenPagesSettled(): Promise<void> {}
   async openModal(name: string, params?: unknown): Promise<unknown> {
     await this.resolve(name);
     this.calls.push(`modal:${name}`);
@@ -234,7 +240,7 @@ describe('MainMenuComponent', () => {
     await settle();
     expect(s.server['logout']).toHaveBeenCalledWith(utente);
     expect(s.overlays.menu.calls).toEqual(['close:ionMainMenu']);
-    expect(s.navigation.calls).toEqual(['setRoot:LoginPage']);
+    expect(s.navigation.calls).toEqual(['reset:LoginPage']);
     expect(s.utility.session).toBeNull();
     const stored = await store.loadLoginAutomaticoFromStorage();
     expect([stored?.IsLoginAutomatico, stored?.Username, stored?.Password ?? null]).toEqual([true, null, null]);

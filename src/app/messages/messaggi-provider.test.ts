@@ -85,6 +85,19 @@ describe('MessaggiProvider', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('loading', () => {
+    it('forgets the list, the count and a load under way when the session ends', async () => {
+      const { provider, server, published } = await loaded([msg(1), msg(2)]);
+      const late = provider.loadMessaggi(true);
+      provider.svuota();
+      expect(provider.cachedMessaggi).toBeNull();
+      expect(provider.badgeMessaggi).toBe(0);
+      expect(published.at(-1)).toEqual([]);
+      await server.answer([msg(1), msg(2), msg(3)]);
+      await late;
+      expect(provider.cachedMessaggi).toBeNull();
+      expect(provider.badgeMessaggi).toBe(0);
+    });
+
     it('publishes an empty list before any load, then the loaded list with its unread count', async () => {
       const { provider, server, published } = setup();
       expect(published).toEqual([[]]);
@@ -112,6 +125,16 @@ describe('MessaggiProvider', () => {
       const { provider } = await loaded(content as Messaggio[]);
       expect(provider.cachedMessaggi).toEqual(expected);
       expect(provider.badgeMessaggi).toBe(0);
+    });
+
+    it('keeps only the record elements of a list, and later polls still work', async () => {
+      const { provider, server } = await loaded([null, 1, 'x', msg(1), [msg(9)]] as unknown as Messaggio[]);
+      expect(oids(provider.cachedMessaggi)).toEqual([1]);
+      expect(provider.badgeMessaggi).toBe(1);
+      const poll = provider.getNewMessages();
+      await server.answer([null, msg(1), msg(2)] as unknown as Messaggio[]);
+      expect(oids(await poll)).toEqual([2]);
+      expect(oids(provider.cachedMessaggi)).toEqual([1, 2]);
     });
 
     it('refuses an answer that is not a list and keeps the cache', async () => {
@@ -392,6 +415,21 @@ describe('MessaggiProvider', () => {
       await ctx.server.answer([msg(1), msg(2)]);
       expect(oids(ctx.provider.cachedMessaggi)).toEqual([1, 2]);
       expect(ctx.notifications.permissionRequests).toBe(0);
+    });
+
+    it('notifies a poll that answers after the loop was started again (the home page opened again)', async () => {
+      vi.useFakeTimers();
+      const ctx = await loaded([msg(1)], { native: true });
+      ctx.provider.startNotificaMessaggiLoop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      ctx.provider.startNotificaMessaggiLoop();
+      const batches: number[][] = [];
+      ctx.provider.notificaMessaggi$.subscribe((b) => batches.push(oids(b)));
+      await ctx.server.answer([msg(1), msg(2)]);
+      await flush();
+      expect(batches).toEqual([[2]]);
+      expect(ctx.notifications.scheduled).toEqual([[expect.objectContaining({ text: 'Testo 2' })]]);
+      ctx.provider.stopNotificaMessaggiLoop();
     });
 
     it('sends "ItemMessaggi" once per click, to the listeners present, after any number of starts', async () => {

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure, failureText } from '../core/server/server-failure';
 import { UtilityProvider } from '../core/session/utility-provider';
+import { recordElements } from '../core/records/base-model';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { FiltroMessaggi, Messaggio } from '../core/records/messages-records';
 
@@ -14,7 +15,8 @@ const NOT_A_LIST = 'Risposta del server non valida: era attesa una lista.';
 function toList(content: unknown): Messaggio[] {
   if (content === null || content === undefined) return [];
   if (!Array.isArray(content)) throw new ServerFailure(NOT_A_LIST);
-  return content as Messaggio[];
+  // Checked before it is kept: one element that is no record would break every later poll.
+  return recordElements<Messaggio>(content);
 }
 
 /** The logged-in user's messages: cached list, unread count, polling loop and notifications. */
@@ -35,10 +37,15 @@ export class MessaggiProvider {
   /** One per run of the polling loop, completed when the loop stops. */
   private notificaSubject = new Subject<Messaggio[]>();
   private readonly localNotificationClickSubject = new Subject<string>();
+  /** Why there is no list: the text of the failed full load, null once a list is there. */
+  private readonly erroreCaricamentoSubject = new BehaviorSubject<string | null>(null);
   readonly messaggi$: Observable<Messaggio[]> = this.messaggiSubject.asObservable();
+  readonly erroreCaricamento$: Observable<string | null> = this.erroreCaricamentoSubject.asObservable();
   readonly localNotificationClick$: Observable<string> = this.localNotificationClickSubject.asObservable();
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped when a session's messages are forgotten, so late answers for it are dropped. */
+  private sessione = 0;
   private notificaSubscription: Subscription | null = null;
   private clickListenerRegistered = false;
 
@@ -62,8 +69,18 @@ export class MessaggiProvider {
 
   async loadMessaggi(force = false): Promise<Messaggio[]> {
     if (this.messaggi && !force) return this.messaggi;
-    const list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+    const sessione = this.sessione;
+    let list: Messaggio[];
+    try {
+      list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+    } catch (error) {
+      if (this.messaggi === null && sessione === this.sessione) this.erroreCaricamentoSubject.next(failureText(error));
+      throw error;
+    }
+    // An answer for a session that has ended meanwhile is nobody's list any more.
+    if (sessione !== this.sessione) return list;
     this.messaggi = list;
+    this.erroreCaricamentoSubject.next(null);
     this.refresh();
     return list;
   }
@@ -78,6 +95,7 @@ export class MessaggiProvider {
       // A full load that answered meanwhile has the newer list: leave it.
       if (this.messaggi === null && previous) {
         this.messaggi = previous;
+        this.erroreCaricamentoSubject.next(null);
         this.refresh();
       }
       throw error;
@@ -103,14 +121,23 @@ export class MessaggiProvider {
   }
 
   async notificaNuoviMessaggi(): Promise<void> {
-    // The stream of the loop that started this poll: once that loop stops, its answer notifies nobody.
-    const stream = this.notificaSubject;
     try {
       const nuovi = await this.getNewMessages();
-      stream.next(nuovi);
+      // The stream in force when the answer arrives: a loop started again meanwhile (the home
+      // page opened again) gets the messages this poll merged; a stopped loop's stream is
+      // complete, so after a stop they notify nobody.
+      this.notificaSubject.next(nuovi);
     } catch (error) {
       console.log('MessaggiProvider: notificaNuoviMessaggi - ' + failureText(error));
     }
+  }
+
+  /** Forgets the messages of the session that ended: the list, the count and a load failure. */
+  svuota(): void {
+    this.sessione++;
+    this.messaggi = null;
+    this.erroreCaricamentoSubject.next(null);
+    this.refresh();
   }
 
   refresh(): void {

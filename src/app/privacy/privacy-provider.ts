@@ -72,6 +72,11 @@ export class PrivacyProvider {
   /** A failure rejects with the transport's text and keeps the texts loaded before. */
   async loadPrivacyData(): Promise<PrivacyData> {
     const data = await this.server.getPrivacyData();
+    // Only records are kept: every text is looked up by fields of its element.
+    const descrizioni: unknown = data.DescrizioniXLingua;
+    data.DescrizioniXLingua = Array.isArray(descrizioni)
+      ? descrizioni.filter((d): d is DescrizioneXLingua => typeof d === 'object' && d !== null && !Array.isArray(d))
+      : [];
     this.privacyData = data;
     return data;
   }

@@ -14,11 +14,13 @@ export class LogoutService {
   private readonly menu = inject(MenuController);
 
   async logout(closeMenu = false): Promise<void> {
+    if (closeMenu) await this.menu.close(MAIN_MENU_ID).catch(() => false);
+    // A save under way ends on the session it started with, before the server forgets it.
+    await this.navigation.whenPagesSettled();
     // Never fails: the device logs out whatever the server says.
     await this.server.logout(this.utility.session?.utente);
-    if (closeMenu) await this.menu.close(MAIN_MENU_ID).catch(() => false);
     try {
-      await this.navigation.setRootOfApp('LoginPage');
+      await this.navigation.resetToPage('LoginPage');
     } finally {
       // Cleared even when the login page could not be shown: the user asked to leave,
       // so no credentials may remain for the next automatic login.

@@ -58,6 +58,8 @@ export const PAGE_LOCATION = new InjectionToken<Pick<Location, 'replace'>>('Page
 });
 
 /** The text before the first ".": the native version a bundle or bound belongs to. */
+const isOptionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+
 export function majorOf(version: string | undefined | null): string {
   const text = String(version ?? '');
   const dot = text.indexOf('.');
@@ -169,7 +171,9 @@ export class UpdaterProvider {
     if (!this.utility.isUpdateEnabled) return false;
     const target = await this.getTargetManifest();
     const offered = (await this.server.getAppManifest()) as OfferedBundle | null;
-    if (!isManifest(offered)) throw new ServerFailure(TEXT_MANIFEST_UNREADABLE);
+    if (!isManifest(offered) || !isOptionalText(offered.minNativeVersion) || !isOptionalText(offered.maxNativeVersion)) {
+      throw new ServerFailure(TEXT_MANIFEST_UNREADABLE);
+    }
     this.logger.info('Versione target corrente: ' + target.version);
     this.logger.info(
       'Versione server: ' + offered.version + ', min: ' + offered.minNativeVersion + ', max: ' + offered.maxNativeVersion,

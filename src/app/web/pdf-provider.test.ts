@@ -128,30 +128,29 @@ describe('PdfProvider', () => {
   });
 
   describe('openBase64Pdf in a browser', () => {
-    it('writes an object with an embed fallback into a new "titlebar=no" window and stores nothing', async () => {
+    // jsdom has no blob addresses: they are recorded instead.
+    let blobs: Blob[];
+    beforeEach(() => {
+      blobs = [];
+      Object.assign(URL, { createObjectURL: (blob: Blob) => `blob:test/${blobs.push(blob)}`, revokeObjectURL: () => undefined });
+    });
+
+    it('shows the decoded document in a new "titlebar=no" window from a blob address, with no plug-in element, and stores nothing', async () => {
       const { pdf, access } = setup(null);
       expect(await pdf.openBase64Pdf(PDF_BASE64, 'conto')).toBeUndefined();
       const [{ target, settings, document: doc }] = access.systemBrowser.blank;
       expect([target, settings]).toEqual(['_blank', 'titlebar=no']);
-      const object = doc.body.querySelector('object.internal')!;
-      const dataUrl = `data:application/pdf;base64,${PDF_BASE64}`;
-      expect([object.getAttribute('type'), object.getAttribute('data'), object.getAttribute('width'), object.getAttribute('height')]).toEqual([
-        'application/pdf',
-        dataUrl,
-        '100%',
-        '100%',
-      ]);
-      const embed = object.querySelector('embed')!;
-      expect([embed.getAttribute('src'), embed.getAttribute('type')]).toEqual([dataUrl, 'application/pdf']);
+      expect(blobs.map((b) => b.type)).toEqual(['application/pdf']);
+      expect(new TextDecoder().decode(await blobBytes(blobs[0]))).toBe(PDF_TEXT);
+      // The page's policy forbids object and embed elements, which a blank window inherits.
+      expect(doc.querySelectorAll('object, embed')).toHaveLength(0);
       expect(access.files.files.size).toBe(0);
     });
 
-    it('keeps a hostile text inside the attribute', async () => {
+    it('fails with a readable text for a document that is not Base64, opening no window', async () => {
       const { pdf, access } = setup(null);
-      await pdf.openBase64Pdf('"></object><script>alert(1)</script>', 'x');
-      const doc = access.systemBrowser.blank[0].document;
-      expect(doc.querySelectorAll('script')).toHaveLength(0);
-      expect(doc.body.children).toHaveLength(1);
+      expect(await failure(pdf.openBase64Pdf('"></object><script>alert(1)</script>', 'x'))).toBe(PDF_TEXTS.unreadable);
+      expect(access.systemBrowser.blank).toHaveLength(0);
     });
 
     it('fails with a readable text when the browser refuses the window', async () => {

@@ -12,7 +12,11 @@ export const PDF_TEXTS = {
   saveFailed: 'Errore durante il salvataggio del file.',
   openFailed: (fileUrl: string) => `Errore durante l'apertura del file ${fileUrl}.`,
   windowRefused: 'La finestra del documento è stata bloccata dal browser.',
+  unreadable: 'Il documento PDF ricevuto non è leggibile.',
 };
+
+// Long enough for the window to load the document, after which the address is no longer needed.
+const BLOB_URL_LIFETIME_MS = 60_000;
 
 /** Stores PDF documents on the device and opens them in its PDF viewer. */
 @Injectable({ providedIn: 'root' })
@@ -96,23 +100,21 @@ export class PdfProvider {
     return new Blob(slices, { type: contentType });
   }
 
-  /** Built with DOM calls, never as markup, so the server's text cannot become page content. */
+  /**
+   * A new window showing the document from a blob address. The page's policy allows no plug-in
+   * element (object-src 'none', which a blank window inherits); a window on the document itself is none.
+   */
   private showInBrowserWindow(base64: string): void {
+    let pdf: Blob;
+    try {
+      pdf = this.b64toBlob(base64, PDF_MIME, 512);
+    } catch {
+      throw new Error(PDF_TEXTS.unreadable);
+    }
     const doc = this.systemBrowser.openBlank('_blank', 'titlebar=no');
     if (!doc) throw new Error(PDF_TEXTS.windowRefused);
-    const dataUrl = `data:${PDF_MIME};base64,${base64}`;
-    doc.documentElement.style.height = '100%';
-    doc.body.style.cssText = 'height:100%;margin:0';
-    const object = doc.createElement('object');
-    object.setAttribute('data', dataUrl);
-    object.setAttribute('type', PDF_MIME);
-    object.setAttribute('width', '100%');
-    object.setAttribute('height', '100%');
-    object.className = 'internal';
-    const embed = doc.createElement('embed');
-    embed.setAttribute('src', dataUrl);
-    embed.setAttribute('type', PDF_MIME);
-    object.appendChild(embed);
-    doc.body.appendChild(object);
+    const url = URL.createObjectURL(pdf);
+    doc.defaultView?.location.replace(url);
+    setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
   }
 }

@@ -15,7 +15,7 @@ import { arrowBack, calendar } from 'ionicons/icons';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
-import { DataCompletaPipe } from '../../shell/data-completa.pipe';
+import { ServerDatePipe } from '../../shell/server-date';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { Fatturab2bProvider } from '../fatturab2b-provider';
 
@@ -24,7 +24,7 @@ import { Fatturab2bProvider } from '../fatturab2b-provider';
   selector: 'page-fatturab2b-componentiprenotazione',
   templateUrl: './fatturab2b-componentiprenotazione.page.html',
   styleUrl: './fatturab2b-componentiprenotazione.page.scss',
-  imports: [MainMenuButtonComponent, DataCompletaPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [MainMenuButtonComponent, ServerDatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class FatturaB2BComponentiPrenotazionePage extends BaseServerPage implements OnInit {
   private readonly fatturab2b = inject(Fatturab2bProvider);

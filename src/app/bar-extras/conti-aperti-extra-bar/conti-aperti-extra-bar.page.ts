@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,12 +16,13 @@ import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { BasePage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 /** The open accounts by room; a tap announces the chosen one and closes. */
 @Component({
   selector: 'page-conti-aperti-extra-bar',
-  imports: [DatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
+  imports: [ServerDatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -59,8 +59,8 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
                 @if (conto.Risorsa) {
                   <h3 class="camera">{{ conto.Risorsa.Nome }}</h3>
                 }
-                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Arrivo {{ conto.Arrivo | date: 'EEE dd MMM y' }}</p>
-                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Partenza {{ conto.Partenza | date: 'EEE dd MMM y' }}</p>
+                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Arrivo {{ conto.Arrivo | serverDate: 'EEE dd MMM y' }}</p>
+                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Partenza {{ conto.Partenza | serverDate: 'EEE dd MMM y' }}</p>
               </ion-label>
             </ion-item>
           }

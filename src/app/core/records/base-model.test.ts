@@ -127,8 +127,16 @@ describe('ModelArray', () => {
     expect(() => new ModelArray(3 as unknown as typeof Riga)).toThrow(TypeError);
   });
 
-  it('fails to import what is not a list', () => {
-    expect(() => new ModelArray(Riga).import({ Oid: 1 })).toThrow('Risposta del server non valida: era attesa una lista.');
+  it.each([[{ Oid: 1 }], [5], ['testo'], [true]])('imports nothing from the non-list %j', (value) => {
+    expect([...new ModelArray(Riga).import(value)]).toEqual([]);
+  });
+
+  it('imports only the record elements of a list, in a record field too', () => {
+    const righe = new ModelArray(Riga).import([null, 1, 'x', [{ Oid: 3 }], { Oid: 2 }]);
+    expect(righe.map((r) => r.Oid)).toEqual([2]);
+    for (const Righe of [5, 'x', { Oid: 1 }, [null, { Oid: 4 }]]) {
+      expect(parse({ Righe }, Testata).Righe.map((r) => r.Oid)).toEqual(Array.isArray(Righe) ? [4] : []);
+    }
   });
 });
 
@@ -147,9 +155,9 @@ describe('parse and parseArray', () => {
   });
 
   it('parseArray gives a plain list of typed records in order', () => {
-    const list = parseArray([{ Oid: 2, Nome: 'b' }, null, { Oid: 1 }], Riga);
+    const list = parseArray([{ Oid: 2, Nome: 'b' }, null, 7, 'x', { Oid: 1 }], Riga);
     expect(list).not.toBeInstanceOf(ModelArray);
-    expect(list.map((r) => r.Oid)).toEqual([2, -1, 1]);
+    expect(list.map((r) => r.Oid)).toEqual([2, 1]);
     expect(list.every((r) => r instanceof Riga)).toBe(true);
     expect(list[0].etichetta).toBe('riga b');
   });

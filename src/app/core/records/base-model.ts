@@ -9,6 +9,28 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The elements of a list that are records (JSON objects); a value that is not a list has none.
+ * A server may send `[null]`, `[1, "x"]` or a number where a list belongs: readers never break on it.
+ */
+export function recordElements<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isJsonObject) as T[]) : [];
+}
+
+/** A number field as its number: a finite number, or a text that holds one; anything else null. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A text field as text: a text, or a number written out; anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
  * Base of every record. Field names are the server's and travel unchanged;
  * `Oid` -1 marks a record the server has not stored yet.
  */
@@ -68,10 +90,9 @@ export class ModelArray<T extends BaseModel> extends Array<T> {
     if (items.length) this.push(...items);
   }
 
-  /** Appends one new record per element, after the elements already present. */
+  /** Appends one new record per record element, after the elements already present; a non-list adds none. */
   import(jsonArray: unknown): this {
-    if (!Array.isArray(jsonArray)) throw new Error(NOT_A_LIST);
-    for (const element of jsonArray) this.push(parse(element, this.arrayType));
+    for (const element of recordElements(jsonArray)) this.push(parse(element, this.arrayType));
     return this;
   }
 }
@@ -82,10 +103,10 @@ export function parse<T extends BaseModel>(value: unknown, type: RecordType<T>):
   return new type().import(value);
 }
 
-/** A plain list of new records, one per element of the JSON array, in order. */
+/** A plain list of new records, one per record element of the JSON array, in order. */
 export function parseArray<T extends BaseModel>(value: unknown, type: RecordType<T>): T[] {
   if (!Array.isArray(value)) throw new Error(NOT_A_LIST);
-  return value.map((element) => parse(element, type));
+  return recordElements(value).map((element) => parse(element, type));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { BaseModel, ModelArray, toJson } from './base-model';
+import { BaseModel, ModelArray, textOf, toJson } from './base-model';
 import { Ruolo, StatoConto, StatoPresenza, StatoRisorsa } from './enums';
 
 // Records only read from answers stay the plain objects of the decoded JSON;
@@ -144,7 +144,7 @@ export class RisorsaXGovernante extends BaseModel {
   declare OidUtente?: number;
 
   get nomeRisorsa(): string {
-    return this.Risorsa?.Nome ?? '';
+    return textOf(this.Risorsa?.Nome);
   }
 }
 

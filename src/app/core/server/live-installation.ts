@@ -25,7 +25,7 @@ export function liveLoginQuery(dominio: string, username: string, password: stri
 /** The login service's base URL from the directory's answer, or the failure to show. */
 export function readLiveRedirect(xml: string): string {
   const root = parseXml(xml).documentElement;
-  if (root.nodeName === 'errore') throw new ServerFailure(root.getAttribute('titolo') || TEXTS.liveBadAnswer);
+  if (root.nodeName === 'errore') throw new ServerFailure(root.getAttribute('titolo')?.trim() || TEXTS.liveBadAnswer);
   if (root.nodeName === 'redirect') {
     const url = root.getAttribute('urlpredesk');
     if (url) return url;
@@ -35,7 +35,7 @@ export function readLiveRedirect(xml: string): string {
 
 export function readLiveInstallation(xml: string): InfoServerLive {
   const root = parseXml(xml).documentElement;
-  if (root.nodeName === 'errore') throw new ServerFailure(root.getAttribute('titolo') || TEXTS.liveBadAnswer);
+  if (root.nodeName === 'errore') throw new ServerFailure(root.getAttribute('titolo')?.trim() || TEXTS.liveBadAnswer);
   const group = root.nodeName === 'user' ? firstChild(root, 'installazioni') : null;
   const installation = group ? firstChild(group, 'installazione') : null;
   if (!installation) throw new ServerFailure(TEXTS.liveNotFound);

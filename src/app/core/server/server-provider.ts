@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
-import { parse, parseArray } from '../records/base-model';
+import { parse, parseArray, toJson } from '../records/base-model';
 import {
   ComponenteXPrenotazione,
   ErroreApp,
@@ -141,12 +141,12 @@ export class ServerProvider {
     }
     const envelope = this.readEnvelope(response.body);
     if (envelope.IsSessionExpired === true) {
-      console.log('Sessione scaduta: ' + envelope.Error);
+      console.log('Sessione scaduta: ' + logText(envelope.Error));
       this.events.publish(this.utility.eventsKbo.serverSessionExpired);
       throw new ServerFailure(this.envelopeMessage(envelope));
     }
     if (envelope.Error !== undefined && envelope.Error !== null) {
-      console.log('Errore server: ' + envelope.Error);
+      console.log('Errore server: ' + logText(envelope.Error));
       throw new ServerFailure(this.envelopeMessage(envelope));
     }
     return envelope.Content ?? null;
@@ -353,6 +353,11 @@ export class ServerProvider {
     // A failure must never reach the user as an empty alert.
     return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
   }
+}
+
+/** A value of the answer for the console: an object whose toString is not a function must not throw. */
+function logText(value: unknown): string {
+  return typeof value === 'string' ? value : toJson(value);
 }
 
 function bodyText(body: unknown): string {

@@ -119,6 +119,28 @@ describe('RisorsaGovEditPage', () => {
     }
   });
 
+  it('shows a stay date the app cannot read as the server wrote it', async () => {
+    const giorno = { StatoPresenza: 3, ComponenteXPrenotazione: { Oid: 77, Arrivo: 'domani', Partenza: '08/03/2019', StatoConto: 1 } };
+    const s = await setup(camera({ ComponenteXPrenotazioneXGiorno: giorno }));
+    expect(s.el.querySelector('.occupata')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Occupata da domani a ven 8 mar 2019');
+  });
+
+  it.each([
+    ['an object', { Oid: 1, Descrizione: 'Letto matrimoniale' }, []],
+    ['a text', 'Letto', []],
+    ['a list with elements that are not records', [null, 5, { Oid: 1, Descrizione: 'Letto matrimoniale' }], ['Letto matrimoniale']],
+  ])('a preparation list that arrives as %s leaves the page updating', async (_, PreparazioniCamera, shown) => {
+    const server = new FakeServer();
+    server.situazione = async () => parse({ PreparazioniCamera, BadgeManutenzioni: 2, BadgeExtraBar: 4 }, SituazioneRisorsaXGovernante);
+    const s = await setup(camera(), tutti, server);
+    const options = [...s.el.querySelectorAll('#select-preparazione ion-select-option')].map((o) => o.textContent!.trim());
+    expect(options).toEqual(shown);
+    s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+    s.fixture.detectChanges();
+    expect(s.el.querySelector('#salvataggio-in-corso')).not.toBeNull();
+    expect([...s.el.querySelectorAll('ion-badge')].map((b) => b.textContent!.trim())).toEqual(['2', '4']);
+  });
+
   it('for a line without a guest and preparation asks with a null guest and hides the stay and the notes', async () => {
     const s = await setup(camera({ NoteGovernante: '' }));
     expect(s.server.situazioni).toEqual(['{"Oid":-1,"OidRisorsa":101,"OidComponenteXPrenotazione":null}']);
@@ -200,16 +222,27 @@ describe('RisorsaGovEditPage', () => {
       expect(JSON.parse(s.server.salvataggi[1]).ItemRisorsaXGovernante.NoteGovernante).toBe('Cuscini alti');
     });
 
-    it('on failure shows the error after its prefix, keeps the entered values and leaves the record as it was', async () => {
+    it('on failure shows the error after its prefix, puts the choices back to the record and leaves the record as it was', async () => {
       const s = await setup();
       const before = JSON.stringify(s.record);
+      s.page.noteInserite(new CustomEvent('ionInput', { detail: { value: 'Cuscini bassi' } }));
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.page.preparazioneCambiata(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.fixture.detectChanges();
+      s.server.fail('Nessuna connessione al server.');
       s.server.fail('Nessuna connessione al server.');
       await settle(s.fixture);
       expect(s.alerts.messages).toEqual(['Errore durante il salvataggio. Nessuna connessione al server.']);
-      expect(s.page.statoRisorsa).toBe(1);
+      // What the server holds, so choosing the same value again sends it.
+      expect([s.page.statoRisorsa, s.page.oidPreparazioneCamera]).toEqual([2, 2]);
+      expect(s.el.querySelector<HTMLElement & { value: unknown }>('#select-stato')!.value).toBe(2);
+      expect(s.el.querySelector<HTMLElement & { value: unknown }>('#select-preparazione')!.value).toBe(2);
+      // The typed notes are not thrown away.
+      expect(s.page.noteGovernante).toBe('Cuscini bassi');
       expect(s.page.canLeave()).toBe(true);
       expect(JSON.stringify(s.record)).toBe(before);
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      expect(JSON.parse(s.server.salvataggi[2])).toMatchObject({ StatoRisorsa: 1, OidPreparazioneCamera: 2 });
     });
 
     it('a saved change is confirmed by a short "Salvato"; a failed one is not', async () => {

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, Input } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DatePipe } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,12 +19,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cafe, hammer } from 'ionicons/icons';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
-import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../core/records/shared-records';
+import { recordElements } from '../../core/records/base-model';
+import { ItemRisorsaXGovernante, PreparazioneCamera, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import {
   DatiSalvaRisorsaXGovernante,
@@ -55,7 +56,7 @@ const SALVATO_MS = 1500;
   styleUrl: './risorsa-gov-edit.page.scss',
   imports: [
     MainMenuButtonComponent,
-    DatePipe,
+    ServerDatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -91,6 +92,11 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   private readonly destroyRef = inject(DestroyRef);
   private readonly toastCtrl = inject(ToastController);
   private loaderTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A back asked for while a save runs, done once the save succeeds. */
+  private isIndietroInAttesa = false;
+  private readonly salvataggi = new Set<Promise<void>>();
+  private preparazioniDi: unknown = null;
+  private _preparazioni: PreparazioneCamera[] = [];
 
   constructor() {
     super();
@@ -104,8 +110,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     const risorsa = this.risorsaXGovernante;
     const item = this.itemRisorsaXGovernante;
     if (risorsa && item) {
-      this.statoRisorsa = risorsa.Risorsa ? (risorsa.Risorsa.StatoRisorsa as number) : -1;
-      this.oidPreparazioneCamera = item.PreparazioneCamera?.Oid ?? -1;
+      this.mostraValoriDelRecord();
       this.noteGovernante = item.NoteGovernante;
     }
     const filtro = new FiltroSituazioneRisorsaXGovernante();
@@ -131,6 +136,16 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   private endLoader(): void {
     clearTimeout(this.loaderTimer);
     this.hideLoader();
+  }
+
+  /** The preparations of the answer that are records; a list that is no list offers none. */
+  get preparazioni(): PreparazioneCamera[] {
+    const lista = this.model.PreparazioniCamera;
+    if (lista !== this.preparazioniDi) {
+      this.preparazioniDi = lista;
+      this._preparazioni = recordElements<PreparazioneCamera>(lista);
+    }
+    return this._preparazioni;
   }
 
   canLeave(): boolean {
@@ -173,7 +188,18 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     this.noteGovernante = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
-  async salva(): Promise<void> {
+  /** Resolves once every save under way has ended, saved or failed. */
+  whenSettled(): Promise<unknown> {
+    return Promise.all(this.salvataggi);
+  }
+
+  salva(): Promise<void> {
+    const salvataggio = this.salvaOra();
+    this.salvataggi.add(salvataggio);
+    return salvataggio.finally(() => this.salvataggi.delete(salvataggio));
+  }
+
+  private async salvaOra(): Promise<void> {
     this.isCanLeave = false;
     const dati = new DatiSalvaRisorsaXGovernante();
     dati.OidPreparazioneCamera = this.oidPreparazioneCamera;
@@ -189,10 +215,15 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
         for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
       }
       this.confermaSalvataggio();
+      if (this.isIndietroInAttesa) this.indietro();
     } catch (error) {
-      // The choices keep what the user entered and the list's record stays as it was, so the
-      // user can choose again; the failure must not pass for a saved change.
+      // The choice lists go back to what the list's record (the server) holds: an unsaved value
+      // left showing could not be chosen again and would go out with the next save. The typed
+      // notes stay, so nothing the user wrote is lost.
+      // A back asked for meanwhile is dropped: the user stays to see what was not saved.
       this.isCanLeave = true;
+      this.isIndietroInAttesa = false;
+      this.mostraValoriDelRecord();
       this.showError('Errore durante il salvataggio. ' + failureText(error));
     }
   }
@@ -203,6 +234,13 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       .create({ message: 'Salvato', duration: SALVATO_MS, position: 'bottom', color: 'dark' })
       .then((toast) => toast.present())
       .catch((error) => console.error(error));
+  }
+
+  private mostraValoriDelRecord(): void {
+    const risorsa = this.risorsaXGovernante;
+    if (!risorsa || !this.itemRisorsaXGovernante) return;
+    this.statoRisorsa = risorsa.Risorsa ? (risorsa.Risorsa.StatoRisorsa as number) : -1;
+    this.oidPreparazioneCamera = this.itemRisorsaXGovernante.PreparazioneCamera?.Oid ?? -1;
   }
 
   goToManutenzioni(): void {
@@ -217,7 +255,21 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     this.push('ExtraBarMainPage', { componenteXPrenotazione: componente }).catch((error) => this.showError(failureText(error)));
   }
 
+  /**
+   * Pressing the arrow blurs the notes, whose save starts before the tap ends: a back asked
+   * for while a save runs takes effect once the save ends.
+   */
   indietro(): void {
+    if (!this.isCanLeave) {
+      this.isIndietroInAttesa = true;
+      return;
+    }
+    this.isIndietroInAttesa = false;
     this.pop().catch((error) => console.error(error));
+  }
+
+  /** The spinner stands where the arrow was: a tap on it while a save runs is the same back. */
+  indietroDopoSalvataggio(): void {
+    if (!this.isCanLeave) this.isIndietroInAttesa = true;
   }
 }

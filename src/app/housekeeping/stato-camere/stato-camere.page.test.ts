@@ -46,13 +46,13 @@ const utenti: Record<string, Utente> = {
   cameriere: { Oid: 3, Ruolo: Ruolo.Cameriere },
 };
 
-async function setup(utente: Utente | undefined, answer: unknown[] = []) {
+async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE) {
   const server = new FakeServer();
   server.answer = answer;
   const { alerts, loaders } = configurePageTest(server);
   const session = new Sessione();
   session.utente = utente;
-  session.albergo = { DataGestione: DATA_GESTIONE };
+  session.albergo = { DataGestione: dataGestione as string };
   TestBed.inject(UtilityProvider).session = session;
   const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(true);
   const fixture = TestBed.createComponent(StatoCamerePage);
@@ -103,6 +103,27 @@ describe('StatoCamerePage', () => {
   });
 
   describe('filters', () => {
+    it('searches and shows room names that arrive as numbers, and tolerates names of no use', async () => {
+      const numeric = (Nome: unknown, Oid: number) => ({ ...room('x'), Oid, Risorsa: { Oid, Nome, StatoRisorsa: 1 } });
+      const s = await loaded(utenti['admin'], [numeric(101, 1), numeric(102, 2), numeric(null, 3), numeric({ a: 1 }, 4), room('A1')]);
+      search(s, '10');
+      expect(names(s.el)).toEqual(['101', '102']);
+      search(s, '1');
+      expect(names(s.el)).toEqual(['101', '102']);
+      expect(s.alerts.messages).toEqual([]);
+    });
+
+    it.each([
+      ['a number', 3, true],
+      ['a numeric text', '3', true],
+      ['another number', 4, false],
+      ['a text of no number', 'tre', false],
+      ['absent', undefined, false],
+    ])('"Solo le mie camere" compares an OidUtente that arrives as %s by its number', async (_, OidUtente, mine) => {
+      const s = await loaded(utenti['governante'], [room('101', { OidUtente })]);
+      expect(names(s.el)).toEqual(mine ? ['101'] : []);
+    });
+
     const answer = [
       room('101'), room('102'), room('A10'), room('A1'), room('210'),
       room('103', { OidUtente: 4 }),
@@ -273,14 +294,18 @@ describe('StatoCamerePage', () => {
     ])('reads the picker when %s', async (_, role, picked, expected) => {
       const s = await loaded(utenti['admin'], []);
       s.page.cambiaData('2019-03-06');
-      const modal = document.createElement('div');
-      const datetime = document.createElement('ion-datetime') as HTMLElement & { value?: string };
-      datetime.value = picked;
-      modal.appendChild(datetime);
+      s.page.apriData();
+      s.page.giornoCambiato(new CustomEvent('ionChange', { detail: { value: picked } }));
+      // By then the modal's template, and the picker in it, is gone.
       const event = new CustomEvent('didDismiss', { detail: { role } });
-      Object.defineProperty(event, 'target', { value: modal });
+      Object.defineProperty(event, 'target', { value: document.createElement('ion-modal') });
       s.page.pickerChiuso(event);
       expect(s.page.data).toBe(expected);
+    });
+
+    it.each([['a text', 'oggi'], ['a number', 5]])('a management date the app cannot read (%s) is shown as received', async (_, dataGestione) => {
+      const s = await setup(utenti['admin'], [], dataGestione);
+      expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe(String(dataGestione));
     });
 
     it('shows the day as weekday, two-digit day, short month and year', async () => {

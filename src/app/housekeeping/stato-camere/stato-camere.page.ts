@@ -1,5 +1,4 @@
 import { Component, OnDestroy } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,11 +15,13 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { numberOf } from '../../core/records/base-model';
 import { Ruolo } from '../../core/records/enums';
 import { RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
@@ -51,7 +52,7 @@ export function giornoDi(valore: unknown): string | null {
   styleUrl: './stato-camere.page.scss',
   imports: [
     MainMenuButtonComponent,
-    DatePipe,
+    ServerDatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -94,6 +95,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   /** Bumped when the records may have changed in place, so the lines draw them anew. */
   versione = 0;
   isPickerAperto = false;
+  private giornoScelto: unknown;
   private isPrimaVisualizzazione = true;
 
   constructor() {
@@ -148,7 +150,9 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     if (!risorsa) return false;
     if (this.isSoloRisorseUtenteLoggato) {
       const utente = this.utility.session?.utente;
-      if (!utente || risorsa.OidUtente !== utente.Oid) return false;
+      // Compared as numbers: a server may write the user's Oid as a text.
+      const mio = numberOf(utente?.Oid);
+      if (mio === null || numberOf(risorsa.OidUtente) !== mio) return false;
     }
     const filtro = this.filtroNomeRisorsa;
     return !filtro || risorsa.nomeRisorsa.startsWith(filtro);
@@ -232,19 +236,26 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   }
 
   apriData(): void {
+    this.giornoScelto = undefined;
     this.isPickerAperto = true;
+  }
+
+  /**
+   * The picker's confirmed value, kept as it comes: by `didDismiss` the modal's template,
+   * and the picker with it, is already gone.
+   */
+  giornoCambiato(event: Event): void {
+    this.giornoScelto = (event as CustomEvent<{ value?: unknown }>).detail?.value;
   }
 
   /** The picker closed: confirmed with a day, or cancelled in any way (button, backdrop, back). */
   pickerChiuso(event: Event): void {
     this.isPickerAperto = false;
     const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
-    if (role === PICKER_CONFERMATO) {
-      const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as { value?: unknown } | null;
-      this.cambiaData(datetime?.value);
-    } else {
-      this.dataCancelled();
-    }
+    const scelto = this.giornoScelto;
+    this.giornoScelto = undefined;
+    if (role === PICKER_CONFERMATO) this.cambiaData(scelto);
+    else this.dataCancelled();
   }
 
   /** The picker's wheel of years reaches the end of next year, so a day after 31 December can be chosen. */

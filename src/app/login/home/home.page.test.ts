@@ -36,6 +36,8 @@ function setup(ruolo = Ruolo.Governante) {
     registerPage: () => undefined,
     setRootOfApp: vi.fn(async (name: string) => (navigation.calls.push(`setRoot:${name}`), true)),
     push: vi.fn(async (name: string) => (navigation.calls.push(`push:${name}`), true)),
+    resetToPage: vi.fn(async (name: string) => (navigation.calls.push(`reset:${name}`), true)),
+    whenPagesSettled: vi.fn(async () => undefined),
   };
   const server = { logout: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -80,7 +82,7 @@ describe('HomePage', () => {
     s.open().leave();
     s.events.publish('server:sessionExpiredError');
     await settle();
-    expect(s.navigation.calls).toEqual(['setRoot:LoginPage']);
+    expect(s.navigation.calls).toEqual(['reset:LoginPage']);
     // The session and the stored credentials stay as they are.
     expect(s.utility.session).not.toBeNull();
   });
@@ -100,7 +102,7 @@ describe('HomePage', () => {
     await settle();
     await settle();
     expect(s.server.logout).toHaveBeenCalledTimes(1);
-    expect(s.navigation.calls).toEqual(['setRoot:LoginPage']);
+    expect(s.navigation.calls).toEqual(['reset:LoginPage']);
     expect(s.utility.session).toBeNull();
   });
 

@@ -43,7 +43,7 @@ export class HomePage extends BaseServerPage implements OnInit {
     // Replaces any earlier handler, so there is one however many logins the run sees;
     // it outlives this page until the next home page installs its own.
     this.events.subscribe(this.utility.eventsKbo.serverSessionExpired, () => {
-      this.navigation.setRootOfApp('LoginPage').catch((error) => console.error(error));
+      this.navigation.resetToPage('LoginPage').catch((error) => console.error(error));
     });
   }
 

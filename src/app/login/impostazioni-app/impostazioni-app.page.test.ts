@@ -12,7 +12,7 @@ import { ImpostazioniAppPage } from './impostazioni-app.page';
 async function setup(opts: { native: boolean; stored?: Partial<LoginAutomatico>; nativeVersion?: () => Promise<unknown>; serverVersion?: () => Promise<unknown> }) {
   const server = { getAppManifest: vi.fn(opts.serverVersion ?? (async () => ({ version: '1.0.3' }))), logout: vi.fn(async () => true) };
   const updater = { getNativeManifest: vi.fn(opts.nativeVersion ?? (async () => ({ version: '1.0.0' }))) };
-  const navigation = { registerPage: () => undefined, setRootOfApp: vi.fn(async () => true) };
+  const navigation = { registerPage: () => undefined, resetToPage: vi.fn(async () => true), whenPagesSettled: async () => undefined };
   TestBed.configureTestingModule({
     providers: [
       ...createMemoryPlatform().providers,
@@ -82,7 +82,7 @@ describe('ImpostazioniAppPage', () => {
     await s.page.logout();
     await settle();
     expect(s.server.logout).toHaveBeenCalledTimes(1);
-    expect(s.navigation.setRootOfApp).toHaveBeenCalledWith('LoginPage');
+    expect(s.navigation.resetToPage).toHaveBeenCalledWith('LoginPage');
     expect(s.utility.session).toBeNull();
     const stored = await s.utility.loadLoginAutomaticoFromStorage();
     expect([stored?.IsLoginAutomatico, stored?.Username, stored?.Password ?? null]).toEqual([true, null, null]);

@@ -50,7 +50,7 @@ interface Setup {
   };
   updater: { checkUpdate: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
   menu: { loadItems: ReturnType<typeof vi.fn> };
-  messaggi: { stopNotificaMessaggiLoop: ReturnType<typeof vi.fn> };
+  messaggi: { stopNotificaMessaggiLoop: ReturnType<typeof vi.fn>; svuota: ReturnType<typeof vi.fn> };
   browser: { openUrl: ReturnType<typeof vi.fn> };
   ui: {
     showLoader: ReturnType<typeof vi.fn>;
@@ -70,7 +70,7 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
   };
   const updater = { checkUpdate: vi.fn(async () => false), reload: vi.fn() };
   const menu = { loadItems: vi.fn() };
-  const messaggi = { stopNotificaMessaggiLoop: vi.fn() };
+  const messaggi = { stopNotificaMessaggiLoop: vi.fn(), svuota: vi.fn() };
   const browser = { openUrl: vi.fn(async () => undefined) };
   const nav = { registerPage: vi.fn(), setRootOfApp: vi.fn(async () => true), openModal: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -355,13 +355,14 @@ describe('LoginPage', () => {
     it.each([
       { isAutoLogin: false, expected: 'eseguiLoginAutomatico' as const },
       { isAutoLogin: true, expected: 'eseguiAutoLogin' as const },
-    ])('stops the message loop and runs $expected', ({ isAutoLogin, expected }) => {
+    ])('stops the message loop, forgets the messages and runs $expected', ({ isAutoLogin, expected }) => {
       const { page, messaggi } = setup();
       page.isAutoLogin = isAutoLogin;
       const auto = vi.spyOn(page, 'eseguiAutoLogin').mockResolvedValue();
       const stored = vi.spyOn(page, 'eseguiLoginAutomatico').mockResolvedValue();
       page.ionViewDidEnter();
       expect(messaggi.stopNotificaMessaggiLoop).toHaveBeenCalled();
+      expect(messaggi.svuota).toHaveBeenCalled();
       expect((expected === 'eseguiAutoLogin' ? auto : stored)).toHaveBeenCalledTimes(1);
       expect((expected === 'eseguiAutoLogin' ? stored : auto)).not.toHaveBeenCalled();
     });

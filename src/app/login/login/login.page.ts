@@ -14,17 +14,26 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cog, logIn } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
+import type { LoginAnswer } from '../../core/server/server-provider';
 import { FiltroUrlRezodizSkydesk } from '../../core/records/shared-records';
 import { Sessione } from '../../core/session/end-point';
 import { STORE_KEYS } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { DEVICE } from '../../platform/device';
-import { BaseServerPage } from '../../shell/base-page';
+import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';
 import { LOGIN_TEXTS as T } from './login-texts';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A login answer the app can work with: a user record and a hotel record. */
+function isLoginAnswer(answer: unknown): answer is LoginAnswer {
+  return isRecord(answer) && isRecord(answer['Utente']) && isRecord(answer['Albergo']);
+}
 
 @Component({
   selector: 'page-login',
@@ -58,6 +67,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
   title = '';
   /** Page parameter: the previous run installed an update and left the credentials behind. */
   @Input() isAutoLogin = false;
+  private isLoginInCorso = false;
   readonly _autoLoginKeys = { username: STORE_KEYS.usernameAutoLogin, password: STORE_KEYS.passwordAutoLogin } as const;
 
   constructor() {
@@ -69,8 +79,15 @@ export class LoginPage extends BaseServerPage implements OnInit {
     this.title = this._utility.costanti.nomeApp;
   }
 
+  /** No side menu while this page is root: it would offer the previous user's functions. */
+  ionViewWillEnter(): void {
+    void this.menuCtrl.enable(false, MAIN_MENU_ID);
+  }
+
   ionViewDidEnter(): void {
     this.messaggi.stopNotificaMessaggiLoop();
+    // The session is over: the next user on this device must not see these messages or their count.
+    this.messaggi.svuota();
     if (this.isAutoLogin) void this.eseguiAutoLogin();
     else void this.eseguiLoginAutomatico();
   }
@@ -86,7 +103,22 @@ export class LoginPage extends BaseServerPage implements OnInit {
     return this.openModal('SettingsPage');
   }
 
-  async login(): Promise<void> {
+  /** One login at a time: a second tap, or an unattended login, while one runs does nothing. */
+  login(): Promise<void> {
+    return this.unaVolta(() => this.loginConAggiornamento());
+  }
+
+  private async unaVolta(run: () => Promise<void>): Promise<void> {
+    if (this.isLoginInCorso) return;
+    this.isLoginInCorso = true;
+    try {
+      await run();
+    } finally {
+      this.isLoginInCorso = false;
+    }
+  }
+
+  private async loginConAggiornamento(): Promise<void> {
     try {
       await this.initSession();
     } catch (error) {
@@ -175,10 +207,15 @@ export class LoginPage extends BaseServerPage implements OnInit {
 
   async doLogin(): Promise<void> {
     try {
-      const answer = await this._server.login(this.username, this.password);
+      const answer: unknown = await this._server.login(this.username, this.password);
       if (!answer) {
         this.hideLoader();
         this.showInfo(T.credenzialiErrate);
+        return;
+      }
+      if (!isLoginAnswer(answer)) {
+        console.error('Risposta di login non valida', answer);
+        this.fail(T.rispostaNonValida);
         return;
       }
       const session = this._utility.session ?? (this._utility.session = new Sessione(this._utility.activeServer));
@@ -215,7 +252,11 @@ export class LoginPage extends BaseServerPage implements OnInit {
   }
 
   /** The unattended logins: no update check. */
-  private async loginSenzaAggiornamento(): Promise<void> {
+  private loginSenzaAggiornamento(): Promise<void> {
+    return this.unaVolta(() => this.loginSenzaAggiornamentoOra());
+  }
+
+  private async loginSenzaAggiornamentoOra(): Promise<void> {
     this.showLoader(T.loginInCorso);
     try {
       await this.initSession();

@@ -48,6 +48,46 @@ const rows = (el: HTMLElement) => [...el.querySelectorAll('messaggio-item')];
 const rowTexts = (el: HTMLElement) => rows(el).map((r) => r.querySelector('.testo')!.textContent);
 
 describe('MessaggiPage', () => {
+  it('shows why the first load failed above the list, until a pull to refresh brings the list', async () => {
+    const server = new FakeServer();
+    configurePageTest(server);
+    const provider = TestBed.inject(MessaggiProvider);
+    server.failure = new ServerFailure('Errore di connessione al server.');
+    await expect(provider.loadMessaggi(true)).rejects.toThrow('Errore di connessione al server.');
+    const fixture = TestBed.createComponent(MessaggiPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const errore = () => el.querySelector('.errore-caricamento .testo-errore')?.textContent?.trim() ?? null;
+    expect(errore()).toBe('Errore di connessione al server.');
+    expect(el.querySelector('.nessun-messaggio')).toBeNull();
+
+    server.failure = null;
+    server.answer = [msg(1)];
+    const refresher = fakeRefresher();
+    await fixture.componentInstance.reloadMessaggi(refresher);
+    fixture.detectChanges();
+    expect(refresher.completed).toBe(1);
+    expect(errore()).toBeNull();
+    expect(rowTexts(el)).toEqual(['Testo 1']);
+  });
+
+  it('shows every creation date the server writes: readable ones formatted, the others as received', async () => {
+    const dated = (Oid: number, DataCreazione: unknown) => ({ ...msg(Oid), DataCreazione }) as Messaggio;
+    const { el } = await setup([
+      dated(1, '14/03/2025 09:05'),
+      dated(2, `/Date(${new Date(2025, 2, 14, 9, 5).getTime()})/`),
+      dated(3, 'ieri sera'),
+      dated(4, 20250314),
+    ]);
+    const date = rows(el).map((r) => [r.querySelector('.giorno')!.textContent!.trim(), r.querySelector('.ora')!.textContent!.trim()]);
+    expect(date).toEqual([
+      ['ven 14 mar 2025', '9:05'],
+      ['ven 14 mar 2025', '9:05'],
+      ['ieri sera', ''],
+      ['20250314', ''],
+    ]);
+  });
+
   it('shows the unread messages of the published list at first, and "Letto" only on archived rows', async () => {
     const { fixture, page, el } = await setup([msg(1), msg(2, true), msg(3)]);
     expect(page.filtro.TipoArchiviazione).toBe(2);

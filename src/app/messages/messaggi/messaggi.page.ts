@@ -6,6 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -36,6 +38,8 @@ export const TIPI_ARCHIVIAZIONE = [
   imports: [
     MainMenuButtonComponent,
     IonHeader,
+    IonLabel,
+    IonText,
     IonToolbar,
     IonTitle,
     IonButtons,
@@ -59,6 +63,8 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
 
   readonly tipi = TIPI_ARCHIVIAZIONE;
   messaggi: Messaggio[] = [];
+  /** The failure of the full load while there is no list to show. */
+  erroreCaricamento: string | null = null;
   filtro = new FiltroMessaggi();
   isShowOpzioni = false;
 
@@ -73,6 +79,9 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     this.messaggiProvider.messaggi$
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((messaggi) => (this.messaggi = messaggi));
+    this.messaggiProvider.erroreCaricamento$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((errore) => (this.erroreCaricamento = errore));
   }
 
   /** "0" and 0 choose the same view. */

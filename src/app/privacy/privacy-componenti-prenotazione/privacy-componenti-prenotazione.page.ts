@@ -16,7 +16,7 @@ import { PrivacyTestoTipo } from '../../core/records/enums';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
-import { DataCompletaPipe } from '../../shell/data-completa.pipe';
+import { ServerDatePipe } from '../../shell/server-date';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { PrivacyProvider } from '../privacy-provider';
 
@@ -38,7 +38,7 @@ export interface LinguaScelta {
   selector: 'page-privacy-componenti-prenotazione',
   templateUrl: './privacy-componenti-prenotazione.page.html',
   styleUrl: './privacy-componenti-prenotazione.page.scss',
-  imports: [MainMenuButtonComponent, DataCompletaPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [MainMenuButtonComponent, ServerDatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class PrivacyComponentiPrenotazionePage extends BaseServerPage implements OnInit {
   protected readonly privacy = inject(PrivacyProvider);

@@ -72,6 +72,34 @@ describe('NavigationService', () => {
     expect([root.calls, inner.calls]).toEqual([[], ['push:PageA']]);
   });
 
+  it('a second push on a stack while one runs (a double tap) does nothing', async () => {
+    const navigation = setup();
+    const { nav, calls } = fakeStack({});
+    navigation.registerRootNav(nav);
+    const results = await Promise.all([navigation.push('HomePage'), navigation.push('LoginPage')]);
+    expect(results).toEqual([true, false]);
+    expect(calls).toEqual(['push:PageA']);
+    expect(await navigation.push('LoginPage')).toBe(true);
+  });
+
+  it('resetToPage waits for a save under way, then sets the root whatever the guard says; a second call joins it', async () => {
+    const navigation = setup();
+    let endSave!: () => void;
+    const save = new Promise<void>((resolve) => (endSave = resolve));
+    const { nav, calls } = fakeStack({ canLeave: () => false, whenSettled: () => save });
+    // Only a page shown in the document is waited for.
+    document.body.appendChild(nav);
+    navigation.registerRootNav(nav);
+    const first = navigation.resetToPage('LoginPage');
+    const second = navigation.resetToPage('LoginPage');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(calls).toEqual([]);
+    endSave();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(calls).toEqual(['setRoot:PageB:null']);
+    nav.remove();
+  });
+
   it('a page name that is not registered fails with one plain text for the user, the name logged', async () => {
     const navigation = setup();
     const { nav, calls } = fakeStack({});

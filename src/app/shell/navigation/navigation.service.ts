@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PageEntry, findPage } from './page-entry';
 import { PageName } from './page-name';
+import { BrowserBackStep } from './browser-back-step';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The app's pages, given by the composition root (app.config); none until it does. */
@@ -14,6 +15,8 @@ export const PAGE_ENTRIES = new InjectionToken<readonly PageEntry[]>('PageEntrie
 /** A page that may refuse to be left (a save under way, unsaved changes). */
 export interface LeaveGuard {
   canLeave(): boolean | Promise<boolean>;
+  /** Resolves when the work that makes the page refuse (a save under way) has ended, however it ended. */
+  whenSettled?(): Promise<unknown>;
 }
 
 export type PageParams = Record<string, unknown>;
@@ -62,7 +65,10 @@ export class NavigationService {
   private readonly platform = inject(Platform, { optional: true });
   private readonly pages = new WeakMap<Element, object>();
   private rootNav: NavStack | null = null;
-  private historyDepth = 0;
+  private readonly pushing = new WeakSet<NavStack>();
+  /** Host elements of the pages that can say when their work has ended. */
+  private readonly settling = new Set<Element>();
+  private resetting: Promise<boolean> | null = null;
 
   registerRootNav(nav: NavStack): void {
     this.rootNav = nav;
@@ -71,6 +77,7 @@ export class NavigationService {
   /** Pages register their host element so that guards and stacks can be found from it. */
   registerPage(element: Element, page: object): void {
     this.pages.set(element, page);
+    if (typeof (page as Partial<LeaveGuard>).whenSettled === 'function') this.settling.add(element);
   }
 
   async resolve(name: PageName): Promise<Type<unknown>> {
@@ -98,12 +105,54 @@ export class NavigationService {
     return nav.setRoot(component, params ?? null, { animated: false });
   }
 
+  /**
+   * The way out of the app's pages (logout, expired session): a save under way ends first,
+   * then every modal closes and the page becomes the root, whatever the guards say. A second
+   * call while one runs joins it.
+   */
+  resetToPage(name: PageName, params?: PageParams | null): Promise<boolean> {
+    this.resetting ??= (async () => {
+      try {
+        await this.whenPagesSettled();
+        const component = await this.resolve(name);
+        const nav = this.requireRoot();
+        for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
+          if (!(await top.dismiss(undefined, 'cancel'))) break;
+        }
+        return await nav.setRoot(component, params ?? null, { animated: false });
+      } finally {
+        this.resetting = null;
+      }
+    })();
+    return this.resetting;
+  }
+
+  /** Resolves when no shown page has work under way (a save), however that work ends. */
+  async whenPagesSettled(): Promise<void> {
+    const waits: Promise<unknown>[] = [];
+    for (const element of this.settling) {
+      if (!element.isConnected) {
+        this.settling.delete(element);
+        continue;
+      }
+      const page = this.pages.get(element) as LeaveGuard | undefined;
+      const wait = page?.whenSettled?.();
+      if (wait) waits.push(wait.catch(() => undefined));
+    }
+    await Promise.all(waits);
+  }
+
+  /** A push while another one runs on the same stack (a double tap) does nothing. */
   async push(name: PageName, params?: PageParams | null, from?: Element | null): Promise<boolean> {
     const nav = this.stackOf(from) ?? this.requireRoot();
-    const component = await this.resolve(name);
-    const done = await nav.push(component, params ?? null);
-    if (done) this.recordHistory();
-    return done;
+    if (this.pushing.has(nav)) return false;
+    this.pushing.add(nav);
+    try {
+      const component = await this.resolve(name);
+      return await nav.push(component, params ?? null);
+    } finally {
+      this.pushing.delete(nav);
+    }
   }
 
   async pop(from?: Element | null, animated = true): Promise<boolean> {
@@ -127,7 +176,6 @@ export class NavigationService {
     });
     await modal.present();
     nameDialog(modal);
-    this.recordHistory();
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }
@@ -172,16 +220,11 @@ export class NavigationService {
       });
     });
     if (!withBrowserHistory) return;
-    window.addEventListener('popstate', () => {
-      if (this.historyDepth === 0) return;
-      this.historyDepth--;
-      this.zone.run(() =>
-        this.back().then((done) => {
-          // Refused or nothing to go back to: put the step back so the next gesture is ours too.
-          if (!done) this.recordHistory();
-        }),
-      );
-    });
+    new BrowserBackStep(
+      () => this.rootNav,
+      () => this.back(),
+      (work) => this.zone.run(work),
+    ).install();
   }
 
   /** The page object shown on top of a stack, when one is registered. */
@@ -220,10 +263,5 @@ export class NavigationService {
   private requireRoot(): NavStack {
     if (!this.rootNav) throw new Error('Lo stack principale "rootNav" non è pronto.');
     return this.rootNav;
-  }
-
-  private recordHistory(): void {
-    if (typeof history === 'undefined' || !history.pushState) return;
-    history.pushState({ rezodiz: ++this.historyDepth }, '');
   }
 }

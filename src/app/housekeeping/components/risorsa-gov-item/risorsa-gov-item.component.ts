@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, LOCALE_ID, inject } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { StatoRisorsa } from '../../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../../core/records/shared-records';
 import { failureText } from '../../../core/server/server-failure';
 import { BasePage } from '../../../shell/base-page';
+import { formatServerDate } from '../../../shell/server-date';
 
 const CLASSI_STATO: Record<number, string> = {
   [StatoRisorsa.Pulita]: 'statoPulito',
@@ -41,11 +41,7 @@ function dataMedia(valore: string | null, locale: string): string | null {
   const chiave = `${locale}|${valore}`;
   let testo = DATE_FORMATTATE.get(chiave);
   if (testo === undefined) {
-    try {
-      testo = formatDate(valore, 'mediumDate', locale);
-    } catch {
-      testo = valore;
-    }
+    testo = formatServerDate(valore, 'mediumDate', locale);
     if (DATE_FORMATTATE.size >= MAX_DATE_FORMATTATE) DATE_FORMATTATE.clear();
     DATE_FORMATTATE.set(chiave, testo);
   }

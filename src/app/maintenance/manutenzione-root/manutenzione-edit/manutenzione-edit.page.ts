@@ -32,7 +32,7 @@ import {
 import { failureText } from '../../../core/server/server-failure';
 import { PICTURE_ENCODER } from '../../../platform/camera';
 import { BaseServerPage } from '../../../shell/base-page';
-import { TolerantDatePipe } from '../../../shell/tolerant-date.pipe';
+import { ServerDatePipe } from '../../../shell/server-date';
 import { APP_LOCALE } from '../../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../../shell/navigation/navigation.service';
@@ -78,7 +78,7 @@ function istante(testo: string | undefined): number {
   templateUrl: './manutenzione-edit.page.html',
   styleUrl: './manutenzione-edit.page.scss',
   imports: [
-    TolerantDatePipe,
+    ServerDatePipe,
     MainMenuButtonComponent,
     ImagePickerComponent,
     IonHeader,

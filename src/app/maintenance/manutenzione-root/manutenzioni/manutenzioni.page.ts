@@ -32,7 +32,7 @@ import {
 import { Risorsa, RisorsaXGovernante } from '../../../core/records/shared-records';
 import { failureText } from '../../../core/server/server-failure';
 import { BaseServerPage } from '../../../shell/base-page';
-import { TolerantDatePipe } from '../../../shell/tolerant-date.pipe';
+import { ServerDatePipe } from '../../../shell/server-date';
 import { LongPressDirective } from '../../../shell/long-press.directive';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
@@ -53,7 +53,7 @@ interface SlidingLine {
   templateUrl: './manutenzioni.page.html',
   styleUrl: './manutenzioni.page.scss',
   imports: [
-    TolerantDatePipe,
+    ServerDatePipe,
     MainMenuButtonComponent,
     LongPressDirective,
     IonHeader,

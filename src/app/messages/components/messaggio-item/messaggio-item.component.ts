@@ -1,5 +1,4 @@
-import { DatePipe } from '@angular/common';
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { Component, EventEmitter, Injector, Input, Output, inject } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,8 +11,10 @@ import { addIcons } from 'ionicons';
 import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../../core/server/server-failure';
 import { BasePage } from '../../../shell/base-page';
+import { ServerDatePipe } from '../../../shell/server-date';
 import { MessaggiProvider } from '../../messaggi-provider';
 import { Messaggio } from '../../../core/records/messages-records';
+import { BrowserProvider } from '../../../web/browser-provider';
 
 /** The part of a swiped row that the archive step closes. */
 export interface SlidingRow {
@@ -23,12 +24,14 @@ export interface SlidingRow {
 /** One message row: author, HTML body, date and time, "Letto"; swipe left to archive. */
 @Component({
   selector: 'messaggio-item',
-  imports: [DatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
+  imports: [ServerDatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
   templateUrl: './messaggio-item.component.html',
   styleUrl: './messaggio-item.component.scss',
 })
 export class MessaggioItemComponent extends BasePage {
   private readonly messaggiProvider = inject(MessaggiProvider);
+  // Reached only when a link is tapped.
+  private readonly injector = inject(Injector);
 
   @Input({ required: true }) messaggio!: Messaggio;
   @Input() isModificaAttiva = false;
@@ -59,6 +62,24 @@ export class MessaggioItemComponent extends BasePage {
     // The box itself ticks on its own (and the item forwards taps on its padding to it).
     if ((event.target as Element | null)?.closest('ion-checkbox')) return;
     this.setSelezionato(!this.messaggio.IsSelezionato);
+  }
+
+  /**
+   * A link in the message's HTML opens through the in-app browser rules; it never takes the
+   * app's page elsewhere nor opens the app in a second window (links to its own origin stay shut).
+   */
+  apriLink(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link) return;
+    event.preventDefault();
+    let url: URL;
+    try {
+      url = new URL(link.href);
+    } catch {
+      return;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === window.location.origin) return;
+    this.injector.get(BrowserProvider).openUrl(url.href).catch((error: unknown) => this.showError(failureText(error)));
   }
 
   setSelezionato(checked: boolean): void {

@@ -1,0 +1,77 @@
+import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
+import { formatDate } from '@angular/common';
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const ITALIANA = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T](\d{1,2})[:.](\d{2})(?:[:.](\d{2}))?)?$/;
+const MICROSOFT = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/;
+
+/** A local date from its parts, or null when a part is out of range (no silent roll-over). */
+function dataLocale(anno: number, mese: number, giorno: number, ore = 0, minuti = 0, secondi = 0, ms = 0): Date | null {
+  const data = new Date(anno, mese - 1, giorno, ore, minuti, secondi, ms);
+  const valida =
+    data.getFullYear() === anno && data.getMonth() === mese - 1 && data.getDate() === giorno && ore < 24 && minuti < 60 && secondi < 60;
+  return valida ? data : null;
+}
+
+/**
+ * A date the server wrote, when its meaning is plain: ISO texts (without a zone they are local
+ * time, as the server means them), "dd/MM/yyyy[ HH:mm[:ss]]" and "/Date(ms)/". Otherwise null.
+ */
+export function readServerDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string') return null;
+  const testo = value.trim();
+  let m = ISO.exec(testo);
+  if (m) {
+    const [, a, me, g, o, mi, s, frazione, zona] = m;
+    const locale = dataLocale(+a!, +me!, +g!, +(o ?? 0), +(mi ?? 0), +(s ?? 0), frazione ? Math.floor(+`0.${frazione}` * 1000) : 0);
+    if (!locale || !zona) return locale;
+    const conZona = new Date(testo.replace(' ', 'T'));
+    return Number.isNaN(conZona.getTime()) ? null : conZona;
+  }
+  m = ITALIANA.exec(testo);
+  if (m) {
+    const [, g, me, a, o, mi, s] = m;
+    return dataLocale(+a!, +me!, +g!, +(o ?? 0), +(mi ?? 0), +(s ?? 0));
+  }
+  m = MICROSOFT.exec(testo);
+  if (m) {
+    const data = new Date(Number(m[1]));
+    return Number.isNaN(data.getTime()) ? null : data;
+  }
+  return null;
+}
+
+/** What to show of a value that is no readable date: the text as the server wrote it. */
+function comeRicevuto(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/**
+ * The one formatter of the server's dates: a readable date in the given format, anything else
+ * as received (or `seIlleggibile` when given), never an exception.
+ */
+export function formatServerDate(value: unknown, format: string, locale: string, seIlleggibile?: string): string {
+  if (value === null || value === undefined || value === '') return '';
+  const data = readServerDate(value);
+  if (data) {
+    try {
+      return formatDate(data, format, locale);
+    } catch (error) {
+      console.error('Data non formattabile', value, error);
+    }
+  }
+  return seIlleggibile ?? comeRicevuto(value);
+}
+
+/** `formatServerDate` in a template: `{{ valore | serverDate: 'EEE d MMM y' }}`. */
+@Pipe({ name: 'serverDate' })
+export class ServerDatePipe implements PipeTransform {
+  private readonly locale = inject(LOCALE_ID);
+
+  transform(value: unknown, format: string, seIlleggibile?: string): string {
+    return formatServerDate(value, format, this.locale, seIlleggibile);
+  }
+}

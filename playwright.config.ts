@@ -10,6 +10,8 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   timeout: 60_000,
+  // A busy CI machine can take longer than the default five seconds to reach a state.
+  expect: { timeout: 10_000 },
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -171,10 +171,10 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     const rows = await page.locator('page-messaggi messaggio-item').count();
 
     step('Non letti shown');
-    // "Tutti": the popover is opened first, the switch is timed from the tap on its option.
+    // "Tutti": the choice is opened and ticked first, the switch is timed from the tap on "OK".
     await page.evaluate(() => {
       const w = window as unknown as { __presented: Promise<void> };
-      w.__presented = new Promise((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true }));
+      w.__presented = new Promise((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true }));
     });
     // A tap during the page's entering transition may be lost: open the list once the page rests.
     await page.waitForFunction(() => {
@@ -182,14 +182,15 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
       return !!messaggi && !messaggi.closest('.ion-page-invisible, .ion-page-hidden') && !document.querySelector('.ion-page.ion-animating, ion-nav.ion-animating');
     });
     await page.locator('page-messaggi #select-tipo').click();
-    await within(page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented), 'popover');
-    const option = page.locator('ion-popover ion-radio').getByText('Tutti', { exact: true });
+    await within(page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented), 'choice');
+    const choices = page.locator('ion-alert.select-alert');
+    await choices.locator('.alert-radio-label').getByText('Tutti', { exact: true }).click();
     await nextFrame(page);
     // The merged messages sit at the end of the cache: the first rows stay those of the full load.
     await page.evaluate(armRows, { count: SCREEN_ROWS, texts: firstTexts(count, false).slice(0, 1) });
-    await option.click();
+    await choices.locator('button', { hasText: 'OK' }).click();
     const filterMs = await waitRows(page);
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await choices.waitFor({ state: 'detached' });
     const filterRows = await page.locator('page-messaggi messaggio-item').count();
     const heapAllMb = await heapAfterGc(context, page);
 

@@ -191,16 +191,29 @@ export async function waitForSettled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(runningAnimations)).toBe(0);
 }
 
-/** Pulls the content down from its top, as a finger does to refresh a list. */
+/**
+ * Pulls the content down from its top, as a finger does to refresh a list, and waits for the
+ * reload it starts. On a busy machine the browser can drop part of the gesture's moves, so a
+ * pull that started no request is made again (a finger would pull again too).
+ */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  await waitForSettled(page);
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 120, { steps: 10 });
-  await page.mouse.move(x, box.y + 320, { steps: 10 });
-  await page.mouse.up();
+  for (let attempt = 1; ; attempt++) {
+    await waitForSettled(page);
+    const box = (await content.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const reload = page.waitForRequest((request) => request.url().includes('/server/'), { timeout: 5_000 });
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 120, { steps: 10 });
+    await page.mouse.move(x, box.y + 320, { steps: 10 });
+    await page.mouse.up();
+    try {
+      await reload;
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** The browser's back step, taken once the screen is still (as a user's would be). */

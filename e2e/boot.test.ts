@@ -7,6 +7,8 @@ test.describe('host page', () => {
     const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
     expect(await meta('is-web-app')).toBe('no');
     expect(await meta('theme-color')).toBe('#d40065');
+    // Zoom stays allowed.
+    expect(await meta('viewport')).not.toMatch(/user-scalable|maximum-scale/);
     expect(await meta('rezodiz-directory')).toBe(`${standIn.url}/WaspService.aspx`);
     expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('manifest.json');
     expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('assets/icon/favicon.ico');

@@ -20,8 +20,10 @@ async function openMessaggi(page: Page, standIn: Parameters<typeof loginAs>[1], 
 
 async function chooseFiltro(page: Page, messaggi: Locator, caption: string): Promise<void> {
   await messaggi.locator('#select-tipo').click();
-  await page.locator('ion-popover ion-radio').getByText(caption, { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const choices = page.locator('ion-alert.select-alert');
+  await choices.locator('.alert-radio-label').getByText(caption, { exact: true }).click();
+  await choices.locator('button', { hasText: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
 }
 
 async function confirmAlert(page: Page, title: string): Promise<void> {

@@ -12,10 +12,11 @@ import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
 import { photoAt } from './services/maintenance-services';
+import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { appPolicy, corsHeaders, DEMO_PAGE_POLICY, NATIVE_SHELL_ORIGINS, originOfUrl, SECURITY_HEADERS } from './security';
 import { findSession } from './sessions';
-import { serveStatic } from './static';
+import { serveStatic, type DemoServerEntry } from './static';
 
 export interface HotelServerOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -52,6 +53,8 @@ export interface HotelServerOptions {
   updatesDir?: string;
   /** Switch the served host page's "rezodiz-updates" on: a browser then updates its bundle like a device. */
   bundleUpdates?: boolean;
+  /** Name this server in the host page, so an app with no servers yet starts with it selected. */
+  announceDemoServer?: boolean;
 }
 
 export interface HotelServer {
@@ -188,6 +191,17 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   let corsOrigins: ReadonlySet<string> = new Set();
 
   /** Host and port as the client reached us; a malformed Host header is not echoed anywhere. */
+  /** This server as the app's first entry, at its public address (never the request's Host header). */
+  function demoServerEntry(origin: string): DemoServerEntry {
+    const url = new URL(origin);
+    return {
+      Name: `${HOTEL_NAME} (demo)`,
+      Indirizzo: url.hostname.replace(/^\[|\]$/g, ''),
+      Porta: url.port || (url.protocol === 'https:' ? '443' : '80'),
+      Azienda: AZIENDA,
+    };
+  }
+
   function hostPort(req: IncomingMessage): string {
     const h = header(req, 'host');
     if (h && VALID_HOST.test(h)) return h;
@@ -330,7 +344,12 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     const directoryUrl = `${publicOrigin()}${DIRECTORY_PATH}`;
     const policy = appPolicy({ hotelServers: [publicOrigin(), ...(options.hotelServers ?? [])], directoryUrl });
-    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', { directoryUrl, policy, bundleUpdates: options.bundleUpdates });
+    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', {
+      directoryUrl,
+      policy,
+      bundleUpdates: options.bundleUpdates,
+      demoServer: options.announceDemoServer ? demoServerEntry(publicOrigin()) : undefined,
+    });
   }
 
   // A client too slow to send its headers or its whole request is dropped; the others go on.

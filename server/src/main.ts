@@ -53,6 +53,7 @@ function main(): void {
     publicUrl: args['public-url'],
     corsOrigins: list(args['cors-origins']),
     hotelServers: list(args['hotel-servers']),
+    announceDemoServer: true,
   });
   server.listen(port).then(
     (actual) => {

@@ -50,6 +50,8 @@ export interface HostPageSettings {
   policy: string;
   /** Switch the page's bundle updates on. */
   bundleUpdates?: boolean;
+  /** The server entry an app with no servers starts with. */
+  demoServer?: DemoServerEntry;
 }
 
 /** Points the host page's live-directory setting at this server and its policy at this server's hotels. */
@@ -61,6 +63,23 @@ export function rewriteIndex(html: string, settings: HostPageSettings): string {
 /** Switches the host page's bundle updates on. */
 export function enableBundleUpdates(html: string): string {
   return html.replace(/(<meta\b[^>]*\bname\s*=\s*["']rezodiz-updates["'][^>]*\bcontent\s*=\s*)(["'])[^"']*\2/gi, '$1$2yes$2');
+}
+
+/** The server entry an app with no servers starts with, written into the host page. */
+export interface DemoServerEntry {
+  Name: string;
+  Indirizzo: string;
+  Porta: string;
+  Azienda: string;
+}
+
+export const DEMO_SERVER_META = 'rezodiz-demo-server';
+
+/** Adds (or replaces) the host page's setting that names this server for a first run. */
+export function announceDemoServer(html: string, entry: DemoServerEntry): string {
+  const tag = `<meta name="${DEMO_SERVER_META}" content="${escapeXmlAttr(JSON.stringify(entry))}">`;
+  const without = html.replace(new RegExp(`\\s*<meta\\b[^>]*\\bname\\s*=\\s*["']${DEMO_SERVER_META}["'][^>]*>`, 'gi'), '');
+  return /<\/head>/i.test(without) ? without.replace(/<\/head>/i, `  ${tag}\n</head>`) : without;
 }
 
 function send(res: ServerResponse, status: number, text: string): void {
@@ -109,6 +128,7 @@ export async function serveStatic(
     }
     let body = rewriteIndex(html, page);
     if (page.bundleUpdates) body = enableBundleUpdates(body);
+    if (page.demoServer) body = announceDemoServer(body, page.demoServer);
     res.writeHead(200, {
       'Content-Type': MIME['.html'],
       'Content-Security-Policy': `${page.policy}; frame-ancestors 'none'`,

@@ -10,6 +10,26 @@ const INDEX = `<!doctype html><html><head>
   <meta name="rezodiz-directory" content="https://directory.example:443/WaspService.aspx">
 </head><body><app-root></app-root></body></html>`;
 
+describe('host page of a stand-in that names itself', () => {
+  let s: Running;
+  beforeAll(async () => {
+    const www = join(tempDir('www-'), 'www');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), INDEX);
+    s = await start({ wwwDir: www, announceDemoServer: true });
+  });
+  afterAll(() => s.stop());
+
+  it.each(['127.0.0.1:PORT', 'altro.example:PORT'])('reached as %s, carries one entry for its own address, not the Host header', async (host) => {
+    const res = await rawGet(s.port, '/login', { Host: host.replace('PORT', String(s.port)) });
+    const tags = res.body.match(/<meta name="rezodiz-demo-server" content="([^"]*)">/g) ?? [];
+    expect(tags).toHaveLength(1);
+    const content = tags[0]!.replace(/^.*content="([^"]*)">$/, '$1').replaceAll('&quot;', '"');
+    expect(JSON.parse(content)).toEqual({ Name: 'Hotel Bellavista (demo)', Indirizzo: '127.0.0.1', Porta: String(s.port), Azienda: 'DoruVedarurAva' });
+    expect(res.body.indexOf('rezodiz-demo-server')).toBeLessThan(res.body.indexOf('</head>'));
+  });
+});
+
 describe('static files', () => {
   let s: Running;
   beforeAll(async () => {
@@ -52,6 +72,11 @@ describe('static files', () => {
       expect(res.body).toContain('<meta name="is-web-app" content="no">');
     },
   );
+
+  it('names no server in the host page unless asked to', async () => {
+    const res = await rawGet(s.port, '/', { Host: `127.0.0.1:${s.port}` });
+    expect(res.body).not.toContain('rezodiz-demo-server');
+  });
 
   it('answers a missing file with an extension by 404, not the host page', async () => {
     const res = await rawGet(s.port, '/chunk-MANCANTE.js');

@@ -2,7 +2,6 @@ import { NgComponentOutlet } from '@angular/common';
 import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -30,7 +29,7 @@ function whenIdle(): Promise<void> {
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonNav, NgComponentOutlet, DuzazerovaFooterComponent],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, NgComponentOutlet, DuzazerovaFooterComponent],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
@@ -43,11 +42,15 @@ function whenIdle(): Promise<void> {
           <!-- Not needed by the login screen: loaded once it is shown. -->
           <ng-container *ngComponentOutlet="mainMenu" />
         </ion-content>
-        <ion-footer>
+        <!-- Not an ion-footer: a page-wide footer landmark cannot sit inside the navigation. -->
+        <div class="menu-footer">
           <duzazerova-footer></duzazerova-footer>
-        </ion-footer>
+        </div>
       </ion-menu>
-      <ion-nav #rootNav id="rootNav" (ionNavWillChange)="onRootWillChange($event)"></ion-nav>
+      <!-- Ionic hides the element with this id from assistive technology while an overlay is open. -->
+      <div id="ion-view-container-root" style="position: absolute; inset: 0">
+        <ion-nav #rootNav id="rootNav" (ionNavWillChange)="onRootWillChange($event)"></ion-nav>
+      </div>
     </ion-app>
   `,
 })

@@ -16,6 +16,7 @@ import { BrowserProvider } from '../web/browser-provider';
 import { BaseServerPage, MAIN_MENU_ID } from '../shell/base-page';
 import { PageName } from '../shell/navigation/page-name';
 import { LogoutService } from '../shell/logout.service';
+import { FUNZIONE_NON_DISPONIBILE } from '../shell/navigation/navigation.service';
 import { MenuItem } from './menu-item';
 import { KboItemsId, MenuProvider } from './menu-provider';
 
@@ -31,7 +32,7 @@ export const MENU_TEXTS = {
   titoloPrivacy: 'Seleziona un codice prenotazione per visualizzarne i componenti e poter accettare le condizioni sulla Privacy.',
   titoloB2B:
     "Seleziona un codice prenotazione per visualizzarne i componenti e poter aggiornare i dati anagrafici tramite QRCode dell'agenzia delle entrate.",
-  nonDisponibile: 'Funzione non ancora disponibile.',
+  nonDisponibile: FUNZIONE_NON_DISPONIBILE,
 } as const;
 
 /** What the reservation selector hands back when a reservation was chosen. */
@@ -53,7 +54,7 @@ interface ReservationChoice {
       }
       @for (item of shownItems(); track item.Id) {
         <ion-item button detail="true" [attr.data-item]="item.Id" (click)="goToMenuItem(item)">
-          <ion-icon slot="start" color="rezodiz" [name]="item.icon"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" color="rezodiz" [name]="item.icon"></ion-icon>
           <ion-label class="ion-text-wrap">
             <h2>{{ item.Text }}</h2>
             @if (item.Description) {

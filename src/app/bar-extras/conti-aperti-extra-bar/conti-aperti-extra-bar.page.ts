@@ -17,11 +17,12 @@ import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { BasePage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
+import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 /** The open accounts by room; a tap announces the chosen one and closes. */
 @Component({
   selector: 'page-conti-aperti-extra-bar',
-  imports: [ServerDatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [ServerDatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">

@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -23,7 +22,7 @@ import { lasciaExtraBar } from '../extra-bar-navigation';
 /** Today's charges of the user's group, by room, following every change of the history. */
 @Component({
   selector: 'page-storico-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItemGroup, IonItemDivider, IonLabel, AddebitoItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonItemGroup, IonItemDivider, IonLabel, AddebitoItemComponent],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -41,7 +40,8 @@ import { lasciaExtraBar } from '../extra-bar-navigation';
         <p class="gruppo ion-text-wrap">Addebiti inseriti oggi dagli utenti appartenenti al gruppo "{{ gruppo }}"</p>
       }
       @if (hasStoricoAddebiti()) {
-        <ion-list class="storico">
+        <!-- Groups without a list around them: a list's children must be its items, not groups. -->
+        <div class="storico">
           @for (gruppo of viewStoricoAddebiti.ListaAddebitiXRisorsa; track $index) {
             <ion-item-group>
               <ion-item-divider color="rezodiz" class="risorsa">
@@ -52,7 +52,7 @@ import { lasciaExtraBar } from '../extra-bar-navigation';
               }
             </ion-item-group>
           }
-        </ion-list>
+        </div>
       } @else {
         <p class="vuoto">Nessun addebito inserito oggi</p>
       }
@@ -61,7 +61,6 @@ import { lasciaExtraBar } from '../extra-bar-navigation';
   styles: `
     .gruppo { margin-top: 0; color: #444; }
     .vuoto { color: #555; }
-    ion-list.storico { padding-top: 0; }
   `,
 })
 export class StoricoExtraBarPage extends BasePage implements OnInit {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EndPoint, LoginAutomatico } from './end-point';
-import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, UtilityProvider } from './utility-provider';
+import { DEMO_SERVER_META, LOCAL_KEY_IS_UPDATING, STORE_KEYS, UtilityProvider } from './utility-provider';
 
 function server(name: string): EndPoint {
   const s = new EndPoint();
@@ -118,6 +118,40 @@ describe('UtilityProvider', () => {
       damaged.platform.keyValue.data.set(STORE_KEYS.servers, '{not json');
       await damaged.utility.init();
       expect(damaged.utility.servers).toEqual([]);
+    });
+
+    describe('the server named by the host page', () => {
+      const DEMO = { Name: 'Hotel Bellavista (demo)', Indirizzo: '127.0.0.1', Porta: '8100', Azienda: 'DoruVedarurAva' };
+
+      it('becomes the one entry, selected and stored, of an empty list', async () => {
+        const { utility, platform } = setup();
+        platform.device.meta.set(DEMO_SERVER_META, JSON.stringify(DEMO));
+        await utility.init();
+        await flush();
+        expect(utility.servers.map((s) => [s.name, s.indirizzo, s.porta, s.azienda, s.isLive])).toEqual([
+          ['Hotel Bellavista (demo)', '127.0.0.1', '8100', 'DoruVedarurAva', false],
+        ]);
+        expect(utility.activeServer).toBe(utility.servers[0]);
+        expect(JSON.parse(platform.keyValue.data.get(STORE_KEYS.servers) as string)[0].Name).toBe('Hotel Bellavista (demo)');
+        expect(platform.keyValue.data.get(STORE_KEYS.activeServerName)).toBe('Hotel Bellavista (demo)');
+      });
+
+      it.each([
+        { why: 'a configured list', stored: [server('Hotel Roma')], meta: JSON.stringify(DEMO) as string | null },
+        { why: 'no such setting (a build served by anything else)', stored: [], meta: null },
+        { why: 'a damaged setting', stored: [], meta: '{"Name": ' },
+        { why: 'an entry without an address', stored: [], meta: JSON.stringify({ ...DEMO, Indirizzo: '' }) },
+        { why: 'an entry with a number for a text', stored: [], meta: JSON.stringify({ ...DEMO, Porta: 8100 }) },
+      ])('is ignored beside $why', async ({ stored, meta }) => {
+        const { utility, platform } = setup();
+        platform.keyValue.data.set(STORE_KEYS.servers, JSON.stringify(stored));
+        if (meta !== null) platform.device.meta.set(DEMO_SERVER_META, meta);
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        await utility.init();
+        logged.mockRestore();
+        expect(utility.servers.map((s) => s.name)).toEqual(stored.map((s) => s.name));
+        expect(utility.activeServer).toBeNull();
+      });
     });
 
     it('keeps the device id', async () => {

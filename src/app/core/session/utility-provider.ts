@@ -20,7 +20,28 @@ export const LOCAL_KEY_IS_UPDATING = 'duzazerova_isUpdating';
 const SECRET_KEYS = new Set<string>([STORE_KEYS.passwordAutoLogin]);
 
 const DEVELOPMENT_SERVER_NAME = '/server';
+/** Host-page setting of the stand-in that serves the app: the server a first run starts with. */
+export const DEMO_SERVER_META = 'rezodiz-demo-server';
 const DEVELOPMENT_AZIENDA = 'DoruVedarurAva';
+
+/** The host page's demo entry, or null when it is missing or not a complete entry. */
+function demoServerOf(content: string | null): EndPoint | null {
+  if (!content) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    console.error('Server di prova della pagina non leggibile');
+    return null;
+  }
+  const fields = ['Name', 'Indirizzo', 'Porta', 'Azienda'] as const;
+  const record = value as Record<string, unknown> | null;
+  if (!record || typeof record !== 'object' || fields.some((f) => typeof record[f] !== 'string' || !record[f])) return null;
+  const server = new EndPoint();
+  for (const field of fields) server[field] = record[field] as string;
+  server.IsLive = false;
+  return server;
+}
 
 /** The shared state between screens: servers, session, device id, flags, topics. */
 @Injectable({ providedIn: 'root' })
@@ -75,6 +96,7 @@ export class UtilityProvider {
       this.settle(this.loadDevelopmentServers()),
       this.settle(this.loadIdDispositivo()),
     ]);
+    await this.adoptDemoServer();
     this.isNative = !!this.device.platformName();
     this.uuid = this.isNative ? await this.device.deviceId().catch(() => '') : 'sviluuid2';
     this.isWebApp = this.device.metaContent('is-web-app') === 'yes';
@@ -97,6 +119,20 @@ export class UtilityProvider {
       // A damaged list must not stop the start-up; the user can add the servers again.
       console.error('Elenco dei server salvato non leggibile', error);
     }
+  }
+
+  /**
+   * With no server configured, the server named by the host page (written by the stand-in that
+   * serves the app) becomes the one entry, selected, so a first run can log in at once.
+   */
+  private async adoptDemoServer(): Promise<void> {
+    if (this.servers.length > 0) return;
+    const server = demoServerOf(this.device.metaContent(DEMO_SERVER_META));
+    if (!server) return;
+    this.servers = [server];
+    this.activeServer = server;
+    this.saveServers();
+    await this.saveActiveServerName(server.name ?? '').catch((error) => console.error(error));
   }
 
   saveServers(): void {

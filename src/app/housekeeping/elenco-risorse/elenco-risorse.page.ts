@@ -18,13 +18,14 @@ import { DEVICE } from '../../platform/device';
 import { BasePage } from '../../shell/base-page';
 import { FiltroRisorse } from '../../core/records/housekeeping-records';
 import { RisorseProvider } from '../risorse-provider';
+import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 /** The room picker: hands the chosen room back to its opener, or nothing when closed. */
 @Component({
   selector: 'page-elenco-risorse',
   templateUrl: './elenco-risorse.page.html',
   styleUrl: './elenco-risorse.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
 })
 export class ElencoRisorsePage extends BasePage implements OnInit {
   private readonly risorseProvider = inject(RisorseProvider);

@@ -11,7 +11,9 @@ import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../../core/records/housekeeping-records';
 import { ManutenzioniData } from '../../core/records/maintenance-records';
-import { RisorsaGovEditPage } from './risorsa-gov-edit.page';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { FakeOverlayController } from '../../shell/testing/fake-overlays';
+import { LOADER_DELAY_MS, RisorsaGovEditPage } from './risorsa-gov-edit.page';
 
 /** Answers each call with a promise the test settles, so "while saving" can be observed. */
 class FakeServer {
@@ -67,7 +69,8 @@ async function setup(
   server = new FakeServer(),
   beforeCreate?: () => void,
 ) {
-  const { alerts, loaders } = configurePageTest(server);
+  const toasts = new FakeOverlayController();
+  const { alerts, loaders } = configurePageTest(server, { providers: [{ provide: ToastController, useValue: toasts }] });
   const session = new Sessione();
   session.utente = { Oid: 3, Ruolo: Ruolo.Governante, Permessi: permessi };
   TestBed.inject(UtilityProvider).session = session;
@@ -80,13 +83,12 @@ async function setup(
   Object.assign(page, { risorsaXGovernante: record, itemRisorsaXGovernante: record?.Items[0] });
   fixture.detectChanges();
   await settle(fixture);
-  return { fixture, page, server, alerts, loaders, push, record, el: fixture.nativeElement as HTMLElement };
+  return { fixture, page, server, alerts, loaders, toasts, push, record, el: fixture.nativeElement as HTMLElement };
 }
 
 describe('RisorsaGovEditPage', () => {
   it('starts from the records and asks the situation of the room and guest', async () => {
     const s = await setup();
-    expect(s.loaders.messages).toEqual(['Caricamento dati in corso..']);
     expect([s.page.statoRisorsa, s.page.oidPreparazioneCamera, s.page.noteGovernante]).toEqual([2, 2, 'Cuscini alti']);
     expect(s.server.situazioni).toEqual(['{"Oid":-1,"OidRisorsa":101,"OidComponenteXPrenotazione":77}']);
     expect(s.page.model.PreparazioniCamera!.map((p) => p.Descrizione)).toEqual(['Letto matrimoniale', 'Due letti singoli']);
@@ -94,6 +96,27 @@ describe('RisorsaGovEditPage', () => {
     expect(s.el.querySelector('.occupata')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Occupata da lun 4 mar 2019 a ven 8 mar 2019');
     // Opening the page and changing nothing sends no save.
     expect(s.server.salvataggi).toEqual([]);
+  });
+
+  it.each([
+    { load: 'answered at once', answerAfterMs: 0, loader: [] as string[] },
+    { load: 'slower than a moment', answerAfterMs: LOADER_DELAY_MS + 200, loader: ['Caricamento dati in corso..'] },
+  ])('a load $load shows the loader $loader.length time(s), closed by the answer', async ({ answerAfterMs, loader }) => {
+    vi.useFakeTimers();
+    try {
+      const server = new FakeServer();
+      server.situazione = () =>
+        new Promise((resolve) => setTimeout(() => resolve(parse({ PreparazioniCamera: [] }, SituazioneRisorsaXGovernante)), answerAfterMs));
+      const s = await setup(camera(), tutti, server);
+      await vi.advanceTimersByTimeAsync(answerAfterMs);
+      await settle(s.fixture);
+      expect(s.loaders.messages).toEqual(loader);
+      expect(s.loaders.open).toEqual([]);
+      await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS * 2);
+      expect(s.loaders.messages).toEqual(loader);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a stay date the app cannot read as the server wrote it', async () => {
@@ -220,6 +243,20 @@ describe('RisorsaGovEditPage', () => {
       expect(JSON.stringify(s.record)).toBe(before);
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
       expect(JSON.parse(s.server.salvataggi[2])).toMatchObject({ StatoRisorsa: 1, OidPreparazioneCamera: 2 });
+    });
+
+    it('a saved change is confirmed by a short "Salvato"; a failed one is not', async () => {
+      const s = await setup();
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      expect(s.toasts.messages).toEqual([]);
+      s.server.answer(risposta(1, 'Pulita'));
+      await settle(s.fixture);
+      expect(s.toasts.messages).toEqual(['Salvato']);
+      expect(s.toasts.open).toHaveLength(1);
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 2 } }));
+      s.server.fail('Nessuna connessione al server.');
+      await settle(s.fixture);
+      expect(s.toasts.messages).toEqual(['Salvato']);
     });
 
     it('an empty answer does not wipe the list\'s record', async () => {

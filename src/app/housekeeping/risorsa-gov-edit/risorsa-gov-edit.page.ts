@@ -15,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cafe, hammer } from 'ionicons/icons';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
@@ -43,6 +44,10 @@ function situazioneVuota(): SituazioneRisorsaXGovernante {
 function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): risposta is RisorsaXGovernante {
   return !!risposta && (risposta.Oid !== -1 || risposta.Risorsa !== undefined || risposta.Items.length > 0);
 }
+
+/** A load quicker than this shows no loader. */
+export const LOADER_DELAY_MS = 300;
+const SALVATO_MS = 1500;
 
 /** One room for one occupancy item: state, preparation and notes, each saved the moment it changes. */
 @Component({
@@ -85,6 +90,8 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   noteGovernante: string | undefined;
 
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toastCtrl = inject(ToastController);
+  private loaderTimer: ReturnType<typeof setTimeout> | undefined;
   /** A back asked for while a save runs, done once the save succeeds. */
   private isIndietroInAttesa = false;
   private readonly salvataggi = new Set<Promise<void>>();
@@ -97,7 +104,9 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   }
 
   ngOnInit(): void {
-    this.showLoader('Caricamento dati in corso..');
+    // A quick answer shows no loader at all: a loader that flashes for a moment reads as a glitch.
+    this.loaderTimer = setTimeout(() => this.showLoader('Caricamento dati in corso..'), LOADER_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(this.loaderTimer));
     const risorsa = this.risorsaXGovernante;
     const item = this.itemRisorsaXGovernante;
     if (risorsa && item) {
@@ -110,10 +119,10 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     this._server.getSituazioneRisorsaXGovernante(filtro).then(
       (situazione) => {
         this.model = situazione;
-        this.hideLoader();
+        this.endLoader();
       },
       (error) => {
-        this.hideLoader();
+        this.endLoader();
         this.showError('Errore durante il caricamento dei dati. ' + failureText(error));
       },
     );
@@ -122,6 +131,11 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((count) => (this.model.BadgeManutenzioni = count));
     this.extraBar.badgeStoricoAddebiti$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((count) => (this.model.BadgeExtraBar = count));
+  }
+
+  private endLoader(): void {
+    clearTimeout(this.loaderTimer);
+    this.hideLoader();
   }
 
   /** The preparations of the answer that are records; a list that is no list offers none. */
@@ -200,6 +214,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
         const camera = this.risorsaXGovernante as unknown as Record<string, unknown>;
         for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
       }
+      this.confermaSalvataggio();
       if (this.isIndietroInAttesa) this.indietro();
     } catch (error) {
       // The choice lists go back to what the list's record (the server) holds: an unsaved value
@@ -211,6 +226,14 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       this.mostraValoriDelRecord();
       this.showError('Errore durante il salvataggio. ' + failureText(error));
     }
+  }
+
+  /** A short "Salvato", so the housekeeper knows the change went through. */
+  private confermaSalvataggio(): void {
+    this.toastCtrl
+      .create({ message: 'Salvato', duration: SALVATO_MS, position: 'bottom', color: 'dark' })
+      .then((toast) => toast.present())
+      .catch((error) => console.error(error));
   }
 
   private mostraValoriDelRecord(): void {

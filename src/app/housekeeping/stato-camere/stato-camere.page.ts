@@ -1,4 +1,5 @@
 import { Component, OnDestroy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -24,6 +25,7 @@ import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
+import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 
 /**
@@ -55,7 +57,9 @@ export function giornoDi(valore: unknown): string | null {
     IonToolbar,
     IonTitle,
     IonButtons,
+    IonButton,
     IonSearchbar,
+    SearchbarLabelsDirective,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -237,6 +241,9 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     if (role === PICKER_CONFERMATO) this.cambiaData(scelto);
     else this.dataCancelled();
   }
+
+  /** The picker's wheel of years reaches the end of next year, so a day after 31 December can be chosen. */
+  readonly ultimoGiornoPicker = `${new Date().getFullYear() + 1}-12-31`;
 
   /** The day for the picker, without time or zone: the picker must not shift it. */
   get giornoPicker(): string {

@@ -92,6 +92,13 @@ export class LoginPage extends BaseServerPage implements OnInit {
     else void this.eseguiLoginAutomatico();
   }
 
+  protected readonly testi = T;
+
+  /** The server the login goes to, as the user named it; empty when none is selected. */
+  get nomeServerAttivo(): string {
+    return this._utility.activeServer?.Name ?? '';
+  }
+
   apriSettings(): Promise<unknown> {
     return this.openModal('SettingsPage');
   }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, Input } from '@angular/core';
+import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,6 +29,9 @@ export class ServerEditPage extends BasePage implements OnInit {
   @Input() isActive = false;
 
   isNuovo = true;
+  /** Set by a save without a name: a nameless server could never be selected in the list. */
+  isNomeMancante = false;
+  @ViewChild('inputNome') private inputNome?: { setFocus(): Promise<void> };
   endpointSorgente!: EndPoint;
   title = '';
 
@@ -61,6 +64,11 @@ export class ServerEditPage extends BasePage implements OnInit {
   }
 
   salva(): Promise<boolean> {
+    this.isNomeMancante = !this.endpoint.name?.trim();
+    if (this.isNomeMancante) {
+      void this.inputNome?.setFocus();
+      return Promise.resolve(false);
+    }
     const utility = this._utility;
     if (utility.servers.length === 0) this.isActive = true;
     if (this.isNuovo) {

@@ -107,6 +107,30 @@ describe('SettingsPage', () => {
     expect(utility.idDispositvoMobile).toBe('TAB-9');
   });
 
+  it.each([
+    { why: 'a new server without a name', servers: [] as string[], edits: null as string | null },
+    { why: 'a new server named only with spaces', servers: [], edits: null, name: '   ' },
+    { why: 'an existing server whose name is cleared', servers: ['A'], edits: 'A', name: '' },
+  ])('$why is not saved: the page stays and the name field says so', async ({ servers, edits, name }) => {
+    const { list, utility, platform, nav, edit } = setup({ servers, active: servers[0] });
+    if (edits) await list.modificaServer(utility.getServerByName(edits)!);
+    else await list.aggiungiServer();
+    edit().endpoint.name = name;
+    edit().endpoint.indirizzo = '127.0.0.1';
+    expect(await edit().salva()).toBe(false);
+    await settle();
+    expect(edit().isNomeMancante).toBe(true);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(utility.servers.map((s) => s.name)).toEqual(servers);
+    expect(await storedServers(platform)).toEqual([]);
+
+    edit().endpoint.name = 'Hotel Bellavista';
+    await edit().salva();
+    expect(edit().isNomeMancante).toBe(false);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(utility.servers.map((s) => s.name)).toEqual(['Hotel Bellavista']);
+  });
+
   it('does not select a second added server', async () => {
     const { list, edit } = setup({ servers: ['A'], active: 'A' });
     await list.aggiungiServer();

@@ -12,7 +12,7 @@ import { BasePage } from '../base-page';
   host: { style: 'display: contents' },
   template: `
     <ion-button id="btn-menu" aria-label="Menu" (click)="toggleMainMenu()">
-      <ion-icon slot="icon-only" name="menu"></ion-icon>
+      <ion-icon aria-hidden="true" slot="icon-only" name="menu"></ion-icon>
     </ion-button>
   `,
 })

@@ -100,15 +100,15 @@ describe('NavigationService', () => {
     nav.remove();
   });
 
-  it('a page name not registered (yet) fails with a clear error, logged', async () => {
+  it('a page name that is not registered fails with one plain text for the user, the name logged', async () => {
     const navigation = setup();
     const { nav, calls } = fakeStack({});
     navigation.registerRootNav(nav);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = navigation.setRootOfApp('WebPage');
     await expect(failure).rejects.toBeInstanceOf(PageNotFoundError);
-    await expect(failure).rejects.toThrow('Pagina "WebPage" non disponibile in questa versione dell\'app.');
-    expect(logged).toHaveBeenCalledWith('Pagina "WebPage" non disponibile in questa versione dell\'app.');
+    await expect(failure).rejects.toThrow(/^Funzione non ancora disponibile\.$/);
+    expect(logged).toHaveBeenCalledWith('Pagina "WebPage" non registrata: Funzione non ancora disponibile.');
     expect(calls).toEqual([]);
     logged.mockRestore();
   });

@@ -36,9 +36,20 @@ export interface NavStack extends HTMLElement {
   getByIndex?(index: number): Promise<NavView | undefined>;
 }
 
+/** A modal's dialog is named after the title of the page it shows, as a screen reader announces it. */
+function nameDialog(modal: object): void {
+  if (!(modal instanceof HTMLElement)) return;
+  const title = modal.querySelector('ion-title')?.textContent?.trim();
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title || 'Rezodiz Mobile');
+}
+
+/** What the user reads for any screen this version does not have yet. */
+export const FUNZIONE_NON_DISPONIBILE = 'Funzione non ancora disponibile.';
+
+/** The user reads one plain text; the page's internal name goes only to the log. */
 export class PageNotFoundError extends Error {
-  constructor(name: string) {
-    super(`Pagina "${name}" non disponibile in questa versione dell'app.`);
+  constructor(readonly pageName: string) {
+    super(FUNZIONE_NON_DISPONIBILE);
   }
 }
 
@@ -73,7 +84,7 @@ export class NavigationService {
     const entry = findPage(name, this.entries);
     if (!entry) {
       const error = new PageNotFoundError(name);
-      console.error(error.message);
+      console.error(`Pagina "${name}" non registrata: ${error.message}`);
       throw error;
     }
     return entry.load();
@@ -164,6 +175,7 @@ export class NavigationService {
       componentProps: { root, rootParams: params ?? {} },
     });
     await modal.present();
+    nameDialog(modal);
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }

@@ -56,6 +56,14 @@ export class MessaggioItemComponent extends BasePage {
     return this.messaggio?.DataModifica;
   }
 
+  /** In selection mode the whole row is the check box's target, not just the small box. */
+  rigaToccata(event: Event): void {
+    if (!this.isModificaAttiva) return;
+    // The box itself ticks on its own (and the item forwards taps on its padding to it).
+    if ((event.target as Element | null)?.closest('ion-checkbox')) return;
+    this.setSelezionato(!this.messaggio.IsSelezionato);
+  }
+
   /**
    * A link in the message's HTML opens through the in-app browser rules; it never takes the
    * app's page elsewhere nor opens the app in a second window (links to its own origin stay shut).

@@ -1,8 +1,11 @@
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { LaunchOptions, Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { addServerInSettings, configureServer, field, loginAs, submitLogin, waitForLogin } from './app-helpers';
+import { writeBlankVideo } from './fake-camera';
 
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a
 // phone's and a tablet's size. A new screen is one more row of STATES.
@@ -546,29 +549,130 @@ async function ionicBlue(page: Page): Promise<string[]> {
   });
 }
 
+/** Drives the app to the state and audits it: axe, touch targets, English names, Ionic's blue. */
+async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number], state: ScreenState): Promise<void> {
+  await state.reach(page, standIn);
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/${size.name}/${state.name}.png` });
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const findings = violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isAccepted(v.id, v.impact, n.target.join(' > '))) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
+  const small = await smallTargets(page);
+  // Names Ionic gives in English where a label of ours is missing.
+  const english = (await page.locator('body').ariaSnapshot()).match(/"(reset|back|close|search text|dismiss)"/gi) ?? [];
+  const blue = await ionicBlue(page);
+  expect({ findings, small, english, blue }, findings.join('\n')).toEqual({ findings: [], small: [], english: [], blue: [] });
+}
+
+const AUDIT_TITLE = 'no axe finding, 44 px targets, Italian names, no Ionic blue';
+
 for (const size of SIZES) {
   test.describe(`screen states at ${size.width}x${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
     mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
 
     for (const state of STATES) {
-      test(`${state.name}: no axe finding, 44 px targets, Italian names, no Ionic blue`, async ({ page, standIn }) => {
-        await state.reach(page, standIn);
-        await settle(page);
-        await page.screenshot({ path: `${SHOTS}/${size.name}/${state.name}.png` });
-        const { violations } = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-          .analyze();
-        const findings = violations
-          .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isAccepted(v.id, v.impact, n.target.join(' > '))) }))
-          .filter((v) => v.nodes.length > 0)
-          .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
-        const small = await smallTargets(page);
-        // Names Ionic gives in English where a label of ours is missing.
-        const english = (await page.locator('body').ariaSnapshot()).match(/"(reset|back|close|search text|dismiss)"/gi) ?? [];
-        const blue = await ionicBlue(page);
-        expect({ findings, small, english, blue }, findings.join('\n')).toEqual({ findings: [], small: [], english: [], blue: [] });
+      test(`${state.name}: ${AUDIT_TITLE}`, async ({ page, standIn }) => audit(page, standIn, size, state));
+    }
+  });
+}
+
+// ---- the B2B screens: offered only where the browser lists a camera ----
+
+// The fake camera sees no code, so the scanner's view stays open for the audit.
+const blankVideo = join(tmpdir(), `rezodiz-a11y-camera-${process.pid}.y4m`);
+writeBlankVideo(blankVideo);
+
+/** A browser with a fake camera; its own workers, since the launch flags belong to the browser. */
+const withCamera = test.extend<object, { launchOptions: LaunchOptions }>({
+  launchOptions: [
+    async ({ launchOptions }, use) =>
+      use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${blankVideo}`,
+        ],
+      }),
+    { scope: 'worker' },
+  ],
+});
+
+async function b2bSelector(page: Page, standIn: StandIn): Promise<Locator> {
+  await home(page, standIn, 'reception');
+  await page.locator('page-home [data-item="ItemB2B"]').click();
+  const selector = page.locator('seleziona-prenotazione');
+  await expect(selector.locator('.titolo')).toContainText('aggiornare i dati anagrafici tramite QRCode');
+  return selector;
+}
+
+async function b2bGuests(page: Page, standIn: StandIn, codice = '1002'): Promise<Locator> {
+  const selector = await b2bSelector(page, standIn);
+  await field(page, 'input-codice-prenotazione').fill(codice);
+  await selector.locator('#btn-conferma').click();
+  const list = page.locator('page-fatturab2b-componentiprenotazione');
+  await expect(list.locator('ion-list-header')).toHaveText(`Prenotazione ${codice}`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return list;
+}
+
+async function b2bQrCode(page: Page, standIn: StandIn): Promise<Locator> {
+  const list = await b2bGuests(page, standIn);
+  await list.locator('ion-item.componente').filter({ hasText: 'Moretti Davide' }).click();
+  const qr = page.locator('page-fatturab2b-qrcode');
+  await expect(qr.locator('ion-title')).toHaveText('Aggiorna anagrafica');
+  return qr;
+}
+
+const B2B_STATES: ScreenState[] = [
+  {
+    name: 'b2b-home',
+    reach: async (page, standIn) => {
+      await home(page, standIn, 'reception');
+      await expect(page.locator('page-home [data-item="ItemB2B"]')).toBeVisible();
+    },
+  },
+  { name: 'b2b-reservation-selector', reach: async (page, standIn) => void (await b2bSelector(page, standIn)) },
+  { name: 'b2b-guests', reach: async (page, standIn) => void (await b2bGuests(page, standIn)) },
+  {
+    name: 'b2b-guests-without-master-data',
+    reach: async (page, standIn) => {
+      const list = await b2bGuests(page, standIn, '1003');
+      await expect(list.locator('ion-item.componente')).toHaveCount(2);
+    },
+  },
+  { name: 'b2b-qr-code', reach: async (page, standIn) => void (await b2bQrCode(page, standIn)) },
+  {
+    name: 'b2b-camera-view',
+    reach: async (page, standIn) => {
+      const qr = await b2bQrCode(page, standIn);
+      await qr.locator('#btn-acquisisci').click();
+      await expect(page.locator('.rz-scanner-close')).toBeFocused();
+      // Tab stays in the view, off the screen hidden behind it.
+      await page.keyboard.press('Tab');
+      await expect(page.locator('.rz-scanner-close')).toBeFocused();
+      // The camera's picture is playing.
+      await page.waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>('.rz-scanner-video');
+        return !!video && video.readyState >= 2 && video.currentTime > 0;
       });
+    },
+  },
+];
+
+for (const size of SIZES) {
+  withCamera.describe(`B2B screen states with a camera at ${size.width}x${size.height}`, () => {
+    withCamera.use({ viewport: { width: size.width, height: size.height }, permissions: ['camera'] });
+    mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
+
+    for (const state of B2B_STATES) {
+      withCamera(`${state.name}: ${AUDIT_TITLE}`, async ({ page, standIn }) => audit(page, standIn, size, state));
     }
   });
 }

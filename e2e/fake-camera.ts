@@ -26,3 +26,12 @@ export function writeQrVideo(path: string, text: string, frames = 2): void {
   for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), luma, chroma, chroma);
   writeFileSync(path, Buffer.concat(parts));
 }
+
+/** Writes a Y4M file of a plain light grey picture: a camera that sees no code, so the scanner stays open. */
+export function writeBlankVideo(path: string, frames = 2): void {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 180);
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), luma, chroma, chroma);
+  writeFileSync(path, Buffer.concat(parts));
+}

@@ -31,6 +31,8 @@ describe('WebBarcodeScanner', () => {
   beforeEach(() => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   });
+  // A case that fails with its view still open must not hand it to the next one.
+  afterEach(() => document.querySelectorAll('.rz-scanner').forEach((view) => view.remove()));
 
   it.each([
     ['a camera is listed', { kinds: ['audioinput', 'videoinput'] }, true],
@@ -84,6 +86,23 @@ describe('WebBarcodeScanner', () => {
     expect(decode.mock.calls.length).toBe(calls);
     expect(track.stopped).toBe(true);
     expect(overlay()).toBeNull();
+  });
+
+  it('keeps Tab on its close button, off the page behind it, and closes on Escape', async () => {
+    const behind = document.body.appendChild(document.createElement('button'));
+    const scanner = new WebBarcodeScanner({ mediaDevices: fakeDevices().devices, createDecoder: async () => async () => null, frameIntervalMs: 0 });
+    const result = scanner.scan();
+    expect(document.activeElement).toBe(closeButton());
+    for (const shiftKey of [false, true]) {
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      closeButton()!.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(closeButton());
+    }
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(result).resolves.toEqual({ cancelled: true, text: '' });
+    expect(overlay()).toBeNull();
+    behind.remove();
   });
 
   it('closes on cancel() from the app as on the close button', async () => {

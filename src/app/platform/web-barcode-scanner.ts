@@ -178,6 +178,11 @@ class ScannerView {
   private closed$: () => void = () => undefined;
   private onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.close();
+    // The view covers the whole screen: Tab must not walk into the page hidden behind it.
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      this.closeButton.focus();
+    }
   };
 
   constructor(private readonly doc: Document) {

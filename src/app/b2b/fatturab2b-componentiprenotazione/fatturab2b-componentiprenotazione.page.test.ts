@@ -30,6 +30,8 @@ describe('FatturaB2BComponentiPrenotazionePage', () => {
     const items = [...s.el.querySelectorAll<HTMLElement>('ion-item.componente')];
     expect(items[0].querySelector('h2')!.textContent!.trim()).toBe('Ferrara Luca');
     expect(items[0].textContent).toContain('sabato 15 marzo 2025');
+    // Only a guest with master data is offered as a button.
+    expect(items.map((item) => (item as HTMLIonItemElement).button)).toEqual([true, false]);
     items[1].click();
     items[0].click();
     expect(s.push.mock.calls).toEqual([['FatturaB2BQrcodePage', { componenteXPrenotazione: s.componenti[0] }, expect.anything()]]);

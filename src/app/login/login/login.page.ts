@@ -12,7 +12,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { cog, logIn } from 'ionicons/icons';
 import { failureText } from '../../core/server/server-failure';
 import type { LoginAnswer } from '../../core/server/server-provider';
 import { FiltroUrlRezodizSkydesk } from '../../core/records/shared-records';
@@ -25,6 +24,7 @@ import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.co
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { BrowserProvider } from '../../web/browser-provider';
+import { LOGIN_ICONS } from './login-icons';
 import { LOGIN_TEXTS as T } from './login-texts';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -72,7 +72,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ 'log-in': logIn, cog });
+    addIcons(LOGIN_ICONS);
   }
 
   ngOnInit(): void {

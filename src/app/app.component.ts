@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,7 +11,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { UtilityProvider } from './core/session/utility-provider';
 import { DEVICE } from './platform/device';
 import { UpdaterProvider } from './update/updater-provider';
-import { WebAppUpdateProvider } from './web-app/web-app-update-provider';
 import { MAIN_MENU_ID } from './shell/base-page';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
 import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
@@ -58,7 +57,7 @@ export class AppComponent implements AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly utility = inject(UtilityProvider);
   private readonly updater = inject(UpdaterProvider);
-  private readonly webApp = inject(WebAppUpdateProvider);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
   private readonly loadMainMenu = inject(MAIN_MENU_COMPONENT);
@@ -98,8 +97,9 @@ export class AppComponent implements AfterViewInit {
     await this.navigation.setRootOfApp(page, this.rootParams);
     this.device.statusBarDefault();
     this.device.hideSplash();
-    // Once the login page stands: the worker's first download of the shell waits for it.
-    void this.webApp.start();
+    // Once the login page stands: the worker's first download of the shell waits for it, and
+    // the provider (with its toast) is loaded only now, out of the login screen's download.
+    void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
     // Once the login screen is up and the browser has a moment: the screen must not wait for it.
     await whenIdle();
     this.mainMenu = await this.loadMainMenu();

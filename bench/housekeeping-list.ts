@@ -4,15 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
+import { heapAfterGc, launch, login, median, newContext, RUNS, table } from './lib/browser';
 import { LARGE_HOTEL_ROOMS } from '../server/src/seed-housekeeping';
 
 const ROOT = resolve(__dirname, '..');
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
-// As in playwright.config.ts: without them Chromium keeps reaching for the internet.
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 const LINES = LARGE_HOTEL_ROOMS * 2;
 // The lines shown (an earlier list kept filtered-out rooms in the page, hidden).
 const LINE_SELECTOR = 'page-stato-camere risorsa-gov-item:not(.nascosta) .riga';
@@ -31,34 +28,6 @@ interface RunResult {
   returnMainMs: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_cell, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ');
-  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('   '), ...rows.slice(1).map(line)].join('\n');
-}
-
-/** tsx names functions with a helper the page lacks; functions handed to the page need it there too. */
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-  await context.addInitScript('window.__name = (f) => f;');
-  return context;
-}
-
-async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
-}
-
-/** Resolves in the page once the first screen of lines and then all `count` lines are in, each after its next frame. */
 function whenLines(args: { selector: string; count: number; screen: number }): void {
   const w = window as unknown as { __rendered: Promise<{ screen: number; dom: number; painted: number }> };
   w.__rendered = new Promise((resolve) => {
@@ -79,40 +48,12 @@ function whenLines(args: { selector: string; count: number; screen: number }): v
   });
 }
 
-async function login(page: Page, url: string): Promise<void> {
-  const port = new URL(url).port;
-  await page.goto(url);
-  await page.locator('page-login #btn-login').waitFor();
-  await page.evaluate(async (porta) => {
-    const db = await new Promise<IDBDatabase>((ok, ko) => {
-      const request = indexedDB.open('rezodiz-mobile', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => ok(request.result);
-      request.onerror = () => ko(request.error);
-    });
-    const server = { Oid: -1, Service: 'rezodizmobile', Name: 'Bench', Azienda: 'DoruVedarurAva', IsLive: false, Indirizzo: '127.0.0.1', Porta: porta };
-    await new Promise<void>((ok, ko) => {
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put(JSON.stringify([server]), 'rezodizmob_servers');
-      tx.objectStore('kv').put('Bench', 'rezodizmob_activeservername');
-      tx.oncomplete = () => ok();
-      tx.onerror = () => ko(tx.error);
-    });
-    db.close();
-  }, port);
-  await page.reload();
-  await page.locator('page-login #btn-login').waitFor();
-  await page.locator('ion-input#input-username input').fill('admin');
-  await page.locator('ion-input#input-password input').fill('demo');
-  await page.locator('page-login #btn-login').click();
-  await page.locator('page-home [data-item="ItemCamereGov"]').waitFor();
-}
-
 async function measureApp(browser: Browser, url: string, names: string[]): Promise<{ run: RunResult; html: string; css: string }> {
   const context = await newContext(browser);
   const page = await context.newPage();
   try {
     await login(page, url);
+    await page.locator('page-home [data-item="ItemCamereGov"]').waitFor();
     await page.evaluate(whenLines, { selector: LINE_SELECTOR, count: LINES, screen: 10 });
     await page.locator('page-home [data-item="ItemCamereGov"]').click();
     const rendered = await page.evaluate(async () => {
@@ -322,7 +263,7 @@ export default async function housekeepingList(): Promise<void> {
   const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true });
   const url = `http://127.0.0.1:${await server.listen(0)}/`;
   const names = (server.db.prepare('SELECT nome FROM risorse ORDER BY ordinamento, oid').pluck().all() as string[]);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const browser = await launch();
   const app: RunResult[] = [];
   const base: { renderMs: number; heapMb: number; keyMs: number[] }[] = [];
   try {

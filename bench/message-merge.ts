@@ -7,23 +7,11 @@ import { ServerProvider } from '../src/app/core/server/server-provider';
 import { UtilityProvider } from '../src/app/core/session/utility-provider';
 import { LOCAL_NOTIFICATIONS } from '../src/app/platform/local-notifications';
 import type { Messaggio } from '../src/app/core/records/messages-records';
+import { median, RUNS, table } from './lib/figures';
 
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 /** Merges timed per run: one merge is far below the timer's resolution on a busy machine. */
 const MERGES_PER_RUN = 20;
 const NEW = 100;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_cell, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ');
-  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('   '), ...rows.slice(1).map(line)].join('\n');
-}
 
 const message = (oid: number): Messaggio =>
   ({ Oid: oid, Testo: `Messaggio ${oid}`, UtenteCreazione: 'Marco Rossi', DataCreazione: '2026-03-05T10:00:00', DataModifica: '2026-03-05T10:00:00', IsEliminato: oid % 3 === 0 }) as Messaggio;

@@ -12,16 +12,11 @@ import { WebCryptoPackageVerifier, base64ToBytes } from '../src/app/platform/pac
 import { FflateZipExtractor } from '../src/app/platform/zip-extractor';
 import { signPackage } from '../server/src/update-bundles';
 import { NodeBundleFiles } from './support/node-bundle-files';
+import { median } from './lib/figures';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const PACKAGE_BYTES = 5 * 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Debian's unzip, installed when missing and allowed (root), so the bench runs on a fresh machine. */
 function ensureUnzip(): void {

@@ -1,25 +1,13 @@
 // What the browser benchmarks share: Chromium, tables, heap and main-thread figures, logging in.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-export const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+export { RUNS, median, table } from './figures';
 const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 // As in playwright.config.ts: without them Chromium keeps reaching for the internet.
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-export function table(rows: string[][]): string {
-  const widths = rows[0].map((_cell, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ');
-  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('   '), ...rows.slice(1).map(line)].join('\n');
 }
 
 /** tsx names functions with a helper the page lacks; functions handed to the page need it there too. */

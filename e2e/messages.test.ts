@@ -134,6 +134,37 @@ test.describe('messages', () => {
     await expect(messaggi.locator('messaggio-item ion-checkbox')).toHaveCount(0);
   });
 
+  test('a row swiped open and scrolled out of sight shows no other message swiped open', async ({ page, standIn }) => {
+    for (let n = 1; n <= 40; n++) {
+      await standIn.control('POST', 'add-message', { username: 'governante', titolo: `Avviso ${n}`, testo: 'Controllare il frigobar.' });
+    }
+    const messaggi = await openMessaggi(page, standIn);
+    const primo = rows(messaggi).first();
+    const titolo = (await primo.locator('.testo b').first().textContent())!;
+    await swipeLeft(page, primo);
+    await expect(primo.locator('.btn-leggi')).toBeVisible();
+    const aperti = () => messaggi.locator('messaggio-item ion-item').evaluateAll((items) => items.filter((item) => (item as HTMLElement).style.transform !== '').length);
+
+    // Down and back a screen at a time, as a finger would: the rows that leave are reused.
+    const elenco = messaggi.locator('cdk-virtual-scroll-viewport');
+    const scorri = (verso: 1 | -1) =>
+      elenco.evaluate(async (viewport, passo) => {
+        for (let i = 0; i < 12; i++) {
+          viewport.scrollTop += passo;
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        }
+      }, verso * 500);
+    await scorri(1);
+    await expect(row(messaggi, titolo)).toHaveCount(0);
+    await expect.poll(aperti).toBe(0);
+    await scorri(-1);
+    await expect(row(messaggi, titolo)).toBeInViewport();
+    await expect.poll(aperti).toBe(0);
+    // A row that came back into sight still swipes.
+    await swipeLeft(page, rows(messaggi).nth(1));
+    await expect(rows(messaggi).nth(1).locator('.btn-leggi')).toBeVisible();
+  });
+
   test('a message added while the app runs appears after the next poll, with the menu badge', async ({ page, standIn }) => {
     const messaggi = await openMessaggi(page, standIn);
     await expect(rows(messaggi)).toHaveCount(3);

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Injector, Input, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Injector, Input, OnChanges, Output, SimpleChanges, ViewChild, inject } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,7 +28,7 @@ export interface SlidingRow {
   templateUrl: './messaggio-item.component.html',
   styleUrl: './messaggio-item.component.scss',
 })
-export class MessaggioItemComponent extends BasePage {
+export class MessaggioItemComponent extends BasePage implements OnChanges {
   private readonly messaggiProvider = inject(MessaggiProvider);
   // Reached only when a link is tapped.
   private readonly injector = inject(Injector);
@@ -37,10 +37,20 @@ export class MessaggioItemComponent extends BasePage {
   @Input() isModificaAttiva = false;
   /** Declared for the hosts that bind it; archiving is published by the provider instead. */
   @Output() readonly messaggioArchiviato = new EventEmitter<Messaggio>();
+  @ViewChild('sliding', { read: ElementRef }) private slidingRef?: ElementRef<HTMLIonItemSlidingElement>;
 
   constructor() {
     super();
     addIcons({ 'mail-open': mailOpen });
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const cambio = changes['messaggio'];
+    if (!cambio || cambio.firstChange || (cambio.previousValue as Messaggio | undefined)?.Oid === (cambio.currentValue as Messaggio | undefined)?.Oid) return;
+    // The list reuses a row that left the screen for another message: one left swiped open closes.
+    // Closing a shut row would lock its swipe for a moment, hence the check.
+    const sliding = this.slidingRef?.nativeElement;
+    if (sliding) void sliding.getOpenAmount().then((amount) => (amount !== 0 ? sliding.close() : undefined));
   }
 
   get testo(): string | undefined {

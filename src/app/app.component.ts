@@ -10,8 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { UtilityProvider } from './core/session/utility-provider';
 import { DEVICE } from './platform/device';
-import { UpdaterProvider } from './update/updater-provider';
 import { MAIN_MENU_ID } from './shell/base-page';
+import { lazyService } from './shell/lazy-service';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
 import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
@@ -56,7 +56,8 @@ function whenIdle(): Promise<void> {
 export class AppComponent implements AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly utility = inject(UtilityProvider);
-  private readonly updater = inject(UpdaterProvider);
+  /** With its unzip and bundle-file code: needed only where updates are on. */
+  private readonly updater = lazyService(() => import('./update/updater-provider').then((m) => m.UpdaterProvider));
   private readonly injector = inject(Injector);
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
@@ -77,20 +78,23 @@ export class AppComponent implements AfterViewInit {
 
   /** Resolves when the login page is shown, or when the run ends in a reload or a failure. */
   async start(): Promise<void> {
+    // The first page's code is fetched while the platform starts and the settings are read, not after.
+    this.navigation.resolve('LoginPage').catch(() => undefined);
     await this.device.ready();
     this.utility.IsEseguiLoginAutomatico = true;
     await this.utility.init();
     this.navigation.installBackHandlers(!this.utility.isNative);
-    let mustReload: boolean;
+    let mustReload = false;
     try {
-      mustReload = await this.updater.init();
+      // With updates off the updater would answer false at once: it is not even fetched.
+      if (this.utility.isUpdateEnabled) mustReload = await (await this.updater()).init();
     } catch (error) {
       // The splash screen stays up: nothing can run before the bundle is in place.
       console.error("Inizializzazione dell'aggiornamento non riuscita", error);
       return;
     }
     if (mustReload) {
-      this.updater.reload();
+      (await this.updater()).reload();
       return;
     }
     const page = await this._loadRootPage();

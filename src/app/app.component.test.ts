@@ -13,7 +13,7 @@ interface Setup {
   app: AppComponent;
   platform: MemoryPlatform;
   overlays: FakeOverlays;
-  navigation: { setRootOfApp: ReturnType<typeof vi.fn>; installBackHandlers: ReturnType<typeof vi.fn>; registerRootNav: ReturnType<typeof vi.fn>; resolve: ReturnType<typeof vi.fn> };
+  navigation: { setRootOfApp: ReturnType<typeof vi.fn>; installBackHandlers: ReturnType<typeof vi.fn>; registerRootNav: ReturnType<typeof vi.fn> };
   updater: { init: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
   utility: UtilityProvider;
 }
@@ -22,7 +22,7 @@ function setup(opts: { platform?: string | null; updating?: string; init?: () =>
   const platform = createMemoryPlatform(opts.platform ?? null);
   if (opts.updating !== undefined) platform.localStrings.setItem(LOCAL_KEY_IS_UPDATING, opts.updating);
   const overlays = createFakeOverlays();
-  const navigation = { setRootOfApp: vi.fn(async () => true), installBackHandlers: vi.fn(), registerRootNav: vi.fn(), resolve: vi.fn(async () => StubMainMenu) };
+  const navigation = { setRootOfApp: vi.fn(async () => true), installBackHandlers: vi.fn(), registerRootNav: vi.fn() };
   const updater = { init: vi.fn(opts.init ?? (async () => false)), reload: vi.fn() };
   const mainMenu = vi.fn(async () => StubMainMenu);
   TestBed.configureTestingModule({

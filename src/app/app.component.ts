@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -53,7 +53,7 @@ function whenIdle(): Promise<void> {
     </ion-app>
   `,
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent implements OnInit, AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly utility = inject(UtilityProvider);
   /** With its unzip and bundle-file code: needed only where updates are on. */
@@ -71,6 +71,14 @@ export class AppComponent implements AfterViewInit {
   /** Absent, or `isAutoLogin` true when the previous run installed an update. */
   rootParams: PageParams | null = null;
 
+  /** The first steps of the start, under way from the first check on. */
+  private settingsRead: Promise<void> | null = null;
+
+  ngOnInit(): void {
+    // The stored settings are read while the root layout is drawn, not after it.
+    this.settingsRead = this.readSettings();
+  }
+
   ngAfterViewInit(): void {
     if (this.rootNavRef) this.navigation.registerRootNav(this.rootNavRef.nativeElement);
     void this.start();
@@ -78,11 +86,7 @@ export class AppComponent implements AfterViewInit {
 
   /** Resolves when the login page is shown, or when the run ends in a reload or a failure. */
   async start(): Promise<void> {
-    // The first page's code is fetched while the platform starts and the settings are read, not after.
-    this.navigation.resolve('LoginPage').catch(() => undefined);
-    await this.device.ready();
-    this.utility.IsEseguiLoginAutomatico = true;
-    await this.utility.init();
+    await (this.settingsRead ??= this.readSettings());
     this.navigation.installBackHandlers(!this.utility.isNative);
     let mustReload = false;
     try {
@@ -107,6 +111,12 @@ export class AppComponent implements AfterViewInit {
     // Once the login screen is up and the browser has a moment: the screen must not wait for it.
     await whenIdle();
     this.mainMenu = await this.loadMainMenu();
+  }
+
+  private async readSettings(): Promise<void> {
+    await this.device.ready();
+    this.utility.IsEseguiLoginAutomatico = true;
+    await this.utility.init();
   }
 
   /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */

@@ -105,11 +105,11 @@ export class AppComponent implements OnInit, AfterViewInit {
     await this.navigation.setRootOfApp(page, this.rootParams);
     this.device.statusBarDefault();
     this.device.hideSplash();
-    // Once the login page stands: the worker's first download of the shell waits for it, and
-    // the provider (with its toast) is loaded only now, out of the login screen's download.
-    void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
-    // Once the login screen is up and the browser has a moment: the screen must not wait for it.
+    // Once the login screen is up and the browser has a moment: the screen must not wait for
+    // them. The worker's first download of the shell waits for the update provider, which
+    // (with its toast) is loaded only now, out of the login screen's download.
     await whenIdle();
+    void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
     this.mainMenu = await this.loadMainMenu();
   }
 

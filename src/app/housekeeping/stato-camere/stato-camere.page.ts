@@ -23,7 +23,7 @@ import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.compo
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
-import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
+import { RisorsaGovItemComponent, rigaToccata } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
@@ -190,6 +190,15 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.annullaFette();
+  }
+
+  /** Opens the room's edit page on the list's own record and the tapped line's item. */
+  apriRiga(event: Event): void {
+    const riga = rigaToccata(event.target);
+    if (!riga) return;
+    this.push('RisorsaGovEditPage', { risorsaXGovernante: riga.risorsa, itemRisorsaXGovernante: riga.item }).catch((error) =>
+      this.showError(failureText(error)),
+    );
   }
 
   cercaRisorsa(event: Event): void {

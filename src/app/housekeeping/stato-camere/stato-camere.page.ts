@@ -30,7 +30,7 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
 
 /**
  * Rooms built at once (a few screenfuls); the rest follow one slice per frame, each slice
- * twice the one before, so the whole list is complete after a handful of frames.
+ * four times the one before, so a thousand rooms are complete after three more frames.
  */
 const SUBITO = 30;
 
@@ -170,7 +170,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     let fetta = SUBITO;
     const prossima = () => {
       this.fette = null;
-      fetta *= 2;
+      fetta *= 4;
       for (const risorsa of daDisegnare.splice(0, fetta)) disegnate.add(risorsa);
       this.mostra(passano, disegnate);
       if (daDisegnare.length) this.fette = requestAnimationFrame(prossima);

@@ -43,8 +43,10 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Both builds as `npm run build` makes the app: with the build's merging of small chunks. */
 function ngBuild(args: string[]): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args], { cwd: ROOT, stdio: 'inherit' });
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args], { cwd: ROOT, stdio: 'inherit', env });
 }
 
 class GzipSizes {

@@ -1,17 +1,38 @@
-// Runs every benchmark of this folder, one after the other.
+// Runs every benchmark of this folder, one after the other, each in a process of its own.
+// BENCH_BEFORE=<folder of an earlier build>: the benchmarks that measure a build then measure
+// that one too, in this same run, so each figure has its before and after beside its baseline.
+import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-async function main(): Promise<void> {
-  const files = readdirSync(__dirname).filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts')).sort();
-  for (const file of files) {
-    console.log(`\n=== ${file} ===`);
-    const bench = (await import(join(__dirname, file))) as { default: () => Promise<void> };
-    await bench.default();
+/** The benchmarks that take the build to measure from BENCH_WWW. */
+const BUILD_BENCHMARKS = ['cold-start.ts', 'housekeeping-list.ts', 'messages-list.ts'];
+const TSX = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+function run(file: string, env: NodeJS.ProcessEnv): boolean {
+  try {
+    execFileSync(process.execPath, [TSX, join(__dirname, file)], { stdio: 'inherit', env });
+    return true;
+  } catch {
+    // Said, and the run goes on: an earlier build may not get through every benchmark.
+    console.log(`\n${file} did not finish (see its error above)`);
+    return false;
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+function main(): void {
+  const files = readdirSync(__dirname).filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts')).sort();
+  const before = process.env['BENCH_BEFORE'] ? resolve(process.env['BENCH_BEFORE']) : null;
+  let failed = 0;
+  for (const file of files) {
+    console.log(`\n=== ${file}${before && BUILD_BENCHMARKS.includes(file) ? ' (this build)' : ''} ===`);
+    if (!run(file, process.env)) failed++;
+    if (before && BUILD_BENCHMARKS.includes(file)) {
+      console.log(`\n=== ${file} (before: ${before}) ===`);
+      run(file, { ...process.env, BENCH_WWW: before });
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main();

@@ -50,7 +50,8 @@ describe('AppComponent start-up', () => {
     s.utility.IsEseguiLoginAutomatico = false;
     await s.app.start();
     expect(s.utility.IsEseguiLoginAutomatico).toBe(true);
-    expect(s.updater.init).toHaveBeenCalledTimes(1);
+    // Outside a device updates are off: the updater is not even fetched.
+    expect(s.updater.init).not.toHaveBeenCalled();
     expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', params]]);
     expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe(flag);
     expect(s.utility.isUpdating).toBe(false);
@@ -67,6 +68,14 @@ describe('AppComponent start-up', () => {
     expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe('false');
     await s.utility.init();
     expect(s.utility.isUpdating).toBe(false);
+  });
+
+  it('on a device the updater runs its start-up check before the login page is set', async () => {
+    const s = setup({ platform: 'android' });
+    await s.app.start();
+    expect(s.updater.init).toHaveBeenCalledTimes(1);
+    expect(s.updater.init.mock.invocationCallOrder[0]).toBeLessThan(s.navigation.setRootOfApp.mock.invocationCallOrder[0]);
+    expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', null]]);
   });
 
   it('when the updater has just built its bundle folder, the app reloads and sets no root page', async () => {

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,8 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { UtilityProvider } from './core/session/utility-provider';
 import { DEVICE } from './platform/device';
-import { UpdaterProvider } from './update/updater-provider';
 import { MAIN_MENU_ID } from './shell/base-page';
+import { lazyService } from './shell/lazy-service';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
 import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
@@ -53,10 +53,11 @@ function whenIdle(): Promise<void> {
     </ion-app>
   `,
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent implements OnInit, AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly utility = inject(UtilityProvider);
-  private readonly updater = inject(UpdaterProvider);
+  /** With its unzip and bundle-file code: needed only where updates are on. */
+  private readonly updater = lazyService(() => import('./update/updater-provider').then((m) => m.UpdaterProvider));
   private readonly injector = inject(Injector);
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
@@ -70,6 +71,14 @@ export class AppComponent implements AfterViewInit {
   /** Absent, or `isAutoLogin` true when the previous run installed an update. */
   rootParams: PageParams | null = null;
 
+  /** The first steps of the start, under way from the first check on. */
+  private settingsRead: Promise<void> | null = null;
+
+  ngOnInit(): void {
+    // The stored settings are read while the root layout is drawn, not after it.
+    this.settingsRead = this.readSettings();
+  }
+
   ngAfterViewInit(): void {
     if (this.rootNavRef) this.navigation.registerRootNav(this.rootNavRef.nativeElement);
     void this.start();
@@ -77,32 +86,37 @@ export class AppComponent implements AfterViewInit {
 
   /** Resolves when the login page is shown, or when the run ends in a reload or a failure. */
   async start(): Promise<void> {
-    await this.device.ready();
-    this.utility.IsEseguiLoginAutomatico = true;
-    await this.utility.init();
+    await (this.settingsRead ??= this.readSettings());
     this.navigation.installBackHandlers(!this.utility.isNative);
-    let mustReload: boolean;
+    let mustReload = false;
     try {
-      mustReload = await this.updater.init();
+      // With updates off the updater would answer false at once: it is not even fetched.
+      if (this.utility.isUpdateEnabled) mustReload = await (await this.updater()).init();
     } catch (error) {
       // The splash screen stays up: nothing can run before the bundle is in place.
       console.error("Inizializzazione dell'aggiornamento non riuscita", error);
       return;
     }
     if (mustReload) {
-      this.updater.reload();
+      (await this.updater()).reload();
       return;
     }
     const page = await this._loadRootPage();
     await this.navigation.setRootOfApp(page, this.rootParams);
     this.device.statusBarDefault();
     this.device.hideSplash();
-    // Once the login page stands: the worker's first download of the shell waits for it, and
-    // the provider (with its toast) is loaded only now, out of the login screen's download.
-    void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
-    // Once the login screen is up and the browser has a moment: the screen must not wait for it.
+    // Once the login screen is up and the browser has a moment: the screen must not wait for
+    // them. The worker's first download of the shell waits for the update provider, which
+    // (with its toast) is loaded only now, out of the login screen's download.
     await whenIdle();
+    void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
     this.mainMenu = await this.loadMainMenu();
+  }
+
+  private async readSettings(): Promise<void> {
+    await this.device.ready();
+    this.utility.IsEseguiLoginAutomatico = true;
+    await this.utility.init();
   }
 
   /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */

@@ -1,14 +1,17 @@
+import { LoginPage } from './login/login/login.page';
 import { PageEntry } from './shell/navigation/page-entry';
 
 /**
  * The pages of the app by name. A page not listed here has not been built yet:
- * opening it fails with a clear error instead of a blank screen.
+ * opening it fails with a clear error instead of a blank screen. Every page is created on
+ * first use; the login page, always the first, comes with the start-up code, so its first
+ * paint does not wait for another round of downloads.
  */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   { name: 'HomePage', segment: 'home', load: () => import('./login/home/home.page').then((m) => m.HomePage) },
   { name: 'ImpostazioniAppPage', segment: 'impostazioni-app', load: () => import('./login/impostazioni-app/impostazioni-app.page').then((m) => m.ImpostazioniAppPage) },
   { name: 'MessaggiPage', segment: 'messaggi', load: () => import('./messages/messaggi/messaggi.page').then((m) => m.MessaggiPage) },
-  { name: 'LoginPage', segment: 'login', load: () => import('./login/login/login.page').then((m) => m.LoginPage) },
+  { name: 'LoginPage', segment: 'login', load: () => Promise.resolve(LoginPage) },
   { name: 'SettingsPage', segment: 'settings', load: () => import('./login/settings/settings.page').then((m) => m.SettingsPage) },
   { name: 'ServerEditPage', segment: 'server-edit', load: () => import('./login/server-edit/server-edit.page').then((m) => m.ServerEditPage) },
   { name: 'StatoCamerePage', segment: 'stato-camere', load: () => import('./housekeeping/stato-camere/stato-camere.page').then((m) => m.StatoCamerePage) },

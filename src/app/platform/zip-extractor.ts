@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { unzipSync } from 'fflate';
 import { BundleFilesPort, isSafeRelativePath } from './bundle-files';
 
 /** Unpacks a zip file of the data directory into a folder: 0 on success, -1 on any failure. */
@@ -21,7 +20,9 @@ export class FflateZipExtractor implements ZipExtractorPort {
 
   async unzip(zipUrl: string, folderUrl: string): Promise<0 | -1> {
     try {
-      const entries = unzipSync(await this.files.readBytes(zipUrl));
+      // The unzip library is fetched with the first package, not with the app's start.
+      const [{ unzipSync }, bytes] = await Promise.all([import('fflate'), this.files.readBytes(zipUrl)]);
+      const entries = unzipSync(bytes);
       const names = Object.keys(entries).filter((name) => !name.endsWith('/'));
       if (!names.every(isSafeRelativePath)) return -1;
       let next = 0;

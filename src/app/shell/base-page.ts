@@ -1,12 +1,12 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { NavigationService, PageParams } from './navigation/navigation.service';
 import { PageName } from './navigation/page-name';
 import { DialogSlot, TextDialog } from './dialog-slot';
+import { LOADERS } from './loaders';
 
 export const MAIN_MENU_ID = 'ionMainMenu';
 
@@ -15,7 +15,7 @@ export const MAIN_MENU_ID = 'ionMainMenu';
 export abstract class BasePage {
   protected readonly _utility = inject(UtilityProvider);
   protected readonly alertCtrl = inject(AlertController);
-  protected readonly loadingCtrl = inject(LoadingController);
+  protected readonly loadingCtrl = inject(LOADERS);
   protected readonly menuCtrl = inject(MenuController);
   protected readonly navigation = inject(NavigationService);
   protected readonly host: HTMLElement = inject(ElementRef).nativeElement;

@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LOADERS } from '../../shell/loaders';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { InfoServerLive } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
@@ -83,7 +83,7 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
       { provide: BrowserProvider, useValue: browser },
       { provide: NavigationService, useValue: nav },
       { provide: AlertController, useValue: {} },
-      { provide: LoadingController, useValue: {} },
+      { provide: LOADERS, useValue: {} },
       { provide: MenuController, useValue: {} },
       { provide: ElementRef, useValue: new ElementRef(document.createElement('page-login')) },
     ],
@@ -355,12 +355,12 @@ describe('LoginPage', () => {
     it.each([
       { isAutoLogin: false, expected: 'eseguiLoginAutomatico' as const },
       { isAutoLogin: true, expected: 'eseguiAutoLogin' as const },
-    ])('stops the message loop, forgets the messages and runs $expected', ({ isAutoLogin, expected }) => {
+    ])('stops the message loop, forgets the messages and runs $expected', async ({ isAutoLogin, expected }) => {
       const { page, messaggi } = setup();
       page.isAutoLogin = isAutoLogin;
       const auto = vi.spyOn(page, 'eseguiAutoLogin').mockResolvedValue();
       const stored = vi.spyOn(page, 'eseguiLoginAutomatico').mockResolvedValue();
-      page.ionViewDidEnter();
+      await page.ionViewDidEnter();
       expect(messaggi.stopNotificaMessaggiLoop).toHaveBeenCalled();
       expect(messaggi.svuota).toHaveBeenCalled();
       expect((expected === 'eseguiAutoLogin' ? auto : stored)).toHaveBeenCalledTimes(1);

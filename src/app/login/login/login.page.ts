@@ -5,26 +5,22 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { failureText } from '../../core/server/server-failure';
 import type { LoginAnswer } from '../../core/server/server-provider';
 import { FiltroUrlRezodizSkydesk } from '../../core/records/shared-records';
 import { Sessione } from '../../core/session/end-point';
 import { STORE_KEYS } from '../../core/session/utility-provider';
-import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { DEVICE } from '../../platform/device';
 import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
+import { lazyService } from '../../shell/lazy-service';
 import { DuzazerovaFooterComponent } from '../../shell/menu/duzazerova-footer.component';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
-import { UpdaterProvider } from '../../update/updater-provider';
-import { BrowserProvider } from '../../web/browser-provider';
-import { LOGIN_ICONS } from './login-icons';
+import { LOGIN_ICON_PATHS } from './login-icons';
 import { LOGIN_TEXTS as T } from './login-texts';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -50,16 +46,16 @@ function isLoginAnswer(answer: unknown): answer is LoginAnswer {
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
     IonFooter,
     DuzazerovaFooterComponent,
   ],
 })
 export class LoginPage extends BaseServerPage implements OnInit {
-  private readonly updater = inject(UpdaterProvider);
   private readonly menu = inject(MAIN_MENU_ITEMS);
-  private readonly messaggi = inject(MessaggiProvider);
-  private readonly browser = inject(BrowserProvider);
+  // Needed only after the first paint (or only with updates on): out of the first download.
+  private readonly updater = lazyService(() => import('../../update/updater-provider').then((m) => m.UpdaterProvider));
+  private readonly messaggi = lazyService(() => import('../../messages/messaggi-provider').then((m) => m.MessaggiProvider));
+  private readonly browser = lazyService(() => import('../../web/browser-provider').then((m) => m.BrowserProvider));
   private readonly device = inject(DEVICE);
 
   username = '';
@@ -70,11 +66,6 @@ export class LoginPage extends BaseServerPage implements OnInit {
   private isLoginInCorso = false;
   readonly _autoLoginKeys = { username: STORE_KEYS.usernameAutoLogin, password: STORE_KEYS.passwordAutoLogin } as const;
 
-  constructor() {
-    super();
-    addIcons(LOGIN_ICONS);
-  }
-
   ngOnInit(): void {
     this.title = this._utility.costanti.nomeApp;
   }
@@ -84,15 +75,22 @@ export class LoginPage extends BaseServerPage implements OnInit {
     void this.menuCtrl.enable(false, MAIN_MENU_ID);
   }
 
-  ionViewDidEnter(): void {
-    this.messaggi.stopNotificaMessaggiLoop();
-    // The session is over: the next user on this device must not see these messages or their count.
-    this.messaggi.svuota();
+  async ionViewDidEnter(): Promise<void> {
+    try {
+      const messaggi = await this.messaggi();
+      messaggi.stopNotificaMessaggiLoop();
+      // The session is over: the next user on this device must not see these messages or their count.
+      messaggi.svuota();
+    } catch (error) {
+      // Not fetched: then no message was ever loaded in this run.
+      console.error(error);
+    }
     if (this.isAutoLogin) void this.eseguiAutoLogin();
     else void this.eseguiLoginAutomatico();
   }
 
   protected readonly testi = T;
+  protected readonly icone = LOGIN_ICON_PATHS;
 
   /** The server the login goes to, as the user named it; empty when none is selected. */
   get nomeServerAttivo(): string {
@@ -133,7 +131,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
     this.showLoader(T.inizializzazione);
     let updated: boolean;
     try {
-      updated = await this.updater.checkUpdate();
+      updated = await (await this.updater()).checkUpdate();
     } catch (error) {
       this.fail(error);
       return;
@@ -153,7 +151,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
     }
     this.hideLoader();
     this.device.showSplash();
-    this.updater.reload();
+    (await this.updater()).reload();
   }
 
   /** The stored automatic login: at most once per run, and only with complete credentials. */
@@ -244,10 +242,15 @@ export class LoginPage extends BaseServerPage implements OnInit {
     this.hideLoader();
     await this.setRoot('HomePage');
     const url = answer?.Url;
-    if (url) {
-      this.browser.openUrl(url).catch((error) => this.showError(failureText(error)));
-    } else {
+    if (!url) {
       this.showError(T.skydeskSenzaUrl);
+      return;
+    }
+    try {
+      // Not awaited: it stands until the user closes the browser.
+      (await this.browser()).openUrl(url).catch((error) => this.showError(failureText(error)));
+    } catch (error) {
+      this.showError(failureText(error));
     }
   }
 

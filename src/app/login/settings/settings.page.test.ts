@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LOADERS } from '../../shell/loaders';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { EndPoint } from '../../core/session/end-point';
 import { STORE_KEYS, UtilityProvider } from '../../core/session/utility-provider';
@@ -39,7 +39,7 @@ function setup(opts: { servers?: string[]; active?: string; platform?: string | 
       ...platform.providers,
       { provide: NavigationService, useValue: nav },
       { provide: AlertController, useValue: {} },
-      { provide: LoadingController, useValue: {} },
+      { provide: LOADERS, useValue: {} },
       { provide: MenuController, useValue: {} },
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
     ],

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LOADERS } from '../loaders';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
@@ -147,7 +147,7 @@ export function createFakeOverlays(): FakeOverlays {
     providers: [
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loaders },
+      { provide: LOADERS, useValue: loaders },
       { provide: MenuController, useValue: menu },
     ],
   };

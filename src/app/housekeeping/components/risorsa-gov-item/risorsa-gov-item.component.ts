@@ -52,6 +52,9 @@ function dataMedia(valore: string | null, locale: string): string | null {
   return testo;
 }
 
+/** The height an off-screen line is taken to have until it has been laid out once. */
+const ALTEZZA_RIGA = 96;
+
 function testoPresente(testo: unknown): string | null {
   return typeof testo === 'string' && testo.length > 0 ? testo : null;
 }
@@ -177,6 +180,8 @@ export class RisorsaGovItemComponent implements DoCheck {
       righe.appendChild(bottone);
     }
     this.host.replaceChildren(righe);
+    // Off screen, the usual height of a line for each line.
+    this.host.style.containIntrinsicSize = `auto ${this.righe.length * ALTEZZA_RIGA}px`;
   }
 
   private riga(item: ItemRisorsaXGovernante): RigaGovernante {

@@ -30,7 +30,7 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
 
 /**
  * Rooms built at once (a few screenfuls); the rest follow one slice per frame, each slice
- * four times the one before, so a thousand rooms are complete after three more frames.
+ * eight times the one before, so a thousand rooms are complete after two more frames.
  */
 const SUBITO = 30;
 
@@ -170,7 +170,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     let fetta = SUBITO;
     const prossima = () => {
       this.fette = null;
-      fetta *= 4;
+      fetta *= 8;
       for (const risorsa of daDisegnare.splice(0, fetta)) disegnate.add(risorsa);
       this.mostra(passano, disegnate);
       if (daDisegnare.length) this.fette = requestAnimationFrame(prossima);

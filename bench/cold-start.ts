@@ -1,12 +1,12 @@
 // Cold start of the login screen against a minimal Ionic page, both served by the
 // stand-in server and loaded in a fresh browser context (empty cache) on every run.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
+import { appBuild, ngBuild } from './lib/build';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -41,12 +41,6 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** Both builds as `npm run build` makes the app: with the build's merging of small chunks. */
-function ngBuild(args: string[]): void {
-  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args], { cwd: ROOT, stdio: 'inherit', env });
 }
 
 class GzipSizes {
@@ -111,10 +105,9 @@ function table(rows: string[][]): string {
 
 export default async function coldStart(): Promise<void> {
   // BENCH_WWW: another build to measure (an earlier one, for a before-and-after).
-  const app: Target = { label: 'Rezodiz Mobile login', wwwDir: process.env['BENCH_WWW'] ? resolve(process.env['BENCH_WWW']) : join(ROOT, 'www') };
+  const app: Target = { label: 'Rezodiz Mobile login', wwwDir: appBuild() };
   const baseline: Target = { label: 'Minimal Ionic page', wwwDir: join(ROOT, 'bench/out/baseline') };
-  if (process.env['BENCH_BUILD_APP'] === '1' || !existsSync(join(app.wwwDir, 'index.html'))) ngBuild([]);
-  ngBuild(['bench-baseline']);
+  ngBuild('bench-baseline');
 
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   const figures: { target: Target; ms: number[]; kb: number[]; files: number[] }[] = [];

@@ -1,15 +1,14 @@
 // "Situazione camere" for a hotel of 1 000 rooms with two lines each (2 000 lines), against the
 // same 2 000 lines written as plain static HTML with the same styles, both in one Chromium run.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
+import { appBuild } from './lib/build';
 import { heapAfterGc, launch, login, median, newContext, RUNS, table } from './lib/browser';
 import { LARGE_HOTEL_ROOMS } from '../server/src/seed-housekeeping';
 
-const ROOT = resolve(__dirname, '..');
 const LINES = LARGE_HOTEL_ROOMS * 2;
 // The lines shown (an earlier list kept filtered-out rooms in the page, hidden).
 const LINE_SELECTOR = 'page-stato-camere risorsa-gov-item:not(.nascosta) .riga';
@@ -254,11 +253,7 @@ async function measureBaseline(browser: Browser, html: string, css: string, name
 }
 
 export default async function housekeepingList(): Promise<void> {
-  // BENCH_WWW: another build to measure (an earlier one, for a before-and-after).
-  const wwwDir = process.env['BENCH_WWW'] ? resolve(process.env['BENCH_WWW']) : join(ROOT, 'www');
-  if (process.env['BENCH_BUILD_APP'] === '1' || !existsSync(join(wwwDir, 'index.html'))) {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
-  }
+  const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-hk-'));
   const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true });
   const url = `http://127.0.0.1:${await server.listen(0)}/`;

@@ -377,7 +377,10 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   // A client that breaks the protocol gets a 400, never an exception.
   // A client too slow for the time-outs gets a 408, one with oversized headers a 431, with the usual headers.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return socket.destroy();
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
       : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');

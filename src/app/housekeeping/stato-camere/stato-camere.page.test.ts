@@ -263,6 +263,17 @@ describe('StatoCamerePage', () => {
       expect(lines(s.el).map((l) => l.querySelector('.note-governante')!.textContent!.trim())).toEqual(['nuova', 'altra']);
       expect(s.server.filtri).toHaveLength(1);
     });
+
+    it('redraws no other room: a keystroke and the return from a room keep the lines of unchanged rooms', async () => {
+      const s = await loaded(utenti['admin'], [room('101'), room('102')]);
+      const seconda = lines(s.el)[1];
+      s.page.risorseXGovernante[0].Risorsa!.StatoRisorsaString = 'Sporca';
+      s.page.ionViewDidEnter();
+      s.fixture.detectChanges();
+      search(s, '10');
+      expect(lines(s.el)[1]).toBe(seconda);
+      expect(lines(s.el)[0].querySelector('.stato-risorsa')!.textContent).toBe('Sporca');
+    });
   });
 
   describe('loading', () => {

@@ -23,14 +23,14 @@ import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.compo
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
-import { RisorsaGovItemComponent } from '../components/risorsa-gov-item/risorsa-gov-item.component';
+import { RisorsaGovItemComponent, rigaToccata } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 
 
 /**
  * Rooms built at once (a few screenfuls); the rest follow one slice per frame, each slice
- * twice the one before, so the whole list is complete after a handful of frames.
+ * eight times the one before, so a thousand rooms are complete after two more frames.
  */
 const SUBITO = 30;
 
@@ -170,7 +170,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     let fetta = SUBITO;
     const prossima = () => {
       this.fette = null;
-      fetta *= 2;
+      fetta *= 8;
       for (const risorsa of daDisegnare.splice(0, fetta)) disegnate.add(risorsa);
       this.mostra(passano, disegnate);
       if (daDisegnare.length) this.fette = requestAnimationFrame(prossima);
@@ -190,6 +190,15 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.annullaFette();
+  }
+
+  /** Opens the room's edit page on the list's own record and the tapped line's item. */
+  apriRiga(event: Event): void {
+    const riga = rigaToccata(event.target);
+    if (!riga) return;
+    this.push('RisorsaGovEditPage', { risorsaXGovernante: riga.risorsa, itemRisorsaXGovernante: riga.item }).catch((error) =>
+      this.showError(failureText(error)),
+    );
   }
 
   cercaRisorsa(event: Event): void {

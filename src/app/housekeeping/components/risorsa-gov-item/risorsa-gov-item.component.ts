@@ -1,8 +1,6 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DoCheck, Input, LOCALE_ID, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DoCheck, ElementRef, Input, LOCALE_ID, ViewEncapsulation, inject } from '@angular/core';
 import { StatoRisorsa } from '../../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../../core/records/shared-records';
-import { failureText } from '../../../core/server/server-failure';
-import { BasePage } from '../../../shell/base-page';
 import { formatServerDate } from '../../../shell/server-date';
 
 const CLASSI_STATO: Record<number, string> = {
@@ -24,6 +22,12 @@ export interface RigaGovernante {
   noteGovernante: string | null;
   isCambioBiancheria: boolean;
   hasAddebiti: boolean;
+}
+
+/** The room and the item a tapped line stands for. */
+export interface RigaToccata {
+  risorsa: RisorsaXGovernante;
+  item: ItemRisorsaXGovernante;
 }
 
 /** The state badge's classes: "stato-risorsa" plus the state's own class for states 1 to 5. */
@@ -48,25 +52,58 @@ function dataMedia(valore: string | null, locale: string): string | null {
   return testo;
 }
 
+/** The height an off-screen line is taken to have until it has been laid out once. */
+const ALTEZZA_RIGA = 96;
+
 function testoPresente(testo: unknown): string | null {
   return typeof testo === 'string' && testo.length > 0 ? testo : null;
 }
 
+function testoDi(valore: unknown): string {
+  return valore === null || valore === undefined ? '' : String(valore);
+}
+
+/** Every drawn line's room and item, so the list can open a tapped line with one listener for all. */
+const RIGHE_DISEGNATE = new WeakMap<Element, RigaToccata>();
+
+/** The room and item of the line an event happened in, if it happened in one. */
+export function rigaToccata(target: EventTarget | null): RigaToccata | null {
+  const riga = target instanceof Element ? target.closest('risorsa-gov-item .riga') : null;
+  return riga ? (RIGHE_DISEGNATE.get(riga) ?? null) : null;
+}
+
+function span(classe: string, testo?: string): HTMLSpanElement {
+  const el = document.createElement('span');
+  el.className = classe;
+  if (testo !== undefined) el.textContent = testo;
+  return el;
+}
+
+function icona(classe: string, nome: string): HTMLSpanElement {
+  const el = span(`icona ${classe}`);
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', nome);
+  return el;
+}
+
 /**
- * The lines of one room of the housekeeper's list: one per occupancy item. OnPush, so a
- * keystroke or the return from a room's page does not redraw a thousand rooms: each room
- * compares the few values it draws from (the edit page copies its answer into the record in
- * place) and redraws itself only when one of them changed.
+ * The lines of one room of the housekeeper's list: one per occupancy item. A large hotel has
+ * thousands of lines, so they are plain elements built here rather than a template's views,
+ * which cost several times as much each to create. The room compares the few values it draws
+ * from (the edit page copies its answer into the record in place) and redraws only when one of
+ * them changed; a keystroke or the return from a room's page redraws nothing else.
  */
 @Component({
   selector: 'risorsa-gov-item',
-  templateUrl: './risorsa-gov-item.component.html',
+  template: '',
   styleUrl: './risorsa-gov-item.component.scss',
+  // The lines are not the template's own elements: the styles go by the host's tag instead.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RisorsaGovItemComponent extends BasePage implements DoCheck {
+export class RisorsaGovItemComponent implements DoCheck {
   private readonly locale = inject(LOCALE_ID);
-  private readonly cd = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input() risorsa!: RisorsaXGovernante;
   /** What the lines were last drawn from. */
@@ -93,7 +130,7 @@ export class RisorsaGovItemComponent extends BasePage implements DoCheck {
     const adesso = [r, r?.Items, r?.Risorsa, r?.Risorsa?.Nome, r?.Risorsa?.StatoRisorsa, r?.Risorsa?.StatoRisorsaString, r?.Manutenzione];
     if (adesso.some((valore, i) => valore !== this.disegnato[i])) {
       this.disegnato = adesso;
-      this.cd.markForCheck();
+      this.disegna();
     }
   }
 
@@ -114,11 +151,37 @@ export class RisorsaGovItemComponent extends BasePage implements DoCheck {
     return !!item && testoPresente(item.DescrizionePax) !== null;
   }
 
-  /** Opens the room's edit page on the list's own record and the tapped item. */
-  editRisorsaXGovernante(item: ItemRisorsaXGovernante): void {
-    this.push('RisorsaGovEditPage', { risorsaXGovernante: this.risorsa, itemRisorsaXGovernante: item }).catch((error) =>
-      this.showError(failureText(error)),
-    );
+  /** One button per line, each a real button whose text is its accessible name. */
+  private disegna(): void {
+    const risorsa = this.risorsa;
+    const nome = testoDi(risorsa?.nomeRisorsa);
+    const stato = this.isStatoVisibile ? this.getClassStatoRisorsa() : null;
+    const statoTesto = testoDi(risorsa?.Risorsa?.StatoRisorsaString);
+    const manutenzione = !!risorsa?.Manutenzione;
+    const righe = document.createDocumentFragment();
+    for (const riga of this.righe) {
+      const bottone = document.createElement('button');
+      bottone.type = 'button';
+      bottone.className = 'riga';
+      const testi = bottone.appendChild(span('testi'));
+      testi.appendChild(span('nome', nome));
+      if (riga.preparazione) testi.appendChild(span('riga-testo preparazione', riga.preparazione));
+      if (riga.arrivo) testi.appendChild(span('riga-testo arrivo', `Arrivo: ${riga.arrivo}`));
+      if (riga.partenza) testi.appendChild(span('riga-testo partenza', `Partenza: ${riga.partenza}`));
+      if (riga.descrizionePax) testi.appendChild(span('riga-testo descrizione-pax', riga.descrizionePax));
+      if (riga.noteGovernante) testi.appendChild(span('riga-testo note-governante', riga.noteGovernante));
+      if (riga.isCambioBiancheria) testi.appendChild(span('riga-testo cambio-biancheria', 'Cambio biancheria'));
+      const segni = bottone.appendChild(span('segni'));
+      if (manutenzione) segni.appendChild(icona('manutenzione', 'Manutenzione'));
+      if (stato) segni.appendChild(span(stato, statoTesto));
+      if (riga.statoPresenza) segni.appendChild(span('stato-presenza', riga.statoPresenza));
+      if (riga.hasAddebiti) segni.appendChild(icona('addebiti', 'Addebiti'));
+      RIGHE_DISEGNATE.set(bottone, { risorsa, item: riga.item });
+      righe.appendChild(bottone);
+    }
+    this.host.replaceChildren(righe);
+    // Off screen, the usual height of a line for each line.
+    this.host.style.containIntrinsicSize = `auto ${this.righe.length * ALTEZZA_RIGA}px`;
   }
 
   private riga(item: ItemRisorsaXGovernante): RigaGovernante {

@@ -1,17 +1,15 @@
 // "Messaggi" and the message poll for a user with 10 000 messages, against the same user with 10
 // messages (the page's fixed cost), and the poll against a bare fetch and parse of the same answer,
 // all in one Chromium run.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page, Request } from '@playwright/test';
 import { createHotelServer, type HotelServer } from '../server/src/app';
 import { insertMessaggio } from '../server/src/seed-messages';
+import { appBuild } from './lib/build';
 import { heapAfterGc, launch, login, mainThreadMs, median, newContext, nextFrame, RUNS, table } from './lib/browser';
 
-const ROOT = resolve(__dirname, '..');
-const WWW = process.env['BENCH_WWW'] ? resolve(process.env['BENCH_WWW']) : join(ROOT, 'www');
 // BENCH_MESSAGES: a smaller list, for a build that cannot draw 10 000 within a run.
 const MANY = Number(process.env['BENCH_MESSAGES'] ?? 10_000);
 const FEW = 10;
@@ -20,7 +18,8 @@ const NEW = 100;
 const SCREEN_ROWS = 5;
 const SCROLL_FRAMES = 120;
 const POLL_MS = 60_000;
-const step = (what: string) => process.env['BENCH_VERBOSE'] && console.error(`  ${what}`);
+const started = Date.now();
+const step = (what: string) => process.env['BENCH_VERBOSE'] && console.error(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 /** Every tenth message is archived, the newest among them, so "Tutti" and "Non letti" start differently. */
 const archived = (n: number) => n % 10 === 1;
 
@@ -54,6 +53,8 @@ function seed(server: HotelServer, count: number, first = 1, hoursAgo = 1): void
 
 /** Keeps the page's 60-second poll callback (already wrapped by zone.js) so the run can fire it at will. */
 const CATCH_POLL = `(() => {
+  // Every answer of a long run stays listed (the default keeps 250).
+  performance.setResourceTimingBufferSize(100000);
   const set = window.setInterval;
   window.setInterval = function (fn, ms, ...rest) {
     const id = set.call(window, fn, ms, ...rest);
@@ -99,10 +100,23 @@ function firstTexts(count: number, onlyUnread: boolean): string[] {
   return texts;
 }
 
+/** How many answers to GetMessaggi the page has received in full (its own resource timing). */
+const answersReceived = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/GetMessaggi')).length);
+
+/**
+ * Resolves once the page holds more than `since` complete answers. The page's own record: the
+ * browser's network events for an answered request sometimes never come (the run then hung).
+ */
+async function answerReceived(page: Page, since: number, what: string): Promise<void> {
+  const more = (n: number) => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/GetMessaggi')).length > n;
+  await within(page.waitForFunction(more, since, { polling: 'raf', timeout: 0 }).then(() => undefined), what);
+}
+
 async function firePoll(page: Page): Promise<void> {
-  const answered = page.waitForResponse((response) => response.url().endsWith('/GetMessaggi'));
+  const since = await answersReceived(page);
   await page.evaluate(() => (window as unknown as { __poll: () => void }).__poll());
-  await (await answered).finished();
+  await answerReceived(page, since, 'poll answer');
   await nextFrame(page);
   await nextFrame(page);
 }
@@ -110,7 +124,7 @@ async function firePoll(page: Page): Promise<void> {
 /** Frame intervals while the list is scrolled down a fixed step per frame. */
 async function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(async (frames) => {
-    const host = document.querySelector('page-messaggi ion-content') as HTMLIonContentElement;
+    const host = document.querySelector('page-messaggi ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
     const inner = await host.getScrollElement();
     const viewport = document.querySelector<HTMLElement>('page-messaggi cdk-virtual-scroll-viewport');
     const scroller = viewport && viewport.scrollHeight > viewport.clientHeight ? viewport : inner;
@@ -136,9 +150,8 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     if (request.url().endsWith('/GetMessaggi')) pollRequest = request;
   });
   try {
-    const loaded = page.waitForResponse((response) => response.url().endsWith('/GetMessaggi'));
     await login(page, url);
-    await (await loaded).finished();
+    await answerReceived(page, 0, 'first messages answer');
     await page.locator('page-home [data-item="ItemMessaggi"]').waitFor();
     await nextFrame(page);
 
@@ -210,9 +223,9 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
   }
 }
 
-async function withServer<T>(count: number, work: (url: string, server: HotelServer) => Promise<T>): Promise<T> {
+async function withServer<T>(www: string, count: number, work: (url: string, server: HotelServer) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-'));
-  const server = createHotelServer({ dataDir, wwwDir: WWW, host: '127.0.0.1' });
+  const server = createHotelServer({ dataDir, wwwDir: www, host: '127.0.0.1' });
   try {
     const oid = server.db.prepare('SELECT oid FROM utenti WHERE username = ?').pluck().get('admin') as number;
     server.db.prepare('DELETE FROM messaggi WHERE oid_utente = ?').run(oid);
@@ -226,9 +239,7 @@ async function withServer<T>(count: number, work: (url: string, server: HotelSer
 }
 
 export default async function messagesList(): Promise<void> {
-  if (!existsSync(join(WWW, 'index.html'))) {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
-  }
+  const www = appBuild();
   const browser = await launch();
   try {
     const results = new Map<number, RunResult[]>();
@@ -237,7 +248,7 @@ export default async function messagesList(): Promise<void> {
       // One unmeasured run warms the server and the disk cache.
       for (let run = 0; run <= RUNS; run++) {
         // A fresh server per run: each run's polls add messages.
-        const result = await withServer(count, (url, server) => measure(browser, url, server, count));
+        const result = await withServer(www, count, (url, server) => measure(browser, url, server, count));
         if (run > 0) runs.push(result);
       }
       results.set(count, runs);

@@ -1,6 +1,8 @@
 // Runs every benchmark of this folder, one after the other, each in a process of its own.
 // BENCH_BEFORE=<folder of an earlier build>: the benchmarks that measure a build then measure
-// that one too, in this same run, so each figure has its before and after beside its baseline.
+// that one too, in this same run, so each figure has its before and after beside its baseline
+// (BENCH_BEFORE_RUNS: fewer runs for it). BENCH_TIMEOUT_MIN (20): a benchmark still running
+// after that many minutes is stopped and said not to have finished.
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,9 +11,11 @@ import { join, resolve } from 'node:path';
 const BUILD_BENCHMARKS = ['cold-start.ts', 'housekeeping-list.ts', 'messages-list.ts'];
 const TSX = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
+const TIMEOUT_MS = Number(process.env['BENCH_TIMEOUT_MIN'] ?? 20) * 60_000;
+
 function run(file: string, env: NodeJS.ProcessEnv): boolean {
   try {
-    execFileSync(process.execPath, [TSX, join(__dirname, file)], { stdio: 'inherit', env });
+    execFileSync(process.execPath, [TSX, join(__dirname, file)], { stdio: 'inherit', env, timeout: TIMEOUT_MS, killSignal: 'SIGKILL' });
     return true;
   } catch {
     // Said, and the run goes on: an earlier build may not get through every benchmark.
@@ -29,7 +33,7 @@ function main(): void {
     if (!run(file, process.env)) failed++;
     if (before && BUILD_BENCHMARKS.includes(file)) {
       console.log(`\n=== ${file} (before: ${before}) ===`);
-      run(file, { ...process.env, BENCH_WWW: before });
+      run(file, { ...process.env, BENCH_WWW: before, BENCH_RUNS: process.env['BENCH_BEFORE_RUNS'] ?? process.env['BENCH_RUNS'] });
     }
   }
   if (failed) process.exitCode = 1;

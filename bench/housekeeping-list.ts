@@ -136,7 +136,11 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
         })
         .join('\n'),
     }));
-    const back = await returnFromRoom(context, page);
+    // An earlier build may not get back from a room at all: its other figures still count.
+    const back = await returnFromRoom(context, page).catch((error: Error) => {
+      console.log(`back from a room not measured: ${error.message.split('\n')[0]}`);
+      return { returnLongestMs: NaN, returnMainMs: NaN };
+    });
     return {
       run: { screenMs: rendered.screen - rendered.arrived, renderMs: rendered.painted - rendered.arrived, keyTopMs, keyMs, keyPaintMs, heapMb, elements, ...back },
       html,
@@ -283,7 +287,11 @@ export default async function housekeepingList(): Promise<void> {
   const keys = app.flatMap((r) => r.keyMs);
   const keysPaint = app.flatMap((r) => r.keyPaintMs);
   const fmt = (n: number) => n.toFixed(1);
-  const row = (label: string, values: number[]) => [label, fmt(median(values)), fmt(Math.min(...values)), fmt(Math.max(...values))];
+  // Runs without a figure (NaN) are left out; none with one gives n/a.
+  const row = (label: string, all: number[]) => {
+    const values = all.filter((value) => !Number.isNaN(value));
+    return values.length ? [label, fmt(median(values)), fmt(Math.min(...values)), fmt(Math.max(...values))] : [label, 'n/a', '', ''];
+  };
   console.log(`\n"Situazione camere", ${LARGE_HOTEL_ROOMS} rooms x 2 lines (median of ${RUNS} runs, ${KEYS.length} keys per run, 390x844)`);
   console.log('first render: from the arrival of the GetRisorseXGoverante answer to the frame after all 2 000 lines are shown');
   console.log('  (first screen: the first 10 lines shown and laid out)');

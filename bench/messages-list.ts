@@ -32,6 +32,7 @@ interface RunResult {
   filterRows: number;
   heapAllMb: number;
   frameP95Ms: number;
+  framesPerSecond: number;
   longFrames: number;
   pollMs: number;
   pollMessaggiMs: number;
@@ -212,12 +213,13 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     const sorted = [...intervals].sort((a, b) => a - b);
     const frameP95Ms = sorted[Math.floor(sorted.length * 0.95)];
     const longFrames = intervals.filter((ms) => ms > 1000 / 60 * 1.5).length;
+    const framesPerSecond = (intervals.length * 1000) / intervals.reduce((sum, ms) => sum + ms, 0);
 
     step('scrolled');
     // A poll with the whole list shown.
     seed(server, 1, 200_001, 0);
     const pollMessaggiMs = await mainThreadMs(context, page, () => firePoll(page));
-    return { screenMs, openTaskMs, heapMb, rows, filterMs, filterRows, heapAllMb, frameP95Ms, longFrames, pollMs, pollMessaggiMs, parseMs };
+    return { screenMs, openTaskMs, heapMb, rows, filterMs, filterRows, heapAllMb, frameP95Ms, framesPerSecond, longFrames, pollMs, pollMessaggiMs, parseMs };
   } finally {
     await context.close();
   }
@@ -264,6 +266,7 @@ export default async function messagesList(): Promise<void> {
       ['  messaggio-item in the page', 'filterRows', 0],
       ['  JS heap MB after shown', 'heapAllMb', 1],
       [`scroll: 95th pct frame ms (${SCROLL_FRAMES} frames)`, 'frameP95Ms', 1],
+      ['  frames per second', 'framesPerSecond', 1],
       ['  frames over 25 ms', 'longFrames', 0],
       [`poll on home, ${NEW} new: main-thread ms`, 'pollMs', 1],
       ['  bare fetch + JSON parse of it', 'parseMs', 1],

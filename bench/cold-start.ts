@@ -4,15 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { devices, type Browser } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
 import { appBuild, ngBuild } from './lib/build';
+import { launch, median, RUNS, table } from './lib/browser';
 
 const ROOT = resolve(__dirname, '..');
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
-// As in playwright.config.ts: without them Chromium keeps reaching for the internet.
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 const COUNTED_TYPES = /^(text\/html|text\/javascript|application\/javascript|text\/css)\b/;
 
 interface Target {
@@ -35,12 +32,6 @@ export function formIsInteractive(): number | false {
   const box = button.getBoundingClientRect();
   if (box.width === 0 || box.height === 0 || getComputedStyle(button).visibility === 'hidden') return false;
   return performance.now();
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 class GzipSizes {
@@ -97,19 +88,12 @@ async function measure(browser: Browser, target: Target): Promise<RunResult[]> {
   return results;
 }
 
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_cell, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ');
-  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('   '), ...rows.slice(1).map(line)].join('\n');
-}
-
 export default async function coldStart(): Promise<void> {
-  // BENCH_WWW: another build to measure (an earlier one, for a before-and-after).
   const app: Target = { label: 'Rezodiz Mobile login', wwwDir: appBuild() };
   const baseline: Target = { label: 'Minimal Ionic page', wwwDir: join(ROOT, 'bench/out/baseline') };
   ngBuild('bench-baseline');
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const browser = await launch();
   const figures: { target: Target; ms: number[]; kb: number[]; files: number[] }[] = [];
   try {
     for (const target of [app, baseline]) {

@@ -5,15 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
-import { formIsInteractive, median } from './cold-start';
+import { formIsInteractive } from './cold-start';
+import { launch, median, RUNS } from './lib/browser';
 
 const ROOT = resolve(__dirname, '..');
 const WWW = join(ROOT, 'www-web-app');
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 
 async function shellCached(page: Page): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
@@ -43,7 +41,7 @@ export default async function webAppStart(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-'));
   const server = createHotelServer({ dataDir, wwwDir: WWW, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${await server.listen(0)}/`;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const browser = await launch();
   let stopped = false;
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });

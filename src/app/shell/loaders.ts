@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { TextDialog } from './dialog-slot';
+import { lazyService } from './lazy-service';
 
 /** Creates the loading indicator pages show while they wait for the server. */
 export interface Loaders {
@@ -14,12 +15,7 @@ export interface Loaders {
 export const LOADERS = new InjectionToken<Loaders>('Loaders', {
   providedIn: 'root',
   factory: () => {
-    let controller: Promise<Loaders> | null = null;
-    return {
-      create: (options) => {
-        controller ??= import('@ionic/angular/loading-controller').then((m) => new m.LoadingController());
-        return controller.then((loaders) => loaders.create(options));
-      },
-    };
+    const controller = lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+    return { create: (options) => controller().then((loaders) => loaders.create(options)) };
   },
 });

@@ -4,6 +4,8 @@ export interface TextDialog {
   present(): Promise<void>;
   onWillDismiss(): Promise<unknown>;
   dismiss(): Promise<boolean>;
+  /** Takes a dialog that was never shown out of the page (Ionic's overlays are elements). */
+  remove?(): void;
 }
 
 /**
@@ -42,15 +44,21 @@ export class DialogSlot {
     this.create(text).then(
       (dialog) => {
         this.creating = false;
+        if (this.hideRequested) {
+          // Closed before it existed (its code may still have been on its way): it is never shown,
+          // so it cannot flash late over the next page.
+          this.hideRequested = false;
+          this.pendingText = null;
+          dialog.remove?.();
+          return;
+        }
         this.dialog = dialog;
         if (this.pendingText !== null) dialog.message = this.pendingText;
         this.pendingText = null;
         dialog.onWillDismiss().then(() => {
           if (this.dialog === dialog) this.dialog = null;
         });
-        return dialog.present().then(() => {
-          if (this.hideRequested) this.close();
-        });
+        return dialog.present();
       },
       (error) => {
         this.creating = false;

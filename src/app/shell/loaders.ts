@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { TextDialog } from './dialog-slot';
-import { lazyService } from './lazy-service';
 
 /** Creates the loading indicator pages show while they wait for the server. */
 export interface Loaders {
@@ -15,7 +14,18 @@ export interface Loaders {
 export const LOADERS = new InjectionToken<Loaders>('Loaders', {
   providedIn: 'root',
   factory: () => {
-    const controller = lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
-    return { create: (options) => controller().then((loaders) => loaders.create(options)) };
+    // Made with `new`, not through `lazyService`: a loader asked for just before its page (or a
+    // test) ends would otherwise reach an injector that is already destroyed.
+    let controller: Promise<Loaders> | null = null;
+    return {
+      create: (options) => {
+        if (!controller) {
+          controller = import('@ionic/angular/loading-controller').then((m) => new m.LoadingController());
+          // A failed fetch (the server went away) is tried again on the next loader.
+          controller.catch(() => (controller = null));
+        }
+        return controller.then((loaders) => loaders.create(options));
+      },
+    };
   },
 });

@@ -10,6 +10,15 @@ export interface StandIn {
   url: string;
   /** Calls a control endpoint of the stand-in server. */
   control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>;
+  /** Holds the next requests of a service: a save "under way" for as long as the test needs, without a clock. */
+  hold(service: string): Promise<HeldService>;
+}
+
+export interface HeldService {
+  /** Resolves once `count` requests of the service are waiting. */
+  arrived(count?: number): Promise<void>;
+  /** Lets them go on and stops holding the service. */
+  release(): Promise<void>;
 }
 
 declare global {
@@ -52,7 +61,19 @@ export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<Hote
       if (!answer.ok) throw new Error(`control ${name}: ${answer.status} ${await answer.text()}`);
       return (await answer.json()) as T;
     };
-    await use({ server, url, control });
+    const hold = async (service: string): Promise<HeldService> => {
+      await control('POST', 'hold', { service });
+      return {
+        arrived: (count = 1) =>
+          expect
+            .poll(async () => (await control<{ held: number }>('GET', `held?service=${encodeURIComponent(service)}`)).held)
+            .toBeGreaterThanOrEqual(count),
+        release: async () => {
+          await control('POST', 'release', { service });
+        },
+      };
+    };
+    await use({ server, url, control, hold });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -246,6 +246,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     if (options.control) control.recordRequest(name, body ?? null);
     const delay = control.delays.get(name);
     if (delay) await new Promise((r) => setTimeout(r, delay));
+    await control.waitIfHeld(name);
     if (closed) return;
 
     const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
@@ -407,6 +408,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     },
     close() {
       closed = true;
+      control.releaseAll();
       return new Promise((resolve) => {
         server.close(() => {
           db.close();

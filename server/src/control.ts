@@ -16,6 +16,8 @@ export class ControlState {
   readonly requests = new Map<string, unknown[]>();
   /** Extra wait before answering, per service name. */
   readonly delays = new Map<string, number>();
+  /** Services whose requests wait until a test releases them, with the requests waiting now. */
+  private readonly holds = new Map<string, Array<() => void>>();
   /** Query values of the last directory / login-service GET, passwords masked. */
   lastLiveQuery: Record<string, string> | null = null;
   /** The password of that query, as received: only ever compared, never answered. */
@@ -31,12 +33,46 @@ export class ControlState {
     return typeof candidate === 'string' && this.lastLivePassword === candidate;
   }
 
+  /** From now on, requests of this service wait until `release`: a save "under way" without a clock. */
+  hold(service: string): void {
+    if (!this.holds.has(service)) this.holds.set(service, []);
+  }
+
+  /** Lets every held request of this service go on and stops holding it. */
+  release(service: string): number {
+    const waiting = this.holds.get(service) ?? [];
+    this.holds.delete(service);
+    for (const resume of waiting) resume();
+    return waiting.length;
+  }
+
+  releaseAll(): void {
+    for (const service of [...this.holds.keys()]) this.release(service);
+  }
+
+  heldCount(service: string): number {
+    return this.holds.get(service)?.length ?? 0;
+  }
+
+  /** Resolves at once unless the service is held; then when it is released. */
+  waitIfHeld(service: string): Promise<void> {
+    const waiting = this.holds.get(service);
+    if (!waiting) return Promise.resolve();
+    return new Promise((resume) => waiting.push(resume));
+  }
+
   recordRequest(service: string, body: unknown): void {
     const list = this.requests.get(service) ?? [];
     list.push(maskPasswords(body));
     if (list.length > MAX_REQUESTS_PER_SERVICE) list.shift();
     this.requests.set(service, list);
   }
+}
+
+function serviceOf(body: unknown): string {
+  const service = (body as { service?: unknown } | undefined)?.service;
+  if (typeof service !== 'string' || !service) throw new ControlError('service must be a service name');
+  return service;
 }
 
 export function maskPasswords(value: unknown): unknown {
@@ -92,6 +128,13 @@ export const controlRoutes: Record<string, ControlHandler> = {
     else state.delays.set(service, ms);
     return { ok: true, delays: Object.fromEntries(state.delays) };
   },
+  'POST /control/hold': ({ state, body }) => {
+    state.hold(serviceOf(body));
+    return { ok: true };
+  },
+  'POST /control/release': ({ state, body }) => ({ ok: true, released: state.release(serviceOf(body)) }),
+  // How many requests of a service are held now: a test waits for its request to arrive.
+  'GET /control/held': ({ state, query }) => ({ held: state.heldCount(query.get('service') ?? '') }),
   'GET /control/last-live-query': ({ state }) => state.lastLiveQuery,
   'POST /control/last-live-password': ({ state, body }) => ({
     matches: state.isLastLivePassword((body as { password?: unknown } | undefined)?.password),

@@ -173,6 +173,25 @@ describe('control endpoints', () => {
     expect(Date.now() - t).toBeLessThan(390);
   });
 
+  it('holds the requests of one service until released, others go on', async () => {
+    const post = (name: string, body: unknown) =>
+      controlFetch(s.base, name, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    const held = async () => (await (await controlFetch(s.base, 'held?service=Login')).json()).held as number;
+    await post('hold', { service: 'Login' });
+    let answered = false;
+    const login = s.login('admin').then((env) => {
+      answered = true;
+      return env;
+    });
+    await expect.poll(held).toBe(1);
+    await s.call('Logout', {});
+    expect(answered).toBe(false);
+    expect(await post('release', { service: 'Login' })).toEqual({ ok: true, released: 1 });
+    expect((await login).Content).not.toBeNull();
+    expect(await held()).toBe(0);
+    await s.login('admin');
+  });
+
   it.each([
     [{ service: 'Login' }],
     [{ service: 'Login', ms: -1 }],

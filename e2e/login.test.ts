@@ -153,10 +153,12 @@ test.describe('login', () => {
 
   test('a double tap on "Login" sends one login and makes one session', async ({ page, standIn }) => {
     await configureServer(page, standIn);
-    await standIn.control('POST', 'delay', { service: 'Login', ms: 800 });
+    const login = await standIn.hold('Login');
     await field(page, 'input-username').fill('governante');
     await field(page, 'input-password').fill('demo');
     await page.locator('page-login #btn-login').dblclick();
+    await login.arrived();
+    await login.release();
     await expectHome(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await standIn.control<unknown[]>('GET', 'requests?service=Login')).toHaveLength(1);

@@ -71,14 +71,16 @@ test.describe('shell', () => {
     await waitForLogin(page);
     await expect(sideMenu(page)).toHaveJSProperty('disabled', true);
 
-    await standIn.control('POST', 'delay', { service: 'GetMessaggi', ms: 2500 });
+    const messages = await standIn.hold('GetMessaggi');
     await submitLogin(page, 'governante2');
     await expectHome(page);
     await expect(sideMenu(page)).toHaveJSProperty('disabled', false);
+    await messages.arrived();
     // While the new user's messages are on their way, no count is shown, least of all the previous one.
     await expect(page.locator('page-home ion-badge')).toHaveCount(0);
     await expect(sideMenu(page).locator('ion-badge')).toHaveCount(0);
-    await expect(badge).toHaveText(/^[1-9]\d*$/, { timeout: 10_000 });
+    await messages.release();
+    await expect(badge).toHaveText(/^[1-9]\d*$/);
   });
 
   test('the browser back step closes an open choice list or picker first, then the side menu, then leaves the page', async ({ page, standIn }) => {

@@ -119,8 +119,9 @@ class BodyBudget {
 }
 
 /**
- * Reads the body up to max bytes; beyond that, or once all bodies being read together pass the
- * budget, it keeps draining without keeping anything.
+ * Reads the body up to max bytes. Past that, or once all bodies being read together pass the budget,
+ * it answers at once and keeps nothing: the caller's answer closes the connection, so a client that
+ * goes on uploading, or never reads, holds neither the budget nor the socket.
  */
 function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promise<Body> {
   return new Promise((resolve, reject) => {
@@ -133,32 +134,38 @@ function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promis
     const chunks: Buffer[] = [];
     let size = 0;
     let held = 0;
-    let outcome: 'tooLarge' | 'busy' | null = null;
+    let settled = false;
     const release = () => {
       budget.used -= held;
       held = 0;
       chunks.length = 0;
     };
+    const settle = (outcome: Body) => {
+      release();
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (outcome) return;
-      if (size > max) outcome = 'tooLarge';
-      else if (budget.used + chunk.length > budget.max) outcome = 'busy';
-      if (outcome) return release();
+      if (settled) return;
+      if (size > max) return settle({ tooLarge: true });
+      if (budget.used + chunk.length > budget.max) return settle({ busy: true });
       chunks.push(chunk);
       held += chunk.length;
       budget.used += chunk.length;
     });
     req.on('end', () => {
-      const text = outcome ? '' : Buffer.concat(chunks).toString('utf8');
-      release();
-      resolve(outcome === 'tooLarge' ? { tooLarge: true } : outcome === 'busy' ? { busy: true } : { text });
+      if (!settled) settle({ text: Buffer.concat(chunks).toString('utf8') });
     });
-    req.on('close', release);
-    req.on('error', (err) => {
+    const fail = (err: Error) => {
       release();
+      if (settled) return;
+      settled = true;
       reject(err);
-    });
+    };
+    req.on('close', () => fail(new Error('request closed before its end')));
+    req.on('error', fail);
   });
 }
 
@@ -272,8 +279,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       return sendJson(res, 415, { error: 'control requests must be application/json' });
     }
     const raw = await readBody(req, maxBody, budget);
-    if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' });
-    if ('busy' in raw) return sendJson(res, 503, { error: 'busy' });
+    if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' }, { Connection: 'close' });
+    if ('busy' in raw) return sendJson(res, 503, { error: 'busy' }, { Connection: 'close' });
     let body: unknown;
     try {
       body = raw.text.trim() ? JSON.parse(raw.text) : undefined;
@@ -385,7 +392,10 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
       : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-    socket.end(`HTTP/1.1 ${status}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+    // Destroyed, not only ended: a client that never reads nor closes would keep a half-open socket,
+    // and with it the request's share of the body budget, for as long as it likes.
+    socket.write(`HTTP/1.1 ${status}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+    socket.destroy();
   });
 
   return {

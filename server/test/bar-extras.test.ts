@@ -1,6 +1,7 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import UPNG from '@pdf-lib/upng';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARTICOLI, BOTTONI_PREDEFINITI } from '../src/seed-bar-extras';
 import { start, type Running } from './helpers';
 
@@ -9,6 +10,43 @@ const MSG_FORBIDDEN = /non è abilitat|non autorizzat|non consentit/i;
 // A fixed clock: the management date is 14 March 2025.
 const NOW = new Date(2025, 2, 14, 10, 30, 0).getTime();
 const PNG_1X1 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** The header chunk's data of a 1-bit grey image. */
+function ihdr(width: number, height: number): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data[8] = 1;
+  return data;
+}
+
+/** A blank 1-bit grey PNG: a few bytes on the wire whatever its size once decoded; extra chunks go before IDAT. */
+function blankPng(width: number, height: number, extra: Array<[string, Buffer]> = []): string {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr(width, height)), ...extra.map(([t, d]) => chunk(t, d)), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** An animation control chunk and a frame of 8000 x 8000 declared in its frame control chunk. */
+function bigFrame(): Array<[string, Buffer]> {
+  const actl = Buffer.alloc(8);
+  actl.writeUInt32BE(1, 0);
+  const fctl = Buffer.alloc(26);
+  fctl.writeUInt32BE(8000, 4);
+  fctl.writeUInt32BE(8000, 8);
+  return [['acTL', actl], ['fcTL', fctl]];
+}
 
 async function session(s: Running, username: string) {
   const id = (await s.login(username)).Content.Utente.IdClient as string;
@@ -134,6 +172,19 @@ describe('bar-extras services', () => {
     expect(await situazione()).toBe(badgePrima + 2);
   });
 
+  it('decodes a signature of 2000 x 2000 once, for the check and the receipt together', async () => {
+    const conto = contoDi((await data(bar)).ContiAperti, '101');
+    const decode = vi.spyOn(UPNG, 'decode');
+    try {
+      const env = await bar('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(2, 1)], Signature: blankPng(2000, 2000), ComponenteXPrenotazione: conto });
+      expect(env.Error).toBeNull();
+      expect(Buffer.from(env.Content.Pdf.Base64, 'base64').toString('latin1')).toContain('/Subtype /Image');
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
   it('makes a receipt without signature for a charge without one', async () => {
     const conto = contoDi((await data(bar)).ContiAperti, '101');
     const env = await bar('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(2, 1)], ComponenteXPrenotazione: conto });
@@ -153,6 +204,11 @@ describe('bar-extras services', () => {
     { caso: 'a JPEG signature', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/jpeg;base64,/9j/4AAQ' }), msg: /immagine PNG/ },
     { caso: 'a PNG header with garbage', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/png;base64,iVBORw0KGgoAAAAA' }), msg: /immagine PNG/ },
     { caso: 'a signature that is no text', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 42 }), msg: /immagine PNG/ },
+    { caso: 'a signature 2001 pixels wide', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(2001, 1) }), msg: /al massimo 2000 x 2000 pixel/ },
+    { caso: 'a signature 2001 pixels high', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(1, 2001) }), msg: /al massimo 2000 x 2000 pixel/ },
+    { caso: 'a signature of 8000 x 8000', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(8000, 8000) }), msg: /al massimo 2000 x 2000 pixel/ },
+    { caso: 'a second header of 8000 x 8000', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, [['IHDR', ihdr(8000, 8000)]]) }), msg: /immagine PNG/ },
+    { caso: 'an animated signature with a large frame', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, bigFrame()) }), msg: /immagine PNG/ },
   ])('refuses a charge with $caso in Italian and records nothing', async ({ body, msg }) => {
     const prima = await data(bar);
     const conto = contoDi(prima.ContiAperti, '101');

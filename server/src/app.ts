@@ -16,6 +16,7 @@ import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { appPolicy, corsHeaders, DEMO_PAGE_POLICY, NATIVE_SHELL_ORIGINS, originOfUrl, SECURITY_HEADERS } from './security';
 import { findSession } from './sessions';
+import { LoginAttempts } from './login-attempts';
 import { serveStatic, type DemoServerEntry } from './static';
 
 export interface HotelServerOptions {
@@ -186,6 +187,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const budget = new BodyBudget(options.maxBodiesInFlightBytes ?? DEFAULT_MAX_IN_FLIGHT);
   const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
+  // Timed by the same clock as the sessions, so tests move it instead of waiting.
+  const loginAttempts = new LoginAttempts(now);
   const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   let port = options.port ?? 0;
   let closed = false;
@@ -256,7 +259,9 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     await control.waitIfHeld(name);
     if (closed) return;
 
-    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
+    const ctx: ServiceContext = {
+      db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir, remoteAddress: req.socket.remoteAddress, loginAttempts,
+    };
     try {
       const content = await def.handle(ctx);
       sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
@@ -328,7 +333,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     if (path === DIRECTORY_PATH || path === PREDESK_PATH) {
       if (options.control) control.recordLiveQuery(query);
-      const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req) });
+      const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req), remoteAddress: req.socket.remoteAddress, loginAttempts });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
       return;

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { tooManyAttemptsText, type LoginAttempts } from './login-attempts';
 import { verifyPassword } from './passwords';
 import { findUserByUsername } from './users';
 
@@ -42,6 +43,9 @@ export interface LiveRequest {
   query: URLSearchParams;
   /** Host and port of this server as the client reached it, e.g. "127.0.0.1:8100". */
   hostPort: string;
+  remoteAddress: string | undefined;
+  /** Shared with Login: both check a user's password. */
+  loginAttempts: LoginAttempts;
 }
 
 function findDomain(query: URLSearchParams) {
@@ -64,9 +68,16 @@ export async function answerLiveQuery(r: LiveRequest): Promise<string> {
   if (servizio !== 'QueryLogin') return errore('Servizio non supportato');
   const domain = findDomain(r.query);
   if (!domain) return errore('Dominio non trovato');
-  const user = findUserByUsername(r.db, r.query.get('Login') ?? '');
-  const ok = await verifyPassword(r.query.get('Password') ?? '', user?.password_hash);
-  if (!user || !ok) return errore('Username o password errati');
+  const login = r.query.get('Login') ?? '';
+  const attempt = await r.loginAttempts.begin(login, r.remoteAddress);
+  if (attempt.waitMs > 0) return errore(tooManyAttemptsText(attempt.waitMs));
+  let ok = false;
+  try {
+    ok = await verifyPassword(r.query.get('Password') ?? '', findUserByUsername(r.db, login)?.password_hash);
+  } finally {
+    attempt.end(ok);
+  }
+  if (!ok) return errore('Username o password errati');
 
   const { host, port } = splitHostPort(r.hostPort);
   const installazioni = [element('installazione', { IpAddressPubb: host, PortaPubb: String(port - APP_PORT_OFFSET) })];

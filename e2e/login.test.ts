@@ -231,7 +231,6 @@ test.describe('repeated login failures', () => {
     }
     await submitLogin(page, 'governante', 'demo');
     await expectAlert(page, /Troppi tentativi di accesso non riusciti: riprovare tra 1 secondo\./);
-    await page.screenshot({ path: `${SHOTS}/login-too-many-attempts.png` });
     await closeAlert(page);
     await expect(page.locator('page-home')).toHaveCount(0);
   });

@@ -73,6 +73,9 @@ const DEFAULT_MAX_IN_FLIGHT = 64 * 1024 * 1024;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
+/** Far deeper than any record; what walks a decoded body (masking, checks) then never runs out of stack. */
+const MAX_JSON_DEPTH = 64;
+
 const SERVICE_PATH = /^\/(?:rezodizmobile|server)\/([^/]+)$/;
 
 export const MSG = {
@@ -81,6 +84,7 @@ export const MSG = {
   tooLarge: 'La richiesta supera la dimensione massima consentita.',
   busy: 'Il server è occupato: riprovare tra poco.',
   notJson: 'Il corpo della richiesta non è un JSON valido.',
+  tooDeep: `Il corpo della richiesta ha troppi livelli annidati (al massimo ${MAX_JSON_DEPTH}).`,
   azienda: 'Azienda non riconosciuta',
   onlyPost: 'Metodo non consentito: i servizi si chiamano con POST.',
   forbidden: 'Operazione non consentita per questo utente.',
@@ -170,7 +174,22 @@ function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promis
   });
 }
 
-const VALID_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** Whether the JSON text opens more than max lists and objects inside each other (strings skipped). */
+function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 const header = (req: IncomingMessage, name: string): string | undefined => {
   const v = req.headers[name];
@@ -200,7 +219,6 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
   let corsOrigins: ReadonlySet<string> = new Set();
 
-  /** Host and port as the client reached us; a malformed Host header is not echoed anywhere. */
   /** This server as the app's first entry, at its public address (never the request's Host header). */
   function demoServerEntry(origin: string): DemoServerEntry {
     const url = new URL(origin);
@@ -210,12 +228,6 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       Porta: url.port || (url.protocol === 'https:' ? '443' : '80'),
       Azienda: AZIENDA,
     };
-  }
-
-  function hostPort(req: IncomingMessage): string {
-    const h = header(req, 'host');
-    if (h && VALID_HOST.test(h)) return h;
-    return `${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
   }
 
   async function handleService(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -246,6 +258,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       return sendJson(res, 200, failure(`service ${name} not allowed for this user`, MSG.forbidden));
     }
     let body: unknown;
+    if (nestedDeeperThan(raw.text, MAX_JSON_DEPTH)) return sendJson(res, 200, failure('JSON nested too deeply', MSG.tooDeep));
     if (raw.text.trim() !== '') {
       try {
         body = JSON.parse(raw.text);
@@ -260,7 +273,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     if (closed) return;
 
     const ctx: ServiceContext = {
-      db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir, remoteAddress: req.socket.remoteAddress, loginAttempts,
+      db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir,
+      publicOrigin: publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts,
     };
     try {
       const content = await def.handle(ctx);
@@ -286,6 +300,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     const raw = await readBody(req, maxBody, budget);
     if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' }, { Connection: 'close' });
     if ('busy' in raw) return sendJson(res, 503, { error: 'busy' }, { Connection: 'close' });
+    if (nestedDeeperThan(raw.text, MAX_JSON_DEPTH)) return sendJson(res, 400, { error: 'body nested too deeply' });
     let body: unknown;
     try {
       body = raw.text.trim() ? JSON.parse(raw.text) : undefined;
@@ -333,7 +348,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     if (path === DIRECTORY_PATH || path === PREDESK_PATH) {
       if (options.control) control.recordLiveQuery(query);
-      const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req), remoteAddress: req.socket.remoteAddress, loginAttempts });
+      const xml = await answerLiveQuery({ db, path, query, publicOrigin: publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
       return;

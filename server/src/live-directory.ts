@@ -41,8 +41,8 @@ export interface LiveRequest {
   db: Db;
   path: string;
   query: URLSearchParams;
-  /** Host and port of this server as the client reached it, e.g. "127.0.0.1:8100". */
-  hostPort: string;
+  /** This server's public address, e.g. "http://127.0.0.1:8100" (never the request's Host header). */
+  publicOrigin: string;
   remoteAddress: string | undefined;
   /** Shared with Login: both check a user's password. */
   loginAttempts: LoginAttempts;
@@ -52,18 +52,13 @@ function findDomain(query: URLSearchParams) {
   return LIVE_DOMAINS[(query.get('Dominio') ?? '').trim().toLowerCase()];
 }
 
-function splitHostPort(hostPort: string): { host: string; port: number } {
-  const m = /^(.*?)(?::(\d+))?$/.exec(hostPort)!;
-  return { host: m[1].replace(/^\[|\]$/g, ''), port: m[2] ? Number(m[2]) : 80 };
-}
-
 /** Answers one GET of the directory or of the login service with an XML text. */
 export async function answerLiveQuery(r: LiveRequest): Promise<string> {
   const servizio = r.query.get('Servizio');
   if (r.path === DIRECTORY_PATH) {
     if (servizio !== 'QueryDominio') return errore('Servizio non supportato');
     if (!findDomain(r.query)) return errore('Dominio non trovato');
-    return xml(element('redirect', { urlpredesk: `http://${r.hostPort}/predesk` }));
+    return xml(element('redirect', { urlpredesk: `${r.publicOrigin}/predesk` }));
   }
   if (servizio !== 'QueryLogin') return errore('Servizio non supportato');
   const domain = findDomain(r.query);
@@ -79,8 +74,9 @@ export async function answerLiveQuery(r: LiveRequest): Promise<string> {
   }
   if (!ok) return errore('Username o password errati');
 
-  const { host, port } = splitHostPort(r.hostPort);
-  const installazioni = [element('installazione', { IpAddressPubb: host, PortaPubb: String(port - APP_PORT_OFFSET) })];
+  const url = new URL(r.publicOrigin);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const installazioni = [element('installazione', { IpAddressPubb: url.hostname.replace(/^\[|\]$/g, ''), PortaPubb: String(port - APP_PORT_OFFSET) })];
   for (let i = 1; i <= domain.installazioniExtra; i++) {
     installazioni.push(element('installazione', { IpAddressPubb: `192.0.2.${i}`, PortaPubb: '8096' }));
   }

@@ -110,7 +110,7 @@ describe('bar-extras services', () => {
     expect(d.ParametriExtraBar.map((p: any) => p.Testo)).toEqual(BOTTONI_PREDEFINITI.map(([, t]) => t));
     expect(d.ParametriExtraBar[0].Articolo).toMatchObject({ Oid: 1, Prezzo: 1.2 });
     const primo = d.ParametriExtraBar[0].Oid;
-    expect((await bar('EliminaParametroExtraBar', { Oid: primo })).Content).toBe(true);
+    expect((await bar('EliminaParametroExtraBar', { Oid: primo, IdDispositivo: 'NUOVO-1' })).Content).toBe(true);
     const dopo = await data(bar, { IdDispositivo: 'NUOVO-1' });
     expect(dopo.ParametriExtraBar.map((p: any) => p.Oid)).not.toContain(primo);
     expect((await data(bar, { IdDispositivo: 'NUOVO-2' })).ParametriExtraBar).toHaveLength(BOTTONI_PREDEFINITI.length);
@@ -197,6 +197,8 @@ describe('bar-extras services', () => {
     { caso: 'lines missing', body: (c: any) => ({ ComponenteXPrenotazione: c }), msg: 'Nessun addebito da registrare.' },
     { caso: 'quantity 0', body: (c: any) => ({ Addebiti: [riga(1, 1), riga(2, 0)], ComponenteXPrenotazione: c }), msg: /quantità dell'addebito n\. 2/ },
     { caso: 'quantity 1.5', body: (c: any) => ({ Addebiti: [riga(1, 1.5)], ComponenteXPrenotazione: c }), msg: /quantità dell'addebito n\. 1/ },
+    { caso: 'quantity 100', body: (c: any) => ({ Addebiti: [riga(1, 99), riga(2, 100)], ComponenteXPrenotazione: c }), msg: "La quantità dell'addebito n. 2 deve essere un numero intero da 1 a 99." },
+    { caso: '51 lines', body: (c: any) => ({ Addebiti: Array.from({ length: 51 }, (_, i) => riga((i % 20) + 1, 1)), ComponenteXPrenotazione: c }), msg: 'Troppi addebiti in una sola operazione (al massimo 50).' },
     { caso: 'unknown article', body: (c: any) => ({ Addebiti: [riga(999, 1)], ComponenteXPrenotazione: c }), msg: /non indica un articolo esistente/ },
     { caso: 'no account', body: () => ({ Addebiti: [riga(1, 1)] }), msg: 'Indicare il conto su cui addebitare gli extra.' },
     { caso: 'unknown account', body: () => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: { Oid: 99999 } }), msg: /non esiste o non è aperto/ },
@@ -239,7 +241,21 @@ describe('bar-extras services', () => {
       const env = await bar('SalvaParametroExtraBar', { ...body, ...cambio });
       expect(env.ErrorMessage).toMatch(msg);
     }
-    expect((await bar('EliminaParametroExtraBar', { Oid: 99999 })).ErrorMessage).toBe('Il bottone indicato non esiste.');
+    expect((await bar('EliminaParametroExtraBar', { Oid: 99999, IdDispositivo: 'BAR-EDIT' })).ErrorMessage).toBe('Il bottone indicato non esiste.');
+  });
+
+  it("deletes a button only for the device it belongs to, as the save changes it", async () => {
+    const mio = (await bar('SalvaParametroExtraBar', { Oid: -1, OidArticolo: 3, Testo: 'Mio', IdDispositivo: 'BAR-MIO', Ordinamento: 0 })).Content;
+    for (const [altro, msg] of [
+      [{ IdDispositivo: 'BAR-ALTRO' }, 'Il bottone indicato non esiste.'],
+      [{ IdDispositivo: '  ' }, /Identificativo del dispositivo mancante/],
+      [{}, /Identificativo del dispositivo mancante/],
+    ] as const) {
+      expect((await bar('EliminaParametroExtraBar', { Oid: mio.Oid, ...altro })).ErrorMessage).toMatch(msg);
+    }
+    expect((await data(bar, { IdDispositivo: 'BAR-MIO' })).ParametriExtraBar.map((p: any) => p.Oid)).toContain(mio.Oid);
+    expect((await bar('EliminaParametroExtraBar', { Oid: mio.Oid, IdDispositivo: 'BAR-MIO' })).Content).toBe(true);
+    expect((await data(bar, { IdDispositivo: 'BAR-MIO' })).ParametriExtraBar.map((p: any) => p.Oid)).not.toContain(mio.Oid);
   });
 
   it('lets only users allowed to configure the bar save or delete buttons', async () => {

@@ -121,6 +121,22 @@ describe('Login and Logout', () => {
     expect((await whoAmI(second.IdClient)).env.Content).toBe('reception');
   });
 
+  it('keeps at most 20 sessions of one user, ending the oldest, and drops expired ones', async () => {
+    const db = s.server.db;
+    const sessions = (username: string) =>
+      (db.prepare('SELECT count(*) AS n FROM sessioni s JOIN utenti u ON u.oid = s.oid_utente WHERE u.username = ?').get(username) as { n: number }).n;
+    const other = (await s.login('admin')).Content.Utente.IdClient;
+    const tokens: string[] = [];
+    for (let i = 0; i < 25; i++) tokens.push((await s.login('manutentore')).Content.Utente.IdClient);
+    expect(sessions('manutentore')).toBe(20);
+    for (const [i, token] of tokens.entries()) expect((await whoAmI(token)).env.IsSessionExpired, `session ${i}`).toBe(i < 5);
+    expect((await whoAmI(other)).env.Content).toBe('admin');
+    clock += 61_000;
+    await s.login('manutentore');
+    expect(sessions('manutentore')).toBe(1);
+    expect(sessions('admin')).toBe(0);
+  });
+
   it('logout without a valid token still answers true', async () => {
     for (const headers of [{}, { 'X-IdClient': 'sconosciuto' }] as Record<string, string>[]) {
       const { env } = await s.call('Logout', { Oid: 1 }, headers);

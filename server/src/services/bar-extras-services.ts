@@ -6,8 +6,9 @@ import { ServiceError, withSession, type SessionContext, type ServiceTable } fro
 import { opt, requireObject, type JsonObject } from './validate';
 
 const STATO_CONTO_APERTO = 1;
-const MAX_RIGHE = 100;
-const MAX_QUANTITA = 999;
+// A round at the bar, not a warehouse: the app sends one line per article, a unit per tap.
+const MAX_RIGHE = 50;
+const MAX_QUANTITA = 99;
 const MAX_TESTO_BOTTONE = 40;
 const MAX_FIRMA_BYTES = 2 * 1024 * 1024;
 /** Wider than any signature pad (it is as wide as the screen); decoded it is at most 16 MB of RGBA. */
@@ -329,10 +330,13 @@ function salvaParametroExtraBar(ctx: SessionContext) {
   return toParametro({ oid: oidSalvato, testo, ordinamento, oid_articolo: oidArticolo }, catalogo);
 }
 
+/** Deletes a button of the device that asks, as the save changes only that device's buttons. */
 function eliminaParametroExtraBar(ctx: SessionContext) {
   const body = requireObject(ctx.body);
   const oid = opt.integer(body, 'Oid');
-  if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ?').run(oid).changes) {
+  const idDispositivo = idDispositivoOf(body);
+  if (!idDispositivo) throw new ServiceError(MSG_EXTRA_BAR.dispositivo);
+  if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ? AND id_dispositivo = ?').run(oid, idDispositivo).changes) {
     throw new ServiceError(MSG_EXTRA_BAR.bottone);
   }
   return true;

@@ -23,6 +23,8 @@ export interface ServiceContext {
   sessionTtlSeconds: number;
   /** Folder of the signed bundle packages the server offers. */
   updatesDir: string;
+  /** This server's address for the clients ("http://host:port"), never taken from a request's Host header. */
+  publicOrigin: string;
   /** The client's address as the socket has it (never a header). */
   remoteAddress: string | undefined;
   loginAttempts: LoginAttempts;

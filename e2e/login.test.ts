@@ -218,3 +218,22 @@ test.describe('login', () => {
     await expect(page.locator('page-home')).toHaveCount(0);
   });
 });
+
+test.describe('repeated login failures', () => {
+  // The stand-in's clock stands still, so its wait after the failures lasts until the test is over.
+  const frozen = Date.now();
+  test.use({ standInOptions: { now: () => frozen } });
+
+  test('after five wrong passwords the right one is refused for a while, said in Italian', async ({ page, standIn }) => {
+    await configureServer(page, standIn);
+    for (let i = 0; i < 5; i++) {
+      await submitLogin(page, 'governante', `sbagliata${i}`);
+      await expectAlert(page, 'Username o Password non corretti.');
+      await closeAlert(page);
+    }
+    await submitLogin(page, 'governante', 'demo');
+    await expectAlert(page, /Troppi tentativi di accesso non riusciti: riprovare tra 1 secondo\./);
+    await closeAlert(page);
+    await expect(page.locator('page-home')).toHaveCount(0);
+  });
+});

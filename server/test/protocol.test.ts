@@ -55,6 +55,22 @@ describe('service protocol', () => {
     expect(env.Content).toBeNull();
   });
 
+  it.each([
+    ['lists', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+    ['a field', (n: number) => `{"username":"admin","password":"demo","x":${'['.repeat(n)}"[{"${']'.repeat(n)}}`],
+  ])('refuses JSON of %s nested 5 000 deep as a bad request, and takes 64 levels', async (_case, nested) => {
+    for (const service of ['Login', 'Corpo']) {
+      const { status, env } = await s.call(service, nested(5000));
+      expect(status).toBe(200);
+      expect(env).toMatchObject({ IsSessionExpired: false, Error: expect.any(String), Content: null });
+      expect(env.ErrorMessage).toBe('Il corpo della richiesta ha troppi livelli annidati (al massimo 64).');
+    }
+    expect((await s.call('Corpo', nested(63))).env.Error).toBeNull();
+    const control = await controlFetch(s.base, 'hold', { method: 'POST', body: nested(5000) });
+    expect(control.status).toBe(400);
+  });
+
   it('still works after the bad requests', async () => {
     expect((await s.login('utente')).Content.Utente.Username).toBe('utente');
   });

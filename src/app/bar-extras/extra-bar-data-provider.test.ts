@@ -157,7 +157,7 @@ describe('ExtraBarDataProvider quick buttons', () => {
     expect(data.ParametriExtraBar.map((p) => p.Testo)).toEqual(['Espresso', 'Tè']);
   });
 
-  it('deletes by Oid alone; a failure keeps the button', async () => {
+  it('deletes by Oid and the device id; a failure keeps the button', async () => {
     const { server, provider, withData } = setup();
     const data = withData({ ParametriExtraBar: [{ Oid: 3 }, { Oid: 4 }] });
     server.eliminaParametroExtraBar.mockRejectedValueOnce(new ServerFailure('Bottone non trovato.'));
@@ -165,7 +165,7 @@ describe('ExtraBarDataProvider quick buttons', () => {
     expect(data.ParametriExtraBar).toHaveLength(2);
     server.eliminaParametroExtraBar.mockResolvedValue(true);
     await expect(provider.eliminaParametro(4)).resolves.toBe(true);
-    expect(JSON.stringify(server.eliminaParametroExtraBar.mock.calls[1][0])).toBe('{"Oid":4}');
+    expect(JSON.stringify(server.eliminaParametroExtraBar.mock.calls[1][0])).toBe('{"Oid":4,"IdDispositivo":"BAR-1"}');
     expect(data.ParametriExtraBar.map((p) => p.Oid)).toEqual([3]);
   });
 });

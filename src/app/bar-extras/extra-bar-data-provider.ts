@@ -179,6 +179,8 @@ export class ExtraBarDataProvider {
   async eliminaParametro(oid: number): Promise<true> {
     const parametro = new ParametroExtraBar();
     parametro.Oid = oid;
+    // The server deletes only a button of the device that asks, as it saves only that device's.
+    parametro.IdDispositivo = this.utility.idDispositvoMobile;
     await this.server.eliminaParametroExtraBar(parametro);
     const parametri = this.data?.ParametriExtraBar;
     if (oid > 0 && parametri) {

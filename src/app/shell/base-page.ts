@@ -71,6 +71,11 @@ export abstract class BasePage {
     this.infoSlot.show(text);
   }
 
+  /** Resolves once this page's information alert has closed, however it closed; at once when none is open. */
+  whenInfoClosed(): Promise<void> {
+    return this.infoSlot.whenClosed();
+  }
+
   showError(text: string): void {
     this.errorSlot.show(text);
   }

@@ -24,7 +24,9 @@ export abstract class BasePage {
   private readonly errorSlot = new DialogSlot((text) =>
     this.alertCtrl.create({ header: this._utility.costanti.nomeApp, message: text, buttons: ['Ok'] }),
   );
-  private readonly loaderSlot = new DialogSlot((text) => this.loadingCtrl.create({ message: text }));
+  private readonly loaderSlot = new DialogSlot((text) => this.loadingCtrl.create({ message: text, ...this.loaderOptions }));
+  /** Settings of this page's loader beyond its text (a page may keep its header usable under it). */
+  protected loaderOptions: { cssClass?: string } = {};
   private infoAction: (() => void) | undefined;
 
   constructor() {

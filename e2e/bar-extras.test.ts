@@ -469,6 +469,7 @@ test.describe('bar extras', () => {
     const box = (await page.locator('#btn-menu-articoli').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(pane).toHaveClass(/show-menu/);
+    await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
     await shot(page, 'pane-loading-390');
     await held.release();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -495,6 +496,7 @@ test.describe('bar extras', () => {
     expect(filtro).toHaveProperty('IdDispositivo', null);
     await page.locator('#btn-menu-articoli').click();
     const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
     await expect(pane.locator('.vuoto')).toHaveText([
       'Nessun articolo configurato',
       'I bottoni rapidi sono salvati per dispositivo: inserire l\'Id dispositivo in "Impostazioni" dalla pagina di login.',

@@ -194,7 +194,7 @@ export class ExtraBarDataProvider {
     const parametro = new ParametroExtraBar();
     parametro.Oid = oid;
     // The server deletes only a button of the device that asks, as it saves only that device's.
-    parametro.IdDispositivo = this.utility.idDispositvoMobile;
+    parametro.IdDispositivo = this.idDispositivo();
     await this.server.eliminaParametroExtraBar(parametro);
     const parametri = this.data?.ParametriExtraBar;
     if (oid > 0 && parametri) {

@@ -332,8 +332,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
         res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(answer.text);
         return;
       }
-      // With the CORS headers above: the app fetches it with its session's headers. Never kept in
-      // a shared phone's cache, where the next user's request would be answered without a session.
+      // With the CORS headers above: the app fetches it with its session's headers. Kept out of
+      // the browser's cache, which would hand it out on a shared phone without asking us.
       const { photo } = answer;
       res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, no-store' });
       res.end(req.method === 'HEAD' ? undefined : photo.data);

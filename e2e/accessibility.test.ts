@@ -337,6 +337,29 @@ const STATES: ScreenState[] = [
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
+  {
+    name: 'maintenance-list-selection',
+    reach: async (page, standIn) => {
+      const list = await manutenzioni(page, standIn);
+      const box = (await list.locator('ion-item-sliding.manutenzione .guasto').first().boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(list.locator('#btn-fine')).toBeVisible();
+      await page.mouse.up();
+      await expect(list.locator('ion-checkbox[aria-checked="true"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'maintenance-edit-date-picker',
+    reach: async (page, standIn) => {
+      const picker = await roomPicker(page, standIn);
+      await picker.locator('ion-item', { hasText: /^305$/ }).click();
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+      await edit.locator('#campo-dal').click();
+      await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
+    },
+  },
   { name: 'bar-extras-empty', reach: async (page, standIn) => void (await extraBar(page, standIn)) },
   {
     name: 'bar-extras-quick-buttons',

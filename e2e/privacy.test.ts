@@ -26,6 +26,19 @@ async function sign(page: Page, pad: Locator): Promise<void> {
 }
 
 test.describe('guest privacy', () => {
+  test('after the reservation selector closes with guests, a screen reader finds the guest list and every page after it', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    const list = await openReservation(page, '1001');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    for (const name of ['Rossi Mario', 'Rossi Anna', 'Smith John', 'Dupont Pierre']) {
+      await expect(list.getByRole('button', { name: new RegExp(`^${name} `) })).toBeVisible();
+    }
+    await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', /.*/);
+    await list.getByRole('button', { name: 'Indietro' }).click();
+    await expect(page.locator('page-home').getByRole('button', { name: /^Privacy clienti/ })).toBeVisible();
+  });
+
   test('a guest without a language picks one, ticks, signs and confirms; the list shows the new marks', async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
     // This browser has no camera: no B2B entry, so no scan can be offered.

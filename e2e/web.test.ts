@@ -1,34 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
-import { loginAs, waitForSettled } from './app-helpers';
+import { loginAs, openWebPage, waitForSettled } from './app-helpers';
 import { expect, test } from './fixtures';
 
 // The web page's calendar: a strip of months, and a wheel for jumping to any day.
 
 const MESI = ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'];
-
-/**
- * No menu entry shows "WebPage": it is reached by its registered name only. The test sets it
- * as the root of the app's stack, as the navigation by name does, taking its class from the
- * built chunk that holds it.
- */
-async function openWebPage(page: Page): Promise<Locator> {
-  await page.evaluate(async () => {
-    const files = (await (await fetch('bundle-files.json')).json()) as string[];
-    for (const file of files.filter((f) => /^chunk-.*\.js$/.test(f))) {
-      if (!(await (await fetch(file)).text()).includes('`page-web-page`')) continue;
-      const chunk = (await import(`/${file}`)) as { WebPage?: unknown };
-      if (!chunk.WebPage) continue;
-      const nav = document.querySelector('ion-nav#rootNav') as HTMLElement & { setRoot(c: unknown): Promise<boolean> };
-      await nav.setRoot(chunk.WebPage);
-      return;
-    }
-    throw new Error('WebPage not found in the build');
-  });
-  const web = page.locator('page-web-page');
-  await expect(web.locator('ion-title')).toHaveText('Web');
-  await waitForSettled(page);
-  return web;
-}
 
 test.describe('web page calendar', () => {
   test('the wheel reaches a day five years ahead; "Fatto" selects it and the strip goes to its month', async ({ page, standIn }) => {
@@ -62,6 +37,7 @@ test.describe('web page calendar', () => {
     await expect(selected).toHaveCount(1);
     await expect(selected).toHaveAttribute('aria-label', new RegExp(` 15 marzo ${year}$`));
     await expect(selected).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('chosen.png') });
 
     // "Annulla" keeps the day chosen before.
     await web.getByRole('button', { name: 'Scegli una data' }).click();

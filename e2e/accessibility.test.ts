@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { LaunchOptions, Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { addServerInSettings, configureServer, field, loginAs, submitLogin, waitForLogin } from './app-helpers';
+import { addServerInSettings, configureServer, field, loginAs, openWebPage, submitLogin, waitForLogin } from './app-helpers';
 import { writeBlankVideo } from './fake-camera';
 
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a
@@ -424,6 +424,22 @@ const STATES: ScreenState[] = [
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
+  {
+    name: 'privacy-language-without-notice',
+    reach: async (page, standIn) => {
+      const list = await privacyGuests(page, standIn);
+      await list.locator('ion-item.componente').filter({ hasText: 'Dupont Pierre' }).click();
+      await expect(page.locator('page-privacy-descrizioni-lingua .lingua-mancante')).toBeVisible();
+    },
+  },
+  {
+    name: 'privacy-signature-english-built-in',
+    reach: async (page, standIn) => {
+      const list = await privacyGuests(page, standIn);
+      await list.locator('ion-item.componente').filter({ hasText: 'Müller Hans' }).click();
+      await expect(page.locator('page-privacy-firma-digitale .label-firma')).toHaveText('Signature:');
+    },
+  },
   { name: 'messages', reach: async (page, standIn) => void (await messaggi(page, standIn)) },
   {
     name: 'messages-filter',
@@ -470,6 +486,21 @@ const STATES: ScreenState[] = [
       await view.locator('messaggio-item').first().locator('ion-item').click();
       await view.locator('#btn-archivia').click();
       await alertShown(page);
+    },
+  },  {
+    name: 'web-calendar',
+    reach: async (page, standIn) => {
+      await home(page, standIn, 'web');
+      await openWebPage(page);
+    },
+  },
+  {
+    name: 'web-calendar-wheel',
+    reach: async (page, standIn) => {
+      await home(page, standIn, 'web');
+      const web = await openWebPage(page);
+      await web.getByRole('button', { name: 'Scegli una data' }).click();
+      await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
     },
   },
 ];

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,7 +9,6 @@ import { writeBlankVideo } from './fake-camera';
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a
 // phone's and a tablet's size. A new screen is one more row of STATES.
 
-const SHOTS = '/tmp/a11y-shots';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -607,7 +605,7 @@ async function ionicBlue(page: Page): Promise<string[]> {
 async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number], state: ScreenState): Promise<void> {
   await state.reach(page, standIn);
   await settle(page);
-  await page.screenshot({ path: `${SHOTS}/${size.name}/${state.name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${size.name}-${state.name}.png`) });
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -627,7 +625,6 @@ const AUDIT_TITLE = 'no axe finding, 44 px targets, Italian names, no Ionic blue
 for (const size of SIZES) {
   test.describe(`screen states at ${size.width}x${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
-    mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
 
     for (const state of STATES) {
       test(`${state.name}: ${AUDIT_TITLE}`, async ({ page, standIn }) => audit(page, standIn, size, state));
@@ -723,7 +720,6 @@ const B2B_STATES: ScreenState[] = [
 for (const size of SIZES) {
   withCamera.describe(`B2B screen states with a camera at ${size.width}x${size.height}`, () => {
     withCamera.use({ viewport: { width: size.width, height: size.height }, permissions: ['camera'] });
-    mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
 
     for (const state of B2B_STATES) {
       withCamera(`${state.name}: ${AUDIT_TITLE}`, async ({ page, standIn }) => audit(page, standIn, size, state));
@@ -776,7 +772,7 @@ test.describe('keyboard and first run', () => {
       order.push(await focusedId(page));
     }
     expect(order).toEqual(['campo-data', 'riga:101']);
-    await page.screenshot({ path: `${SHOTS}/room-line-focused.png` });
+    await page.screenshot({ path: test.info().outputPath(`room-line-focused.png`) });
     await page.keyboard.press('Tab');
     expect(await focusedId(page)).toBe('riga:102');
     await page.keyboard.press('Enter');

@@ -283,7 +283,8 @@ const STATES: ScreenState[] = [
     name: 'room-edit-saving',
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
-      await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 30_000 });
+      // Held until the test's stand-in closes: the save stays under way for the audit.
+      await standIn.hold('SalvaRisorsaXGovernante');
       await edit.locator('#select-stato').click();
       const choices = page.locator('ion-alert.select-alert');
       await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();

@@ -301,10 +301,12 @@ test.describe('bar extras', () => {
     await expect(pane.locator('#btn-fine-elimina')).toBeVisible();
     await page.mouse.up();
     await shot(page, 'grid-delete-390');
-    await standIn.control('POST', 'delay', { service: 'EliminaParametroExtraBar', ms: 1500 });
+    const elimina = await standIn.hold('EliminaParametroExtraBar');
     const cella = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Cornetto$/ }) });
     await cella.locator('.btn-elimina-bottone').click();
+    await elimina.arrived();
     await expect(cella.locator('.spinner-elimina')).toBeVisible();
+    await elimina.release();
     await expect(quickButton(pane, 'Cornetto')).toHaveCount(0);
     await expect(bottoni).toHaveCount(prima);
     await pane.locator('#btn-fine-elimina').click();

@@ -113,8 +113,9 @@ test.describe('housekeeping', () => {
     await linesOf(list, '103').click();
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('103');
-    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 3000 });
+    const save = await standIn.hold('SalvaRisorsaXGovernante');
     await chooseState(page, edit, 'Rassettata');
+    await save.arrived();
     await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
     await expect(edit.locator('#btn-indietro')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath(`edit-saving.png`) });
@@ -123,7 +124,9 @@ test.describe('housekeeping', () => {
     // The refused step is put back: the app's history entry for this page is there again.
     await expect.poll(() => page.evaluate(() => (history.state as { rezodiz?: number } | null)?.rezodiz ?? 0)).toBe(1);
     await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
-    await expect(edit.locator('#btn-indietro')).toBeVisible({ timeout: 10_000 });
+    await expect(edit.locator('#btn-indietro')).toHaveCount(0);
+    await save.release();
+    await expect(edit.locator('#btn-indietro')).toBeVisible();
     await edit.locator('#btn-indietro').click();
     await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
   });
@@ -134,13 +137,16 @@ test.describe('housekeeping', () => {
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('101');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 1500 });
+    const save = await standIn.hold('SalvaRisorsaXGovernante');
     const note = edit.locator('#note-governante textarea');
     await note.fill('Cuscini bassi');
     // The tap blurs the notes first: the save starts and the arrow gives way to the spinner.
     await edit.locator('#btn-indietro').click();
+    await save.arrived();
     await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
-    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
+    await save.release();
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0);
     await expect(linesOf(list, '101').locator('.note-governante')).toHaveText('Cuscini bassi');
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
   });
@@ -177,13 +183,18 @@ test.describe('housekeeping', () => {
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('103');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 2000 });
+    const save = await standIn.hold('SalvaRisorsaXGovernante');
     await chooseState(page, edit, 'Rassettata');
+    await save.arrived();
     await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
     await edit.locator('#btn-menu').click();
     const menu = page.locator('ion-menu#ionMainMenu');
     await expect(menu).toHaveClass(/show-menu/);
     await menu.locator('ion-item[data-item="ItemLogout"]').click();
+    // The logout waits for the save: no Logout is sent while it is held.
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=Logout')).toHaveLength(0);
+    await save.release();
     await waitForLogin(page);
     await expect(page.locator('page-risorsa-gov-edit, page-stato-camere, page-home')).toHaveCount(0);
     // The save went out on the session it started with and was not cut short.

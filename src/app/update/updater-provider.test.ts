@@ -128,7 +128,7 @@ class Killed extends Error {}
  * Runs the real boot script with the device's store and a synchronous read of its files.
  * `kill` ends the run at the move, after the script wrote what it writes before moving.
  */
-function runBoot(device: Device, currentUrl: string, opts: { kill?: boolean } = {}) {
+function runBoot(device: Device, currentUrl: string, opts: { kill?: boolean; session?: MemoryLocalStringStore } = {}) {
   const scope: { duzazerovaBoot?: (ports: unknown) => string } = {};
   new Function('window', bootSource)(scope);
   const moves: string[] = [];
@@ -139,6 +139,7 @@ function runBoot(device: Device, currentUrl: string, opts: { kill?: boolean } = 
   };
   const result = scope.duzazerovaBoot!({
     store: device.localStrings,
+    session: opts.session,
     currentUrl: () => currentUrl,
     fetchSync: (url: string) => {
       const text = device.files.text(url);
@@ -721,6 +722,19 @@ describe('UpdaterProvider', () => {
       expect(boot.result).toBe(result);
       expect(boot.moves).toEqual(result === 'redirect' ? [target] : result === 'return' ? [APP_PAGE] : []);
       expect(Object.fromEntries(d.localStrings.data)).toEqual(after);
+    });
+
+    it('in a browser tab, a target whose page never loaded after the move (it is gone) is skipped once, never dropped', () => {
+      const d = device({ [LOCAL_KEYS.booterTarget]: target }, { [target]: '<html>' });
+      const session = new MemoryLocalStringStore();
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('redirect');
+      // The tab is back in the application page without the target's page having loaded.
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('stay');
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('redirect');
+      expect(runBoot(d, target, { session }).result).toBe('stay');
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('redirect');
+      expect(d.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(target);
+      expect(d.localStrings.getItem(LOCAL_KEYS.refusedVersion)).toBeNull();
     });
 
     it('in a browser answers the synchronous read of the data directory from the host-page index, never from the network', () => {

@@ -271,6 +271,16 @@ describe('UpdaterProvider', () => {
       expect(first.files.calls.filter((c) => !['exists', 'list', 'readText'].includes(c.operation))).toEqual([]);
     });
 
+    it('on a later start a local store that refuses writes does not stop the start', async () => {
+      const first = await firstStart();
+      first.localStrings.removeItem(LOCAL_KEYS.appPage);
+      vi.spyOn(first.localStrings, 'setItem').mockImplementation(() => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      });
+      expect(await first.updater.init()).toBe(false);
+      expect(first.updater._targetDir).toBe(TARGET + 'v1.1.42/');
+    });
+
     it('after a store update of the app (new application bundle) rebuilds "target" and "downloads" and reloads', async () => {
       const first = await firstStart();
       first.files.seed(DATA + 'downloads/', { '1.1.40.zip': 'old' });

@@ -177,7 +177,12 @@ export class UpdaterProvider {
       const target = this.localStrings.getItem(LOCAL_KEYS.booterTarget);
       if (target) {
         this._targetDir = target.slice(0, target.lastIndexOf('/') + 1);
-        this.storeAppPage();
+        try {
+          this.storeAppPage();
+        } catch (error) {
+          // Only the way back from a bundle that fails is lost; the start goes on.
+          this.logger.localError('Errore salvataggio pagina iniziale', error);
+        }
       }
       await this.listFolders();
       return false;

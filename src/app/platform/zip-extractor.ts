@@ -24,6 +24,9 @@ const PARALLEL_WRITES = 16;
 // Compressed bytes fed to the inflater at a time: deflate expands at most about 1032 times,
 // so no single step can produce more than about 16 MiB whatever the archive says.
 const INFLATE_SLICE = 16 * 1024;
+// An entry up to this size is inflated in one go into a buffer of its declared size and one
+// byte more: what does not fit is dropped, so a lie costs at most about 64 MiB of work.
+const ONE_GO = 64 * 1024;
 
 const END_OF_DIRECTORY = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -105,13 +108,18 @@ function readDirectory(zip: Uint8Array, limits: UnzipLimits): Entry[] {
  * One entry's bytes. The directory can lie about sizes, so the inflated bytes are counted as
  * they come, and the entry is refused the moment it passes the size it declared.
  */
-function inflateEntry(zip: Uint8Array, entry: Entry, Inflate: typeof import('fflate').Inflate): Uint8Array {
+function inflateEntry(zip: Uint8Array, entry: Entry, fflate: typeof import('fflate')): Uint8Array {
   const data = zip.subarray(entry.start, entry.start + entry.compressedSize);
   if (entry.method === STORED) return data.slice();
+  if (data.length <= ONE_GO) {
+    const inflated = fflate.inflateSync(data, { out: new Uint8Array(entry.size + 1) });
+    if (inflated.length !== entry.size) throw new Refusal(-1);
+    return inflated;
+  }
   const out = new Uint8Array(entry.size);
   let length = 0;
   let done = false;
-  const inflater = new Inflate((chunk, final) => {
+  const inflater = new fflate.Inflate((chunk, final) => {
     if (length + chunk.length > out.length) throw new Refusal(-1);
     out.set(chunk, length);
     length += chunk.length;
@@ -138,7 +146,7 @@ export class FflateZipExtractor implements ZipExtractorPort {
   async unzip(zipUrl: string, folderUrl: string, limits: UnzipLimits): Promise<UnzipResult> {
     try {
       // The unzip library is fetched with the first package, not with the app's start.
-      const [{ Inflate }, zip] = await Promise.all([import('fflate'), this.files.readBytes(zipUrl)]);
+      const [fflate, zip] = await Promise.all([import('fflate'), this.files.readBytes(zipUrl)]);
       const entries = readDirectory(zip, limits).filter((entry) => !entry.name.endsWith('/'));
       if (!entries.every((entry) => isSafeRelativePath(entry.name))) return -1;
       let next = 0;
@@ -147,7 +155,7 @@ export class FflateZipExtractor implements ZipExtractorPort {
         while (next < entries.length && !failed) {
           const entry = entries[next++];
           try {
-            await this.files.writeBytes(folderUrl + entry.name, inflateEntry(zip, entry, Inflate));
+            await this.files.writeBytes(folderUrl + entry.name, inflateEntry(zip, entry, fflate));
           } catch (error) {
             failed = true;
             throw error;

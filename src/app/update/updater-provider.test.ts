@@ -545,6 +545,18 @@ describe('UpdaterProvider', () => {
   describe('unpacking within bounds', () => {
     const MiB = 1024 * 1024;
     const zeros = () => ({ ...bundleFiles('1.1.43', keys.publicKey), 'assets/zeros.bin': new Uint8Array(8 * MiB) });
+    /** Bytes that do not compress, then zeros: an entry large enough to be inflated in slices. */
+    const noisy = () => {
+      const bytes = new Uint8Array(100 * 1024 + 8 * MiB);
+      let x = 1;
+      for (let i = 0; i < 100 * 1024; i++) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        bytes[i] = x & 0xff;
+      }
+      return { ...bundleFiles('1.1.43', keys.publicKey), 'assets/zeros.bin': bytes };
+    };
     const many = (count: number) => {
       const files: Record<string, string | Uint8Array> = bundleFiles('1.1.43', keys.publicKey);
       for (let i = Object.keys(files).length; i < count; i++) files[`assets/f/${i}.txt`] = '';
@@ -580,6 +592,12 @@ describe('UpdaterProvider', () => {
         bytes: () => declaring(zipOf(zeros()), 'assets/zeros.bin', 100),
         text: TEXT_PACKAGE_NOT_ZIP,
       },
+      {
+        what: 'a larger entry that declares 100 bytes and inflates to 8 MiB',
+        limits: undefined,
+        bytes: () => declaring(zipOf(noisy()), 'assets/zeros.bin', 100),
+        text: TEXT_PACKAGE_NOT_ZIP,
+      },
     ])('$what: refused and deleted, nothing written past the bound', async ({ limits, bytes, text }) => {
       const run = await startRun({ limits });
       expect(await run.updater.init()).toBe(true);
@@ -602,15 +620,24 @@ describe('UpdaterProvider', () => {
       expect(next.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(pageOf('1.1.42'));
     });
 
-    it('a package within the bounds is installed whole', async () => {
+    it.each([
+      { what: 'small entries', files: zeros },
+      { what: 'an entry inflated in slices', files: noisy },
+    ])('a package within the bounds is installed whole: $what', async ({ files }) => {
       const limits = { maxBytes: 9 * MiB, maxEntries: 6 };
       const run = await startRun({ limits });
       await run.updater.init();
       const next = await startRun({ device: run.device, limits });
       await next.updater.init();
-      const { check } = await offerAndCheck(next, '1.1.43', { files: zeros() });
+      const content: Record<string, string | Uint8Array> = files();
+      const { check } = await offerAndCheck(next, '1.1.43', { files: content });
       expect(await check).toBe(true);
-      expect(next.files.files.get(TARGET + 'v1.1.43/assets/zeros.bin')?.length).toBe(8 * MiB);
+      const installed = next.files.files.get(TARGET + 'v1.1.43/assets/zeros.bin');
+      const expected = content['assets/zeros.bin'] as Uint8Array;
+      // Compared by hand: a deep comparison of 8 MiB takes longer than the test.
+      expect(installed?.length).toBe(expected.length);
+      expect(installed?.every((byte, i) => byte === expected[i])).toBe(true);
+      expect(next.files.text(TARGET + 'v1.1.43/main.js')).toBe(content['main.js']);
     });
   });
 

@@ -856,13 +856,13 @@ describe('UpdaterProvider', () => {
 
   describe('fault injection: a start cut short never drops a good bundle', () => {
     // Each list is a run of cold starts, each cut short at its moment (none: a whole start).
-    it.each<{ starts: (Moment | null)[] }>([
-      { starts: ['flag written', 'flag written', 'flag written'] },
-      { starts: ['page moved', 'page moved', 'page moved'] },
-      { starts: ['page loaded', null, 'page loaded'] },
-      { starts: ['init run', 'init run', 'init run'] },
-      { starts: ['flag written', 'page moved', 'page loaded', 'init run'] },
-    ])('cold starts killed at $starts, then a whole start runs the installed bundle', async ({ starts }) => {
+    it.each<{ name: string; starts: (Moment | null)[] }>([
+      { name: 'with the flag written, three times', starts: ['flag written', 'flag written', 'flag written'] },
+      { name: 'with the page moved, three times', starts: ['page moved', 'page moved', 'page moved'] },
+      { name: 'with the redirected page loaded, twice with a whole start between', starts: ['page loaded', null, 'page loaded'] },
+      { name: 'with init run, three times', starts: ['init run', 'init run', 'init run'] },
+      { name: 'at each moment in turn', starts: ['flag written', 'page moved', 'page loaded', 'init run'] },
+    ])('cold starts killed $name, then a whole start runs the installed bundle', async ({ starts }) => {
       const { device, reloaded } = await installedAndReloaded('1.1.43');
       expect(reloaded).toEqual({ page: pageOf('1.1.43'), started: '1.1.43' });
       for (const moment of starts) await openPage(device, APP_PAGE, moment ?? undefined);

@@ -4,7 +4,6 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -59,7 +58,6 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
     IonButton,
     IonIcon,
     IonContent,
-    IonFooter,
     IonSpinner,
     IonNav,
     LongPressDirective,

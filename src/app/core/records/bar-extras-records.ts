@@ -1,5 +1,5 @@
-import { BaseModel } from './base-model';
-import { field, JsonOf, recordWith } from './record-fields';
+import { BaseModel, recordWith } from './base-model';
+import { field, JsonOf } from './record-fields';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Risorsa } from './shared-records';
 
 // Elements of answer lists stay the plain objects of the decoded JSON; these shapes

@@ -1,6 +1,6 @@
-import { BaseModel } from './base-model';
+import { BaseModel, recordWith } from './base-model';
 import { StatoManutenzione } from './enums';
-import { field, JsonOf, recordWith } from './record-fields';
+import { field, JsonOf } from './record-fields';
 import { Risorsa } from './shared-records';
 
 export interface CategoriaManutenzione {

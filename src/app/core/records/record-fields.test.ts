@@ -1,5 +1,5 @@
-import { BaseModel, parse } from './base-model';
-import { changedFields, field, recordWith } from './record-fields';
+import { BaseModel, parse, recordWith } from './base-model';
+import { changedFields, field } from './record-fields';
 
 const CAMPI = {
   Testo: field.value<string>(),

@@ -1,5 +1,3 @@
-import { BaseModel } from './base-model';
-
 /**
  * How two values of a field are told apart when a page asks whether a record changed: as they
  * are; as yes or no (unset is no); by the `Oid` of the record they name (unset is -1); or never,
@@ -34,22 +32,6 @@ export type JsonOf<L extends FieldList> = { -readonly [K in keyof L]?: TypeOf<L[
 
 /** The fields of a list on a record made by `recordWith`: those with a start value are always there. */
 export type FieldsOf<L extends FieldList> = JsonOf<L> & { -readonly [K in WithInitial<L>]: TypeOf<L[K]> };
-
-/**
- * The base class of a record with the fields of the list, so that the list is the record's only
- * declaration. A new record holds `Oid` -1 and the start values, nothing else.
- */
-export function recordWith<L extends FieldList>(fields: L): new () => BaseModel & FieldsOf<L> {
-  const initial = Object.entries(fields).filter(([, f]) => f.initial);
-  class WithFields extends BaseModel {
-    constructor() {
-      super();
-      const self = this as unknown as Record<string, unknown>;
-      for (const [name, f] of initial) self[name] = f.initial!();
-    }
-  }
-  return WithFields as unknown as new () => BaseModel & FieldsOf<L>;
-}
 
 const oidOf = (value: unknown): unknown => (typeof value === 'object' && value !== null ? ((value as { Oid?: unknown }).Oid ?? -1) : -1);
 

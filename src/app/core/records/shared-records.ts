@@ -1,6 +1,6 @@
-import { BaseModel, ModelArray, textOf, toJson } from './base-model';
+import { BaseModel, ModelArray, recordWith, textOf, toJson } from './base-model';
 import { Ruolo, StatoConto, StatoPresenza, StatoRisorsa } from './enums';
-import { field, JsonOf, recordWith } from './record-fields';
+import { field, JsonOf } from './record-fields';
 
 // Records only read from answers stay the plain objects of the decoded JSON;
 // fields the server adds are kept, hence the open index signatures.

@@ -244,6 +244,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       }
     }
     if (options.control) control.recordRequest(name, body ?? null);
+    const reset = options.control ? control.takeReset(name) : null;
+    if (reset === 'before') return void res.destroy();
     const delay = control.delays.get(name);
     if (delay) await new Promise((r) => setTimeout(r, delay));
     await control.waitIfHeld(name);
@@ -252,6 +254,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
     try {
       const content = await def.handle(ctx);
+      if (reset === 'after') return void res.destroy();
       sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
     } catch (err) {
       if (err instanceof ServiceError) return sendJson(res, 200, failure(err.technical, err.message));

@@ -87,6 +87,7 @@ export class ModificheRisorseProvider implements OutboxHandler {
   private readonly testiStato = new Map<number, string>();
 
   constructor() {
+    this.outbox.register(MODIFICA_CAMERA, this);
     this.outbox.count$.subscribe(() => this.aggiornaInAttesa());
   }
 

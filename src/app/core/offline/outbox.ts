@@ -89,6 +89,8 @@ export class Outbox {
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
   private readonly handlers = inject(OUTBOX_HANDLERS, { optional: true }) ?? {};
+  /** Handlers of the features already loaded: their changes go without fetching any code. */
+  private readonly registered = new Map<string, OutboxHandler>();
 
   /** The scope whose changes are in memory, null when none is loaded. */
   private scope: string | null = null;
@@ -136,6 +138,11 @@ export class Outbox {
   find(kind: string, key: string): OutboxEntry | null {
     const found = this.entries.filter((entry) => entry.kind === kind && entry.key === key).at(-1);
     return found ? { ...found } : null;
+  }
+
+  /** A feature's handler, once its code is there; a kind not registered is loaded through `OUTBOX_HANDLERS`. */
+  register(kind: string, handler: OutboxHandler): void {
+    this.registered.set(kind, handler);
   }
 
   installDialogs(dialogs: OutboxDialogs): void {
@@ -195,7 +202,8 @@ export class Outbox {
   flush(): Promise<void> {
     if (!this.flushing) {
       this.clearRetry();
-      this.flushing = this.runFlush().finally(() => {
+      // Never fails: a round that breaks (a store error) leaves the changes waiting for the next one.
+      this.flushing = this.runFlush().catch((error) => console.error('Invio delle modifiche in attesa interrotto', error)).finally(() => {
         this.flushing = null;
         if (this.entries.length) this.scheduleRetry();
       });
@@ -217,11 +225,9 @@ export class Outbox {
     while (this.scope === scope && this.entries.length) {
       const entry = this.entries[0];
       const handler = await this.handlerOf(entry.kind);
-      if (!handler) {
-        // A kind no build handles any more: said, and kept, never dropped in silence.
-        console.error(`Modifica in attesa di tipo sconosciuto: ${entry.kind}`);
-        return;
-      }
+      // Its code could not be fetched (no connection), or no build handles the kind any more:
+      // kept, never dropped in silence.
+      if (!handler || this.scope !== scope) return;
       this.sending = entry;
       try {
         const conflict = handler.check ? await handler.check(entry, pass) : null;
@@ -263,9 +269,19 @@ export class Outbox {
   }
 
   private async handlerOf(kind: string): Promise<OutboxHandler | null> {
+    const known = this.registered.get(kind);
+    if (known) return known;
     const load = Object.hasOwn(this.handlers, kind) ? this.handlers[kind] : undefined;
-    if (!load) return null;
-    return this.injector.get(await load());
+    if (!load) {
+      console.error(`Modifica in attesa di tipo sconosciuto: ${kind}`);
+      return null;
+    }
+    try {
+      return this.injector.get(await load());
+    } catch (error) {
+      console.error(`Gestore delle modifiche ${kind} non caricato`, error);
+      return null;
+    }
   }
 
   private async remove(scope: string, entry: OutboxEntry): Promise<void> {

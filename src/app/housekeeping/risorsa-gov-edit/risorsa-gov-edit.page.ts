@@ -285,10 +285,13 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     }
     // A line that is not of the list on screen: the save fails as it did.
     if (!accodata) return false;
-    if (inviaSubito) await this.outbox.flush();
     this.isCanLeave = true;
-    if (this.isInAttesa) this.avvisa(OFFLINE_TEXTS.inCoda, 3000);
-    else this.confermaSalvataggio();
+    if (inviaSubito) {
+      // The page is not held while it goes: the mark says when it went.
+      void this.outbox.flush().then(() => (this.isInAttesa ? this.avvisa(OFFLINE_TEXTS.inCoda, 3000) : this.confermaSalvataggio()));
+    } else {
+      this.avvisa(OFFLINE_TEXTS.inCoda, 3000);
+    }
     if (this.isIndietroInAttesa) this.indietro();
     return true;
   }

@@ -130,7 +130,7 @@ test.describe('weak Wi-Fi', () => {
     await picker.locator('ion-button', { hasText: 'Fatto' }).click();
     await expect(picker).toBeHidden();
     await expect(list.locator('offline-failure')).toContainText('Errore di connessione al server Rezodiz.');
-    await expect(list.locator('offline-failure')).toContainText('Trascina la pagina verso il basso per riprovare.');
+    await expect(list.locator('offline-failure')).toContainText('Trascinare la lista verso il basso per riprovare.');
     await expect(list.locator(SHOWN)).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await shot(page, 'no-kept-list');

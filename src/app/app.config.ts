@@ -27,6 +27,8 @@ export const appConfig: ApplicationConfig = {
       provide: OUTBOX_HANDLERS,
       useValue: {
         SalvaRisorsaXGovernante: () => import('./housekeeping/modifiche-risorse-provider').then((m) => m.ModificheRisorseProvider),
+        SalvaManutenzione: () => import('./maintenance/manutenzioni-provider').then((m) => m.ManutenzioniProvider),
+        EliminaManutenzioni: () => import('./maintenance/manutenzioni-provider').then((m) => m.ManutenzioniProvider),
       },
     },
   ],

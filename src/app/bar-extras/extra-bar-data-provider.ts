@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { recordElements } from '../core/records/base-model';
+import { parse, recordElements } from '../core/records/base-model';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
+import { KeptAnswers } from '../core/offline/kept-answers';
 import { UtilityProvider } from '../core/session/utility-provider';
 import {
   AddebitaExtraBarData,
@@ -36,8 +37,11 @@ function recordsOf<T>(list: T[] | unknown): T[] {
 export class ExtraBarDataProvider {
   private readonly server = inject(ServerProvider);
   private readonly utility = inject(UtilityProvider);
+  private readonly kept = inject(KeptAnswers);
 
   data: ExtraBarData | undefined;
+  /** When the data arrived, while they are the kept ones shown for want of a connection. */
+  keptAt: string | null = null;
   addebiti: AddebitoExtraBar[] = [];
   viewAddebitiXRisorsa = new ViewAddebitiXRisorsa();
   badgeStoricoAddebiti = 0;
@@ -57,7 +61,12 @@ export class ExtraBarDataProvider {
   async load(filtro: FiltroExtraBarData): Promise<ExtraBarData> {
     this.data = new ExtraBarData();
     filtro.IdDispositivo = this.utility.idDispositvoMobile;
-    const data = await this.server.getExtraBarData(filtro);
+    const { value: data, keptAt } = await this.kept.load(
+      `GetExtraBarData|${filtro.IdDispositivo ?? ''}|${filtro.OidComponenteXPrenotazione ?? ''}`,
+      () => this.server.getExtraBarData(filtro),
+      (json) => parse(json, ExtraBarData),
+    );
+    this.keptAt = keptAt;
     // Only records are kept: every screen reads fields of each article, button, account and charge.
     data.Articoli = recordsOf(data.Articoli);
     data.VociAddebito = recordsOf(data.VociAddebito);

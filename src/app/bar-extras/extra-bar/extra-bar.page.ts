@@ -13,6 +13,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { ellipsisVertical, removeCircle } from 'ionicons/icons';
 import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
@@ -44,12 +45,12 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
 /** Quick buttons in the "Articoli" pane beside (or sliding over) the pending charges' own stack. */
 @Component({
   selector: 'page-extra-bar',
-  imports: [UpperCasePipe, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonNav, LongPressDirective],
+  imports: [UpperCasePipe, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonNav, LongPressDirective, OfflineLineComponent],
   templateUrl: './extra-bar.page.html',
   styleUrl: './extra-bar.page.scss',
 })
 export class ExtraBarPage extends BaseServerPage implements OnInit {
-  private readonly extraBar = inject(ExtraBarDataProvider);
+  protected readonly extraBar = inject(ExtraBarDataProvider);
   private readonly actionSheetCtrl = inject(ActionSheetController);
 
   readonly menuId = EXTRA_BAR_MENU_ID;

@@ -4,7 +4,7 @@ export const OFFLINE_TEXTS = {
   inAttesa: 'In attesa di invio',
   invia: 'Invia',
   scarta: 'Scarta',
-  riprova: 'Trascina la pagina verso il basso per riprovare.',
+  riprova: 'Trascinare la lista verso il basso per riprovare.',
   nonSalvata: (oggetto: string, testo: string) => `${maiuscola(oggetto)}: la modifica non è stata salvata. ${testo}`,
   logout: (n: number) => (n === 1 ? "C'è 1 modifica non ancora inviata. Uscire comunque?" : `Ci sono ${n} modifiche non ancora inviate. Uscire comunque?`),
   inAttesaConteggio: (n: number) => (n === 1 ? '1 modifica in attesa di invio' : `${n} modifiche in attesa di invio`),

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { MemoryKeyValueStore, createMemoryPlatform } from '../../platform/doubles/memory-platform';
@@ -14,6 +14,10 @@ type Outcome = unknown | ServerFailure | Promise<unknown>;
 
 @Injectable({ providedIn: 'root' })
 class TestHandler implements OutboxHandler {
+  constructor() {
+    inject(Outbox).register('room', this);
+  }
+
   readonly sent: string[] = [];
   readonly answers: Array<[string, unknown]> = [];
   readonly restored: string[] = [];

@@ -53,8 +53,12 @@ export interface OutboxHandler {
   restore?(entry: OutboxEntry, pass: OutboxPass): void;
 }
 
-/** Kind to the handler's class, loaded when a change of that kind is sent (filled by the composition root). */
-export const OUTBOX_HANDLERS = new InjectionToken<Readonly<Record<string, () => Promise<Type<OutboxHandler>>>>>('OutboxHandlers');
+/**
+ * Kind to the feature service that registers the kind's handler when it is created, loaded when
+ * a change of that kind is to be sent before the feature's code is there (filled by the
+ * composition root).
+ */
+export const OUTBOX_HANDLERS = new InjectionToken<Readonly<Record<string, () => Promise<Type<unknown>>>>>('OutboxHandlers');
 
 /** The questions and notices of the outbox, shown by the shell. */
 export interface OutboxDialogs {
@@ -195,6 +199,13 @@ export class Outbox {
     return { ...entry };
   }
 
+  /** Takes a waiting change out unsent (a job made here and deleted before it ever left). */
+  async discard(id: number): Promise<void> {
+    const scope = this.scope;
+    const entry = this.entries.find((e) => e.id === id && e !== this.sending);
+    if (scope && entry) await this.remove(scope, entry);
+  }
+
   /**
    * Sends the waiting changes, in order, one at a time, until none is left or the connection
    * fails again. Resolves when this round ends; a round under way is joined, not doubled.
@@ -277,11 +288,12 @@ export class Outbox {
       return null;
     }
     try {
-      return this.injector.get(await load());
+      this.injector.get(await load());
     } catch (error) {
       console.error(`Gestore delle modifiche ${kind} non caricato`, error);
       return null;
     }
+    return this.registered.get(kind) ?? null;
   }
 
   private async remove(scope: string, entry: OutboxEntry): Promise<void> {

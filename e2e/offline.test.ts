@@ -70,24 +70,27 @@ const roomState = (standIn: StandIn, nome: string) =>
 
 const saves = (standIn: StandIn) => standIn.control<Array<Record<string, any>>>('GET', 'requests?service=SalvaRisorsaXGovernante');
 
+/** A call of a service as another phone makes it. */
+async function call(standIn: StandIn, service: string, body: unknown, idClient = ''): Promise<any> {
+  const answer = await fetch(`${standIn.url}/rezodizmobile/${service}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Azienda': 'DoruVedarurAva', 'X-IdClient': idClient },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { Error: string | null; Content: any };
+  if (envelope.Error !== null) throw new Error(`${service}: ${envelope.Error}`);
+  return envelope.Content;
+}
+
 /** Another user, on another phone, saves a room's state through the services. */
 async function otherUserSaves(standIn: StandIn, username: string, nome: string, stato: number): Promise<void> {
-  const call = async (service: string, body: unknown, idClient = '') => {
-    const answer = await fetch(`${standIn.url}/rezodizmobile/${service}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Azienda': 'DoruVedarurAva', 'X-IdClient': idClient },
-      body: JSON.stringify(body),
-    });
-    const envelope = (await answer.json()) as { Error: string | null; Content: any };
-    if (envelope.Error !== null) throw new Error(`${service}: ${envelope.Error}`);
-    return envelope.Content;
-  };
-  const login = await call('Login', { username, password: 'demo' });
+  const login = await call(standIn, 'Login', { username, password: 'demo' });
   const idClient = login.Utente.IdClient as string;
-  const rooms = await call('GetRisorseXGoverante', { Oid: -1, Data: login.Albergo.DataGestione }, idClient);
+  const rooms = await call(standIn, 'GetRisorseXGoverante', { Oid: -1, Data: login.Albergo.DataGestione }, idClient);
   const room = rooms.find((r: any) => r.Risorsa.Nome === nome);
   const item = room.Items[0];
   await call(
+    standIn,
     'SalvaRisorsaXGovernante',
     { Oid: -1, OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1, StatoRisorsa: stato, RisorsaXGovernante: room, NoteGovernante: item.NoteGovernante, ItemRisorsaXGovernante: item },
     idClient,
@@ -316,5 +319,140 @@ test.describe('weak Wi-Fi', () => {
     await expect(page.locator('page-home .outbox-button')).toHaveCount(0);
     await expect.poll(() => [roomState(standIn, '101'), roomState(standIn, '103'), roomState(standIn, '105')]).toEqual([1, 2, 1]);
     expect((await saves(standIn)).map((body) => body['RisorsaXGovernante'].Risorsa.Nome)).toEqual(['101', '103', '105']);
+  });
+
+  test.describe('maintenance jobs', () => {
+    const jobs = (page: Page) => page.locator('page-manutenzioni ion-item-sliding.manutenzione');
+    const job = (page: Page, guasto: string) => jobs(page).filter({ hasText: guasto });
+    const jobRow = (standIn: StandIn, guasto: string) =>
+      standIn.server.db.prepare('SELECT oid, riparazioni, stato FROM manutenzioni WHERE guasto = ?').get(guasto) as
+        | { oid: number; riparazioni: string; stato: number }
+        | undefined;
+
+    /** The jobs of room 104, reached as an administrator from the room's page. */
+    async function jobsOf104(page: Page, standIn: StandIn): Promise<Locator> {
+      await loginAs(page, standIn, 'admin');
+      const list = await openList(page);
+      const room = await openRoom(page, list, '104');
+      await room.locator('#item-manutenzioni').click();
+      const view = page.locator('page-manutenzioni');
+      await expect(view.locator('ion-title')).toHaveText('104 - Manutenzioni');
+      await waitForSettled(page);
+      return view;
+    }
+
+    async function editOffline(page: Page, guasto: string, riparazioni: string): Promise<void> {
+      await job(page, guasto).locator('ion-item').click();
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('ion-title')).toHaveText('Modifica manutenzione');
+      await waitForSettled(page);
+      await page.context().setOffline(true);
+      await edit.locator('#riparazioni textarea').fill(riparazioni);
+      await edit.locator('#btn-salva').click();
+      await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+      await expect(page.locator('ion-toast').last()).toHaveText(IN_CODA);
+      await expect(job(page, guasto).locator('.in-attesa')).toHaveText('In attesa di invio');
+    }
+
+    test('an edit and a new job made offline wait with their mark, and go when the network is back', async ({ page, standIn }) => {
+      const view = await jobsOf104(page, standIn);
+      await editOffline(page, 'Il rubinetto del lavabo gocciola', 'Cambiata la guarnizione');
+      await expect(job(page, 'Il rubinetto del lavabo gocciola')).toContainText('Cambiata la guarnizione');
+
+      await view.locator('#btn-nuova').click();
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+      await waitForSettled(page);
+      await edit.locator('#guasto textarea').fill('Specchio del bagno crepato');
+      await edit.locator('#btn-salva').click();
+      await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+      await expect(job(page, 'Specchio del bagno crepato').locator('.in-attesa')).toHaveText('In attesa di invio');
+      await shot(page, 'jobs-waiting');
+      expect(jobRow(standIn, 'Specchio del bagno crepato')).toBeUndefined();
+
+      await page.context().setOffline(false);
+      await expect(view.locator('.in-attesa')).toHaveCount(0);
+      await expect.poll(() => jobRow(standIn, 'Specchio del bagno crepato')).toBeDefined();
+      expect(jobRow(standIn, 'Il rubinetto del lavabo gocciola')!.riparazioni).toBe('Cambiata la guarnizione');
+      // Once: the new job is not made twice.
+      expect((standIn.server.db.prepare("SELECT COUNT(*) AS n FROM manutenzioni WHERE guasto = 'Specchio del bagno crepato'").get() as { n: number }).n).toBe(1);
+      // The new job now has the server's key: opening it again edits that job.
+      await job(page, 'Specchio del bagno crepato').locator('ion-item').click();
+      await expect(page.locator('page-manutenzione-edit ion-title')).toHaveText('Modifica manutenzione');
+    });
+
+    test('an edit of a job another user changed meanwhile is asked about before it goes', async ({ page, standIn }) => {
+      await jobsOf104(page, standIn);
+      await editOffline(page, 'Il rubinetto del lavabo gocciola', 'Cambiata la guarnizione');
+      const login = await call(standIn, 'Login', { username: 'manutentore', password: 'demo' });
+      const row = jobRow(standIn, 'Il rubinetto del lavabo gocciola')!;
+      const all = await call(standIn, 'GetManutenzioniData', { Oid: -1, IsIncludiManutenzioniRisolte: true }, login.Utente.IdClient);
+      const theirs = all.ManutenzioniXRisorsa.flatMap((g: any) => g.Manutenzioni).find((m: any) => m.Oid === row.oid);
+      await call(
+        standIn,
+        'SalvaManutenzione',
+        { Oid: -1, Manutenzione: theirs, OidRisorsa: theirs.Risorsa.Oid, OidCategoriaManutenzione: theirs.CategoriaManutenzione?.Oid ?? -1, StatoManutenzione: 2 },
+        login.Utente.IdClient,
+      );
+      await page.context().setOffline(false);
+      const question = topAlert(page);
+      await expect(question.locator('.alert-message')).toHaveText(
+        'La manutenzione "Il rubinetto del lavabo gocciola" della camera 104 è stata cambiata da un altro utente in Risolta. Inviare comunque Aperta?',
+      );
+      await shot(page, 'job-conflict');
+      await question.locator('button', { hasText: 'Invia' }).click();
+      await expect(job(page, 'Il rubinetto del lavabo gocciola').locator('.in-attesa')).toHaveCount(0);
+      await expect.poll(() => jobRow(standIn, 'Il rubinetto del lavabo gocciola')).toMatchObject({ stato: 0, riparazioni: 'Cambiata la guarnizione' });
+    });
+
+    test('a job deleted offline keeps its line with the mark until the server deleted it', async ({ page, standIn }) => {
+      await jobsOf104(page, standIn);
+      const line = job(page, 'Il rubinetto del lavabo gocciola');
+      await page.context().setOffline(true);
+      const box = (await line.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 12 });
+      await page.mouse.up();
+      await line.locator('.btn-elimina').click();
+      await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+      await expect(line.locator('.in-attesa')).toHaveText('In attesa di invio');
+      await expect(page.locator('ion-toast').last()).toHaveText(IN_CODA);
+      expect(jobRow(standIn, 'Il rubinetto del lavabo gocciola')).toBeDefined();
+      await page.context().setOffline(false);
+      await expect(line).toHaveCount(0);
+      await expect.poll(() => jobRow(standIn, 'Il rubinetto del lavabo gocciola')).toBeUndefined();
+    });
+  });
+
+  test('messages and bar data loaded once are shown without a connection, with the time of their answer', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin', 'demo', { idDispositivo: 'BAR-1' });
+    await page.locator('page-home [data-item="ItemMessaggi"]').click();
+    const messages = page.locator('page-messaggi');
+    await expect(messages.locator('messaggio-item').first()).toBeVisible();
+    await waitForSettled(page);
+    await page.context().setOffline(true);
+    await pullToRefresh(page, messages.locator('ion-content'));
+    await expect(messages.locator('.offline-line')).toHaveText(/^Offline: dati delle \d\d:\d\d$/);
+    await expect(messages.locator('messaggio-item').first()).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await shot(page, 'messages-kept');
+    await page.context().setOffline(false);
+    await pullToRefresh(page, messages.locator('ion-content'));
+    await expect(messages.locator('.offline-line')).toHaveCount(0);
+
+    await page.locator('#btn-menu').click();
+    await page.locator('ion-menu#ionMainMenu ion-item[data-item="ItemExtraBar"]').click();
+    const bar = page.locator('page-addebiti-extra-bar');
+    await expect(bar.locator('ion-title')).toHaveText('Elenco addebiti');
+    await expect(page.locator('page-extra-bar .griglia')).toBeAttached();
+    await expect(bar.locator('.offline-line')).toHaveCount(0);
+    await page.locator('#btn-indietro-addebiti').click();
+    await expectHome(page);
+    await page.context().setOffline(true);
+    await page.locator('page-home [data-item="ItemExtraBar"]').click();
+    await expect(bar.locator('.offline-line')).toHaveText(/^Offline: dati delle \d\d:\d\d$/);
+    await expect(page.locator('page-extra-bar .griglia')).toBeAttached();
+    await shot(page, 'bar-kept');
   });
 });

@@ -1,3 +1,4 @@
+import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { AfterViewInit, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,12 +36,17 @@ export const ADDEBITI_TEXTS = {
 /** The pending charges: units in and out, and the charge to a fixed or picked account. */
 @Component({
   selector: 'page-addebiti-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonFooter, AddebitoItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonFooter, AddebitoItemComponent, OfflineLineComponent],
   templateUrl: './addebiti-extra-bar.page.html',
   styleUrl: './addebiti-extra-bar.page.scss',
 })
 export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewInit {
   private readonly extraBar = inject(ExtraBarDataProvider);
+
+  /** When the bar's data arrived, while they are the kept ones shown for want of a connection. */
+  get keptAt(): string | null {
+    return this.extraBar.keptAt;
+  }
   private readonly events = inject(EventBus);
   private readonly pdf = inject(PdfProvider);
 

@@ -456,3 +456,92 @@ test.describe('weak Wi-Fi', () => {
     await shot(page, 'bar-kept');
   });
 });
+
+test.describe('a charge without an answer is never charged twice', () => {
+  const charged = (standIn: StandIn) => (standIn.server.db.prepare('SELECT COUNT(*) AS n FROM addebiti_extra_bar').get() as { n: number }).n;
+  const message = (page: Page) => topAlert(page).locator('.alert-message');
+  const pending = (page: Page) => page.locator('page-addebiti-extra-bar addebito-item');
+
+  /** A housekeeper puts two articles on the guest of room 101, from the room's page (no picker, no signature). */
+  async function twoArticlesFor101(page: Page, standIn: StandIn): Promise<Locator> {
+    await loginAs(page, standIn, 'governante', 'demo', { idDispositivo: 'BAR-1' });
+    const list = await openList(page);
+    const room = await openRoom(page, list, '101');
+    await room.locator('#item-addebiti').click();
+    const addebiti = page.locator('page-addebiti-extra-bar');
+    await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
+    await waitForSettled(page);
+    const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    await page.locator('#btn-menu-articoli').click();
+    await expect(pane).toHaveClass(/show-menu/);
+    await waitForSettled(page);
+    await pane.getByRole('button', { name: /^\S+ Cappuccino$/ }).click();
+    await pane.getByRole('button', { name: /^\S+ Cornetto$/ }).click();
+    await page.mouse.click(380, 500);
+    await expect(pane).not.toHaveClass(/show-menu/);
+    await expect(pending(page)).toHaveCount(2);
+    return addebiti;
+  }
+
+  test('recorded by the server, its answer lost: said to have gone through, the lines cleared, charged once', async ({ page, standIn }) => {
+    const addebiti = await twoArticlesFor101(page, standIn);
+    const before = charged(standIn);
+    await standIn.resetNext(1, { service: 'AddebitaExtraBar', after: true });
+    await addebiti.locator('#btn-addebita').click();
+    await expect(message(page)).toHaveText(
+      "La risposta del server non è arrivata, ma l'addebito risulta registrato nello storico: addebito eseguito correttamente.",
+    );
+    await shot(page, 'charge-recorded');
+    await closeAlert(page);
+    await expect(pending(page)).toHaveCount(0);
+    expect(charged(standIn)).toBe(before + 2);
+  });
+
+  test('not recorded: said so, the lines kept, and charged once when tried again', async ({ page, standIn }) => {
+    const addebiti = await twoArticlesFor101(page, standIn);
+    const before = charged(standIn);
+    await standIn.resetNext(1, { service: 'AddebitaExtraBar' });
+    await addebiti.locator('#btn-addebita').click();
+    await expect(message(page)).toHaveText(
+      "Si sono verificati uno  o più errori durante l'operazione di addebito.\nLa risposta del server non è arrivata e l'addebito non risulta registrato: gli addebiti sono ancora in elenco e si possono addebitare di nuovo.",
+    );
+    await shot(page, 'charge-not-recorded');
+    await closeAlert(page);
+    await expect(pending(page)).toHaveCount(2);
+    expect(charged(standIn)).toBe(before);
+
+    await addebiti.locator('#btn-addebita').click();
+    const pdf = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Visualizzare il pdf' }) });
+    await pdf.locator('button', { hasText: 'No' }).click();
+    await expect(pdf).toHaveCount(0);
+    await expect(message(page)).toHaveText('Addebito eseguito correttamente.');
+    await closeAlert(page);
+    await expect(pending(page)).toHaveCount(0);
+    expect(charged(standIn)).toBe(before + 2);
+  });
+
+  test('neither the answer nor the history: the outcome is unknown, and the next tap looks again before charging', async ({ page, standIn }) => {
+    const addebiti = await twoArticlesFor101(page, standIn);
+    const before = charged(standIn);
+    await standIn.resetNext(1, { service: 'AddebitaExtraBar', after: true });
+    await standIn.resetNext(1, { service: 'GetStoricoExtraBar' });
+    await addebiti.locator('#btn-addebita').click();
+    await expect(message(page)).toHaveText(
+      "Si sono verificati uno  o più errori durante l'operazione di addebito.\nLa risposta del server non è arrivata e non è stato possibile verificare se l'addebito è stato registrato. Controllare \"Storico addebiti\" prima di addebitare di nuovo.",
+    );
+    await shot(page, 'charge-unknown');
+    await closeAlert(page);
+    await expect(pending(page)).toHaveCount(2);
+    expect(charged(standIn)).toBe(before + 2);
+
+    // The waiter taps again: the history now answers, and shows the charge went through.
+    await addebiti.locator('#btn-addebita').click();
+    await expect(message(page)).toHaveText(
+      "La risposta del server non è arrivata, ma l'addebito risulta registrato nello storico: addebito eseguito correttamente.",
+    );
+    await closeAlert(page);
+    await expect(pending(page)).toHaveCount(0);
+    expect(charged(standIn)).toBe(before + 2);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=AddebitaExtraBar')).toHaveLength(1);
+  });
+});

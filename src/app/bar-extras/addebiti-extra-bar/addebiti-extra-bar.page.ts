@@ -20,7 +20,7 @@ import { EventBus } from '../../platform/event-bus';
 import { MAIN_MENU_ID, BaseServerPage } from '../../shell/base-page';
 import { PdfProvider } from '../../web/pdf-provider';
 import { AddebitoItemComponent } from '../components/addebito-item/addebito-item.component';
-import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID, lasciaExtraBar } from '../extra-bar-navigation';
 
 export const ADDEBITI_TEXTS = {
@@ -160,7 +160,8 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
       const esito = await this.extraBar.addebitaExtra(this.getAddebitaExtraBarDto(conto, firma));
       this.hideLoader();
       if (!esito.Addebiti?.length) return;
-      this.showInfo(ADDEBITI_TEXTS.eseguito);
+      // Without an answer but found in the account's history: said so, and there is no receipt.
+      this.showInfo(esito.IsVerificatoDaStorico ? EXTRA_BAR_TEXTS.addebitoRegistrato : ADDEBITI_TEXTS.eseguito);
       if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
       const pdf = esito.Pdf;
       if (pdf?.Base64) {

@@ -32,7 +32,9 @@ import {
   EsitoAddebitoExtraBar,
   ExtraBarData,
   FiltroExtraBarData,
+  FiltroStoricoExtraBar,
   ParametroExtraBar,
+  StoricoExtraBar,
 } from '../records/bar-extras-records';
 import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyData } from '../records/privacy-records';
 import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../records/b2b-records';
@@ -266,6 +268,10 @@ export class ServerProvider {
 
   async addebitaExtraBar(dati: AddebitaExtraBarData): Promise<EsitoAddebitoExtraBar> {
     return parse(await this.call(SERVICE_NAMES.AddebitaExtraBar, dati), EsitoAddebitoExtraBar);
+  }
+
+  async getStoricoExtraBar(filtro: FiltroStoricoExtraBar): Promise<StoricoExtraBar> {
+    return parse(await this.call(SERVICE_NAMES.GetStoricoExtraBar, filtro), StoricoExtraBar);
   }
 
   salvaParametroExtraBar(parametro: ParametroExtraBar): Promise<unknown> {

@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 export type Db = BetterSqlite3.Database;
 
 /** Bump when SCHEMA changes: an older data file is then seeded again from scratch. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 // Each feature appends its tables here.
 export const SCHEMA = `

@@ -83,6 +83,9 @@ export class ModificheRisorseProvider implements OutboxHandler {
   private mostrato: { giorno: string; risorse: RisorsaXGovernante[]; ora: string; records: Set<RisorsaXGovernante> } | null = null;
   /** Line keys that wait, per room of the shown day ("day|room"), rebuilt at every change of the outbox. */
   private inAttesa = new Map<string, Set<number>>();
+  /** Rooms sent while their day's list is not on screen, per day, for its kept answer. */
+  private readonly correzioni = new Map<string, Map<number, RisorsaXGovernante>>();
+  private correzione: Promise<void> | null = null;
   /** The server's text of each state, as its answers wrote it. */
   private readonly testiStato = new Map<number, string>();
 
@@ -289,15 +292,30 @@ export class ModificheRisorseProvider implements OutboxHandler {
     this.inAttesa = inAttesa;
   }
 
-  /** A day's kept list that is not on screen takes the server's room too. */
-  private async correggiConservata(info: InfoModifica, risposta: RisorsaXGovernante): Promise<void> {
-    const kept = await this.kept.get(keptName(info.giorno)).catch(() => null);
-    if (!kept) return;
-    const risorse = parseArray(JSON.parse(kept.json), RisorsaXGovernante);
-    const at = risorse.findIndex((r) => r.Risorsa?.Oid === info.oidRisorsa);
-    if (at < 0) return;
-    risorse[at] = risposta;
-    this.kept.keep(keptName(info.giorno), risorse, kept.time);
+  /**
+   * A day's kept list that is not on screen takes the server's rooms too: gathered while the
+   * outbox sends, and written in one go, not a thousand rooms read and written per change.
+   */
+  private correggiConservata(info: InfoModifica, risposta: RisorsaXGovernante): void {
+    if (!this.correzioni.has(info.giorno)) this.correzioni.set(info.giorno, new Map());
+    this.correzioni.get(info.giorno)!.set(info.oidRisorsa, risposta);
+    this.correzione ??= this.applicaCorrezioni().finally(() => (this.correzione = null));
+  }
+
+  private async applicaCorrezioni(): Promise<void> {
+    while (this.correzioni.size) {
+      const [giorno, camere] = this.correzioni.entries().next().value as [string, Map<number, RisorsaXGovernante>];
+      const kept = await this.kept.get(keptName(giorno)).catch(() => null);
+      // Those that came while the list was read are in the same write.
+      this.correzioni.delete(giorno);
+      if (!kept) continue;
+      const risorse = parseArray(JSON.parse(kept.json), RisorsaXGovernante);
+      for (let i = 0; i < risorse.length; i++) {
+        const nuova = camere.get(risorse[i].Risorsa?.Oid ?? -1);
+        if (nuova) risorse[i] = nuova;
+      }
+      this.kept.keep(keptName(giorno), risorse, kept.time);
+    }
   }
 
   /** The shown list as the kept answer of its day, keeping the time its answer arrived. */

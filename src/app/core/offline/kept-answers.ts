@@ -37,8 +37,11 @@ export class KeptAnswers {
 
   /** Store work in order: an index is read, changed and written with nothing in between. */
   private chain: Promise<unknown> = Promise.resolve();
-  /** The newest value waiting to be written per entry: a burst of saves writes a list once. */
-  private readonly pending = new Map<string, { scope: string; name: string; record: KeptRecord }>();
+  /**
+   * The newest value waiting to be written per entry: a burst of saves writes a list once, and
+   * writes it out as it stands then (a list of a thousand rooms is not written out per save).
+   */
+  private readonly pending = new Map<string, { scope: string; name: string; time: string; json: () => string }>();
 
   constructor() {
     this.server.connection$.subscribe((event) => {
@@ -54,8 +57,12 @@ export class KeptAnswers {
     const scope = this.scope();
     try {
       const value = await fetch();
-      // A logout while the answer was on its way: it is nobody's to keep any more.
-      if (scope && scope === this.scope()) this.keep(name, value);
+      // A logout while the answer was on its way: it is nobody's to keep any more. The answer
+      // is kept as it arrived, before the page draws anything of its own on it.
+      if (scope && scope === this.scope()) {
+        const json = this.json(value);
+        if (json !== null) this.put(scope, name, new Date().toISOString(), () => json);
+      }
       return { value, keptAt: null };
     } catch (failure) {
       if (!scope || !isConnectionFailure(failure)) throw failure;
@@ -71,18 +78,23 @@ export class KeptAnswers {
   /** Keeps a value as the newest answer of `name`; `time` keeps an earlier arrival (a list changed by a save). */
   keep(name: string, value: unknown, time: string = new Date().toISOString()): void {
     const scope = this.scope();
-    if (!scope) return;
-    let json: string;
-    try {
-      json = JSON.stringify(value ?? null);
-    } catch (error) {
-      console.error('Dati non salvabili', error);
-      return;
-    }
+    if (scope) this.put(scope, name, time, () => this.json(value) ?? 'null');
+  }
+
+  private put(scope: string, name: string, time: string, json: () => string): void {
     const key = entryKey(scope, name);
     const waiting = this.pending.has(key);
-    this.pending.set(key, { scope, name, record: { time, json } });
+    this.pending.set(key, { scope, name, time, json });
     if (!waiting) this.enqueue(() => this.writePending(key));
+  }
+
+  private json(value: unknown): string | null {
+    try {
+      return JSON.stringify(value ?? null);
+    } catch (error) {
+      console.error('Dati non salvabili', error);
+      return null;
+    }
   }
 
   /** The kept answer of `name` for the user logged in now, or null. */
@@ -115,7 +127,7 @@ export class KeptAnswers {
   private async read(scope: string, name: string): Promise<KeptRecord | null> {
     const key = entryKey(scope, name);
     const waiting = this.pending.get(key);
-    if (waiting) return waiting.record;
+    if (waiting) return { time: waiting.time, json: waiting.json() };
     const record = await this.store.get<KeptRecord>(key);
     return record && typeof record.json === 'string' && typeof record.time === 'string' ? record : null;
   }
@@ -124,7 +136,8 @@ export class KeptAnswers {
     const waiting = this.pending.get(key);
     if (!waiting) return;
     this.pending.delete(key);
-    const { scope, name, record } = waiting;
+    const { scope, name, time } = waiting;
+    const record: KeptRecord = { time, json: waiting.json() };
     await this.store.set(key, record);
     const names = ((await this.store.get<string[]>(indexKey(scope))) ?? []).filter((n) => n !== name);
     names.push(name);

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { closeAlert, configureServer, expectAlert, expectHome, loginAs, pullToRefresh, readAppStore, submitLogin, topAlert, waitForLogin, waitForSettled } from './app-helpers';
@@ -202,6 +203,7 @@ test.describe('weak Wi-Fi', () => {
       expect(sent.map((body) => body['StatoRisorsa'])).toEqual([1]);
     } finally {
       await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 

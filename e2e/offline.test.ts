@@ -513,11 +513,10 @@ test.describe('a charge without an answer is never charged twice', () => {
     expect(charged(standIn)).toBe(before);
 
     await addebiti.locator('#btn-addebita').click();
-    const pdf = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Visualizzare il pdf' }) });
-    await pdf.locator('button', { hasText: 'No' }).click();
-    await expect(pdf).toHaveCount(0);
     await expect(message(page)).toHaveText('Addebito eseguito correttamente.');
     await closeAlert(page);
+    await expect(message(page)).toHaveText('Visualizzare il pdf relativo a questa operazione?');
+    await closeAlert(page, 'No');
     await expect(pending(page)).toHaveCount(0);
     expect(charged(standIn)).toBe(before + 2);
   });

@@ -8,6 +8,9 @@
 //             pages and components (in practice its providers)
 //   the composition root (app.component, app.config, app.pages, menu/, src/main.ts)
 //             imports everything
+// The stand-in server (server/src) shares two files with the app and imports nothing else of
+// src/app: the role table that both its services and the app's menu check, and the statement that
+// the packager signs and the updater verifies. The app never imports the server.
 // Every import form counts: static, re-exports, dynamic import(), import types,
 // require, and the module paths given to vi.mock / vi.importActual in tests.
 // Usage: node scripts/check-layers.mjs [project-dir]
@@ -19,6 +22,11 @@ const projectDir = path.resolve(process.argv[2] ?? path.join(path.dirname(new UR
 const srcDir = path.join(projectDir, 'src');
 const appDir = path.join(srcDir, 'app');
 const serverDir = path.join(projectDir, 'server', 'src');
+
+const SHARED_WITH_SERVER = new Set([
+  path.join(appDir, 'core', 'access', 'role-table.ts'),
+  path.join(appDir, 'update', 'bundle-statement.ts'),
+]);
 
 const RANK = { platform: 0, core: 1, shell: 2, feature: 3, root: 4 };
 const ROOT_FILES = new Set(['app.component', 'app.config', 'app.pages']);
@@ -125,6 +133,10 @@ for (const file of files) {
       problems.push(`${rel(file)}:${line}: import '${specifier}' names no file`);
       continue;
     }
+    if (target.startsWith(serverDir + path.sep)) {
+      problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: the stand-in server from the app`);
+      continue;
+    }
     if (target.startsWith(appDir + path.sep)) edges.add(target);
     const to = layerOf(target);
     if (!allowed(from, to, target)) {
@@ -138,9 +150,12 @@ for (const file of files) {
 
 for (const file of fs.existsSync(serverDir) ? listTs(serverDir) : []) {
   const edges = new Set();
-  for (const { specifier } of importsOf(file)) {
+  for (const { specifier, line } of importsOf(file)) {
     const target = specifier.startsWith('.') ? resolveSpecifier(file, specifier.replace(/\.js$/, '')) : null;
     if (target?.startsWith(serverDir + path.sep)) edges.add(target);
+    else if (target?.startsWith(srcDir + path.sep) && !SHARED_WITH_SERVER.has(target)) {
+      problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: only the role table and the bundle statement of src/app are shared with the stand-in server`);
+    }
   }
   graph.set(file, edges);
 }
@@ -183,7 +198,7 @@ for (const circle of circles) {
 }
 
 if (problems.length) {
-  console.error(`Layering check failed (${upward} upward imports, ${circles.length} import circles):`);
+  console.error(`Layering check failed (${upward} upward imports, ${circles.length} import circles, ${problems.length} problems):`);
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }

@@ -11,11 +11,12 @@ import { accessUserOf } from './services/access';
 import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
-import { photoAt } from './services/maintenance-services';
+import { photoFor } from './services/maintenance-services';
 import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { appPolicy, corsHeaders, DEMO_PAGE_POLICY, NATIVE_SHELL_ORIGINS, originOfUrl, SECURITY_HEADERS } from './security';
 import { findSession } from './sessions';
+import { LoginAttempts } from './login-attempts';
 import { serveStatic, type DemoServerEntry } from './static';
 
 export interface HotelServerOptions {
@@ -72,6 +73,9 @@ const DEFAULT_MAX_IN_FLIGHT = 64 * 1024 * 1024;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
+/** Far deeper than any record; what walks a decoded body (masking, checks) then never runs out of stack. */
+const MAX_JSON_DEPTH = 64;
+
 const SERVICE_PATH = /^\/(?:rezodizmobile|server)\/([^/]+)$/;
 
 export const MSG = {
@@ -80,6 +84,7 @@ export const MSG = {
   tooLarge: 'La richiesta supera la dimensione massima consentita.',
   busy: 'Il server è occupato: riprovare tra poco.',
   notJson: 'Il corpo della richiesta non è un JSON valido.',
+  tooDeep: `Il corpo della richiesta ha troppi livelli annidati (al massimo ${MAX_JSON_DEPTH}).`,
   azienda: 'Azienda non riconosciuta',
   onlyPost: 'Metodo non consentito: i servizi si chiamano con POST.',
   forbidden: 'Operazione non consentita per questo utente.',
@@ -132,8 +137,9 @@ class BodyBudget {
 }
 
 /**
- * Reads the body up to max bytes; beyond that, or once all bodies being read together pass the
- * budget, it keeps draining without keeping anything.
+ * Reads the body up to max bytes. Past that, or once all bodies being read together pass the budget,
+ * it answers at once and keeps nothing: the caller's answer closes the connection, so a client that
+ * goes on uploading, or never reads, holds neither the budget nor the socket.
  */
 function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promise<Body> {
   return new Promise((resolve, reject) => {
@@ -146,36 +152,57 @@ function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promis
     const chunks: Buffer[] = [];
     let size = 0;
     let held = 0;
-    let outcome: 'tooLarge' | 'busy' | null = null;
+    let settled = false;
     const release = () => {
       budget.used -= held;
       held = 0;
       chunks.length = 0;
     };
+    const settle = (outcome: Body) => {
+      release();
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (outcome) return;
-      if (size > max) outcome = 'tooLarge';
-      else if (budget.used + chunk.length > budget.max) outcome = 'busy';
-      if (outcome) return release();
+      if (settled) return;
+      if (size > max) return settle({ tooLarge: true });
+      if (budget.used + chunk.length > budget.max) return settle({ busy: true });
       chunks.push(chunk);
       held += chunk.length;
       budget.used += chunk.length;
     });
     req.on('end', () => {
-      const text = outcome ? '' : Buffer.concat(chunks).toString('utf8');
-      release();
-      resolve(outcome === 'tooLarge' ? { tooLarge: true } : outcome === 'busy' ? { busy: true } : { text });
+      if (!settled) settle({ text: Buffer.concat(chunks).toString('utf8') });
     });
-    req.on('close', release);
-    req.on('error', (err) => {
+    const fail = (err: Error) => {
       release();
+      if (settled) return;
+      settled = true;
       reject(err);
-    });
+    };
+    req.on('close', () => fail(new Error('request closed before its end')));
+    req.on('error', fail);
   });
 }
 
-const VALID_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** Whether the JSON text opens more than max lists and objects inside each other (strings skipped). */
+function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 const header = (req: IncomingMessage, name: string): string | undefined => {
   const v = req.headers[name];
@@ -192,6 +219,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   const budget = new BodyBudget(options.maxBodiesInFlightBytes ?? DEFAULT_MAX_IN_FLIGHT);
   const access = options.access ?? SERVICE_ACCESS;
   const control = new ControlState();
+  // Timed by the same clock as the sessions, so tests move it instead of waiting.
+  const loginAttempts = new LoginAttempts(now);
   const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   let port = options.port ?? 0;
   let closed = false;
@@ -203,7 +232,6 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
   let corsOrigins: ReadonlySet<string> = new Set();
 
-  /** Host and port as the client reached us; a malformed Host header is not echoed anywhere. */
   /** This server as the app's first entry, at its public address (never the request's Host header). */
   function demoServerEntry(origin: string): DemoServerEntry {
     const url = new URL(origin);
@@ -213,12 +241,6 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       Porta: url.port || (url.protocol === 'https:' ? '443' : '80'),
       Azienda: AZIENDA,
     };
-  }
-
-  function hostPort(req: IncomingMessage): string {
-    const h = header(req, 'host');
-    if (h && VALID_HOST.test(h)) return h;
-    return `${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
   }
 
   async function handleService(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -249,6 +271,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       return sendJson(res, 200, failure(`service ${name} not allowed for this user`, MSG.forbidden));
     }
     let body: unknown;
+    if (nestedDeeperThan(raw.text, MAX_JSON_DEPTH)) return sendJson(res, 200, failure('JSON nested too deeply', MSG.tooDeep));
     if (raw.text.trim() !== '') {
       try {
         body = JSON.parse(raw.text);
@@ -264,7 +287,10 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     await control.waitIfHeld(name);
     if (closed) return;
 
-    const ctx: ServiceContext = { db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir };
+    const ctx: ServiceContext = {
+      db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir,
+      publicOrigin: publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts,
+    };
     try {
       const content = await def.handle(ctx);
       if (reset === 'after') return dropConnection(res);
@@ -288,8 +314,9 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       return sendJson(res, 415, { error: 'control requests must be application/json' });
     }
     const raw = await readBody(req, maxBody, budget);
-    if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' });
-    if ('busy' in raw) return sendJson(res, 503, { error: 'busy' });
+    if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' }, { Connection: 'close' });
+    if ('busy' in raw) return sendJson(res, 503, { error: 'busy' }, { Connection: 'close' });
+    if (nestedDeeperThan(raw.text, MAX_JSON_DEPTH)) return sendJson(res, 400, { error: 'body nested too deeply' });
     let body: unknown;
     try {
       body = raw.text.trim() ? JSON.parse(raw.text) : undefined;
@@ -337,15 +364,21 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     if (path === DIRECTORY_PATH || path === PREDESK_PATH) {
       if (options.control) control.recordLiveQuery(query);
-      const xml = await answerLiveQuery({ db, path, query, hostPort: hostPort(req) });
+      const xml = await answerLiveQuery({ db, path, query, publicOrigin: publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
       return;
     }
-    const photo = photoAt(db, path);
-    if (photo) {
-      // Served with the CORS headers above: the app draws it on a canvas and reads it back.
-      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, max-age=86400' });
+    const answer = photoFor(db, path, { azienda: header(req, 'x-azienda'), idClient: header(req, 'x-idclient') }, now(), access);
+    if (answer) {
+      if (answer.status !== 200) {
+        res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(answer.text);
+        return;
+      }
+      // With the CORS headers above: the app fetches it with its session's headers. Kept out of
+      // the browser's cache, which would hand it out on a shared phone without asking us.
+      const { photo } = answer;
+      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, no-store' });
       res.end(req.method === 'HEAD' ? undefined : photo.data);
       return;
     }
@@ -401,7 +434,10 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
       : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-    socket.end(`HTTP/1.1 ${status}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+    // Destroyed, not only ended: a client that never reads nor closes would keep a half-open socket,
+    // and with it the request's share of the body budget, for as long as it likes.
+    socket.write(`HTTP/1.1 ${status}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+    socket.destroy();
   });
 
   return {

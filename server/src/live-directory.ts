@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { tooManyAttemptsText, type LoginAttempts } from './login-attempts';
 import { verifyPassword } from './passwords';
 import { findUserByUsername } from './users';
 
@@ -40,17 +41,15 @@ export interface LiveRequest {
   db: Db;
   path: string;
   query: URLSearchParams;
-  /** Host and port of this server as the client reached it, e.g. "127.0.0.1:8100". */
-  hostPort: string;
+  /** This server's public address, e.g. "http://127.0.0.1:8100" (never the request's Host header). */
+  publicOrigin: string;
+  remoteAddress: string | undefined;
+  /** Shared with Login: both check a user's password. */
+  loginAttempts: LoginAttempts;
 }
 
 function findDomain(query: URLSearchParams) {
   return LIVE_DOMAINS[(query.get('Dominio') ?? '').trim().toLowerCase()];
-}
-
-function splitHostPort(hostPort: string): { host: string; port: number } {
-  const m = /^(.*?)(?::(\d+))?$/.exec(hostPort)!;
-  return { host: m[1].replace(/^\[|\]$/g, ''), port: m[2] ? Number(m[2]) : 80 };
 }
 
 /** Answers one GET of the directory or of the login service with an XML text. */
@@ -59,17 +58,25 @@ export async function answerLiveQuery(r: LiveRequest): Promise<string> {
   if (r.path === DIRECTORY_PATH) {
     if (servizio !== 'QueryDominio') return errore('Servizio non supportato');
     if (!findDomain(r.query)) return errore('Dominio non trovato');
-    return xml(element('redirect', { urlpredesk: `http://${r.hostPort}/predesk` }));
+    return xml(element('redirect', { urlpredesk: `${r.publicOrigin}/predesk` }));
   }
   if (servizio !== 'QueryLogin') return errore('Servizio non supportato');
   const domain = findDomain(r.query);
   if (!domain) return errore('Dominio non trovato');
-  const user = findUserByUsername(r.db, r.query.get('Login') ?? '');
-  const ok = await verifyPassword(r.query.get('Password') ?? '', user?.password_hash);
-  if (!user || !ok) return errore('Username o password errati');
+  const login = r.query.get('Login') ?? '';
+  const attempt = await r.loginAttempts.begin(login, r.remoteAddress);
+  if (attempt.waitMs > 0) return errore(tooManyAttemptsText(attempt.waitMs));
+  let ok = false;
+  try {
+    ok = await verifyPassword(r.query.get('Password') ?? '', findUserByUsername(r.db, login)?.password_hash);
+  } finally {
+    attempt.end(ok);
+  }
+  if (!ok) return errore('Username o password errati');
 
-  const { host, port } = splitHostPort(r.hostPort);
-  const installazioni = [element('installazione', { IpAddressPubb: host, PortaPubb: String(port - APP_PORT_OFFSET) })];
+  const url = new URL(r.publicOrigin);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const installazioni = [element('installazione', { IpAddressPubb: url.hostname.replace(/^\[|\]$/g, ''), PortaPubb: String(port - APP_PORT_OFFSET) })];
   for (let i = 1; i <= domain.installazioniExtra; i++) {
     installazioni.push(element('installazione', { IpAddressPubb: `192.0.2.${i}`, PortaPubb: '8096' }));
   }

@@ -7,10 +7,19 @@ export interface SessionUser {
   user: UserRow;
 }
 
+/** Sessions of one user kept at once: one per device of a shared account, with room to spare. */
+export const MAX_SESSIONI_PER_UTENTE = 20;
+
+/** A new session; expired ones go, and the user's oldest beyond the cap end. */
 export function createSession(db: Db, oidUtente: number, nowMs: number, ttlSeconds: number): string {
   const idClient = randomUUID();
-  db.prepare('INSERT INTO sessioni (id_client, oid_utente, scadenza) VALUES (?, ?, ?)')
-    .run(idClient, oidUtente, nowMs + ttlSeconds * 1000);
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessioni WHERE scadenza <= ?').run(nowMs);
+    db.prepare('INSERT INTO sessioni (id_client, oid_utente, scadenza) VALUES (?, ?, ?)')
+      .run(idClient, oidUtente, nowMs + ttlSeconds * 1000);
+    db.prepare(`DELETE FROM sessioni WHERE oid_utente = ? AND rowid NOT IN
+      (SELECT rowid FROM sessioni WHERE oid_utente = ? ORDER BY rowid DESC LIMIT ?)`).run(oidUtente, oidUtente, MAX_SESSIONI_PER_UTENTE);
+  })();
   return idClient;
 }
 

@@ -41,7 +41,10 @@ const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
   }),
   SalvaParametroExtraBar: () => ({ Oid: -1, OidArticolo: 1, Testo: 'Prova', IdDispositivo: DEMO_DISPOSITIVO, Ordinamento: 0 }),
   // Each allowed user deletes the newest button of the demo device.
-  EliminaParametroExtraBar: (db) => db.prepare('SELECT max(oid) AS Oid FROM parametri_extra_bar').get(),
+  EliminaParametroExtraBar: (db) => ({
+    ...(db.prepare('SELECT max(oid) AS Oid FROM parametri_extra_bar WHERE id_dispositivo = ?').get(DEMO_DISPOSITIVO) as object),
+    IdDispositivo: DEMO_DISPOSITIVO,
+  }),
 };
 
 /** Every row of every table: what a refused call must leave exactly as it was. */

@@ -1,6 +1,7 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import UPNG from '@pdf-lib/upng';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARTICOLI, BOTTONI_PREDEFINITI } from '../src/seed-bar-extras';
 import { start, type Running } from './helpers';
 
@@ -9,6 +10,43 @@ const MSG_FORBIDDEN = /non è abilitat|non autorizzat|non consentit/i;
 // A fixed clock: the management date is 14 March 2025.
 const NOW = new Date(2025, 2, 14, 10, 30, 0).getTime();
 const PNG_1X1 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** The header chunk's data of a 1-bit grey image. */
+function ihdr(width: number, height: number): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data[8] = 1;
+  return data;
+}
+
+/** A blank 1-bit grey PNG: a few bytes on the wire whatever its size once decoded; extra chunks go before IDAT. */
+function blankPng(width: number, height: number, extra: Array<[string, Buffer]> = []): string {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr(width, height)), ...extra.map(([t, d]) => chunk(t, d)), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** An animation control chunk and a frame of 8000 x 8000 declared in its frame control chunk. */
+function bigFrame(): Array<[string, Buffer]> {
+  const actl = Buffer.alloc(8);
+  actl.writeUInt32BE(1, 0);
+  const fctl = Buffer.alloc(26);
+  fctl.writeUInt32BE(8000, 4);
+  fctl.writeUInt32BE(8000, 8);
+  return [['acTL', actl], ['fcTL', fctl]];
+}
 
 async function session(s: Running, username: string) {
   const id = (await s.login(username)).Content.Utente.IdClient as string;
@@ -72,7 +110,7 @@ describe('bar-extras services', () => {
     expect(d.ParametriExtraBar.map((p: any) => p.Testo)).toEqual(BOTTONI_PREDEFINITI.map(([, t]) => t));
     expect(d.ParametriExtraBar[0].Articolo).toMatchObject({ Oid: 1, Prezzo: 1.2 });
     const primo = d.ParametriExtraBar[0].Oid;
-    expect((await bar('EliminaParametroExtraBar', { Oid: primo })).Content).toBe(true);
+    expect((await bar('EliminaParametroExtraBar', { Oid: primo, IdDispositivo: 'NUOVO-1' })).Content).toBe(true);
     const dopo = await data(bar, { IdDispositivo: 'NUOVO-1' });
     expect(dopo.ParametriExtraBar.map((p: any) => p.Oid)).not.toContain(primo);
     expect((await data(bar, { IdDispositivo: 'NUOVO-2' })).ParametriExtraBar).toHaveLength(BOTTONI_PREDEFINITI.length);
@@ -134,6 +172,19 @@ describe('bar-extras services', () => {
     expect(await situazione()).toBe(badgePrima + 2);
   });
 
+  it('decodes a signature of 2000 x 2000 once, for the check and the receipt together', async () => {
+    const conto = contoDi((await data(bar)).ContiAperti, '101');
+    const decode = vi.spyOn(UPNG, 'decode');
+    try {
+      const env = await bar('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(2, 1)], Signature: blankPng(2000, 2000), ComponenteXPrenotazione: conto });
+      expect(env.Error).toBeNull();
+      expect(Buffer.from(env.Content.Pdf.Base64, 'base64').toString('latin1')).toContain('/Subtype /Image');
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
   it('makes a receipt without signature for a charge without one', async () => {
     const conto = contoDi((await data(bar)).ContiAperti, '101');
     const env = await bar('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(2, 1)], ComponenteXPrenotazione: conto });
@@ -146,6 +197,8 @@ describe('bar-extras services', () => {
     { caso: 'lines missing', body: (c: any) => ({ ComponenteXPrenotazione: c }), msg: 'Nessun addebito da registrare.' },
     { caso: 'quantity 0', body: (c: any) => ({ Addebiti: [riga(1, 1), riga(2, 0)], ComponenteXPrenotazione: c }), msg: /quantità dell'addebito n\. 2/ },
     { caso: 'quantity 1.5', body: (c: any) => ({ Addebiti: [riga(1, 1.5)], ComponenteXPrenotazione: c }), msg: /quantità dell'addebito n\. 1/ },
+    { caso: 'quantity 100', body: (c: any) => ({ Addebiti: [riga(1, 99), riga(2, 100)], ComponenteXPrenotazione: c }), msg: "La quantità dell'addebito n. 2 deve essere un numero intero da 1 a 99." },
+    { caso: '51 lines', body: (c: any) => ({ Addebiti: Array.from({ length: 51 }, (_, i) => riga((i % 20) + 1, 1)), ComponenteXPrenotazione: c }), msg: 'Troppi addebiti in una sola operazione (al massimo 50).' },
     { caso: 'unknown article', body: (c: any) => ({ Addebiti: [riga(999, 1)], ComponenteXPrenotazione: c }), msg: /non indica un articolo esistente/ },
     { caso: 'no account', body: () => ({ Addebiti: [riga(1, 1)] }), msg: 'Indicare il conto su cui addebitare gli extra.' },
     { caso: 'unknown account', body: () => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: { Oid: 99999 } }), msg: /non esiste o non è aperto/ },
@@ -153,6 +206,11 @@ describe('bar-extras services', () => {
     { caso: 'a JPEG signature', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/jpeg;base64,/9j/4AAQ' }), msg: /immagine PNG/ },
     { caso: 'a PNG header with garbage', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/png;base64,iVBORw0KGgoAAAAA' }), msg: /immagine PNG/ },
     { caso: 'a signature that is no text', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 42 }), msg: /immagine PNG/ },
+    { caso: 'a signature 2001 pixels wide', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(2001, 1) }), msg: /al massimo 2000 x 2000 pixel/ },
+    { caso: 'a signature 2001 pixels high', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(1, 2001) }), msg: /al massimo 2000 x 2000 pixel/ },
+    { caso: 'a signature of 8000 x 8000', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(8000, 8000) }), msg: /al massimo 2000 x 2000 pixel/ },
+    { caso: 'a second header of 8000 x 8000', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, [['IHDR', ihdr(8000, 8000)]]) }), msg: /immagine PNG/ },
+    { caso: 'an animated signature with a large frame', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, bigFrame()) }), msg: /immagine PNG/ },
   ])('refuses a charge with $caso in Italian and records nothing', async ({ body, msg }) => {
     const prima = await data(bar);
     const conto = contoDi(prima.ContiAperti, '101');
@@ -199,7 +257,21 @@ describe('bar-extras services', () => {
       const env = await bar('SalvaParametroExtraBar', { ...body, ...cambio });
       expect(env.ErrorMessage).toMatch(msg);
     }
-    expect((await bar('EliminaParametroExtraBar', { Oid: 99999 })).ErrorMessage).toBe('Il bottone indicato non esiste.');
+    expect((await bar('EliminaParametroExtraBar', { Oid: 99999, IdDispositivo: 'BAR-EDIT' })).ErrorMessage).toBe('Il bottone indicato non esiste.');
+  });
+
+  it("deletes a button only for the device it belongs to, as the save changes it", async () => {
+    const mio = (await bar('SalvaParametroExtraBar', { Oid: -1, OidArticolo: 3, Testo: 'Mio', IdDispositivo: 'BAR-MIO', Ordinamento: 0 })).Content;
+    for (const [altro, msg] of [
+      [{ IdDispositivo: 'BAR-ALTRO' }, 'Il bottone indicato non esiste.'],
+      [{ IdDispositivo: '  ' }, /Identificativo del dispositivo mancante/],
+      [{}, /Identificativo del dispositivo mancante/],
+    ] as const) {
+      expect((await bar('EliminaParametroExtraBar', { Oid: mio.Oid, ...altro })).ErrorMessage).toMatch(msg);
+    }
+    expect((await data(bar, { IdDispositivo: 'BAR-MIO' })).ParametriExtraBar.map((p: any) => p.Oid)).toContain(mio.Oid);
+    expect((await bar('EliminaParametroExtraBar', { Oid: mio.Oid, IdDispositivo: 'BAR-MIO' })).Content).toBe(true);
+    expect((await data(bar, { IdDispositivo: 'BAR-MIO' })).ParametriExtraBar.map((p: any) => p.Oid)).not.toContain(mio.Oid);
   });
 
   it('lets only users allowed to configure the bar save or delete buttons', async () => {

@@ -68,7 +68,7 @@ describe('security headers, CORS, host page', () => {
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'self'");
     expect(policy).toMatch(/connect-src 'self' http:\/\/hotel\.example:8100 http:\/\/foto\.example:9000(;|$)/);
-    expect(policy).toMatch(/img-src 'self' data: http:\/\/hotel\.example:8100 http:\/\/foto\.example:9000(;|$)/);
+    expect(policy).toMatch(/img-src 'self' data: blob: http:\/\/hotel\.example:8100 http:\/\/foto\.example:9000(;|$)/);
     expect(policy).not.toMatch(/unsafe-eval|evil/);
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(res.body)![1].replaceAll('&apos;', "'");
     expect(`${meta}; frame-ancestors 'none'`).toBe(policy);
@@ -162,6 +162,50 @@ describe('limits on loopback', () => {
       expect(s.server.bodyBytesInFlight).toBe(0);
       expect((await s.call('Login', body)).status).toBe(200);
     } finally {
+      await s.stop();
+    }
+  });
+
+  it('gives the budget back at the time-out of clients that stall mid-upload and never read', async () => {
+    const s = await start({ maxBodyBytes: 10_000, maxBodiesInFlightBytes: 20_000, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const stalled: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i++) {
+        const c = rawClient(s.port);
+        c.socket.pause();
+        await c.write(postHead(s.port, 6000) + ' '.repeat(5000));
+        stalled.push(c.socket);
+      }
+      await until(() => s.server.bodyBytesInFlight === 20_000);
+      expect((await s.call('Login', loginBody(100))).status).toBe(503);
+      await until(() => s.server.bodyBytesInFlight === 0, 5000);
+      expect((await s.call('Login', loginBody(100))).env.Content.Utente.Username).toBe('admin');
+    } finally {
+      for (const socket of stalled) socket.destroy();
+      await s.stop();
+    }
+  });
+
+  it.each([
+    ['busy', 5000, 503],
+    ['too large', 0, 413],
+  ])('answers a request refused as %s at once and closes its socket, mid-upload', async (_case, heldByOthers, status) => {
+    const s = await start({ maxBodyBytes: 10_000, maxBodiesInFlightBytes: 8000, requestTimeoutMs: 10_000 });
+    const holder = rawClient(s.port);
+    try {
+      if (heldByOthers) await holder.write(postHead(s.port, 6000) + ' '.repeat(heldByOthers));
+      await until(() => s.server.bodyBytesInFlight === heldByOthers);
+      const refused = rawClient(s.port);
+      const t0 = Date.now();
+      // Chunked and never ended: the size is counted as it arrives, and the upload never finishes by itself.
+      await refused.write(postHead(s.port, 0).replace('Content-Length: 0', 'Transfer-Encoding: chunked'));
+      for (let i = 0; i < 3; i++) await refused.write(`fa0\r\n${' '.repeat(4000)}\r\n`);
+      await until(() => refused.state.closedAt > 0, 5000);
+      expect(refused.state.data).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(refused.state.closedAt - t0).toBeLessThan(2000);
+      expect(s.server.bodyBytesInFlight).toBe(heldByOthers);
+    } finally {
+      holder.socket.destroy();
       await s.stop();
     }
   });

@@ -74,8 +74,8 @@ export function controlFetch(base: string, path: string, init: { method?: string
   return fetch(`${base}/control/${path}`, { ...init, headers: { 'Content-Type': 'application/json' } });
 }
 
-/** GET with the path sent exactly as written (fetch would normalise "..") and an optional Host header. */
-export function rawGet(port: number, path: string, headers: Record<string, string> = {}, method = 'GET') {
+/** GET with the path sent exactly as written (fetch would normalise "..") and an optional Host header (or body). */
+export function rawGet(port: number, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
     (resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
@@ -86,7 +86,7 @@ export function rawGet(port: number, path: string, headers: Record<string, strin
         );
       });
       req.on('error', reject);
-      req.end();
+      req.end(body);
     },
   );
 }

@@ -24,15 +24,22 @@ describe('live directory', () => {
     },
   );
 
-  it('takes the address of the redirect from the Host header as reached', async () => {
-    const res = await rawGet(s.port, dominio('bellavista.live'), { Host: 'localhost:4321' });
-    expect(res.body).toContain('urlpredesk="http://localhost:4321/predesk"');
+  it.each(['evil.example:4321', 'x"/><evil a="'])('answers its own address, never the Host header %s', async (host) => {
+    const redirect = await rawGet(s.port, dominio('bellavista.live'), { Host: host });
+    expect(redirect.body).toContain(`<redirect urlpredesk="http://127.0.0.1:${s.port}/predesk"/>`);
+    const installazioni = await rawGet(s.port, loginQuery('governante', 'demo'), { Host: host });
+    expect(installazioni.body).toContain(`<installazione IpAddressPubb="127.0.0.1" PortaPubb="${s.port - 4}"/>`);
+    expect(redirect.body + installazioni.body).not.toMatch(/evil/);
   });
 
-  it('never echoes a malformed Host header', async () => {
-    const res = await rawGet(s.port, dominio('bellavista.live'), { Host: 'x"/><evil a="' });
-    expect(res.body).not.toContain('evil');
-    expect(res.body).toContain(`urlpredesk="http://127.0.0.1:${s.port}/predesk"`);
+  it('answers the configured public address, by which the clients reach it', async () => {
+    const pub = await start({ publicUrl: 'http://hotel.example:8100' });
+    try {
+      expect((await rawGet(pub.port, dominio('bellavista.live'))).body).toContain('<redirect urlpredesk="http://hotel.example:8100/predesk"/>');
+      expect((await rawGet(pub.port, loginQuery('governante', 'demo'))).body).toContain('<installazione IpAddressPubb="hotel.example" PortaPubb="8096"/>');
+    } finally {
+      await pub.stop();
+    }
   });
 
   it.each([

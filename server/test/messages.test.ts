@@ -115,6 +115,14 @@ describe('messages and shell services', () => {
     expect(hostile.body).toContain('&lt;script&gt;');
   });
 
+  it.each(['evil.example', 'x"/><evil'])('gives the extranet and skydesk addresses of its own address, never of the Host header %s', async (host) => {
+    for (const service of ['GetUrlAmministrazioneWeb', 'GetUrlRezodizSkydesk']) {
+      const headers = { Host: host, 'X-Azienda': 'DoruVedarurAva', 'Content-Type': 'application/json', ...as('web') };
+      const res = await rawGet(s.port, `/rezodizmobile/${service}`, headers, 'POST', '{"Oid":-1,"OidUtente":1,"Endpoint":{}}');
+      expect(JSON.parse(res.body).Content.Url).toMatch(new RegExp(`^${s.base}/(extranet|skydesk\\?utente=\\d+)$`));
+    }
+  });
+
   it('stores LogErroreApp reports with the reporting user', async () => {
     const errore = { Oid: -1, Messaggio: 'Errore durante l\'apertura del file x.pdf.', JsonError: '{"status":9}', Status: 9, Message: 'No app' };
     const { env } = await s.call('LogErroreApp', errore, as('bar'));

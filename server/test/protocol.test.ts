@@ -55,6 +55,22 @@ describe('service protocol', () => {
     expect(env.Content).toBeNull();
   });
 
+  it.each([
+    ['lists', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+    ['a field', (n: number) => `{"username":"admin","password":"demo","x":${'['.repeat(n)}"[{"${']'.repeat(n)}}`],
+  ])('refuses JSON of %s nested 5 000 deep as a bad request, and takes 64 levels', async (_case, nested) => {
+    for (const service of ['Login', 'Corpo']) {
+      const { status, env } = await s.call(service, nested(5000));
+      expect(status).toBe(200);
+      expect(env).toMatchObject({ IsSessionExpired: false, Error: expect.any(String), Content: null });
+      expect(env.ErrorMessage).toBe('Il corpo della richiesta ha troppi livelli annidati (al massimo 64).');
+    }
+    expect((await s.call('Corpo', nested(63))).env.Error).toBeNull();
+    const control = await controlFetch(s.base, 'hold', { method: 'POST', body: nested(5000) });
+    expect(control.status).toBe(400);
+  });
+
   it('still works after the bad requests', async () => {
     expect((await s.login('utente')).Content.Utente.Username).toBe('utente');
   });
@@ -159,18 +175,22 @@ describe('control endpoints', () => {
   });
 
   it('slows the answers of one service only', async () => {
-    const set = await controlFetch(s.base, 'delay', { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 400 }) });
-    expect(set.status).toBe(200);
-    let t = Date.now();
-    await s.login('admin');
-    expect(Date.now() - t).toBeGreaterThanOrEqual(390);
-    t = Date.now();
-    await s.call('Logout', {});
-    expect(Date.now() - t).toBeLessThan(390);
-    await controlFetch(s.base, 'delay', { method: 'POST', body: JSON.stringify({ service: 'Login', ms: 0 }) });
-    t = Date.now();
-    await s.login('admin');
-    expect(Date.now() - t).toBeLessThan(390);
+    const delay = (ms: number) => controlFetch(s.base, 'delay', { method: 'POST', body: JSON.stringify({ service: 'Logout', ms }) });
+    const received = async () => ((await (await controlFetch(s.base, 'requests?service=Logout')).json()) as unknown[]).length;
+    // Order, not milliseconds: a delayed call, once received, is overtaken by a call sent after it.
+    const race = async () => {
+      const order: string[] = [];
+      const before = await received();
+      const logout = s.call('Logout', {}).then(() => order.push('Logout'));
+      await expect.poll(received).toBe(before + 1);
+      await s.login('admin').then(() => order.push('Login'));
+      await logout;
+      return order;
+    };
+    expect((await delay(5_000)).status).toBe(200);
+    expect(await race()).toEqual(['Login', 'Logout']);
+    await delay(0);
+    expect(await race()).toEqual(['Logout', 'Login']);
   });
 
   it('holds the requests of one service until released, others go on', async () => {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allServices } from '../src/services';
 import { withSession } from '../src/services/registry';
 import { AZIENDA, controlFetch, start, type Running } from './helpers';
@@ -120,6 +121,22 @@ describe('Login and Logout', () => {
     expect((await whoAmI(second.IdClient)).env.Content).toBe('reception');
   });
 
+  it('keeps at most 20 sessions of one user, ending the oldest, and drops expired ones', async () => {
+    const db = s.server.db;
+    const sessions = (username: string) =>
+      (db.prepare('SELECT count(*) AS n FROM sessioni s JOIN utenti u ON u.oid = s.oid_utente WHERE u.username = ?').get(username) as { n: number }).n;
+    const other = (await s.login('admin')).Content.Utente.IdClient;
+    const tokens: string[] = [];
+    for (let i = 0; i < 25; i++) tokens.push((await s.login('manutentore')).Content.Utente.IdClient);
+    expect(sessions('manutentore')).toBe(20);
+    for (const [i, token] of tokens.entries()) expect((await whoAmI(token)).env.IsSessionExpired, `session ${i}`).toBe(i < 5);
+    expect((await whoAmI(other)).env.Content).toBe('admin');
+    clock += 61_000;
+    await s.login('manutentore');
+    expect(sessions('manutentore')).toBe(1);
+    expect(sessions('admin')).toBe(0);
+  });
+
   it('logout without a valid token still answers true', async () => {
     for (const headers of [{}, { 'X-IdClient': 'sconosciuto' }] as Record<string, string>[]) {
       const { env } = await s.call('Logout', { Oid: 1 }, headers);
@@ -144,5 +161,86 @@ describe('Login and Logout', () => {
     expect(await res.json()).toEqual({
       IsSessionExpired: false, Error: expect.any(String), ErrorMessage: 'Azienda non riconosciuta', Content: null,
     });
+  });
+});
+
+describe('repeated login failures', () => {
+  let clock = new Date(2025, 2, 14, 15, 42, 7).getTime();
+  let s: Running;
+  beforeEach(async () => {
+    s = await start({ now: () => clock });
+  });
+  afterEach(() => s.stop());
+
+  const TOO_MANY = /^Troppi tentativi di accesso non riusciti: riprovare tra /;
+
+  /** A GET or POST from a given loopback address (any 127.x.y.z reaches a server on 127.0.0.1). */
+  function from(address: string, method: 'GET' | 'POST', path: string, body?: string) {
+    return new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: s.port, localAddress: address, method, path,
+        headers: { 'X-Azienda': AZIENDA, 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const login = async (username: string, password: string, address = '127.0.0.1') =>
+    JSON.parse(await from(address, 'POST', '/rezodizmobile/Login', JSON.stringify({ username, password })));
+  const liveLogin = (username: string, password: string, address = '127.0.0.1') =>
+    from(address, 'GET', `/predesk/WaspService.aspx?Servizio=QueryLogin&Dominio=bellavista.live&Login=${username}&Password=${password}`);
+  const outcome = (env: any) => (env.Content ? 'in' : env.Error === null ? 'wrong' : env.ErrorMessage);
+
+  it('lets 5 failures of a user through, then refuses for a wait that doubles; the right password after it works', async () => {
+    for (let i = 0; i < 5; i++) expect(outcome(await login('governante', `sbagliata${i}`))).toBe('wrong');
+    for (const [wait, text] of [[1000, '1 secondo'], [2000, '2 secondi'], [4000, '4 secondi']] as const) {
+      expect(outcome(await login('governante', 'demo'))).toBe(`Troppi tentativi di accesso non riusciti: riprovare tra ${text}.`);
+      clock += wait - 1;
+      expect(outcome(await login('governante', 'demo'))).toMatch(TOO_MANY);
+      clock += 1;
+      expect(outcome(await login('governante', 'ancora-sbagliata'))).toBe('wrong');
+    }
+    clock += 8000;
+    expect(outcome(await login('governante', 'demo'))).toBe('in');
+    // The success cleared the count: five free failures again.
+    for (let i = 0; i < 5; i++) expect(outcome(await login('governante', `sbagliata${i}`))).toBe('wrong');
+    expect(outcome(await login('governante', 'demo'))).toMatch(TOO_MANY);
+  });
+
+  it('counts per user and per address: a locked user locks no one else, a locked address locks every user', async () => {
+    for (let i = 0; i < 5; i++) await login('governante', 'sbagliata');
+    expect(outcome(await login('governante', 'demo', '127.0.0.2'))).toMatch(TOO_MANY);
+    expect(outcome(await login('bar', 'demo'))).toBe('in');
+    // A whole hotel may share an address: it is locked only after 20 failures.
+    for (let i = 0; i < 19; i++) expect(outcome(await login(`nessuno${i}`, 'x', '127.0.0.3'))).toBe('wrong');
+    expect(outcome(await login('admin', 'sbagliata', '127.0.0.3'))).toBe('wrong');
+    expect(outcome(await login('admin', 'demo', '127.0.0.3'))).toMatch(TOO_MANY);
+    expect(outcome(await login('utente', 'demo', '127.0.0.3'))).toMatch(TOO_MANY);
+    expect(outcome(await login('admin', 'demo', '127.0.0.4'))).toBe('in');
+  });
+
+  it('checks only 5 of many wrong passwords sent at once, and lets many right ones through', async () => {
+    const wrong = await Promise.all(Array.from({ length: 12 }, (_, i) => login('reception', `x${i}`)));
+    expect(wrong.filter((env) => outcome(env) === 'wrong')).toHaveLength(5);
+    expect(wrong.filter((env) => TOO_MANY.test(outcome(env)))).toHaveLength(7);
+    const right = await Promise.all(Array.from({ length: 30 }, () => login('cameriere', 'demo', '127.0.0.2')));
+    expect(right.map(outcome)).toEqual(Array(30).fill('in'));
+  });
+
+  it.each([
+    ['Login', 'the live login service'],
+    ['the live login service', 'Login'],
+  ])('shares the count between %s and %s', async (first, then) => {
+    for (let i = 0; i < 5; i++) {
+      if (first === 'Login') await login('manutentore', 'sbagliata');
+      else expect(await liveLogin('manutentore', 'sbagliata')).toContain('Username o password errati');
+    }
+    if (then === 'Login') expect(outcome(await login('manutentore', 'demo'))).toMatch(TOO_MANY);
+    else expect(await liveLogin('manutentore', 'demo')).toContain('<errore titolo="Troppi tentativi di accesso non riusciti: riprovare tra 1 secondo."/>');
+    clock += 1000;
+    if (then === 'Login') expect(outcome(await login('manutentore', 'demo'))).toBe('in');
+    else expect(await liveLogin('manutentore', 'demo')).toContain('<installazione ');
   });
 });

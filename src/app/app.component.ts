@@ -19,6 +19,7 @@ import { PageName } from './shell/navigation/page-name';
 import { OutboxButtonComponent } from './shell/offline/outbox-button.component';
 import { OutboxAlerts } from './shell/offline/outbox-dialogs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { installViewRelease } from './shell/view-release';
 
 /** Resolves when the browser is idle, or after a second at the latest. */
 function whenIdle(): Promise<void> {
@@ -111,6 +112,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   async start(): Promise<void> {
     await (this.settingsRead ??= this.readSettings());
     this.navigation.installBackHandlers(!this.utility.isNative);
+    installViewRelease();
     let mustReload = false;
     try {
       // With updates off the updater would answer false at once: it is not even fetched.

@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import type { Db } from '../db';
 import { dataGestione, dateTimeText, getAlbergoRow } from '../hotel';
 import { initDispositivo } from '../seed-bar-extras';
@@ -6,10 +6,13 @@ import { ServiceError, withSession, type SessionContext, type ServiceTable } fro
 import { opt, req, requireObject, type JsonObject } from './validate';
 
 const STATO_CONTO_APERTO = 1;
-const MAX_RIGHE = 100;
-const MAX_QUANTITA = 999;
+// A round at the bar, not a warehouse: the app sends one line per article, a unit per tap.
+const MAX_RIGHE = 50;
+const MAX_QUANTITA = 99;
 const MAX_TESTO_BOTTONE = 40;
 const MAX_FIRMA_BYTES = 2 * 1024 * 1024;
+/** Wider than any signature pad (it is as wide as the screen); decoded it is at most 16 MB of RGBA. */
+const MAX_FIRMA_LATO = 2000;
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 
@@ -22,6 +25,7 @@ export const MSG_EXTRA_BAR = {
   contoMancante: 'Indicare il conto su cui addebitare gli extra.',
   conto: 'Il conto indicato non esiste o non è aperto per gli addebiti.',
   firma: "La firma deve essere un'immagine PNG in formato data URL.",
+  firmaGrande: `L'immagine della firma è troppo grande (al massimo ${MAX_FIRMA_LATO} x ${MAX_FIRMA_LATO} pixel).`,
   dispositivo: "Identificativo del dispositivo mancante: impostarlo nell'elenco dei server.",
   articoloBottone: 'Articolo non selezionato.',
   testoBottone: 'Inserire il testo del bottone.',
@@ -220,22 +224,46 @@ function righeRichieste(body: JsonObject, catalogo: Map<number, ArticoloRow>): R
   });
 }
 
-/** The signature's PNG bytes; none when the field is left out. A PNG that cannot be read is refused. */
-async function firmaPng(body: JsonObject): Promise<Buffer | null> {
+/** Chunks of an animation: each frame declares its own size, which the decoder would trust. */
+const PNG_ANIMATION = new Set(['acTL', 'fcTL', 'fdAT']);
+
+/**
+ * The image size of the IHDR chunk, which must come first, walking the chunks without inflating
+ * anything; null for bytes that are not a still PNG.
+ */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 33 || !bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return null;
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  for (let at = 8; at + 8 <= bytes.length; ) {
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    // The decoder takes the last header it meets, so only the first may be there.
+    if (PNG_ANIMATION.has(type) || (type === 'IHDR' && at !== 8)) return null;
+    if (type === 'IEND') break;
+    at += 12 + bytes.readUInt32BE(at);
+  }
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * The signature's PNG bytes, decoded once into the receipt's document; none when the field is left
+ * out. A PNG that cannot be read, or too large once decoded, is refused before anything is recorded.
+ */
+async function firmaPng(body: JsonObject, doc: PDFDocument): Promise<{ png: Buffer; immagine: PDFImage } | null> {
   const firma = body['Signature'];
   if (firma === undefined || firma === null) return null;
   const match = typeof firma === 'string' ? PNG_DATA_URL.exec(firma) : null;
   if (!match || match[1].length > (MAX_FIRMA_BYTES * 4) / 3) throw new ServiceError(MSG_EXTRA_BAR.firma);
-  const bytes = Buffer.from(match[1], 'base64');
-  if (bytes.length < PNG_MAGIC.length || !bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) {
-    throw new ServiceError(MSG_EXTRA_BAR.firma);
+  const png = Buffer.from(match[1], 'base64');
+  const size = pngSize(png);
+  if (!size || size.width < 1 || size.height < 1) throw new ServiceError(MSG_EXTRA_BAR.firma);
+  if (size.width > MAX_FIRMA_LATO || size.height > MAX_FIRMA_LATO) {
+    throw new ServiceError(MSG_EXTRA_BAR.firmaGrande, `signature of ${size.width} x ${size.height}`);
   }
   try {
-    await (await PDFDocument.create()).embedPng(bytes);
+    return { png, immagine: await doc.embedPng(png) };
   } catch {
     throw new ServiceError(MSG_EXTRA_BAR.firma, 'unreadable PNG');
   }
-  return bytes;
 }
 
 function oraText(nowMs: number): string {
@@ -251,7 +279,8 @@ async function addebitaExtraBar(ctx: SessionContext) {
   if (!aperto) throw new ServiceError(MSG_EXTRA_BAR.conto);
   const catalogo = articoli(ctx.db);
   const righe = righeRichieste(body, catalogo);
-  const firma = await firmaPng(body);
+  const doc = await PDFDocument.create();
+  const firma = await firmaPng(body, doc);
 
   const nowMs = ctx.now();
   const ora = oraText(nowMs);
@@ -260,7 +289,7 @@ async function addebitaExtraBar(ctx: SessionContext) {
   // Everything or nothing: the operation, its lines and the guest's count.
   const { oidOperazione, oids } = ctx.db.transaction(() => {
     const op = ctx.db.prepare(`INSERT INTO operazioni_extra_bar (oid_componente, oid_risorsa, oid_utente, giorno, ora, firma_png)
-      VALUES (?, ?, ?, 0, ?, ?)`).run(aperto.oid, aperto.oid_risorsa, ctx.session.user.oid, ora, firma);
+      VALUES (?, ?, ?, 0, ?, ?)`).run(aperto.oid, aperto.oid_risorsa, ctx.session.user.oid, ora, firma?.png ?? null);
     const oidOp = Number(op.lastInsertRowid);
     const inseriti = righe.map((r) =>
       Number(inserisciRiga.run(oidOp, r.articolo.oid, r.quantita, r.articolo.prezzo_centesimi, r.quantita * r.articolo.prezzo_centesimi).lastInsertRowid),
@@ -283,7 +312,7 @@ async function addebitaExtraBar(ctx: SessionContext) {
       catalogo,
     ),
   );
-  const pdf = await ricevutaPdf({
+  const pdf = await ricevutaPdf(doc, {
     albergo: getAlbergoRow(ctx.db).nome,
     numero: oidOperazione,
     data: `${dataGestione(nowMs).slice(0, 10)}T${ora}`,
@@ -291,7 +320,7 @@ async function addebitaExtraBar(ctx: SessionContext) {
     ospite: aperto.ragione_sociale || `${aperto.cognome ?? ''} ${aperto.nome ?? ''}`.trim(),
     operatore: `${ctx.session.user.nome} ${ctx.session.user.cognome}`,
     righe: righe.map((r) => ({ ...r, totale: r.quantita * r.articolo.prezzo_centesimi })),
-    firma,
+    firma: firma?.immagine ?? null,
   });
   return { Addebiti: registrati, Pdf: { Base64: pdf, Nome: `Addebito-extra-bar-${oidOperazione}.pdf` } };
 }
@@ -322,10 +351,13 @@ function salvaParametroExtraBar(ctx: SessionContext) {
   return toParametro({ oid: oidSalvato, testo, ordinamento, oid_articolo: oidArticolo }, catalogo);
 }
 
+/** Deletes a button of the device that asks, as the save changes only that device's buttons. */
 function eliminaParametroExtraBar(ctx: SessionContext) {
   const body = requireObject(ctx.body);
   const oid = opt.integer(body, 'Oid');
-  if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ?').run(oid).changes) {
+  const idDispositivo = idDispositivoOf(body);
+  if (!idDispositivo) throw new ServiceError(MSG_EXTRA_BAR.dispositivo);
+  if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ? AND id_dispositivo = ?').run(oid, idDispositivo).changes) {
     throw new ServiceError(MSG_EXTRA_BAR.bottone);
   }
   return true;
@@ -342,7 +374,8 @@ interface Ricevuta {
   ospite: string;
   operatore: string;
   righe: Array<RigaRichiesta & { totale: number }>;
-  firma: Buffer | null;
+  /** The guest's signature, already in the document. */
+  firma: PDFImage | null;
 }
 
 const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
@@ -368,8 +401,7 @@ function dataText(dateTime: string): string {
   return `${d}/${m}/${y} ${ora.slice(0, 5)}`;
 }
 
-export async function ricevutaPdf(r: Ricevuta): Promise<string> {
-  const doc = await PDFDocument.create();
+export async function ricevutaPdf(doc: PDFDocument, r: Ricevuta): Promise<string> {
   doc.setTitle(pdfText(`Addebito extra bar n. ${r.numero}`));
   doc.setCreator('Rezodiz');
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -436,7 +468,7 @@ export async function ricevutaPdf(r: Ricevuta): Promise<string> {
   y -= 40;
 
   if (r.firma) {
-    const image = await doc.embedPng(r.firma);
+    const image = r.firma;
     const scale = Math.min(1, 300 / image.width, 100 / image.height);
     const w = image.width * scale;
     const h = image.height * scale;

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Db } from '../db';
+import type { LoginAttempts } from '../login-attempts';
 import type { SessionUser } from '../sessions';
 
 /** A failure the app shows to the user: `message` is Italian, `technical` goes to the envelope's Error. */
@@ -22,6 +23,11 @@ export interface ServiceContext {
   sessionTtlSeconds: number;
   /** Folder of the signed bundle packages the server offers. */
   updatesDir: string;
+  /** This server's address for the clients ("http://host:port"), never taken from a request's Host header. */
+  publicOrigin: string;
+  /** The client's address as the socket has it (never a header). */
+  remoteAddress: string | undefined;
+  loginAttempts: LoginAttempts;
 }
 
 export interface SessionContext extends ServiceContext {

@@ -1,4 +1,3 @@
-import type { IncomingHttpHeaders } from 'node:http';
 import type { Db } from '../db';
 import { dateTimeText, getAlbergoRow } from '../hotel';
 import { withSession, withoutSession, type ServiceContext, type SessionContext, type ServiceTable } from './registry';
@@ -7,22 +6,14 @@ import { opt, requireObject } from './validate';
 export const EXTRANET_PATH = '/extranet';
 export const SKYDESK_PATH = '/skydesk';
 
-const VALID_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** This server's origin as the client reached it; a malformed Host header is never echoed. */
-export function originOf(headers: IncomingHttpHeaders): string {
-  const host = headers.host;
-  return `http://${host && VALID_HOST.test(host) ? host : '127.0.0.1'}`;
-}
-
 function getUrlAmministrazioneWeb(ctx: SessionContext) {
-  return { Url: originOf(ctx.headers) + EXTRANET_PATH };
+  return { Url: ctx.publicOrigin + EXTRANET_PATH };
 }
 
 function getUrlRezodizSkydesk(ctx: SessionContext) {
   requireObject(ctx.body);
   // The link is for the logged-in user, whatever OidUtente says.
-  return { Url: `${originOf(ctx.headers)}${SKYDESK_PATH}?utente=${ctx.session.user.oid}` };
+  return { Url: `${ctx.publicOrigin}${SKYDESK_PATH}?utente=${ctx.session.user.oid}` };
 }
 
 /** Each text of an error report is kept to this many characters, and the newest reports to this many. */

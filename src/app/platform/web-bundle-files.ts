@@ -1,4 +1,4 @@
-import { BundleFilesPort, FileError, isSafeRelativePath, pathBelow } from './bundle-files';
+import { BundleFilesPort, FileError, TaskQueue, isSafeRelativePath, pathBelow } from './bundle-files';
 import { LocalStringStorePort } from './key-value-store';
 
 /** The data directory's folder in the origin-private file system, and its address for pages. */
@@ -13,6 +13,8 @@ export const WORKER_SCRIPT = 'service-worker.js';
 export const HOST_PAGES_KEY = 'rezodiz_bundleHostPages';
 
 const HOST_PAGE = 'index.html';
+/** The lock that the app's tabs take in turn to change the data directory's bundles. */
+export const FOLDERS_LOCK = 'rezodiz-bundle-folders';
 const PARALLEL = 16;
 
 interface HostPageIndex {
@@ -45,8 +47,11 @@ function isNotFound(error: unknown): boolean {
 export class WebBundleFiles implements BundleFilesPort {
   readonly applicationDirectory: string;
   readonly dataDirectory: string;
+  /** The site's own page: its boot script moves on to the bundle in place. */
+  readonly applicationPage: string;
   private root: Promise<DirectoryHandle> | null = null;
   private worker: Promise<void> | null = null;
+  private readonly queue = new TaskQueue();
 
   constructor(
     private readonly appRoot: string,
@@ -56,6 +61,14 @@ export class WebBundleFiles implements BundleFilesPort {
   ) {
     this.applicationDirectory = appRoot + APP_SEGMENT;
     this.dataDirectory = appRoot + DATA_SEGMENT;
+    this.applicationPage = appRoot;
+  }
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const locks = this.navigatorRef.locks;
+    // Without the lock API (older browsers) a tab runs alone as before.
+    if (!locks) return this.queue.run(task);
+    return locks.request(FOLDERS_LOCK, () => task()) as Promise<T>;
   }
 
   async readText(url: string): Promise<string> {

@@ -513,8 +513,10 @@ test.describe('a charge without an answer is never charged twice', () => {
     expect(charged(standIn)).toBe(before);
 
     await addebiti.locator('#btn-addebita').click();
-    await expect(message(page)).toHaveText('Addebito eseguito correttamente.');
-    await closeAlert(page);
+    // The success, then the receipt's question.
+    const eseguito = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Addebito eseguito correttamente.' }) });
+    await eseguito.locator('button', { hasText: 'Ok' }).click();
+    await expect(eseguito).toHaveCount(0);
     await expect(message(page)).toHaveText('Visualizzare il pdf relativo a questa operazione?');
     await closeAlert(page, 'No');
     await expect(pending(page)).toHaveCount(0);

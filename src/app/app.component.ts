@@ -16,6 +16,9 @@ import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.compon
 import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
+import { OutboxButtonComponent } from './shell/offline/outbox-button.component';
+import { OutboxAlerts } from './shell/offline/outbox-dialogs';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { installViewRelease } from './shell/view-release';
 
 /** Resolves when the browser is idle, or after a second at the latest. */
@@ -29,13 +32,29 @@ function whenIdle(): Promise<void> {
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, NgComponentOutlet, DuzazerovaFooterComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonNav,
+    NgComponentOutlet,
+    DuzazerovaFooterComponent,
+    OutboxButtonComponent,
+  ],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
         <ion-header>
           <ion-toolbar color="rezodiz">
             <ion-title>Rezodiz Mobile</ion-title>
+            <!-- The changes that wait for the connection: how many, and a tap sends them now. -->
+            <ion-buttons slot="end">
+              <outbox-button></outbox-button>
+            </ion-buttons>
           </ion-toolbar>
         </ion-header>
         <ion-content>
@@ -63,6 +82,10 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
   private readonly loadMainMenu = inject(MAIN_MENU_COMPONENT);
+
+  constructor() {
+    inject(OutboxAlerts).install();
+  }
 
   /** The side menu's list, absent until the login screen is shown. */
   mainMenu: Type<unknown> | null = null;

@@ -449,6 +449,12 @@ test.describe('weak Wi-Fi', () => {
     await expect(bar.locator('ion-title')).toHaveText('Elenco addebiti');
     await expect(page.locator('page-extra-bar .griglia')).toBeAttached();
     await expect(bar.locator('.offline-line')).toHaveCount(0);
+    // The pane that slid in by itself is closed by a tap beside it.
+    const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    await expect(pane).toHaveClass(/show-menu/);
+    await waitForSettled(page);
+    await page.mouse.click(380, 500);
+    await expect(pane).not.toHaveClass(/show-menu/);
     await page.locator('#btn-indietro-addebiti').click();
     await expectHome(page);
     await page.context().setOffline(true);
@@ -473,8 +479,8 @@ test.describe('a charge without an answer is never charged twice', () => {
     const addebiti = page.locator('page-addebiti-extra-bar');
     await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
     await waitForSettled(page);
+    // With nothing pending the phone slides the "Articoli" pane in by itself.
     const pane = page.locator('ion-menu#addebitiExtraBarMenu');
-    await page.locator('#btn-menu-articoli').click();
     await expect(pane).toHaveClass(/show-menu/);
     await waitForSettled(page);
     await pane.getByRole('button', { name: /^\S+ Cappuccino$/ }).click();
@@ -513,11 +519,8 @@ test.describe('a charge without an answer is never charged twice', () => {
     expect(charged(standIn)).toBe(before);
 
     await addebiti.locator('#btn-addebita').click();
-    // The success, then the receipt's question.
-    const eseguito = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Addebito eseguito correttamente.' }) });
-    await eseguito.locator('button', { hasText: 'Ok' }).click();
-    await expect(eseguito).toHaveCount(0);
-    await expect(message(page)).toHaveText('Visualizzare il pdf relativo a questa operazione?');
+    // One alert: the success, then the receipt's question.
+    await expect(message(page)).toHaveText(/^Addebito eseguito correttamente\.\s+Visualizzare il pdf relativo a questa operazione\?$/);
     await closeAlert(page, 'No');
     await expect(pending(page)).toHaveCount(0);
     expect(charged(standIn)).toBe(before + 2);

@@ -13,7 +13,7 @@ import { DEVICE } from './platform/device';
 import { MAIN_MENU_ID } from './shell/base-page';
 import { lazyService } from './shell/lazy-service';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
-import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
+import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
 import { OutboxButtonComponent } from './shell/offline/outbox-button.component';
@@ -82,6 +82,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
   private readonly loadMainMenu = inject(MAIN_MENU_COMPONENT);
+  private readonly menuItems = inject(MAIN_MENU_ITEMS);
 
   constructor() {
     inject(OutboxAlerts).install();
@@ -144,11 +145,21 @@ export class AppComponent implements OnInit, AfterViewInit {
     await this.utility.init();
   }
 
-  /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */
+  /**
+   * "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. A reload of
+   * a tab (or app window) whose user was logged in goes on with that session where a login
+   * would have put it: the user's menu, no automatic login, "HomePage".
+   */
   async _loadRootPage(): Promise<PageName> {
     if (this.utility.isUpdating) {
       this.utility.setUpdating(false);
       this.rootParams = { isAutoLogin: true };
+      return 'LoginPage';
+    }
+    if (await this.utility.restoreSession()) {
+      this.menuItems.loadItems();
+      this.utility.IsEseguiLoginAutomatico = false;
+      return 'HomePage';
     }
     return 'LoginPage';
   }

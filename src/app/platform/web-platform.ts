@@ -7,7 +7,7 @@ import { IN_APP_BROWSER } from './in-app-browser';
 import { SYSTEM_BROWSER } from './system-browser';
 import { WebInAppBrowser, WebSystemBrowser } from './web-browser';
 import { WebDownload, WebFileOpener, WebFileSystem } from './web-files';
-import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE } from './key-value-store';
+import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE, TAB_CREDENTIAL_STORE } from './key-value-store';
 import { WebDevice } from './web-device';
 import { BARCODE_SCANNER } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
@@ -15,7 +15,7 @@ import { LOCAL_NOTIFICATIONS } from './local-notifications';
 import { WebLocalNotifications } from './web-local-notifications';
 import { CAMERA, PICTURE_ENCODER } from './camera';
 import { WebCamera, WebPictureEncoder } from './web-camera';
-import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
+import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore, WebTabCredentialStore } from './web-stores';
 import { BUNDLE_FILES } from './bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from './package-verifier';
 import { FflateZipExtractor, ZIP_EXTRACTOR } from './zip-extractor';
@@ -29,6 +29,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: DEVICE, useFactory: () => new WebDevice(document) },
     { provide: KEY_VALUE_STORE, useClass: WebKeyValueStore },
     { provide: CREDENTIAL_STORE, useClass: WebCredentialStore },
+    { provide: TAB_CREDENTIAL_STORE, useFactory: () => new WebTabCredentialStore(() => sessionStorage) },
     { provide: LOCAL_STRING_STORE, useClass: WebLocalStringStore },
     { provide: IN_APP_BROWSER, useFactory: () => new WebInAppBrowser() },
     { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser() },

@@ -177,11 +177,13 @@ test.describe('weak Wi-Fi', () => {
       await expect(page.locator('page-home .outbox-button')).toHaveText('1');
       await shot(page, 'home-waiting');
 
-      // The network is back for the page, not for the services: the reload cannot send it.
+      // The network is back for the page, not for the services: the reload cannot send it. The tab keeps
+      // its session through the reload, and the change still waits.
       await standIn.resetNext(100_000);
       await page.context().setOffline(false);
       await page.reload();
-      await waitForLogin(page);
+      await expectHome(page);
+      await expect(page.locator('page-home .outbox-button')).toHaveText('1');
       expect(roomState(standIn, '101')).toBe(2);
 
       // The phone restarts: a new browser on the same profile.

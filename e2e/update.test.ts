@@ -98,7 +98,7 @@ test.describe('bundle update in the browser', () => {
 
     // A start cut short during its redirect leaves the flag behind; the next one still runs the bundle.
     await page.evaluate(() => localStorage.setItem('duzazerova_isRedirecting', 'true'));
-    await page.goto(standIn.url + '/');
+    await coldStart(page, standIn);
     await page.waitForURL(bundlePage('1.1.43'));
     await waitForLogin(page);
     expect(await local(page, 'duzazerova_refusedVersion')).toBeNull();

@@ -111,7 +111,7 @@ async function manutenzioni(page: Page, standIn: StandIn): Promise<Locator> {
 
 async function roomPicker(page: Page, standIn: StandIn): Promise<Locator> {
   const list = await manutenzioni(page, standIn);
-  await list.locator('#fab-nuova').click();
+  await list.locator('#btn-nuova').click();
   const picker = page.locator('page-elenco-risorse');
   await expect(picker.locator('ion-item', { hasText: /^305$/ })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

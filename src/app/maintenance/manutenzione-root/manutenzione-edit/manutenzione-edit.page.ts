@@ -14,12 +14,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, pencil } from 'ionicons/icons';
 import { EnumList, StatoManutenzione } from '../../../core/records/enums';
@@ -36,11 +39,13 @@ import { ServerDatePipe } from '../../../shell/server-date';
 import { APP_LOCALE } from '../../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../../shell/navigation/navigation.service';
+import { mostraSalvato } from '../../../shell/salvato';
 import { ImagePickerComponent } from '../../components/image-picker/image-picker.component';
 import { QUALITA_FOTO } from '../../camera-provider';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
 
 export const MSG_MODIFICHE_PERSE = 'Le modifiche effettuate saranno perse. Continuare?';
+export const MSG_STATO_MANCANTE = 'Scegliere lo stato della manutenzione.';
 const PICKER_CONFERMATO = 'datetime-confirm';
 
 type CampoData = 'Dal' | 'Al';
@@ -95,6 +100,8 @@ function istante(testo: string | undefined): number {
     IonNote,
     IonSelect,
     IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
     IonTextarea,
     IonCheckbox,
     IonGrid,
@@ -108,7 +115,9 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   private readonly manutenzioniProvider = inject(ManutenzioniProvider);
   private readonly encoder = inject(PICTURE_ENCODER);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toastCtrl = inject(ToastController);
   readonly locale = APP_LOCALE;
+  readonly msgStatoMancante = MSG_STATO_MANCANTE;
 
   // Navigation parameters.
   set manutenzione(value: ManutenzioneJson) {
@@ -131,7 +140,12 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   /** A photo was taken, picked or removed on this page. */
   private isImmagineModificata = false;
   campoData: CampoData | null = null;
-  private isSalvataggioInCorso = false;
+  /** The save under way, resolving with whether it saved. */
+  private salvataggio: Promise<boolean> | null = null;
+  /** The question about unsaved changes on screen, answered once for every way out that asked it. */
+  private domandaUscita: Promise<boolean> | null = null;
+  /** "Salva e chiudi" was pressed with no state chosen. */
+  isStatoMancante = false;
   /** The day the picker confirmed; its content is gone by the time the modal has closed. */
   valorePicker: unknown;
 
@@ -199,12 +213,29 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     );
   }
 
-  canLeave(): boolean {
-    if (this.isModificato && !this.isExitConfirmed) {
-      this.showConfirm(MSG_MODIFICHE_PERSE, 'Si', 'No', () => this.exitPage());
-      return false;
-    }
-    return true;
+  /**
+   * Refuses while a save runs; with unsaved changes asks first and answers with the user's
+   * choice, so the way out that asked (back, another job, the menu) goes on after "Si".
+   */
+  canLeave(): boolean | Promise<boolean> {
+    if (this.salvataggio) return false;
+    if (!this.isModificato || this.isExitConfirmed) return true;
+    this.domandaUscita ??= new Promise<boolean>((resolve) => {
+      const risposta = (si: boolean) => {
+        this.domandaUscita = null;
+        if (si) this.isExitConfirmed = true;
+        resolve(si);
+      };
+      this.showConfirm(MSG_MODIFICHE_PERSE, 'Si', 'No', () => risposta(true), () => risposta(false)).catch((error) => {
+        console.error(error);
+        risposta(false);
+      });
+    });
+    return this.domandaUscita;
+  }
+
+  whenSettled(): Promise<unknown> {
+    return this.salvataggio ?? Promise.resolve();
   }
 
   exitPage(): void {
@@ -264,6 +295,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
 
   setStato(value: unknown): void {
     this.statoManutenzione = value === null || value === undefined ? undefined : Number(value);
+    if (this.statoManutenzione !== undefined) this.isStatoMancante = false;
   }
 
   setGuasto(event: Event): void {
@@ -296,20 +328,42 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     return this.manutenzioniProvider.salvaManutenzione(dati);
   }
 
-  /** A second tap while the save runs would store a new job twice. */
+  /**
+   * A job is saved with a state: without one the page says so at the field. A second tap while
+   * the save runs would store a new job twice.
+   */
   async salva(): Promise<void> {
-    if (this.isSalvataggioInCorso) return;
-    this.isSalvataggioInCorso = true;
+    if (this.salvataggio) return;
+    if (this.statoManutenzione === undefined) {
+      this.segnalaStatoMancante();
+      return;
+    }
+    this.salvataggio = this.salvaOra();
+    const salvato = await this.salvataggio;
+    this.salvataggio = null;
+    if (!salvato) return;
+    mostraSalvato(this.toastCtrl);
+    this.exitPage();
+  }
+
+  private async salvaOra(): Promise<boolean> {
     this.showLoader('Salvataggio in corso...');
     try {
       await this.doSalva();
       this.hideLoader();
-      this.exitPage();
+      return true;
     } catch (error) {
       this.hideLoader();
       this.showError(failureText(error));
-    } finally {
-      this.isSalvataggioInCorso = false;
+      return false;
     }
+  }
+
+  /** The message under "Stato", brought into sight with the choices focused. */
+  private segnalaStatoMancante(): void {
+    this.isStatoMancante = true;
+    const campo = this.host.querySelector<HTMLElement>('#campo-stato');
+    campo?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    campo?.querySelector<HTMLElement>('ion-radio')?.focus?.();
   }
 }

@@ -13,7 +13,7 @@ class EditPage {}
 @Component({
   selector: 'page-list',
   imports: [SplitViewComponent],
-  template: `<split-view testoVuoto="Scegliere una riga." (dettaglioChiuso)="chiusi = chiusi + 1"><p class="lista">righe</p></split-view>`,
+  template: `<split-view testoVuoto="Scegliere una riga." nomeDettaglio="Riga scelta" (dettaglioChiuso)="chiusi = chiusi + 1"><p class="lista">righe</p></split-view>`,
 })
 class ListPage {
   @ViewChild(SplitViewComponent) split!: SplitViewComponent;
@@ -66,6 +66,19 @@ describe('SplitViewComponent', () => {
     expect(s.pane.calls.at(-1)).toBe('setPages:SplitViewEmptyComponent,EditPage:{"animated":false}');
     expect(s.pane.pages).toEqual(['vuoto', 'EditPage']);
     expect(s.list.chiusi).toBe(0);
+  });
+
+  it('makes the page in the pane a named region of the list\'s page: no second banner or main', async () => {
+    const s = await setup(true);
+    const header = Object.assign(document.createElement('ion-header'), { componentOnReady: async () => undefined });
+    header.setAttribute('role', 'banner');
+    const content = document.createElement('ion-content');
+    content.setAttribute('role', 'main');
+    s.nav.append(header, content);
+    await s.list.split.apri('HomePage', {}, s.host);
+    s.fixture.detectChanges();
+    expect([header.getAttribute('role'), content.getAttribute('role')]).toEqual(['none', null]);
+    expect(s.host.querySelector('section.split-view-dettaglio')!.getAttribute('aria-label')).toBe('Riga scelta');
   });
 
   it('opens one page for a double tap', async () => {

@@ -55,9 +55,9 @@ export class SplitViewEmptyComponent {
     <div class="split-view-lista">
       <ng-content></ng-content>
     </div>
-    <div class="split-view-dettaglio">
+    <section class="split-view-dettaglio" [attr.aria-label]="nomeDettaglio || null">
       <ion-nav #dettaglio [root]="vuoto" [rootParams]="{ testo: testoVuoto }" (ionNavDidChange)="cambiato($event)"></ion-nav>
-    </div>
+    </section>
   `,
   styles: `
     split-view {
@@ -98,6 +98,11 @@ export class SplitViewEmptyComponent {
     split-view.split-view-affiancata > .split-view-dettaglio main-menu-button {
       display: none !important;
     }
+    /* A page of the pane, which Ionic lays out as a column with its parts spread apart. */
+    split-view-empty {
+      justify-content: flex-start;
+      background: var(--ion-background-color, #fff);
+    }
     split-view-empty .split-view-barra {
       height: 56px;
       background: var(--ion-color-step-50, #f2f2f2);
@@ -117,6 +122,8 @@ export class SplitViewComponent {
 
   /** What the empty pane says. */
   @Input() testoVuoto = '';
+  /** The pane's name for assistive technology: a region of the list's page. */
+  @Input() nomeDettaglio = '';
   /** The pane is empty again: its page was closed by any way (back step, its own arrow, a save). */
   @Output() readonly dettaglioChiuso = new EventEmitter<void>();
 
@@ -179,9 +186,25 @@ export class SplitViewComponent {
 
   private async aggiorna(): Promise<void> {
     const nav = this.dettaglio;
+    if (nav) await regioneDelRiquadro(nav);
     const aperto = !!nav && (await nav.canGoBack());
     const era = this.isDettaglioAperto();
     this.isDettaglioAperto.set(aperto);
     if (era && !aperto) this.dettaglioChiuso.emit();
+  }
+}
+
+/**
+ * The page in the pane is a part of the list's page, not a second page: its title bar is no
+ * banner and its content no main landmark (Ionic gives both to every page outside a menu, as
+ * it gives none inside one); the pane itself is the named region. Ionic sets these roles at its
+ * first drawing and leaves them while they stay the same, so they are set once it has drawn.
+ */
+async function regioneDelRiquadro(nav: Element): Promise<void> {
+  const parti = Array.from(nav.querySelectorAll('ion-header, ion-content')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  await Promise.all(parti.map((parte) => parte.componentOnReady?.()));
+  for (const parte of parti) {
+    if (parte.tagName === 'ION-HEADER') parte.setAttribute('role', 'none');
+    else parte.removeAttribute('role');
   }
 }

@@ -21,7 +21,7 @@ export function stubSplitView(options: { wide?: boolean } = {}): { pane: FakePan
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       template: `
         <div class="split-view-lista"><ng-content></ng-content></div>
-        <div class="split-view-dettaglio"><split-view-pane-stub #dettaglio (ionNavDidChange)="cambiato($event)"></split-view-pane-stub></div>
+        <section class="split-view-dettaglio" [attr.aria-label]="nomeDettaglio || null"><split-view-pane-stub #dettaglio (ionNavDidChange)="cambiato($event)"></split-view-pane-stub></section>
       `,
     },
   });

@@ -806,6 +806,34 @@ test.describe('maintenance on a tablet', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(1);
   });
 
+  test('a phone turned upright with a job open beside the list keeps the job, alone on the screen; back shows the list', async ({ page, standIn }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    await line(list, LAMPADA).click();
+    const edit = page.locator('page-manutenzione-edit');
+    // Ionic's scroll assist clones a focused field for a moment on a short screen.
+    await edit.locator('#riparazioni textarea:not(.cloned-input)').fill('Cambiata la lampadina');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect(page.locator('.cloned-input')).toHaveCount(0);
+    await expect(list.locator('ion-list.gruppi')).toBeVisible();
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The typed text is still there, the page fills the screen.
+    await expect(edit.locator('#riparazioni textarea:not(.cloned-input)')).toHaveValue('Cambiata la lampadina');
+    await expect(list.locator('ion-list.gruppi')).toBeHidden();
+    await expect.poll(async () => (await edit.boundingBox())?.width).toBe(390);
+    await waitForSettled(page);
+    await shot(page, 'turned-upright');
+    await edit.locator('#btn-indietro').click();
+    await closeAlert(page, 'Si');
+    await expect(edit).toHaveCount(0);
+    await expect(list.locator('ion-list.gruppi')).toBeVisible();
+    // From now on a job opens over the list, as on any phone.
+    await line(list, LAMPADA).click();
+    await expect(edit.locator('#guasto textarea:not(.cloned-input)')).toHaveValue(LAMPADA);
+    await expect(list).toHaveClass(/ion-page-hidden/);
+  });
+
   test('from a room: the room\'s jobs beside the new one; the header arrow then leaves for the room', async ({ page, standIn }) => {
     const room = await openRoom(page, standIn, '202');
     await room.locator('#item-manutenzioni').click();

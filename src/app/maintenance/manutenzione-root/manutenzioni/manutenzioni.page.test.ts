@@ -282,6 +282,10 @@ describe('ManutenzioniPage', () => {
       expect(s.push).not.toHaveBeenCalled();
       expect(s.panePages.pages).toEqual(['vuoto', 'ManutenzioneEditPage']);
       expect(aperte(s.el)).toEqual(['Rubinetto']);
+      // A second tap on the open job leaves it as it is, typed changes and all.
+      (s.el.querySelector('ion-item-sliding ion-item') as HTMLElement).click();
+      await settle(s.fixture);
+      expect(s.panePages.calls).toHaveLength(1);
       await s.page.loadManutenzioni({ complete: () => undefined });
       s.fixture.detectChanges();
       expect(aperte(s.el)).toEqual(['Rubinetto']);

@@ -288,8 +288,8 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
       this.showError(MSG_SENZA_RISORSA);
       return;
     }
-    // A double tap opens one page.
-    if (this.isAperturaInCorso) return;
+    // A double tap opens one page; the job already open beside the list stays as it is.
+    if (this.isAperturaInCorso || this.isAperta(manutenzione)) return;
     this.isAperturaInCorso = true;
     const params = { manutenzione, oidRisorsa: manutenzione.Risorsa.Oid };
     const aperta = this.split ? this.split.apri('ManutenzioneEditPage', params, this.host) : this.push('ManutenzioneEditPage', params);

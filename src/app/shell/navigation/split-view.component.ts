@@ -99,7 +99,7 @@ export class SplitViewEmptyComponent {
       display: none !important;
     }
     /* A page of the pane, which Ionic lays out as a column with its parts spread apart. */
-    split-view-empty {
+    split-view-empty.ion-page {
       justify-content: flex-start;
       background: var(--ion-background-color, #fff);
     }

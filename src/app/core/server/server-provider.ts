@@ -339,7 +339,7 @@ export class ServerProvider {
     if (text && text.length > MAX_ANSWER_CHARS) throw new ServerFailure(this.handleError(new Error(TEXTS.tooLarge)));
     let value: unknown;
     try {
-      value = JSON.parse(text ?? '');
+      value = JSON.parse(text ?? '', withoutShadowedConversions);
     } catch {
       throw new ServerFailure(this.handleError(new Error(TEXTS.notJson)));
     }
@@ -353,6 +353,15 @@ export class ServerProvider {
     // A failure must never reach the user as an empty alert.
     return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
   }
+}
+
+/**
+ * Leaves out the members "toString" and "valueOf" of every object of an answer: such a member
+ * hides the method every object has, and then writing the object as text (a template, a log
+ * line) throws. No record of the server has fields of these names.
+ */
+function withoutShadowedConversions(key: string, value: unknown): unknown {
+  return key === 'toString' || key === 'valueOf' ? undefined : value;
 }
 
 /** A value of the answer for the console: an object whose toString is not a function must not throw. */

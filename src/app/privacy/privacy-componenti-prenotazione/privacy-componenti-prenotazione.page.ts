@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar, checkmark } from 'ionicons/icons';
+import { textOf } from '../../core/records/base-model';
 import { PrivacyTestoTipo } from '../../core/records/enums';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -111,7 +112,8 @@ export class PrivacyComponentiPrenotazionePage extends BaseServerPage implements
 
     const testo = this.privacy.getDescrizioneXLingua(lingua, PrivacyTestoTipo.PrivacyAPPTesto);
     if (!testo?.Descrizione) {
-      this.showError(PRIVACY_LIST_TEXTS.testoMancante(lingua.Lingua));
+      // The language's name as text: one the server wrote as anything else is left out.
+      this.showError(PRIVACY_LIST_TEXTS.testoMancante(textOf(lingua.Lingua)));
       return;
     }
     await this.apriFirma(lingua, componente);

@@ -37,6 +37,20 @@ import {
   textFault,
   uncaughtErrors,
 } from './generated-answers';
+import {
+  COMPONENTE,
+  ESITO_ADDEBITO,
+  EXTRA_BAR_DATA,
+  LINGUA,
+  MANUTENZIONE,
+  MANUTENZIONI_DATA,
+  MESSAGGIO,
+  PARAMETRO,
+  PRIVACY_DATA,
+  RISORSA,
+  RISORSA_X_GOVERNANTE,
+  SITUAZIONE,
+} from './server-samples';
 
 // Generated server answers fed through the real transport into every provider that reads one.
 // Each answer either succeeds or fails with an Italian text; an answer that says the call failed
@@ -98,19 +112,6 @@ function keptManutenzioni(env: Env): unknown[] {
   return lists(gruppi, data['CategorieManutenzione'], ...jobs).flat();
 }
 
-const RISORSA = { Oid: 101, Nome: '101', StatoRisorsa: 1, StatoRisorsaString: 'Pulita' };
-const COMPONENTE = {
-  Oid: 5, Anagrafica: { Nome: 'Anna', Cognome: 'Neri', RagioneSociale: '', Lingua: { Oid: 1, Lingua: 'Italiano', IsItaliano: true } },
-  Risorsa: RISORSA, Arrivo: '2025-03-12T00:00:00', Partenza: '2025-03-14T00:00:00', StatoConto: 1,
-};
-const RISORSA_X_GOVERNANTE = {
-  Oid: 101, Risorsa: RISORSA, OidUtente: 3, Manutenzione: false,
-  Items: [{ ComponenteXPrenotazioneXGiorno: { StatoPresenza: 3, ComponenteXPrenotazione: COMPONENTE }, PreparazioneCamera: { Oid: 1, Descrizione: 'Fermata' }, HasAddebiti: true, IsCambioBiancheria: false, DescrizionePax: '2 adulti', NoteGovernante: 'Culla' }],
-};
-const MESSAGGIO = { Oid: 1, Testo: '<b>Ciao</b>', UtenteCreazione: 'admin', DataCreazione: '2025-03-14T08:00:00', DataModifica: '2025-03-14T08:00:00', IsEliminato: false };
-const MANUTENZIONE = { Oid: 3, Risorsa: RISORSA, Dal: '2025-03-14T00:00:00', Guasto: 'Rubinetto', StatoManutenzione: 0, CategoriaManutenzione: { Oid: 1, Descrizione: 'Idraulica' }, UrlImmagine: 'img/3.jpg' };
-const ADDEBITO = { Oid: 9, Risorsa: RISORSA, Articolo: { Oid: 2, Descrizione: 'Acqua', Prezzo: 1.5 }, Quantita: 2, Totale: 3 };
-
 /** The kept bar-extras data: each list of the data and the grouped history, each a list of records. */
 function keptExtraBar(env: Env): unknown[] {
   const provider = env.get(ExtraBarDataProvider);
@@ -119,25 +120,18 @@ function keptExtraBar(env: Env): unknown[] {
   return lists(...keys.map((k) => data[k]), provider.addebiti, provider.viewAddebitiXRisorsa.ListaAddebitiXRisorsa).flat();
 }
 
-const EXTRA_BAR_DATA = {
-  Articoli: [ADDEBITO.Articolo], VociAddebito: [{ Oid: 1 }], ParametriExtraBar: [{ Oid: 1, Articolo: ADDEBITO.Articolo, Testo: 'Acqua' }],
-  ContiAperti: [COMPONENTE], StoricoAddebiti: [ADDEBITO],
-};
-
-const PRIVACY_DATA = { DescrizioniXLingua: [{ Oid: 1, Lingua: { Oid: 1, Lingua: 'Italiano', IsItaliano: true }, TipoDescrizione: 1000, Descrizione: 'Testo' }] };
-
 const RUNNING_BUNDLE = { version: '1.0.0', minNativeVersion: '1', maxNativeVersion: '1' };
 
 /** Every reader of an answer: one row each. */
 const ROWS: FuzzRow[] = [
   // The transport, one row per operation that converts an answer.
   { name: 'getRisorseXGovernante', sample: [RISORSA_X_GOVERNANTE], run: (e) => server(e).getRisorseXGovernante(new FiltroRisorseXGovernante()), check: listOf(RisorsaXGovernante) },
-  { name: 'getSituazioneRisorsaXGovernante', sample: { PreparazioniCamera: [{ Oid: 1, Descrizione: 'Fermata' }], BadgeManutenzioni: 1, BadgeExtraBar: 0 }, run: (e) => server(e).getSituazioneRisorsaXGovernante(new FiltroSituazioneRisorsaXGovernante()), check: instanceOf(SituazioneRisorsaXGovernante) },
+  { name: 'getSituazioneRisorsaXGovernante', sample: SITUAZIONE, run: (e) => server(e).getSituazioneRisorsaXGovernante(new FiltroSituazioneRisorsaXGovernante()), check: instanceOf(SituazioneRisorsaXGovernante) },
   { name: 'salvaRisorsaXGovernante', sample: RISORSA_X_GOVERNANTE, run: (e) => server(e).salvaRisorsaXGovernante(new DatiSalvaRisorsaXGovernante()), check: instanceOf(RisorsaXGovernante) },
-  { name: 'getManutenzioniData', sample: { ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }], CategorieManutenzione: [{ Oid: 1, Descrizione: 'Idraulica' }] }, run: (e) => server(e).getManutenzioniData(new FiltroManutenzioni()), check: instanceOf(ManutenzioniData) },
+  { name: 'getManutenzioniData', sample: MANUTENZIONI_DATA, run: (e) => server(e).getManutenzioniData(new FiltroManutenzioni()), check: instanceOf(ManutenzioniData) },
   { name: 'salvaManutenzione', sample: MANUTENZIONE, run: (e) => server(e).salvaManutenzione(new DatiSalvaManutenzione()), check: instanceOf(Manutenzione) },
   { name: 'getExtraBarData', sample: EXTRA_BAR_DATA, run: (e) => server(e).getExtraBarData(new FiltroExtraBarData()), check: instanceOf(ExtraBarData) },
-  { name: 'addebitaExtraBar', sample: { IsAddebitato: true, Messaggio: 'Fatto' }, run: (e) => server(e).addebitaExtraBar(new AddebitaExtraBarData()), check: instanceOf(EsitoAddebitoExtraBar) },
+  { name: 'addebitaExtraBar', sample: ESITO_ADDEBITO, run: (e) => server(e).addebitaExtraBar(new AddebitaExtraBarData()), check: instanceOf(EsitoAddebitoExtraBar) },
   { name: 'getComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => server(e).getComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), check: listOf(ComponenteXPrenotazione) },
   { name: 'getPrivacyData', sample: PRIVACY_DATA, run: (e) => server(e).getPrivacyData(), check: instanceOf(PrivacyData) },
   { name: 'login', sample: { Utente: { Oid: 1, Username: 'admin', Ruolo: 0, IdClient: 'x' }, Albergo: { DataGestione: '2025-03-14T00:00:00' } }, run: (e) => server(e).login('admin', 'demo'), check: asSent },
@@ -154,13 +148,13 @@ const ROWS: FuzzRow[] = [
   },
   { name: 'MessaggiProvider.getNewMessages', sample: [MESSAGGIO], run: (e) => e.get(MessaggiProvider).getNewMessages(), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
   { name: 'MessaggiProvider.archiviaMessaggi', sample: true, run: (e) => e.get(MessaggiProvider).archiviaMessaggi([1]), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
-  { name: 'ManutenzioniProvider.loadManutenzioniData', sample: { ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }], CategorieManutenzione: [{ Oid: 1, Descrizione: 'Idraulica' }] }, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni },
+  { name: 'ManutenzioniProvider.loadManutenzioniData', sample: MANUTENZIONI_DATA, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni },
   { name: 'ManutenzioniProvider.salvaManutenzione', sample: MANUTENZIONE, run: (e) => e.get(ManutenzioniProvider).salvaManutenzione(new DatiSalvaManutenzione()), kept: keptManutenzioni },
   { name: 'ManutenzioniProvider.eliminaManutenzioni', sample: [3], run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]), kept: keptManutenzioni },
   { name: 'ExtraBarDataProvider.load', sample: EXTRA_BAR_DATA, run: (e) => e.get(ExtraBarDataProvider).load(new FiltroExtraBarData()), kept: keptExtraBar },
   { name: 'ExtraBarDataProvider.loadBadgeExtraBar', sample: 3, run: (e) => e.get(ExtraBarDataProvider).loadBadgeExtraBar({}), kept: keptExtraBar },
-  { name: 'ExtraBarDataProvider.addebitaExtra', sample: { Addebiti: [ADDEBITO], Ricevuta: 'JVBERi0=' }, run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()), kept: keptExtraBar },
-  { name: 'ExtraBarDataProvider.salvaParametro', sample: { Oid: 1, Articolo: ADDEBITO.Articolo, Testo: 'Acqua', Ordinamento: 0 }, run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0), kept: keptExtraBar },
+  { name: 'ExtraBarDataProvider.addebitaExtra', sample: ESITO_ADDEBITO, run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()), kept: keptExtraBar },
+  { name: 'ExtraBarDataProvider.salvaParametro', sample: PARAMETRO, run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0), kept: keptExtraBar },
   { name: 'ExtraBarDataProvider.eliminaParametro', sample: true, run: (e) => e.get(ExtraBarDataProvider).eliminaParametro(1), kept: keptExtraBar },
   { name: 'ComponentixprenotazioneProvider.loadComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => e.get(ComponentixprenotazioneProvider).loadComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), kept: (e) => e.get(ComponentixprenotazioneProvider).componentiXPrenotazione },
   {
@@ -170,7 +164,7 @@ const ROWS: FuzzRow[] = [
     run: async (e) => {
       const provider = e.get(PrivacyProvider);
       await provider.loadPrivacyData();
-      return provider.getPrivacyFirmaDigitaleModel({ Oid: 1, Lingua: 'Italiano', IsItaliano: true }, COMPONENTE);
+      return provider.getPrivacyFirmaDigitaleModel(LINGUA, COMPONENTE);
     },
     kept: (e) => e.get(PrivacyProvider).privacyData?.DescrizioniXLingua,
   },

@@ -89,7 +89,7 @@ export function shaped(sample: unknown): fc.Arbitrary<unknown> {
 
 /**
  * What the transport must make of an answer: a refusal, or success with its Content
- * (as decoded from the text, absent as null).
+ * (as decoded from the text, absent as null, without members "toString" and "valueOf").
  */
 export type Expected = { refused: true } | { refused: false; content: unknown };
 
@@ -98,7 +98,7 @@ const REFUSED: Expected = { refused: true };
 export function expectedOf(text: string): Expected {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, (key, v: unknown) => (key === 'toString' || key === 'valueOf' ? undefined : v));
   } catch {
     return REFUSED;
   }

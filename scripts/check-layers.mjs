@@ -7,7 +7,8 @@
 //   a feature imports shell, core, platform, and of another feature anything but its
 //             pages and components (in practice its providers)
 //   the composition root (app.component, app.config, app.pages, menu/, src/main.ts)
-//             imports everything
+//             imports everything; so do the answer fuzz tests (answer-fuzz/), which feed
+//             every provider and screen, and which nothing imports
 // Every import form counts: static, re-exports, dynamic import(), import types,
 // require, and the module paths given to vi.mock / vi.importActual in tests.
 // Usage: node scripts/check-layers.mjs [project-dir]
@@ -43,7 +44,7 @@ function layerOf(file) {
   }
   const top = rel[0];
   if (top === 'platform' || top === 'core' || top === 'shell') return { layer: top, feature: null };
-  if (top === 'menu') return { layer: 'root', feature: null };
+  if (top === 'menu' || top === 'answer-fuzz') return { layer: 'root', feature: null };
   return { layer: 'feature', feature: top };
 }
 

@@ -128,14 +128,19 @@ const ok = (text: string, said: string[] = []): Answer => ({
 /** A good answer whose Content is `content`. */
 export const answerWith = (content: unknown): Answer => ok(JSON.stringify({ IsSessionExpired: false, Error: null, Content: content }));
 
-export function answers(sample: unknown): fc.Arbitrary<Answer> {
+/**
+ * Answers of every kind: good envelopes whose Content is shaped like `sample` (weighed `shapedWeight`
+ * against 8 for all the others together), envelopes of any shape, other JSON, other text, HTTP
+ * errors, time-outs.
+ */
+export function answers(sample: unknown, shapedWeight = 6): fc.Arbitrary<Answer> {
   const envelope = fc.record(
     { IsSessionExpired: fc.oneof(fc.boolean(), other), Error: fc.oneof(fc.constant(null), fc.string(), other), ErrorMessage: fc.oneof(fc.string(), other), Content: fc.oneof(shaped(sample), other) },
     { requiredKeys: [] },
   );
   const said = (e: Record<string, unknown>) => (typeof e['ErrorMessage'] === 'string' ? [e['ErrorMessage']] : []);
   return fc.oneof(
-    { weight: 6, arbitrary: shaped(sample).map(answerWith) },
+    { weight: shapedWeight, arbitrary: shaped(sample).map(answerWith) },
     { weight: 3, arbitrary: envelope.map((e) => ok(JSON.stringify(e), said(e))) },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((v) => ok(JSON.stringify(v))) },
     { weight: 1, arbitrary: fc.string().map((text) => ok(text)) },
@@ -225,4 +230,28 @@ export function describeError(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/**
+ * Replaces members for the length of a test, by plain functions: a spy would record every call's
+ * arguments and receiver, and thousands of answers' worth of pages with them.
+ */
+export function replaceFor<T extends object>(target: T, members: { [K in keyof T]?: T[K] | { get(this: T): unknown } }): () => void {
+  const saved = Object.keys(members).map((key) => [key, Object.getOwnPropertyDescriptor(target, key)] as const);
+  for (const [key, value] of Object.entries(members)) {
+    const getter = typeof value === 'object' && value !== null && 'get' in value;
+    Object.defineProperty(target, key, getter ? { get: (value as { get(): unknown }).get, configurable: true } : { value, writable: true, configurable: true });
+  }
+  return () => {
+    for (const [key, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(target, key, descriptor);
+      else delete (target as Record<string, unknown>)[key];
+    }
+  };
+}
+
+/** The transport and the providers write every failure to the console: thousands of lines otherwise. */
+export function quietConsole(): () => void {
+  const none = () => undefined;
+  return replaceFor(console, { log: none, error: none, warn: none, info: none, debug: none });
 }

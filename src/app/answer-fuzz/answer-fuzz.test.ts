@@ -30,6 +30,7 @@ import {
   describeError,
   isRecord,
   node,
+  quietConsole,
   sameJson,
   seedList,
   seedsToRun,
@@ -243,14 +244,14 @@ describe('generated server answers', () => {
   beforeAll(() => {
     node.stdout.write(`answer fuzz: seeds ${seedList(SEEDS)} (replay one with FUZZ_SEED=<seed>), ${runsPerRow} answers per reader and seed\n`);
   });
+  let loud: () => void;
   beforeEach(() => {
     watch = uncaughtErrors();
-    // The transport writes every failure to the console: thousands of lines otherwise.
-    for (const level of ['log', 'error', 'warn', 'info', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+    loud = quietConsole();
   });
   afterEach(() => {
     watch.stop();
-    vi.restoreAllMocks();
+    loud();
   });
   afterAll(() => node.stdout.write(`answer fuzz: ${tried} answers tried\n`));
 

@@ -74,17 +74,25 @@ export const other: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(HUGE, DEEP, DEEP_OBJECT) },
 );
 
-/** Values shaped like `sample`, with any field missing, null or of another kind, lists with non-records. */
-export function shaped(sample: unknown): fc.Arbitrary<unknown> {
+/**
+ * Values shaped like `sample`, with any field missing, null or of another kind, lists with non-records.
+ * `keep` weighs keeping each part against changing it: 3 changes a part in four, 30 about one part
+ * in thirty and keeps every field and a non-empty list, so a screen gets a record it can open with
+ * one odd value somewhere in it.
+ */
+export function shaped(sample: unknown, keep = 3): fc.Arbitrary<unknown> {
+  const light = keep >= 10;
   if (Array.isArray(sample)) {
-    const element = sample.length ? fc.oneof({ weight: 4, arbitrary: shaped(sample[0]) }, { weight: 1, arbitrary: other }) : other;
-    return fc.oneof({ weight: 5, arbitrary: fc.array(element, { maxLength: 5 }) }, { weight: 1, arbitrary: other });
+    const element = sample.length ? fc.oneof({ weight: keep + 1, arbitrary: shaped(sample[0], keep) }, { weight: 1, arbitrary: other }) : other;
+    const list = fc.array(element, { minLength: light && sample.length ? 1 : 0, maxLength: 5 });
+    return fc.oneof({ weight: keep + 2, arbitrary: list }, { weight: 1, arbitrary: other });
   }
   if (sample !== null && typeof sample === 'object') {
-    const fields = Object.fromEntries(Object.entries(sample).map(([k, v]) => [k, shaped(v)]));
-    return fc.oneof({ weight: 5, arbitrary: fc.record(fields, { requiredKeys: [] }) }, { weight: 1, arbitrary: other });
+    const fields = Object.fromEntries(Object.entries(sample).map(([k, v]) => [k, shaped(v, keep)]));
+    const record = light ? fc.record(fields) : fc.record(fields, { requiredKeys: [] });
+    return fc.oneof({ weight: keep + 2, arbitrary: record }, { weight: 1, arbitrary: other });
   }
-  return fc.oneof({ weight: 3, arbitrary: fc.constant(sample) }, { weight: 1, arbitrary: other });
+  return fc.oneof({ weight: keep, arbitrary: fc.constant(sample) }, { weight: 1, arbitrary: other });
 }
 
 /**
@@ -130,17 +138,18 @@ export const answerWith = (content: unknown): Answer => ok(JSON.stringify({ IsSe
 
 /**
  * Answers of every kind: good envelopes whose Content is shaped like `sample` (weighed `shapedWeight`
- * against 8 for all the others together), envelopes of any shape, other JSON, other text, HTTP
- * errors, time-outs.
+ * against 8 for all the others together; above 6, half of them changed only here and there),
+ * envelopes of any shape, other JSON, other text, HTTP errors, time-outs.
  */
 export function answers(sample: unknown, shapedWeight = 6): fc.Arbitrary<Answer> {
+  const content = shapedWeight > 6 ? fc.oneof(shaped(sample), shaped(sample, 30)) : shaped(sample);
   const envelope = fc.record(
     { IsSessionExpired: fc.oneof(fc.boolean(), other), Error: fc.oneof(fc.constant(null), fc.string(), other), ErrorMessage: fc.oneof(fc.string(), other), Content: fc.oneof(shaped(sample), other) },
     { requiredKeys: [] },
   );
   const said = (e: Record<string, unknown>) => (typeof e['ErrorMessage'] === 'string' ? [e['ErrorMessage']] : []);
   return fc.oneof(
-    { weight: shapedWeight, arbitrary: shaped(sample).map(answerWith) },
+    { weight: shapedWeight, arbitrary: content.map(answerWith) },
     { weight: 3, arbitrary: envelope.map((e) => ok(JSON.stringify(e), said(e))) },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((v) => ok(JSON.stringify(v))) },
     { weight: 1, arbitrary: fc.string().map((text) => ok(text)) },

@@ -25,8 +25,11 @@ describe('getTestoBottone', () => {
     ['birra alla spina', 'ba'],
     ['', ''],
     [undefined, ''],
+    // A server that writes a number or a record where the button's text belongs.
+    [42, '4'],
+    [{ Nome: 'Acqua' }, ''],
   ])('%j gives %j', (testo, label) => {
-    expect(getTestoBottone({ Testo: testo })).toBe(label);
+    expect(getTestoBottone({ Testo: testo as string | undefined })).toBe(label);
   });
 });
 

@@ -150,6 +150,17 @@ describe('ServerProvider', () => {
       expect(await bad).toMatch(/lista/);
     });
 
+    it('decodes no object whose conversion to text throws: keys "toString" and "valueOf" stay out', async () => {
+      const { server, http } = setup();
+      const call = server.getMessaggi({} as never);
+      const shadowing = '{"toString":1,"valueOf":{},"Nome":"Anna"}';
+      http.expectOne(() => true).flush(`{"Error":null,"Content":[{"UtenteCreazione":${shadowing},"Testo":"x","to\\u0053tring":2}]}`);
+      const [messaggio] = (await call) as Record<string, unknown>[];
+      // A screen writes such a value into its template as text.
+      expect(`${messaggio['UtenteCreazione']}`).toBe('[object Object]');
+      expect(messaggio).toEqual({ UtenteCreazione: { Nome: 'Anna' }, Testo: 'x' });
+    });
+
     it('logout completes even when the call fails', async () => {
       const { server, http } = setup();
       const call = server.logout({ Oid: 7 });

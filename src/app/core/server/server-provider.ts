@@ -377,7 +377,7 @@ export class ServerProvider {
     if (text && text.length > MAX_ANSWER_CHARS) throw new ServerFailure(this.handleError(new Error(TEXTS.tooLarge)));
     let value: unknown;
     try {
-      value = JSON.parse(text ?? '');
+      value = JSON.parse(text ?? '', withoutShadowedConversions);
     } catch {
       throw new ServerFailure(this.handleError(new Error(TEXTS.notJson)));
     }
@@ -404,6 +404,15 @@ function failureKind(failure: unknown): FailureKind {
     if (failure.status === 500 && bodyText(failure.error).includes('ECONNREFUSED')) return 'connection';
   }
   return 'refusal';
+}
+
+/**
+ * Leaves out the members "toString" and "valueOf" of every object of an answer: such a member
+ * hides the method every object has, and then writing the object as text (a template, a log
+ * line) throws. No record of the server has fields of these names.
+ */
+function withoutShadowedConversions(key: string, value: unknown): unknown {
+  return key === 'toString' || key === 'valueOf' ? undefined : value;
 }
 
 /** A value of the answer for the console: an object whose toString is not a function must not throw. */

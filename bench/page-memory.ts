@@ -1,10 +1,12 @@
 // What a working day of opening and closing pages leaves on the JS heap: each page that is
 // pushed and popped, or opened as a modal and closed, is opened and closed PAGE_MEMORY_TRIPS
-// times (100) from where the user opens it; the heap after forced garbage collection is read
-// after a few unmeasured trips and again at the end. Whatever a closed page leaves behind
-// grows with the trips; caches filled on the first trips do not.
-// PAGE_MEMORY_KINDS=room,job: only those kinds; PAGE_MEMORY_PARALLEL (3): kinds measured at once. PAGE_MEMORY_SNAPSHOTS=<folder>: a heap
-// snapshot per kind at the end, to look for what keeps the closed pages alive.
+// times (100) from where its user opens it; the heap after forced garbage collection is read
+// after PAGE_MEMORY_WARMUP unmeasured trips (5) and again at the end. A closed page that stays
+// alive makes the heap grow with every trip. So does, for the first few hundred trips, the code
+// V8 compiles as the pages' functions get hot, which then levels off: heap snapshots at the
+// start and the end tell the two apart. The baseline is the same taps and waits with no page.
+// PAGE_MEMORY_KINDS=room,job: only those kinds; PAGE_MEMORY_PARALLEL (3): kinds measured at
+// once; PAGE_MEMORY_SNAPSHOTS=<folder>: keeps the snapshots, to look for what holds closed pages.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -406,8 +408,10 @@ export default async function pageMemory(): Promise<void> {
     ]);
   }
   console.log(table(rows));
-  const over = results.filter((r) => r.error || r.endMb - r.startMb > LIMIT_MB);
-  console.log(over.length ? `\nover the limit or not measured: ${over.map((r) => r.kind.id).join(', ')}` : '\nevery page kind within the limit');
+  const objectsOver = results.filter((r) => r.error || r.objectsMb > LIMIT_MB).map((r) => r.kind.id);
+  const totalOver = results.filter((r) => !r.error && r.endMb - r.startMb > LIMIT_MB).map((r) => r.kind.id);
+  console.log(`\nleft by the pages (growth other than compiled code) over ${LIMIT_MB} MB, or not measured: ${objectsOver.join(', ') || 'none'}`);
+  console.log(`growth with compiled code over ${LIMIT_MB} MB: ${totalOver.join(', ') || 'none'}`);
 }
 
 // Run on its own with `npx tsx bench/page-memory.ts`.

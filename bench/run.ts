@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** The benchmarks that take the build to measure from BENCH_WWW. */
-const BUILD_BENCHMARKS = ['cold-start.ts', 'housekeeping-list.ts', 'messages-list.ts'];
+const BUILD_BENCHMARKS = ['cold-start.ts', 'housekeeping-list.ts', 'messages-list.ts', 'page-memory.ts'];
 const TSX = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 const TIMEOUT_MS = Number(process.env['BENCH_TIMEOUT_MIN'] ?? 20) * 60_000;

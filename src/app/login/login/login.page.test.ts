@@ -72,7 +72,7 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
   const menu = { loadItems: vi.fn() };
   const messaggi = { stopNotificaMessaggiLoop: vi.fn(), svuota: vi.fn() };
   const browser = { openUrl: vi.fn(async () => undefined) };
-  const nav = { registerPage: vi.fn(), setRootOfApp: vi.fn(async () => true), openModal: vi.fn(async () => undefined) };
+  const nav = { registerPage: vi.fn(), forgetPage: vi.fn(), setRootOfApp: vi.fn(async () => true), openModal: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,

@@ -82,6 +82,12 @@ export class NavigationService {
     if (typeof (page as Partial<LeaveGuard>).whenSettled === 'function') this.settling.add(element);
   }
 
+  /** A page that has ended is let go: a closed page held here would stay in memory for the whole run. */
+  forgetPage(element: Element): void {
+    this.pages.delete(element);
+    this.settling.delete(element);
+  }
+
   async resolve(name: PageName): Promise<Type<unknown>> {
     const entry = findPage(name, this.entries);
     if (!entry) {

@@ -48,6 +48,8 @@ const KINDS: {
   tag: string;
   idDispositivo?: string;
   prepare(page: Page): Promise<void>;
+  /** What the user does once the page is open, before closing it. */
+  whenOpen?(page: Page): Promise<void>;
   open: string;
   close: string;
 }[] = [
@@ -77,6 +79,14 @@ const KINDS: {
       await tap(page, ROOM_101);
     },
     open: 'page-risorsa-gov-edit #item-addebiti',
+    // With nothing pending the phone slides the "Articoli" pane in by itself: a tap beside it closes it.
+    whenOpen: async (page) => {
+      const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+      await expect(pane).toHaveClass(/show-menu/);
+      await waitForSettled(page);
+      await page.mouse.click(page.viewportSize()!.width - 10, 500);
+      await expect(pane).not.toHaveClass(/show-menu/);
+    },
     close: 'page-addebiti-extra-bar #btn-indietro-addebiti',
   },
   {
@@ -99,6 +109,7 @@ test.describe('closed pages are let go', () => {
         await tap(page, kind.open);
         await expect(page.locator(kind.close)).toBeVisible();
         await waitForSettled(page);
+        await kind.whenOpen?.(page);
         await tap(page, kind.close);
         await expect(page.locator(kind.tag)).toHaveCount(0);
       };

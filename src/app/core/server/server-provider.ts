@@ -398,7 +398,7 @@ export class ServerProvider {
  * A time-out, no answer at all (status 0: refused, reset, no network), a gateway that did not
  * reach the server, or the development proxy's refused connection: the request may be tried again.
  */
-function failureKind(failure: unknown): FailureKind {
+export function failureKind(failure: unknown): FailureKind {
   if (failure instanceof TimeoutError) return 'connection';
   if (failure instanceof HttpErrorResponse) {
     if (failure.status === 0 || GATEWAY_STATUSES.has(failure.status)) return 'connection';

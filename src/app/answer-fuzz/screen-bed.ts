@@ -88,7 +88,8 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
       said.push(...answer.said);
       return answer.reply();
     },
-    get: () => of(''),
+    // A stored file (a job's photo) comes as a Blob, as HttpClient gives one for responseType 'blob'.
+    get: (_url: string, options?: { responseType?: string }) => of(options?.responseType === 'blob' ? new Blob([]) : ''),
   };
   TestBed.resetTestingModule();
   const bed = configurePageTest(

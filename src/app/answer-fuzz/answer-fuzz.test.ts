@@ -19,6 +19,8 @@ import { ComponentixprenotazioneProvider } from '../privacy/componentixprenotazi
 import { PrivacyProvider } from '../privacy/privacy-provider';
 import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
+import { SALVA_MANUTENZIONE, ELIMINA_MANUTENZIONI } from '../maintenance/manutenzioni-offline';
+import { Outbox } from '../core/offline/outbox';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { MANIFEST_PATH, UpdaterProvider } from '../update/updater-provider';
 import {
@@ -91,6 +93,12 @@ interface FuzzRow {
   run(env: Env): Promise<unknown>;
   check?(result: unknown, expected: Expected): string | null;
   kept?(env: Env): ReadonlyArray<unknown> | null | undefined;
+  /**
+   * A provider that works without a connection: judges a success on a connection failure, which
+   * must be the kept answer or the change queued, as the provider itself reports. Without it
+   * (the transport) every refusal must fail.
+   */
+  offline?(result: unknown, env: Env): string | null;
   /** Completes whatever the answer (logout): a failure is a fault, and so is no check of its result. */
   neverFails?: boolean;
 }
@@ -103,6 +111,19 @@ const listOf = (type: abstract new () => BaseModel) => (r: unknown) =>
 const asSent = (r: unknown, expected: Expected) =>
   !expected.refused && sameJson(r, expected.content) ? null : `success is not the answer's Content: ${shownValue(r)}`;
 const server = (env: Env) => env.get(ServerProvider);
+/** A success on a connection failure that the provider reports as a kept answer. */
+const shownKept = (keptAt: (e: Env) => string | null) => (_r: unknown, e: Env) =>
+  keptAt(e) !== null ? null : 'succeeded on a connection failure without a kept answer';
+const waits = (kind: string, key: string) => (_r: unknown, e: Env) =>
+  e.get(Outbox).isWaiting(kind, key) ? null : `succeeded on a connection failure without ${kind} ${key} waiting to be sent`;
+const seenIds = new WeakMap<Outbox, number>();
+/** Whether a change of this kind joined the outbox since the last look. */
+function queuedOneMore(outbox: Outbox, kind: string): boolean {
+  const last = seenIds.get(outbox) ?? 0;
+  const newest = Math.max(0, ...outbox.waiting.filter((entry) => entry.kind === kind).map((entry) => entry.id));
+  seenIds.set(outbox, Math.max(last, newest));
+  return newest > last;
+}
 const lists = (...values: unknown[]) => values.flatMap((v) => (v === undefined ? [] : Array.isArray(v) ? [v] : [[v]])) as unknown[][];
 
 /** The kept maintenance data: its groups, the jobs of each group and the categories, each a list of records. */
@@ -146,13 +167,21 @@ const ROWS: FuzzRow[] = [
     sample: [MESSAGGIO],
     run: (e) => e.get(MessaggiProvider).loadMessaggi(true),
     kept: (e) => e.get(MessaggiProvider).cachedMessaggi,
+    offline: shownKept((e) => e.get(MessaggiProvider).keptAt),
   },
   { name: 'MessaggiProvider.getNewMessages', sample: [MESSAGGIO], run: (e) => e.get(MessaggiProvider).getNewMessages(), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
   { name: 'MessaggiProvider.archiviaMessaggi', sample: true, run: (e) => e.get(MessaggiProvider).archiviaMessaggi([1]), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
-  { name: 'ManutenzioniProvider.loadManutenzioniData', sample: MANUTENZIONI_DATA, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni },
-  { name: 'ManutenzioniProvider.salvaManutenzione', sample: MANUTENZIONE, run: (e) => e.get(ManutenzioniProvider).salvaManutenzione(new DatiSalvaManutenzione()), kept: keptManutenzioni },
-  { name: 'ManutenzioniProvider.eliminaManutenzioni', sample: [3], run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]), kept: keptManutenzioni },
-  { name: 'ExtraBarDataProvider.load', sample: EXTRA_BAR_DATA, run: (e) => e.get(ExtraBarDataProvider).load(new FiltroExtraBarData()), kept: keptExtraBar },
+  { name: 'ManutenzioniProvider.loadManutenzioniData', sample: MANUTENZIONI_DATA, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni, offline: shownKept((e) => e.get(ManutenzioniProvider).keptAt) },
+  {
+    name: 'ManutenzioniProvider.salvaManutenzione',
+    sample: MANUTENZIONE,
+    run: (e) => e.get(ManutenzioniProvider).salvaManutenzione(new DatiSalvaManutenzione()),
+    kept: keptManutenzioni,
+    // Each save of a new job without a connection queues one more change (the room is unknown here, so no kept job shows it).
+    offline: (r, e) => (queuedOneMore(e.get(Outbox), SALVA_MANUTENZIONE) ? null : `succeeded on a connection failure without queueing the job: ${shownValue(r)}`),
+  },
+  { name: 'ManutenzioniProvider.eliminaManutenzioni', sample: [3], run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]), kept: keptManutenzioni, offline: waits(ELIMINA_MANUTENZIONI, '3') },
+  { name: 'ExtraBarDataProvider.load', sample: EXTRA_BAR_DATA, run: (e) => e.get(ExtraBarDataProvider).load(new FiltroExtraBarData()), kept: keptExtraBar, offline: shownKept((e) => e.get(ExtraBarDataProvider).keptAt) },
   { name: 'ExtraBarDataProvider.loadBadgeExtraBar', sample: 3, run: (e) => e.get(ExtraBarDataProvider).loadBadgeExtraBar({}), kept: keptExtraBar },
   { name: 'ExtraBarDataProvider.addebitaExtra', sample: ESITO_ADDEBITO, run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()), kept: keptExtraBar },
   { name: 'ExtraBarDataProvider.salvaParametro', sample: PARAMETRO, run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0), kept: keptExtraBar },
@@ -215,9 +244,12 @@ const outcomeOf = (call: Promise<unknown>): Promise<Outcome> =>
   call.then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
 
 /** Why an outcome is wrong, or null when it is sound. */
-function judge(outcome: Outcome, answer: Pick<Answer, 'said' | 'expected'>, row: Pick<FuzzRow, 'check' | 'neverFails'>): string | null {
+function judge(outcome: Outcome, answer: Pick<Answer, 'said' | 'expected' | 'connection'>, row: Pick<FuzzRow, 'check' | 'neverFails' | 'offline'>, env: Env): string | null {
   if (!outcome.ok) return row.neverFails ? `failed, though it always completes: ${describeError(outcome.error)}` : textFault(outcome.error, answer.said);
-  if (answer.expected.refused && !row.neverFails) return `succeeded on an answer that says the call failed: ${shownValue(outcome.value)}`;
+  if (answer.expected.refused && !row.neverFails) {
+    if (answer.connection && row.offline) return row.offline(outcome.value, env);
+    return `succeeded on an answer that says the call failed: ${shownValue(outcome.value)}`;
+  }
   return row.check?.(outcome.value, answer.expected) ?? null;
 }
 
@@ -264,7 +296,7 @@ describe('generated server answers', () => {
         tried++;
         feed(answer.reply);
         const outcome = await outcomeOf(row.run(env));
-        const fault = judge(outcome, answer, row) ?? keptFault(row, env) ?? (await uncaughtFault(watch));
+        const fault = judge(outcome, answer, row, env) ?? keptFault(row, env) ?? (await uncaughtFault(watch));
         if (fault) throw new AnswerFault(fault);
       }),
       { seed, numRuns: runsPerRow },
@@ -283,7 +315,7 @@ describe('generated server answers', () => {
           const said = [first, second].flatMap((x) => /titolo="([^"]*)"/.exec(x)?.[1].trim() ?? []);
           const outcome = await outcomeOf(LIVE_ROW.run(env));
           // Not an envelope: whether it may succeed is the XML's to say, so only the kind of a success is judged.
-          const fault = judge(outcome, { said, expected: { refused: false, content: null } }, { check: instanceOf(InfoServerLive) }) ?? (await uncaughtFault(watch));
+          const fault = judge(outcome, { said, expected: { refused: false, content: null }, connection: false }, { check: instanceOf(InfoServerLive) }, env) ?? (await uncaughtFault(watch));
           if (fault) throw new AnswerFault(fault);
         }),
         { seed, numRuns: runsPerRow },

@@ -2,6 +2,7 @@ import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import fc from 'fast-check';
 import { Observable, TimeoutError, of, throwError } from 'rxjs';
 import { failureText } from '../core/server/server-failure';
+import { failureKind } from '../core/server/server-provider';
 import { TEXTS } from '../core/server/service-catalogue';
 import { EXTRA_BAR_TEXTS } from '../bar-extras/extra-bar-data-provider';
 import * as updater from '../update/update-texts';
@@ -117,11 +118,16 @@ export function expectedOf(text: string): Expected {
   return { refused: false, content: envelope['Content'] ?? null };
 }
 
-/** One answer of the server, the texts it gives the app to show, and what the transport must make of it. */
+/**
+ * One answer of the server, the texts it gives the app to show, what the transport must make of it
+ * and whether the transport takes it for a failure of the connection (a provider may then answer
+ * from what it kept, or queue the change).
+ */
 export interface Answer {
   reply: () => Observable<unknown>;
   said: string[];
   expected: Expected;
+  connection: boolean;
   [fc.toStringMethod]: () => string;
 }
 
@@ -130,7 +136,17 @@ const ok = (text: string, said: string[] = []): Answer => ({
   reply: () => of(new HttpResponse({ body: text, status: 200 })),
   said,
   expected: expectedOf(text),
+  connection: false,
   [fc.toStringMethod]: shown(`200 ${text}`),
+});
+
+/** A call that fails before any answer is read: the transport's own classification says which are connection failures. */
+const failed = (error: unknown, said: string[], what: string): Answer => ({
+  reply: () => throwError(() => error),
+  said,
+  expected: REFUSED,
+  connection: failureKind(error) === 'connection',
+  [fc.toStringMethod]: () => what,
 });
 
 /** A good answer whose Content is `content`. */
@@ -157,14 +173,9 @@ export function answers(sample: unknown, shapedWeight = 6): fc.Arbitrary<Answer>
     {
       weight: 1,
       arbitrary: fc.record({ status: fc.constantFrom(0, 400, 401, 404, 500, 502, 503), statusText: fc.string(), body: fc.oneof(fc.string(), fc.constant('connect ECONNREFUSED')) })
-        .map(({ status, statusText, body }) => ({
-          reply: () => throwError(() => new HttpErrorResponse({ status, statusText, error: body })),
-          said: [statusText],
-          expected: REFUSED,
-          [fc.toStringMethod]: shown(`${status} ${statusText} ${body}`),
-        })),
+        .map(({ status, statusText, body }) => failed(new HttpErrorResponse({ status, statusText, error: body }), [statusText], shown(`${status} ${statusText} ${body}`)())),
     },
-    { weight: 1, arbitrary: fc.constant<Answer>({ reply: () => throwError(() => new TimeoutError()), said: [], expected: REFUSED, [fc.toStringMethod]: () => 'time-out' }) },
+    { weight: 1, arbitrary: fc.constant(null).map(() => failed(new TimeoutError(), [], 'time-out')) },
   );
 }
 

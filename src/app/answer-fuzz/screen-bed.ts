@@ -12,6 +12,7 @@ import { PrenotazioneSelezionata, SelezionaPrenotazioneComponent } from '../priv
 import { NavigationService, PageParams } from '../shell/navigation/navigation.service';
 import { PageName } from '../shell/navigation/page-name';
 import { PageTestBed, configurePageTest } from '../shell/testing/page-test-bed';
+import { stubSplitView } from '../shell/testing/split-view-stub';
 import {
   APP_TEXTS,
   Answer,
@@ -87,7 +88,8 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
       said.push(...answer.said);
       return answer.reply();
     },
-    get: () => of(''),
+    // A stored file (a job's photo) comes as a Blob, as HttpClient gives one for responseType 'blob'.
+    get: (_url: string, options?: { responseType?: string }) => of(options?.responseType === 'blob' ? new Blob([]) : ''),
   };
   TestBed.resetTestingModule();
   const bed = configurePageTest(
@@ -103,6 +105,8 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
   );
   // Errors the framework catches (a template, a handler) reach the handler above, and the run.
   TestBed.configureTestingModule({ rethrowApplicationErrors: false });
+  // A list with its page beside it, at a phone's width: its pane's stack is Ionic's, which jsdom cannot hold.
+  const split = stubSplitView();
   row.prepare?.();
   const utility = TestBed.inject(UtilityProvider);
   await utility.init();
@@ -120,6 +124,8 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
       const fixture = TestBed.createComponent(type);
       Object.assign(fixture.componentInstance as object, params);
       fixture.detectChanges(false);
+      const host = fixture.nativeElement as Element;
+      if (host.querySelector('split-view split-view-pane-stub')) split.attach(host);
       fixtures.push(fixture);
       return fixture;
     },

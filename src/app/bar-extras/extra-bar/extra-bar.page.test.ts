@@ -87,6 +87,13 @@ describe('ExtraBarPage', () => {
     expect(s.alerts.messages).toEqual(['Articolo non selezionato.']);
   });
 
+  it('shows a price the server wrote as a number or a text of one, and no price of any other kind', async () => {
+    const prezzi: unknown[] = ['1.5', false, { Euro: 2 }, 'gratis'];
+    const conPrezzi = prezzi.map((Prezzo, i) => ({ Oid: 10 + i, Testo: `B${i}`, Articolo: { Oid: 20 + i, Nome: `B${i}`, Prezzo } }));
+    const s = await setup(false, async () => parse({ ParametriExtraBar: conPrezzi }, ExtraBarData));
+    expect([...s.el.querySelectorAll('.cella')].map((c) => c.querySelector('.prezzo')?.textContent?.trim() ?? null)).toEqual(['1,50\u00a0€', null, null, null]);
+  });
+
   it("shows each button's price and, once pending, the units of its article; a line taken out takes its count", async () => {
     const s = await setup(false);
     const cella = () => s.el.querySelector('.cella')!;

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { create, ellipsisVertical, removeCircle } from 'ionicons/icons';
-import { textOf } from '../../core/records/base-model';
+import { numberOf, textOf } from '../../core/records/base-model';
 import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -153,6 +153,11 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
 
   hasParametriExtraBar(): boolean {
     return (this.data?.ParametriExtraBar?.length ?? 0) > 0;
+  }
+
+  /** The button's price when the server wrote a number (or a text of one): the currency pipe throws on anything else. */
+  getPrezzo(parametro: ParametroExtraBarJson): number | null {
+    return numberOf(parametro.Articolo?.Prezzo);
   }
 
   getTestoBottone(parametro: ParametroExtraBarJson): string {

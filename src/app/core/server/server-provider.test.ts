@@ -118,6 +118,8 @@ describe('ServerProvider', () => {
       ['Error empty but present', { Error: '', ErrorMessage: 'Dati non validi' }, 'Dati non validi'],
       ['Error with text', { Error: 'NullReference', ErrorMessage: 'Errore sul server' }, 'Errore sul server'],
       ['Error without a message', { Error: 'x' }, TEXTS.generic],
+      // A message of blanks would be an empty alert.
+      ['Error with a message of blanks', { Error: [], ErrorMessage: ' \n' }, TEXTS.generic],
       ['not JSON', '<html>oops</html>', TEXTS.notJson],
       ['JSON that is not an object', '[1,2]', TEXTS.notEnvelope],
       ['empty body', '', TEXTS.notJson],
@@ -174,6 +176,7 @@ describe('ServerProvider', () => {
       ['500 mentioning ECONNREFUSED', 500, 'Internal Server Error', 'connect ECONNREFUSED 10.0.0.1:80', TEXTS.connection],
       ['500 with status text', 500, 'Internal Server Error', 'stack trace', 'Internal Server Error'],
       ['500 without status text', 500, '', 'x', TEXTS.generic],
+      ['500 with a status text of blanks', 500, '  ', 'x', TEXTS.generic],
       ['404', 404, 'Not Found', '', TEXTS.connection],
       ['network failure', 0, '', '', TEXTS.connection],
     ])('%s', async (_case, status, statusText, body, text) => {

@@ -195,7 +195,8 @@ export class ServerProvider {
     } else if (failure instanceof HttpErrorResponse) {
       // Angular fills a missing status text with its own English placeholder.
       const statusText = failure.statusText === ANGULAR_NO_STATUS_TEXT ? '' : failure.statusText;
-      text = statusText || TEXTS.generic;
+      // A text of blanks would be an empty alert.
+      text = statusText.trim() ? statusText : TEXTS.generic;
       if (failure.status === 500) {
         if (bodyText(failure.error).includes('ECONNREFUSED')) text = TEXTS.connection;
       } else {
@@ -389,7 +390,7 @@ export class ServerProvider {
 
   private envelopeMessage(envelope: Envelope): string {
     // A failure must never reach the user as an empty alert.
-    return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
+    return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage.trim() ? envelope.ErrorMessage : TEXTS.generic;
   }
 }
 
@@ -397,7 +398,7 @@ export class ServerProvider {
  * A time-out, no answer at all (status 0: refused, reset, no network), a gateway that did not
  * reach the server, or the development proxy's refused connection: the request may be tried again.
  */
-function failureKind(failure: unknown): FailureKind {
+export function failureKind(failure: unknown): FailureKind {
   if (failure instanceof TimeoutError) return 'connection';
   if (failure instanceof HttpErrorResponse) {
     if (failure.status === 0 || GATEWAY_STATUSES.has(failure.status)) return 'connection';

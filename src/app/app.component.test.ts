@@ -88,10 +88,15 @@ describe('AppComponent start-up', () => {
     expect(s.utility.takeLoginDopoAggiornamento()).toBeNull();
   });
 
-  it('a damaged record in the tab store resumes nothing', async () => {
-    const s = setup();
-    await s.platform.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, '{"username":1}');
+  it.each([
+    { what: 'a damaged record in the tab store', record: '{"username":1}', updating: 'false' },
+    // The boot script removed the flag: the new bundle did not start and was dropped.
+    { what: 'the shared flag removed', record: JSON.stringify({ username: 'reception', password: 'demo' }), updating: undefined },
+  ])('$what resumes nothing and leaves nothing in the tab store', async ({ record, updating }) => {
+    const s = setup({ updating });
+    await s.platform.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, record);
     await s.app.start();
+    expect(s.utility.takeLoginDopoAggiornamento()).toBeNull();
     expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', null]]);
     expect(await s.platform.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO)).toBeNull();
   });

@@ -383,6 +383,9 @@ export class UtilityProvider {
     });
     if (text === null || text === undefined) return false;
     this.tabCredentials.remove(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO).catch((error) => console.error(error));
+    // The flag consumed by another tab's start reads "false"; removed, it says that no start
+    // resumes a login (the new bundle did not start and was dropped).
+    if (this.localStrings.getItem(LOCAL_KEY_IS_UPDATING) === null) return false;
     this.loginDopoAggiornamento = readCredenziali(text);
     return this.loginDopoAggiornamento !== null;
   }

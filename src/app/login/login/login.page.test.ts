@@ -7,7 +7,7 @@ import { InfoServerLive } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
 import { ServerProvider } from '../../core/server/server-provider';
 import { EndPoint, Sessione } from '../../core/session/end-point';
-import { STORE_KEYS, TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, TAB_KEY_SESSIONE, UtilityProvider } from '../../core/session/utility-provider';
+import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, TAB_KEY_SESSIONE, UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
@@ -375,6 +375,8 @@ describe('LoginPage', () => {
 
     it('logs in with this tab\'s own credentials when another tab wrote the shared keys last, and removes those keys', async () => {
       const { page, utility, platform, server } = setup();
+      // The flag "false": the other tab's start consumed it.
+      platform.localStrings.setItem(LOCAL_KEY_IS_UPDATING, 'false');
       await platform.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, JSON.stringify({ username: 'governante', password: 'demo-g' }));
       await utility.setStored(STORE_KEYS.usernameAutoLogin, 'reception');
       await utility.setStored(STORE_KEYS.passwordAutoLogin, 'demo-r');

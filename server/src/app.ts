@@ -372,7 +372,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     const directoryUrl = `${publicOrigin()}${DIRECTORY_PATH}`;
     const policy = appPolicy({ hotelServers: [publicOrigin(), ...(options.hotelServers ?? [])], directoryUrl });
-    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', {
+    const request = { headOnly: req.method === 'HEAD', acceptEncoding: header(req, 'accept-encoding'), ifNoneMatch: header(req, 'if-none-match') };
+    await serveStatic(res, options.wwwDir, path, request, {
       directoryUrl,
       policy,
       bundleUpdates: options.bundleUpdates,

@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type Json
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { zipSync } from 'fflate';
+import { isPrecompressedCopy } from './compression';
 
 /** The manifest answer of an offered bundle, with the signature of its package. */
 export interface OfferedBundle {
@@ -64,7 +65,8 @@ function filesOf(root: string): string[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.isFile() && !entry.name.endsWith('.tmp')) out.push(relative(root, path).split(sep).join('/'));
+      // The compressed copies are how the stand-in sends a file, not files of the bundle.
+      else if (entry.isFile() && !entry.name.endsWith('.tmp') && !isPrecompressedCopy(entry.name)) out.push(relative(root, path).split(sep).join('/'));
     }
   };
   walk(root);

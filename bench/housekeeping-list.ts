@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
-import { appBuild } from './lib/build';
+import { appBuild, serveCompressed } from './lib/build';
 import { heapAfterGc, launch, login, median, newContext, RUNS, table } from './lib/browser';
 import { LARGE_HOTEL_ROOMS } from '../server/src/seed-housekeeping';
 
@@ -259,7 +259,7 @@ async function measureBaseline(browser: Browser, html: string, css: string, name
 export default async function housekeepingList(): Promise<void> {
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-hk-'));
-  const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true });
+  const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true, compressFiles: serveCompressed() });
   const url = `http://127.0.0.1:${await server.listen(0)}/`;
   const names = (server.db.prepare('SELECT nome FROM risorse ORDER BY ordinamento, oid').pluck().all() as string[]);
   const browser = await launch();

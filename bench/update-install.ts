@@ -10,13 +10,15 @@ import { pathToFileURL } from 'node:url';
 import { zipSync } from 'fflate';
 import { WebCryptoPackageVerifier, base64ToBytes } from '../src/app/platform/package-verifier';
 import { FflateZipExtractor } from '../src/app/platform/zip-extractor';
-import { signPackage } from '../server/src/update-bundles';
+import { signBundle } from '../server/src/update-bundles';
+import { bundleStatement } from '../src/app/update/bundle-statement';
 import { NodeBundleFiles } from './support/node-bundle-files';
 import { median } from './lib/figures';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const PACKAGE_BYTES = 5 * 1024 * 1024;
+const LIMITS = { maxBytes: 200 * 1024 * 1024, maxEntries: 20_000 };
 
 /** Debian's unzip, installed when missing and allowed (root), so the bench runs on a fresh machine. */
 function ensureUnzip(): void {
@@ -72,7 +74,8 @@ export default async function updateInstall(): Promise<void> {
     const archive = join(work, 'pacchetto.zip');
     writeFileSync(archive, zip);
     const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-    const signature = signPackage(privateKey, zip);
+    const offered = { version: '2', minNativeVersion: '1', maxNativeVersion: '1' };
+    const signature = signBundle(privateKey, offered, zip);
     const publicKey = createPublicKey(privateKey).export({ format: 'jwk' }) as JsonWebKey;
     const base64 = Buffer.from(zip).toString('base64');
     const verifier = new WebCryptoPackageVerifier(globalThis.crypto.subtle);
@@ -87,8 +90,9 @@ export default async function updateInstall(): Promise<void> {
       let start = performance.now();
       const bytes = base64ToBytes(base64);
       await files.writeBytes(zipUrl, bytes);
-      if (!(await verifier.verify(bytes, signature, publicKey))) throw new Error('firma non verificata');
-      if ((await new FflateZipExtractor(files).unzip(zipUrl, target)) !== 0) throw new Error('unzip non riuscito');
+      const statement = new TextEncoder().encode(bundleStatement(offered, await verifier.digest(bytes)));
+      if (!(await verifier.verify(statement, signature, publicKey))) throw new Error('firma non verificata');
+      if ((await new FflateZipExtractor(files).unzip(zipUrl, target, LIMITS)) !== 0) throw new Error('unzip non riuscito');
       const oursMs = performance.now() - start;
 
       const out = join(work, `unzip-${run}`);

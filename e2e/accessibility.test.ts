@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { LaunchOptions, Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { addServerInSettings, configureServer, field, loginAs, submitLogin, waitForLogin } from './app-helpers';
+import { addServerInSettings, configureServer, field, loginAs, openWebPage, submitLogin, waitForLogin } from './app-helpers';
 import { writeBlankVideo } from './fake-camera';
 
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a
 // phone's and a tablet's size. A new screen is one more row of STATES.
 
-const SHOTS = '/tmp/a11y-shots';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -285,7 +283,8 @@ const STATES: ScreenState[] = [
     name: 'room-edit-saving',
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
-      await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 30_000 });
+      // Held until the test's stand-in closes: the save stays under way for the audit.
+      await standIn.hold('SalvaRisorsaXGovernante');
       await edit.locator('#select-stato').click();
       const choices = page.locator('ion-alert.select-alert');
       await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
@@ -335,6 +334,29 @@ const STATES: ScreenState[] = [
       await picker.locator('ion-item', { hasText: /^305$/ }).click();
       await expect(page.locator('page-manutenzione-edit ion-title')).toHaveText('Nuova manutenzione');
       await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'maintenance-list-selection',
+    reach: async (page, standIn) => {
+      const list = await manutenzioni(page, standIn);
+      const box = (await list.locator('ion-item-sliding.manutenzione .guasto').first().boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(list.locator('#btn-fine')).toBeVisible();
+      await page.mouse.up();
+      await expect(list.locator('ion-checkbox[aria-checked="true"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'maintenance-edit-date-picker',
+    reach: async (page, standIn) => {
+      const picker = await roomPicker(page, standIn);
+      await picker.locator('ion-item', { hasText: /^305$/ }).click();
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+      await edit.locator('#campo-dal').click();
+      await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
     },
   },
   { name: 'bar-extras-empty', reach: async (page, standIn) => void (await extraBar(page, standIn)) },
@@ -401,6 +423,22 @@ const STATES: ScreenState[] = [
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
+  {
+    name: 'privacy-language-without-notice',
+    reach: async (page, standIn) => {
+      const list = await privacyGuests(page, standIn);
+      await list.locator('ion-item.componente').filter({ hasText: 'Dupont Pierre' }).click();
+      await expect(page.locator('page-privacy-descrizioni-lingua .lingua-mancante')).toBeVisible();
+    },
+  },
+  {
+    name: 'privacy-signature-english-built-in',
+    reach: async (page, standIn) => {
+      const list = await privacyGuests(page, standIn);
+      await list.locator('ion-item.componente').filter({ hasText: 'Müller Hans' }).click();
+      await expect(page.locator('page-privacy-firma-digitale .label-firma')).toHaveText('Signature:');
+    },
+  },
   { name: 'messages', reach: async (page, standIn) => void (await messaggi(page, standIn)) },
   {
     name: 'messages-filter',
@@ -447,6 +485,21 @@ const STATES: ScreenState[] = [
       await view.locator('messaggio-item').first().locator('ion-item').click();
       await view.locator('#btn-archivia').click();
       await alertShown(page);
+    },
+  },  {
+    name: 'web-calendar',
+    reach: async (page, standIn) => {
+      await home(page, standIn, 'web');
+      await openWebPage(page);
+    },
+  },
+  {
+    name: 'web-calendar-wheel',
+    reach: async (page, standIn) => {
+      await home(page, standIn, 'web');
+      const web = await openWebPage(page);
+      await web.getByRole('button', { name: 'Scegli una data' }).click();
+      await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
     },
   },
 ];
@@ -553,7 +606,7 @@ async function ionicBlue(page: Page): Promise<string[]> {
 async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number], state: ScreenState): Promise<void> {
   await state.reach(page, standIn);
   await settle(page);
-  await page.screenshot({ path: `${SHOTS}/${size.name}/${state.name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${size.name}-${state.name}.png`) });
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -573,7 +626,6 @@ const AUDIT_TITLE = 'no axe finding, 44 px targets, Italian names, no Ionic blue
 for (const size of SIZES) {
   test.describe(`screen states at ${size.width}x${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
-    mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
 
     for (const state of STATES) {
       test(`${state.name}: ${AUDIT_TITLE}`, async ({ page, standIn }) => audit(page, standIn, size, state));
@@ -669,7 +721,6 @@ const B2B_STATES: ScreenState[] = [
 for (const size of SIZES) {
   withCamera.describe(`B2B screen states with a camera at ${size.width}x${size.height}`, () => {
     withCamera.use({ viewport: { width: size.width, height: size.height }, permissions: ['camera'] });
-    mkdirSync(`${SHOTS}/${size.name}`, { recursive: true });
 
     for (const state of B2B_STATES) {
       withCamera(`${state.name}: ${AUDIT_TITLE}`, async ({ page, standIn }) => audit(page, standIn, size, state));
@@ -722,7 +773,7 @@ test.describe('keyboard and first run', () => {
       order.push(await focusedId(page));
     }
     expect(order).toEqual(['campo-data', 'riga:101']);
-    await page.screenshot({ path: `${SHOTS}/room-line-focused.png` });
+    await page.screenshot({ path: test.info().outputPath(`room-line-focused.png`) });
     await page.keyboard.press('Tab');
     expect(await focusedId(page)).toBe('riga:102');
     await page.keyboard.press('Enter');

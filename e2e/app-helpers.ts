@@ -221,3 +221,31 @@ export async function browserBack(page: Page): Promise<void> {
   await waitForSettled(page);
   await page.goBack();
 }
+
+/**
+ * No menu entry shows "WebPage": it is reached by its registered name only. The test sets it
+ * as the root of the app's stack, as the navigation by name does, taking its class from the
+ * built chunk that holds it. The root is set from a task of the page's own: set straight from
+ * the evaluated script, Ionic's components of the new page never finished loading.
+ */
+export async function openWebPage(page: Page): Promise<Locator> {
+  await page.evaluate(async () => {
+    const files = (await (await fetch('bundle-files.json')).json()) as string[];
+    for (const file of files.filter((f) => /^chunk-.*\.js$/.test(f))) {
+      if (!(await (await fetch(file)).text()).includes('`page-web-page`')) continue;
+      const chunk = (await import(`/${file}`)) as { WebPage?: unknown };
+      if (!chunk.WebPage) continue;
+      const nav = document.querySelector('ion-nav#rootNav') as HTMLElement & {
+        setRoot(c: unknown, p: null, o: { animated: boolean }): Promise<boolean>;
+      };
+      await new Promise((resolve, reject) => setTimeout(() => nav.setRoot(chunk.WebPage, null, { animated: false }).then(resolve, reject)));
+      return;
+    }
+    throw new Error('WebPage not found in the build');
+  });
+  const web = page.locator('page-web-page');
+  await expect(web.locator('ion-title')).toHaveText('Web');
+  await expect(web.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await waitForSettled(page);
+  return web;
+}

@@ -50,6 +50,22 @@ async function openCompanyGuest(page: Page) {
 }
 
 test.describe('B2B master data by QR code', () => {
+  test('after the reservation selector closes with guests, a screen reader finds the guest list and its buttons', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    await page.locator('page-home [data-item="ItemB2B"]').click();
+    await field(page, 'input-codice-prenotazione').fill('1002');
+    await page.locator('seleziona-prenotazione #btn-conferma').click();
+    const list = page.locator('page-fatturab2b-componentiprenotazione');
+    await expect(list.locator('ion-list-header')).toHaveText('Prenotazione 1002');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(list.getByRole('button', { name: /^Moretti Davide / })).toBeVisible();
+    await expect(list.getByRole('button', { name: /^Galli Silvia / })).toBeVisible();
+    await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', /.*/);
+    await list.getByRole('button', { name: /^Moretti Davide / }).click();
+    await expect(page.locator('page-fatturab2b-qrcode').getByRole('button', { name: 'Acquisisci QR Code' })).toBeVisible();
+  });
+
   test("a scan through the camera sends the code whole and the list shows the guest's new name", async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
     const { list, qr } = await openCompanyGuest(page);

@@ -1,26 +1,23 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, expectAlert, loginAs, topAlert } from './app-helpers';
-
-const SHOTS = '/tmp/bar-shots';
-mkdirSync(SHOTS, { recursive: true });
+import { closeAlert, expectAlert, expectHome, loginAs, submitLogin, topAlert, waitForSettled } from './app-helpers';
 
 const DEVICE = 'BAR-E2E';
+const SIGNATURE_QUESTION = 'Inserire la firma digitale da allegare a questa operazione?';
 
 /** Every transition (menu, modal, alert) has come to rest: a modal takes taps only once it stands. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/** A screenshot of the screen at rest, into the test's own output folder. */
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-
-async function openExtraBar(page: Page, standIn: StandIn, username = 'bar'): Promise<Locator> {
-  await loginAs(page, standIn, username, 'demo', { idDispositivo: DEVICE });
+async function openExtraBar(page: Page, standIn: StandIn, username = 'bar', idDispositivo = DEVICE): Promise<Locator> {
+  await loginAs(page, standIn, username, 'demo', { idDispositivo });
   await page.locator('page-home [data-item="ItemExtraBar"]').click();
   const addebiti = page.locator('page-addebiti-extra-bar');
   await expect(addebiti.locator('ion-title')).toHaveText('Elenco addebiti');
@@ -131,9 +128,10 @@ test.describe('bar extras', () => {
     await firma.locator('#btn-salva-firma').click();
     await expect(firma).toHaveCount(0);
 
-    // The PDF question stands over the success notice.
+    // First the success, then the PDF question.
+    await expectAlert(page, 'Addebito eseguito correttamente.');
+    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
     await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
-    await expect(page.locator('ion-alert').first().locator('.alert-message')).toHaveText('Addebito eseguito correttamente.');
     const popup = page.waitForEvent('popup');
     await answer(page, 'Visualizzare il pdf', 'Si');
     const pdf = await popup;
@@ -141,7 +139,6 @@ test.describe('bar extras', () => {
     await expect.poll(() => pdf.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
     expect(await pdf.evaluate(() => document.contentType)).toBe('application/pdf');
     await pdf.close();
-    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
 
     const [sent] = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
     expect(sent['Signature']).toMatch(/^data:image\/png;base64,/);
@@ -186,10 +183,10 @@ test.describe('bar extras', () => {
     await closeArticoli(page);
     await addebiti.locator('#btn-addebita').click();
     // A housekeeper is never asked for a signature, and the account is fixed: no picker.
-    await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
+    await expectAlert(page, 'Addebito eseguito correttamente.');
     await expect(page.locator('page-conti-aperti-extra-bar')).toHaveCount(0);
-    await answer(page, 'Visualizzare il pdf', 'No');
     await answer(page, 'Addebito eseguito correttamente.', 'Ok');
+    await answer(page, 'Visualizzare il pdf', 'No');
     const [sent] = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
     expect(sent).not.toHaveProperty('Signature');
     expect(sent['ComponenteXPrenotazione'].Risorsa.Nome).toBe('101');
@@ -304,10 +301,12 @@ test.describe('bar extras', () => {
     await expect(pane.locator('#btn-fine-elimina')).toBeVisible();
     await page.mouse.up();
     await shot(page, 'grid-delete-390');
-    await standIn.control('POST', 'delay', { service: 'EliminaParametroExtraBar', ms: 1500 });
+    const elimina = await standIn.hold('EliminaParametroExtraBar');
     const cella = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Cornetto$/ }) });
     await cella.locator('.btn-elimina-bottone').click();
+    await elimina.arrived();
     await expect(cella.locator('.spinner-elimina')).toBeVisible();
+    await elimina.release();
     await expect(quickButton(pane, 'Cornetto')).toHaveCount(0);
     await expect(bottoni).toHaveCount(prima);
     await pane.locator('#btn-fine-elimina').click();
@@ -345,8 +344,8 @@ test.describe('bar extras', () => {
     await drawSignature(page);
     await shot(page, 'signature-820');
     await firma.locator('#btn-salva-firma').click();
-    await answer(page, 'Visualizzare il pdf', 'No');
     await answer(page, 'Addebito eseguito correttamente.', 'Ok');
+    await answer(page, 'Visualizzare il pdf', 'No');
     await page.locator('ion-tab-button[tab="storico"]').click();
     await expect(page.locator('page-storico-extra-bar ion-item-divider', { hasText: 'Risorsa 104' })).toBeVisible();
     await shot(page, 'history-820');
@@ -356,5 +355,186 @@ test.describe('bar extras', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Aggiungi bottone..' }).click();
     await expect(page.locator('page-parametro-extra-bar ion-title')).toHaveText('Bottone Extra Bar');
     await shot(page, 'editor-820');
+  });
+
+  test('one charge at a time: a double tap on an account or on "Addebita" asks once and charges once', async ({ page, standIn }) => {
+    const addebiti = await openExtraBar(page, standIn);
+    const pane = await openArticoli(page);
+    await quickButton(pane, 'Cornetto').click();
+    await closeArticoli(page);
+    const alerts = page.locator('ion-alert');
+
+    await addebiti.locator('#btn-addebita').click();
+    const conti = page.locator('page-conti-aperti-extra-bar');
+    await expect(conti.locator('ion-item.conto').first()).toBeVisible();
+    await settled(page);
+    await conti.locator('ion-item.conto').first().dblclick();
+    await expect(conti).toHaveCount(0);
+    await expectAlert(page, SIGNATURE_QUESTION);
+    await waitForSettled(page);
+    await expect(alerts).toHaveCount(1);
+    // The guest does not sign: the account stays for the next "Addebita".
+    await answer(page, 'Inserire la firma digitale', 'Si');
+    const firma = page.locator('page-signature-extra-bar');
+    await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
+    await settled(page);
+    await firma.locator('#btn-annulla-firma').click();
+    await expect(firma).toHaveCount(0);
+    await expect(addebiti.locator('.conto')).toHaveText(/^Addebita extra sulla camera /);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=AddebitaExtraBar')).toEqual([]);
+
+    await waitForSettled(page);
+    await addebiti.locator('#btn-addebita').dblclick();
+    await expectAlert(page, SIGNATURE_QUESTION);
+    await waitForSettled(page);
+    await expect(alerts).toHaveCount(1);
+    await answer(page, 'Inserire la firma digitale', 'No');
+    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
+    await answer(page, 'Visualizzare il pdf', 'No');
+    // Nothing is left to answer, and no second charge went out after the good one.
+    await waitForSettled(page);
+    await expect(alerts).toHaveCount(0);
+    const sent = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
+    expect(sent.map((s) => s['Addebiti'].length)).toEqual([1]);
+    await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
+  });
+
+  test('the long press that opens delete mode never deletes the button whose remove icon appears under the finger', async ({ page, standIn }) => {
+    await openExtraBar(page, standIn);
+    const pane = await openArticoli(page);
+    const cella = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Cornetto$/ }) });
+    const circle = (await cella.locator('.cerchio').boundingBox())!;
+    // A finger on the left of the circle, where the remove icon will stand.
+    const finger = { x: circle.x + 8, y: circle.y + circle.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    const icon = cella.locator('.btn-elimina-bottone');
+    await expect(icon).toBeVisible();
+    await expect(pane.locator('#btn-fine-elimina')).toBeVisible();
+    const box = (await icon.boundingBox())!;
+    expect(finger.x >= box.x && finger.x <= box.x + box.width && finger.y >= box.y && finger.y <= box.y + box.height).toBe(true);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The next tap goes through: "Fine" leaves delete mode, with every button still there.
+    await pane.locator('#btn-fine-elimina').tap();
+    await expect(pane.locator('.btn-elimina-bottone')).toHaveCount(0);
+    await expect(quickButton(pane, 'Cornetto')).toHaveCount(1);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=EliminaParametroExtraBar')).toEqual([]);
+    // A tap on the icon itself still deletes, without a question.
+    await pane.locator('#btn-configura-extra-bar').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Elimina bottoni..' }).tap();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await icon.tap();
+    await expect(quickButton(pane, 'Cornetto')).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=EliminaParametroExtraBar')).toHaveLength(1);
+  });
+
+  test('after a charge the success comes first, then the PDF question, and focus stays inside the open alert', async ({ page, standIn }) => {
+    await page.setViewportSize({ width: 820, height: 1180 });
+    const addebiti = await openExtraBar(page, standIn);
+    const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    await quickButton(pane, 'Toast').click();
+    await addebiti.locator('#btn-addebita').click();
+    await page.locator('page-conti-aperti-extra-bar ion-item.conto').first().click();
+    await answer(page, 'Inserire la firma digitale', 'No');
+
+    const alerts = page.locator('ion-alert');
+    const focusIn = () => page.evaluate(() => document.activeElement?.closest('ion-alert')?.querySelector('.alert-message')?.textContent ?? null);
+    await expectAlert(page, 'Addebito eseguito correttamente.');
+    await waitForSettled(page);
+    await expect(alerts).toHaveCount(1);
+    await shot(page, 'charge-done-820');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn()).toBe('Addebito eseguito correttamente.');
+    }
+    await page.keyboard.press('Enter');
+    await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
+    await waitForSettled(page);
+    await expect(alerts).toHaveCount(1);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn()).toBe('Visualizzare il pdf relativo a questa operazione?');
+    }
+    await answer(page, 'Visualizzare il pdf', 'No');
+    // No key reached the page behind: nothing was added.
+    await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
+  });
+
+  test('a tap on the menu button opens the pane while the bar data are still loading', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'bar', 'demo', { idDispositivo: DEVICE });
+    const held = await standIn.hold('GetExtraBarData');
+    await page.locator('page-home [data-item="ItemExtraBar"]').click();
+    await held.arrived();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    // A finger, where the button is: nothing waits for the screen to be still.
+    const box = (await page.locator('#btn-menu-articoli').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(pane).toHaveClass(/show-menu/);
+    await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
+    await shot(page, 'pane-loading-390');
+    await held.release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(quickButton(pane, 'Cornetto')).toBeVisible();
+    await closeArticoli(page);
+
+    // Leaving while the data load takes the loader away with the page.
+    await page.locator('#btn-indietro-addebiti').click();
+    await expectHome(page);
+    const again = await standIn.hold('GetExtraBarData');
+    await page.locator('page-home [data-item="ItemExtraBar"]').click();
+    await again.arrived();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.locator('#btn-indietro-addebiti').tap();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await again.release();
+  });
+
+  test('a device without an id sends none and says where to set one', async ({ page, standIn }) => {
+    // "Impostazioni" saved with the field left empty.
+    await openExtraBar(page, standIn, 'bar', '');
+    const [filtro] = await standIn.control<Array<Record<string, unknown>>>('GET', 'requests?service=GetExtraBarData');
+    expect(filtro).toHaveProperty('IdDispositivo', null);
+    await page.locator('#btn-menu-articoli').click();
+    const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+    await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
+    await expect(pane.locator('.vuoto')).toHaveText([
+      'Nessun articolo configurato',
+      'I bottoni rapidi sono salvati per dispositivo: inserire l\'Id dispositivo in "Impostazioni" dalla pagina di login.',
+    ]);
+    await shot(page, 'no-device-390');
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await expect(pane.locator('.vuoto').first()).toBeVisible();
+    await shot(page, 'no-device-820');
+  });
+
+  test("a logout hands the phone over: the next user never sees the previous user's pending charges, the same user does", async ({ page, standIn }) => {
+    let addebiti = await openExtraBar(page, standIn);
+    const pane = await openArticoli(page);
+    await quickButton(pane, 'Gin-tonic').click();
+    await quickButton(pane, 'Gin-tonic').click();
+    await closeArticoli(page);
+    await expect(line(addebiti, 'Gin-tonic').locator('.quantita')).toHaveText('2');
+
+    const logoutAndLogin = async (username: string) => {
+      await page.locator('#btn-indietro-addebiti').click();
+      await expectHome(page);
+      await page.locator('page-home #btn-logout').click();
+      await expect(page.locator('page-login #btn-login')).toBeVisible();
+      await waitForSettled(page);
+      await submitLogin(page, username);
+      await expectHome(page);
+      await page.locator('page-home [data-item="ItemExtraBar"]').click();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      return page.locator('page-addebiti-extra-bar');
+    };
+    // The same user on the same server finds the lines again.
+    addebiti = await logoutAndLogin('bar');
+    await expect(line(addebiti, 'Gin-tonic').locator('.quantita')).toHaveText('2');
+    // Another user finds none, and cannot charge them.
+    addebiti = await logoutAndLogin('admin');
+    await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
+    await expect(addebiti.locator('#btn-addebita')).toHaveCount(0);
   });
 });

@@ -1,9 +1,16 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
 // A video file for chromium's fake camera (--use-file-for-fake-video-capture) that shows a QR code.
 
 const WIDTH = 640;
+
+/** Writes the video for this worker's browser and removes it when the worker ends. */
+function writeVideo(path: string, parts: Buffer[]): void {
+  writeFileSync(path, Buffer.concat(parts));
+  process.once('exit', () => rmSync(path, { force: true }));
+}
+
 const HEIGHT = 480;
 
 /** Writes a Y4M file (4:2:0, full range) showing the text as a QR code, black on white, centred. */
@@ -24,7 +31,7 @@ export function writeQrVideo(path: string, text: string, frames = 2): void {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), luma, chroma, chroma);
-  writeFileSync(path, Buffer.concat(parts));
+  writeVideo(path, parts);
 }
 
 /** Writes a Y4M file of a plain light grey picture: a camera that sees no code, so the scanner stays open. */
@@ -33,5 +40,5 @@ export function writeBlankVideo(path: string, frames = 2): void {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), luma, chroma, chroma);
-  writeFileSync(path, Buffer.concat(parts));
+  writeVideo(path, parts);
 }

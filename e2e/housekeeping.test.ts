@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { closeAlert, expectAlert, loginAs, waitForLogin } from './app-helpers';
 
-const SHOTS = '/tmp/shots/housekeeping';
-mkdirSync(SHOTS, { recursive: true });
 
 // Rooms filtered out stay in the page, hidden.
 const SHOWN = 'risorsa-gov-item:not(.nascosta) .riga';
@@ -45,7 +42,7 @@ test.describe('housekeeping', () => {
     expect(shown).toContain('101');
     expect(shown).not.toContain('301');
     expect(shown).not.toContain('A1');
-    await page.screenshot({ path: `${SHOTS}/list-governante.png` });
+    await page.screenshot({ path: test.info().outputPath(`list-governante.png`) });
 
     const room = linesOf(list, '101');
     await expect(room.locator('.stato-risorsa')).toHaveText('Sporca');
@@ -56,7 +53,7 @@ test.describe('housekeeping', () => {
     await expect(edit.locator('#item-manutenzioni ion-badge')).toHaveText('0');
     await expect(edit.locator('#item-addebiti ion-badge')).toHaveText('2');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/edit.png` });
+    await page.screenshot({ path: test.info().outputPath(`edit.png`) });
 
     await chooseState(page, edit, 'Pulita');
     await expect(edit.locator('#btn-indietro')).toBeVisible();
@@ -88,9 +85,9 @@ test.describe('housekeeping', () => {
     await expect(linesOf(list, '108').locator('.stato-presenza')).toHaveText('Nessuno');
     await expect(linesOf(list, '104').locator('.manutenzione')).toHaveCount(1);
     await expect(linesOf(list, '101').locator('.addebiti')).toHaveCount(1);
-    await page.screenshot({ path: `${SHOTS}/list-admin.png` });
+    await page.screenshot({ path: test.info().outputPath(`list-admin.png`) });
     await linesOf(list, '108').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/list-admin-108.png` });
+    await page.screenshot({ path: test.info().outputPath(`list-admin-108.png`) });
 
     const search = list.locator('#cerca-camera input');
     await search.fill('10');
@@ -116,17 +113,20 @@ test.describe('housekeeping', () => {
     await linesOf(list, '103').click();
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('103');
-    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 3000 });
+    const save = await standIn.hold('SalvaRisorsaXGovernante');
     await chooseState(page, edit, 'Rassettata');
+    await save.arrived();
     await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
     await expect(edit.locator('#btn-indietro')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/edit-saving.png` });
+    await page.screenshot({ path: test.info().outputPath(`edit-saving.png`) });
     // The browser's back step is refused while the save runs.
     await page.goBack();
     // The refused step is put back: the app's history entry for this page is there again.
     await expect.poll(() => page.evaluate(() => (history.state as { rezodiz?: number } | null)?.rezodiz ?? 0)).toBe(1);
     await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
-    await expect(edit.locator('#btn-indietro')).toBeVisible({ timeout: 10_000 });
+    await expect(edit.locator('#btn-indietro')).toHaveCount(0);
+    await save.release();
+    await expect(edit.locator('#btn-indietro')).toBeVisible();
     await edit.locator('#btn-indietro').click();
     await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
   });
@@ -137,13 +137,16 @@ test.describe('housekeeping', () => {
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('101');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 1500 });
+    const save = await standIn.hold('SalvaRisorsaXGovernante');
     const note = edit.locator('#note-governante textarea');
     await note.fill('Cuscini bassi');
     // The tap blurs the notes first: the save starts and the arrow gives way to the spinner.
     await edit.locator('#btn-indietro').click();
+    await save.arrived();
     await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
-    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
+    await save.release();
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0);
     await expect(linesOf(list, '101').locator('.note-governante')).toHaveText('Cuscini bassi');
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante')).toHaveLength(1);
   });
@@ -180,13 +183,18 @@ test.describe('housekeeping', () => {
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('103');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await standIn.control('POST', 'delay', { service: 'SalvaRisorsaXGovernante', ms: 2000 });
+    const save = await standIn.hold('SalvaRisorsaXGovernante');
     await chooseState(page, edit, 'Rassettata');
+    await save.arrived();
     await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
     await edit.locator('#btn-menu').click();
     const menu = page.locator('ion-menu#ionMainMenu');
     await expect(menu).toHaveClass(/show-menu/);
     await menu.locator('ion-item[data-item="ItemLogout"]').click();
+    // The logout waits for the save: no Logout is sent while it is held.
+    await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(1);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=Logout')).toHaveLength(0);
+    await save.release();
     await waitForLogin(page);
     await expect(page.locator('page-risorsa-gov-edit, page-stato-camere, page-home')).toHaveCount(0);
     // The save went out on the session it started with and was not cut short.
@@ -204,7 +212,7 @@ test.describe('housekeeping', () => {
     );
     await chooseState(page, edit, 'Sporca');
     await expectAlert(page, 'Errore durante il salvataggio. Camera in uso da un altro utente.');
-    await page.screenshot({ path: `${SHOTS}/edit-save-failed.png` });
+    await page.screenshot({ path: test.info().outputPath(`edit-save-failed.png`) });
     await closeAlert(page);
     await expect(edit.locator('#select-stato')).toHaveJSProperty('value', 5);
     await expect(edit.locator('#select-stato')).toContainText('Rassettata');
@@ -226,7 +234,7 @@ test('the date field shows the day in the "it" style and cancelling the picker k
   await list.locator('#campo-data').click();
   const picker = page.locator('ion-modal.picker-data ion-datetime');
   await expect(picker).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/date-picker.png` });
+  await page.screenshot({ path: test.info().outputPath(`date-picker.png`) });
   await picker.locator('ion-button', { hasText: 'Annulla' }).click();
   await expect(picker).toBeHidden();
   await expect(giorno).toHaveText(before!);

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import {
   addServerInSettings,
@@ -14,15 +13,13 @@ import {
   waitForLogin,
 } from './app-helpers';
 
-const SHOTS = '/tmp/shots/login';
-mkdirSync(SHOTS, { recursive: true });
 
 test.describe('login', () => {
   test('a fixed server added in Impostazioni: wrong password is refused, the right one reaches Home', async ({ page, standIn }) => {
     await page.goto(standIn.url + '/');
     await waitForLogin(page);
     await expect(page.locator('page-login ion-title')).toHaveText('REZODIZ MOBILE');
-    await page.screenshot({ path: `${SHOTS}/login.png` });
+    await page.screenshot({ path: test.info().outputPath(`login.png`) });
 
     await page.locator('#btn-server').click();
     const settings = page.locator('page-settings');
@@ -34,7 +31,7 @@ test.describe('login', () => {
     await field(page, 'input-indirizzo').fill('127.0.0.1');
     await field(page, 'input-porta').fill(new URL(standIn.url).port);
     await field(page, 'input-azienda').fill('DoruVedarurAva');
-    await page.screenshot({ path: `${SHOTS}/server-edit.png` });
+    await page.screenshot({ path: test.info().outputPath(`server-edit.png`) });
     await edit.locator('#btn-salva-server').click();
     await expect(edit).toHaveCount(0);
 
@@ -45,7 +42,7 @@ test.describe('login', () => {
     await expect(rows.nth(0).locator('ion-radio')).toHaveClass(/radio-checked/);
     await expect(rows.nth(1).locator('ion-radio')).not.toHaveClass(/radio-checked/);
     await field(page, 'input-id-dispositivo').fill('TABLET-BAR-1');
-    await page.screenshot({ path: `${SHOTS}/server-list.png` });
+    await page.screenshot({ path: test.info().outputPath(`server-list.png`) });
     await settings.locator('#btn-salva').click();
     await expect(settings).toHaveCount(0);
     expect(await readAppStore(page, 'rezodizmob_activeservername')).toBe('Hotel Bellavista');
@@ -54,7 +51,7 @@ test.describe('login', () => {
     await submitLogin(page, 'governante', 'sbagliata');
     await expectAlert(page, 'Username o Password non corretti.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/login-refused.png` });
+    await page.screenshot({ path: test.info().outputPath(`login-refused.png`) });
     await closeAlert(page);
     // Refused, and nothing typed is lost.
     await expect(field(page, 'input-username')).toHaveValue('governante');

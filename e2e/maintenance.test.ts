@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, loginAs } from './app-helpers';
+import { closeAlert, loginAs, waitForSettled } from './app-helpers';
 
-const SHOTS = '/tmp/maint-shots';
-mkdirSync(SHOTS, { recursive: true });
+/** A screenshot into the test's own output folder. */
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(data: Buffer): { width: number; height: number } {
@@ -101,6 +100,98 @@ async function sheetButtons(page: Page): Promise<string[]> {
   return (await sheet(page).locator('button').allTextContents()).map((t) => t.trim());
 }
 
+
+const GUASTO_CON_FOTO = 'Il rubinetto del lavabo gocciola';
+
+/** Puts a picture in place of the stored photo of the seeded job of room 104. */
+function storePhoto(standIn: StandIn, picture: Buffer, tipo: 'image/jpeg' | 'image/png'): void {
+  const changed = standIn.server.db
+    .prepare('UPDATE manutenzioni SET immagine = ?, immagine_tipo = ?, immagine_versione = immagine_versione + 1 WHERE guasto = ?')
+    .run(picture, tipo, GUASTO_CON_FOTO).changes;
+  expect(changed).toBe(1);
+}
+
+/**
+ * A portrait photo drawn in the browser: a red band at its top, a green one at its bottom, blue
+ * between, with noise (as a camera's picture has) unless plain; encoded at the camera's quality.
+ */
+async function makePortrait(page: Page, type: 'image/jpeg' | 'image/png', o: { width: number; height: number; plain?: boolean }): Promise<Buffer> {
+  const base64 = await page.evaluate(({ type, width, height, plain }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    const band = Math.round(height / 20);
+    g.fillStyle = '#0000ff';
+    g.fillRect(0, 0, width, height);
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, width, band);
+    g.fillStyle = '#00c800';
+    g.fillRect(0, height - band, width, band);
+    if (!plain) {
+      const pixels = g.getImageData(0, band, width, height - 2 * band);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        pixels.data[i + 1] = seed % 96;
+      }
+      g.putImageData(pixels, 0, band);
+    }
+    return canvas.toDataURL(type, 0.5).split(',')[1];
+  }, { type, ...o });
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * Where the portrait photo of makePortrait is drawn on screen, read from a screenshot's pixels:
+ * the box of its coloured pixels, and whether its red top and green bottom are in sight.
+ */
+async function photoOnScreen(page: Page): Promise<{ left: number; top: number; width: number; height: number; topShown: boolean; bottomShown: boolean }> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(image, 0, 0);
+    const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+    let [left, top, right, bottom] = [width, height, -1, -1];
+    let [red, green] = [0, 0];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const [r, gr, b] = [data[(y * width + x) * 4], data[(y * width + x) * 4 + 1], data[(y * width + x) * 4 + 2]];
+        const isRed = r > 200 && gr < 60 && b < 60;
+        const isGreen = gr > 150 && r < 60 && b < 60;
+        const isBlue = b > 190 && r < 60 && gr < 130;
+        if (!isRed && !isGreen && !isBlue) continue;
+        if (isRed) red++;
+        if (isGreen) green++;
+        [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+      }
+    }
+    const scale = devicePixelRatio;
+    return {
+      left: left / scale, top: top / scale, width: (right - left + 1) / scale, height: (bottom - top + 1) / scale,
+      topShown: red > 0, bottomShown: green > 0,
+    };
+  }, png);
+}
+
+async function openJobWithPhoto(page: Page, standIn: StandIn): Promise<Locator> {
+  await loginAs(page, standIn, 'manutentore');
+  await page.locator('page-home [data-item="ItemManutenzioni"]').click();
+  const list = page.locator('page-manutenzioni');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await list.locator('ion-item-sliding.manutenzione', { hasText: GUASTO_CON_FOTO }).locator('ion-item').click();
+  const edit = page.locator('page-manutenzione-edit');
+  await expect(edit.locator('ion-title')).toHaveText('Modifica manutenzione');
+  await expect(edit.locator('image-picker img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  return edit;
+}
+
 test.describe('maintenance', () => {
   test('a job with a photo created from a room, seen in the list and the badge, edited, then deleted by swiping', async ({ page, standIn }) => {
     const room = await openRoom(page, standIn, '101');
@@ -119,13 +210,14 @@ test.describe('maintenance', () => {
     await list.locator('#btn-nuova').click();
     const edit = page.locator('page-manutenzione-edit');
     await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+    await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('101');
     await expect(list).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: `${SHOTS}/edit-new.png` });
+    await shot(page, 'edit-new');
     await edit.locator('#guasto textarea').fill('Lo specchio del bagno è crepato');
 
     await edit.locator('image-picker button').click();
     expect(await sheetButtons(page)).toEqual(['Scatta foto', 'Seleziona foto da rullino', 'Annulla']);
-    await page.screenshot({ path: `${SHOTS}/action-sheet-empty.png` });
+    await shot(page, 'action-sheet-empty');
     const jpeg = withOrientation6(await makeJpeg(page));
     const chooser = page.waitForEvent('filechooser');
     await sheet(page).locator('button', { hasText: 'Seleziona foto da rullino' }).click();
@@ -152,8 +244,11 @@ test.describe('maintenance', () => {
     await expect(line).toHaveCount(1);
     await expect(line.locator('.guasto')).toHaveText('Lo specchio del bagno è crepato');
     await expect(line.locator('.attiva-oggi')).toHaveText('Attiva oggi');
-    await expect(line.locator('.foto img')).toHaveAttribute('src', /\/immagini\/manutenzioni\/\d+\/\d+\.jpg$/);
+    // Fetched with the session and shown from a blob address: the photo's own address shows it to no one else.
+    await expect(line.locator('.foto img')).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => line.locator('.foto img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+    const fotoUrl = `${standIn.url}/immagini/manutenzioni/${await line.getAttribute('data-oid')}/1.jpg`;
+    expect((await page.request.get(fotoUrl)).status()).toBe(401);
     await list.locator('#btn-indietro').click();
     await expect(badge).toHaveText('1');
 
@@ -164,16 +259,16 @@ test.describe('maintenance', () => {
     await expect(edit.locator('ion-title')).toHaveText('Modifica manutenzione');
     await expect(edit.locator('image-picker img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await expect(list).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: `${SHOTS}/edit-existing.png` });
+    await shot(page, 'edit-existing');
     await edit.locator('image-picker button').click();
     expect(await sheetButtons(page)).toEqual(['Visualizza foto', 'Scatta foto', 'Seleziona foto da rullino', 'Elimina', 'Annulla']);
-    await page.screenshot({ path: `${SHOTS}/action-sheet.png` });
+    await shot(page, 'action-sheet');
     await sheet(page).locator('button', { hasText: 'Visualizza foto' }).click();
     const viewer = page.locator('page-image-viewer');
     await expect(viewer.locator('ion-title')).toHaveText('Immagine');
     await expect.poll(async () => (await viewer.locator('ion-header').boundingBox())?.y).toBe(0);
     await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(390);
-    await page.screenshot({ path: `${SHOTS}/viewer.png` });
+    await shot(page, 'viewer');
     await viewer.locator('#btn-chiudi').click();
     await expect(viewer).toHaveCount(0);
 
@@ -196,7 +291,7 @@ test.describe('maintenance', () => {
         return Math.abs(item!.x + item!.width - button!.x) < 1;
       })
       .toBe(true);
-    await page.screenshot({ path: `${SHOTS}/list-swiped.png` });
+    await shot(page, 'list-swiped');
     await line.locator('.btn-elimina').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Continuare ?');
@@ -221,7 +316,7 @@ test.describe('maintenance', () => {
     await expect(list.locator('.attiva-oggi').first()).toHaveText('Attiva oggi');
     await expect(list.locator('.attiva-da').first()).toHaveText(/^Attiva da (lunedì|martedì|mercoledì|giovedì|venerdì|sabato|domenica) \d{1,2} \p{L}+ \d{4}$/u);
     await expect(list.locator('.foto img').first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/list.png` });
+    await shot(page, 'list');
 
     // A job of no room opens nothing.
     await list.locator('ion-item-sliding.manutenzione', { hasText: 'Ascensore' }).locator('ion-item').click();
@@ -238,10 +333,10 @@ test.describe('maintenance', () => {
     await longPress(page, list.locator('ion-item-sliding.manutenzione').first(), list.locator('#btn-fine'));
     const checks = list.locator('ion-item-sliding.manutenzione ion-checkbox');
     await expect(checks).toHaveCount(before);
-    await checks.nth(0).click();
+    await expect(checks.nth(0)).toHaveAttribute('aria-checked', 'true');
     await checks.nth(1).click();
     await expect(list.locator('ion-checkbox[aria-checked="true"]')).toHaveCount(2);
-    await page.screenshot({ path: `${SHOTS}/list-selection.png` });
+    await shot(page, 'list-selection');
     await list.locator('#btn-elimina-selezionate').click();
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
     await expect(list.locator('#btn-fine')).toHaveCount(0);
@@ -255,6 +350,7 @@ test.describe('maintenance', () => {
     await picker.locator('ion-item', { hasText: /^305$/ }).click();
     const edit = page.locator('page-manutenzione-edit');
     await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+    await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('305');
     await edit.locator('#guasto textarea').fill('Tapparella bloccata');
     await chooseInSelect(page, edit.locator('#select-stato'), 'InAttesa');
     await chooseInSelect(page, edit.locator('#select-categoria'), 'Serramenti');
@@ -265,7 +361,7 @@ test.describe('maintenance', () => {
     await edit.locator('#campo-dal').click();
     const wheel = page.locator('ion-modal.picker-data ion-datetime');
     await expect(wheel).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/edit-date-picker.png` });
+    await shot(page, 'edit-date-picker');
     await wheel.locator('.year-column ion-picker-column-option', { hasText: new RegExp(`^${nextYear}$`) }).click();
     await expect(wheel.locator('.year-column ion-picker-column-option.option-active')).toHaveText(String(nextYear));
     await wheel.locator('ion-button', { hasText: 'Fatto' }).click();
@@ -283,4 +379,107 @@ test.describe('maintenance', () => {
     const tapparella = list.locator('ion-item-sliding.manutenzione', { hasText: 'Tapparella bloccata' });
     await expect(tapparella.locator('.attiva-da')).toContainText(String(nextYear));
   });
+  test('selection mode: the long-pressed line starts marked, a tap anywhere on a line toggles it, the box is a 44 px target', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'manutentore');
+    await page.locator('page-home [data-item="ItemManutenzioni"]').click();
+    const list = page.locator('page-manutenzioni');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const lines = list.locator('ion-item-sliding.manutenzione');
+    await expect(lines.nth(2)).toBeVisible();
+    await waitForSettled(page);
+    await longPress(page, lines.nth(1).locator('.guasto'), list.locator('#btn-fine'));
+    const marked = list.locator('ion-checkbox[aria-checked="true"]');
+    await expect(lines.nth(1).locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
+    await expect(marked).toHaveCount(1);
+
+    const line = lines.first();
+    const box = (await line.locator('ion-checkbox').boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await shot(page, 'list-selection-long-pressed');
+    for (const where of ['.guasto', '.foto', '.attiva-oggi', 'ion-checkbox']) {
+      await line.locator(where).click();
+      await expect(line.locator('ion-checkbox'), `a tap on ${where} marks`).toHaveAttribute('aria-checked', 'true');
+      await line.locator(where).click();
+      await expect(line.locator('ion-checkbox'), `a second tap on ${where} clears`).toHaveAttribute('aria-checked', 'false');
+    }
+    // A corner of the box, still within its 44 px.
+    await page.mouse.click(box.x + 3, box.y + 3);
+    await expect(line.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
+    await expect(marked).toHaveCount(2);
+    await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+
+    // Only the marked jobs go.
+    const oids = [Number(await line.getAttribute('data-oid')), Number(await lines.nth(1).getAttribute('data-oid'))];
+    await list.locator('#btn-elimina-selezionate').click();
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await expect(list.locator('#btn-fine')).toHaveCount(0);
+    expect(await standIn.control<unknown[][]>('GET', 'requests?service=EliminaManutenzioni')).toEqual([oids]);
+  });
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 820, height: 1180 },
+    { name: 'phone-landscape', width: 844, height: 390 },
+  ]) {
+    test(`the image viewer shows the whole of a 600 x 800 photo, fitted to its area (${size.name})`, async ({ page, standIn }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.goto(standIn.url + '/');
+      storePhoto(standIn, await makePortrait(page, 'image/jpeg', { width: 600, height: 800, plain: true }), 'image/jpeg');
+      const edit = await openJobWithPhoto(page, standIn);
+      await edit.locator('image-picker button').click();
+      await expect(sheet(page).locator('button').last()).toBeInViewport({ ratio: 1 });
+      await sheet(page).locator('button', { hasText: 'Visualizza foto' }).click();
+      const viewer = page.locator('page-image-viewer');
+      await expect(viewer.locator('ion-title')).toHaveText('Immagine');
+      await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight)).toBe(800);
+      await expect(sheet(page)).toHaveCount(0);
+      await waitForSettled(page);
+      await shot(page, `viewer-${size.name}`);
+      const area = (await viewer.locator('.area').boundingBox())!;
+      const photo = await photoOnScreen(page);
+      expect({ top: photo.topShown, bottom: photo.bottomShown }, 'both ends of the photo in sight').toEqual({ top: true, bottom: true });
+      // Whole: its proportions kept; within the area, and as large as the area lets it be.
+      expect(Math.abs(photo.height / photo.width - 800 / 600)).toBeLessThan(0.03);
+      expect(photo.top).toBeGreaterThanOrEqual(area.y - 1);
+      expect(photo.top + photo.height).toBeLessThanOrEqual(area.y + area.height + 1);
+      expect(photo.left).toBeGreaterThanOrEqual(area.x - 1);
+      expect(photo.left + photo.width).toBeLessThanOrEqual(area.x + area.width + 1);
+      expect(Math.max(photo.width / area.width, photo.height / area.height)).toBeGreaterThan(0.98);
+    });
+  }
+
+  for (const stored of [
+    { name: 'a JPEG is sent back as the very bytes stored', type: 'image/jpeg' as const },
+    { name: 'a PNG is sent as a JPEG at the quality of a new photo', type: 'image/png' as const },
+  ]) {
+    test(`an untouched stored photo saved again: ${stored.name}`, async ({ page, standIn }) => {
+      await page.goto(standIn.url + '/');
+      const picture = await makePortrait(page, stored.type, { width: 600, height: 800 });
+      storePhoto(standIn, picture, stored.type);
+      // What this browser makes of the picture as a new photo: JPEG at quality 50.
+      const expected = stored.type === 'image/jpeg' ? picture : Buffer.from(await page.evaluate(async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#ffffff';
+        g.fillRect(0, 0, canvas.width, canvas.height);
+        g.drawImage(image, 0, 0);
+        return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
+      }, picture.toString('base64')), 'base64');
+      const edit = await openJobWithPhoto(page, standIn);
+      await edit.locator('#guasto textarea').fill('Il rubinetto del lavabo perde');
+      await edit.locator('#btn-salva').click();
+      await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+      const [salvata] = await standIn.control<Record<string, any>[]>('GET', 'requests?service=SalvaManutenzione');
+      const immagine = salvata['Manutenzione'].Immagine as string;
+      expect(immagine.startsWith('data:image/jpeg;base64,')).toBe(true);
+      const sent = Buffer.from(immagine.slice('data:image/jpeg;base64,'.length), 'base64');
+      expect(jpegSize(sent)).toEqual({ width: 600, height: 800 });
+      expect(sent.equals(expected), `${sent.length} bytes sent for ${expected.length}`).toBe(true);
+    });
+  }
 });

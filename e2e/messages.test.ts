@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loginAs, pullToRefresh, waitForSettled } from './app-helpers';
 
-const SHOTS = '/tmp/shots/messages';
-mkdirSync(SHOTS, { recursive: true });
 
 const POLL_MS = 60_000;
 
@@ -69,7 +66,7 @@ test.describe('messages', () => {
     await expect(gruppo.locator('.giorno')).toHaveText(/^(lun|mar|mer|gio|ven|sab|dom) \d{1,2} \w{3} \d{4}$/);
     await expect(gruppo.locator('.ora')).toHaveText(/^\d{1,2}:\d\d$/);
     await expect(messaggi.locator('.letto')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/messaggi.png` });
+    await page.screenshot({ path: test.info().outputPath(`messaggi.png`) });
 
     await chooseFiltro(page, messaggi, 'Letti');
     await expect(rows(messaggi)).toHaveCount(2);
@@ -83,7 +80,7 @@ test.describe('messages', () => {
     const riparato = row(messaggi, 'condizionatore');
     await swipeLeft(page, riparato);
     await expect(riparato.locator('.btn-leggi')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/messaggi-leggi.png` });
+    await page.screenshot({ path: test.info().outputPath(`messaggi-leggi.png`) });
     await riparato.locator('.btn-leggi').click();
     await confirmAlert(page, 'Archiviare il messaggio?');
     await expect(riparato.locator('.letto')).toHaveText('Letto');
@@ -114,7 +111,7 @@ test.describe('messages', () => {
     await expect(messaggi.locator('messaggio-item ion-checkbox[aria-checked="true"]')).toHaveCount(2);
     // Let the tap ripples fade before the picture.
     await waitForSettled(page);
-    await page.screenshot({ path: `${SHOTS}/messaggi-selezione.png` });
+    await page.screenshot({ path: test.info().outputPath(`messaggi-selezione.png`) });
 
     // Both ticked rows are unread: "Letti" hides them, they are archived all the same.
     await chooseFiltro(page, messaggi, 'Letti');
@@ -196,7 +193,7 @@ test('a failed first load of the messages is said on the page, and a pull to ref
   await expect(errore.locator('.testo-errore')).toHaveText('La risposta del server Rezodiz non è leggibile (non è un testo JSON valido).');
   await expect(messaggi.locator('.nessun-messaggio')).toHaveCount(0);
   await waitForSettled(page);
-  await page.screenshot({ path: `${SHOTS}/first-load-failed.png` });
+  await page.screenshot({ path: test.info().outputPath(`first-load-failed.png`) });
   await page.unroute('**/server/GetMessaggi');
   await pullToRefresh(page, messaggi.locator('ion-content'));
   await expect(messaggi.locator('messaggio-item').first()).toBeVisible();

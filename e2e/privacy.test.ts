@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { closeAlert, expectAlert, field, loginAs } from './app-helpers';
+import { closeAlert, expectAlert, field, loginAs, waitForSettled } from './app-helpers';
 import { expect, test } from './fixtures';
 
 // The front office takes a guest through the privacy consent: reservation, language, ticks, signature.
@@ -25,7 +25,31 @@ async function sign(page: Page, pad: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A finger's swipe from the left edge of the screen, where the side menu comes from. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  await waitForSettled(page);
+  const y = 130;
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(260, y, { steps: 12 });
+  await page.mouse.up();
+  await waitForSettled(page);
+}
+
 test.describe('guest privacy', () => {
+  test('after the reservation selector closes with guests, a screen reader finds the guest list and every page after it', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    const list = await openReservation(page, '1001');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    for (const name of ['Rossi Mario', 'Rossi Anna', 'Smith John', 'Dupont Pierre']) {
+      await expect(list.getByRole('button', { name: new RegExp(`^${name} `) })).toBeVisible();
+    }
+    await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', /.*/);
+    await list.getByRole('button', { name: 'Indietro' }).click();
+    await expect(page.locator('page-home').getByRole('button', { name: /^Privacy clienti/ })).toBeVisible();
+  });
+
   test('a guest without a language picks one, ticks, signs and confirms; the list shows the new marks', async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
     // This browser has no camera: no B2B entry, so no scan can be offered.
@@ -67,20 +91,90 @@ test.describe('guest privacy', () => {
     await expect(anna.locator('.segno').first()).toHaveJSProperty('textContent', ' Informativa Privacy accettata');
   });
 
-  test('a guest with a language goes straight to the texts; a language without a notice is refused by name', async ({ page, standIn }) => {
+  test('a guest with a language goes straight to the texts; a language without a notice is named and another one offered', async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
     const list = await openReservation(page, '1001');
     await list.locator('ion-item.componente').filter({ hasText: 'Dupont Pierre' }).click();
-    await expectAlert(page, 'Il testo della privacy in lingua Français non è stato caricato. Impossibile continuare.');
-    await closeAlert(page);
+    const chooser = page.locator('page-privacy-descrizioni-lingua');
+    await expect(chooser.locator('.lingua-mancante')).toHaveText(
+      "Il testo della privacy in lingua Français non è stato caricato: seleziona un'altra lingua.",
+    );
+    await expect(chooser.locator('ion-item.lingua h2')).toHaveText(['Italiano', 'English', 'Deutsch']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await chooser.getByRole('button', { name: 'Italiano' }).click();
+    const firma = page.locator('page-privacy-firma-digitale');
+    await expect(firma.locator('ion-title')).toHaveText('Privacy ospite');
+    await expect(firma.locator('.testo-privacy')).toContainText('Informativa ai sensi del Regolamento UE 2016/679');
+    await firma.locator('#btn-annulla').click();
+    await expect(firma).toHaveCount(0);
 
     await list.locator('ion-item.componente').filter({ hasText: 'Rossi Mario' }).click();
-    const firma = page.locator('page-privacy-firma-digitale');
     await expect(firma.locator('ion-title')).toHaveText('Privacy ospite');
     await expect(page.locator('page-privacy-descrizioni-lingua')).toHaveCount(0);
     await expect(firma.locator('#btn-annulla')).toHaveText('Annulla');
     await firma.locator('#btn-annulla').click();
     await expect(firma).toHaveCount(0);
+  });
+
+  test('a guest whose language lacks some texts reads the app\'s own English for them', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    const list = await openReservation(page, '1001');
+    await list.locator('ion-item.componente').filter({ hasText: 'Müller Hans' }).click();
+    const firma = page.locator('page-privacy-firma-digitale');
+    await expect(firma.locator('ion-title')).toHaveText('Datenschutz');
+    await expect(firma.locator('.titolo')).toHaveText(
+      'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
+    );
+    await expect(firma.locator('#chk-marketing')).toHaveText('I consent to the processing of my personal data for marketing and promotional purposes.');
+    await expect(firma.locator('.label-firma')).toHaveText('Signature:');
+    await expect(firma.getByRole('button', { name: 'Clear signature' })).toBeVisible();
+    await expect(firma.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await firma.getByRole('button', { name: 'Confirm' }).click();
+    await expectAlert(page, 'Please accept the privacy terms by ticking the first box on this screen.');
+    await closeAlert(page);
+    await firma.locator('#chk-privacy').click();
+    await firma.getByRole('button', { name: 'Confirm' }).click();
+    await expectAlert(page, 'Please sign and try again.');
+    await closeAlert(page);
+  });
+
+  test('while a guest holds the phone the side menu is off; it comes back with the guest list', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'reception');
+    const list = await openReservation(page, '1001');
+    const menu = page.locator('ion-menu#ionMainMenu');
+    const firma = page.locator('page-privacy-firma-digitale');
+    const chooser = page.locator('page-privacy-descrizioni-lingua');
+    await expect(menu).toHaveJSProperty('disabled', false);
+
+    // The language chooser, left with "Indietro".
+    await list.locator('ion-item.componente').filter({ hasText: 'Rossi Anna' }).click();
+    await expect(chooser.locator('ion-item.lingua').first()).toBeVisible();
+    await expect(menu).toHaveJSProperty('disabled', true);
+    await chooser.getByRole('button', { name: 'Indietro' }).click();
+    await expect(chooser).toHaveCount(0);
+    await expect(menu).toHaveJSProperty('disabled', false);
+
+    // Through the chooser to the signature screen, left by the header's back button.
+    await list.locator('ion-item.componente').filter({ hasText: 'Rossi Anna' }).click();
+    await chooser.getByRole('button', { name: 'English' }).click();
+    await expect(firma.locator('#btn-conferma')).toBeVisible();
+    await expect(menu).toHaveJSProperty('disabled', true);
+    await expect(firma.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    await swipeFromLeftEdge(page);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await firma.getByRole('button', { name: 'Indietro' }).click();
+    await expect(firma).toHaveCount(0);
+    await expect(menu).toHaveJSProperty('disabled', false);
+
+    // Straight to the signature screen, left with its cancel button.
+    await list.locator('ion-item.componente').filter({ hasText: 'Smith John' }).click();
+    await expect(firma.locator('#btn-conferma')).toBeVisible();
+    await expect(menu).toHaveJSProperty('disabled', true);
+    await firma.locator('#btn-annulla').click();
+    await expect(firma).toHaveCount(0);
+    await expect(menu).toHaveJSProperty('disabled', false);
+    await swipeFromLeftEdge(page);
+    await expect(menu).toHaveClass(/show-menu/);
   });
 
   test('a code without a reservation keeps the selector open with its message', async ({ page, standIn }) => {

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { browserBack, expectHome, loginAs, submitLogin, waitForLogin, waitForSettled } from './app-helpers';
 
-const SHOTS = '/tmp/shots/shell';
 
 const homeRows = (page: Page) => page.locator('page-home main-menu ion-item h2');
 const sideMenu = (page: Page) => page.locator('ion-menu#ionMainMenu');
@@ -42,7 +41,7 @@ test.describe('shell', () => {
       if (badge) await expect(badges).toHaveText(/^[1-9]\d*$/);
       else await expect(page.locator('page-home ion-badge')).toHaveCount(0);
       await settled(page);
-      await page.screenshot({ path: `${SHOTS}/home-${user}.png` });
+      await page.screenshot({ path: test.info().outputPath(`home-${user}.png`) });
     });
   }
 
@@ -56,7 +55,7 @@ test.describe('shell', () => {
     await expect(menu.locator('ion-item[data-item="ItemMessaggi"] ion-badge')).toHaveText(homeBadge!.trim());
     await expect(menu.locator('duzazerova-footer img')).toHaveJSProperty('complete', true);
     expect(await menu.locator('duzazerova-footer img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: `${SHOTS}/side-menu.png` });
+    await page.screenshot({ path: test.info().outputPath(`side-menu.png`) });
 
     await menu.locator('ion-item[data-item="ItemLogout"]').click();
     await waitForLogin(page);
@@ -169,7 +168,7 @@ test.describe('shell', () => {
     await expect(settings.locator('#chk-login-automatico')).toHaveText('Abilita login automatico');
     await expect(page.locator('page-home')).toHaveClass(/ion-page-hidden/);
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/settings.png` });
+    await page.screenshot({ path: test.info().outputPath(`settings.png`) });
     await settings.locator('#btn-logout').click();
     await waitForLogin(page);
   });

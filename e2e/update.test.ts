@@ -1,25 +1,40 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { generateKeyPairSync } from 'node:crypto';
+import { cpSync, existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildPackage, loadSigningKey } from '../server/src/update-bundles';
+import { buildPackage, installPublicKey, type PackageKind } from '../server/src/update-bundles';
 import { configureServer, expectAlert, expectHome, submitLogin, waitForLogin } from './app-helpers';
-import { expect, test, type StandIn } from './fixtures';
+import { expect, test as base, type StandIn } from './fixtures';
 
 const WWW = resolve(__dirname, '../www');
-const DATA = resolve(__dirname, '../server/data');
-const PACKAGES = resolve(DATA, 'e2e-updates');
 
-// The installed app is 1.0.0; the stand-in offers a good, a broken and a tampered bundle.
-// Packaging also puts the public key and the file list into www/.
-test.beforeAll(() => {
-  if (!existsSync(resolve(WWW, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const privateKey = loadSigningKey(DATA);
-  buildPackage({ wwwDir: WWW, outDir: PACKAGES, privateKey, version: '1.1.43' });
-  buildPackage({ wwwDir: WWW, outDir: PACKAGES, privateKey, version: '1.1.44', kind: 'broken' });
-  buildPackage({ wwwDir: WWW, outDir: PACKAGES, privateKey, version: '1.1.45', kind: 'tampered' });
+interface Bundles {
+  /** This test's copy of the built app, which the stand-in serves as the installed app. */
+  www: string;
+  /** The folder of packages the stand-in offers. */
+  updates: string;
+  /** Packs the copy as `version` into `updates`, signed with this test's key. */
+  pack(version: string, kind?: PackageKind): void;
+}
+
+// The installed app is 1.0.0: a copy of the build with this test's public key. Copy, key and
+// packages live in the test's own output folder and go with it.
+const test = base.extend<{ bundles: Bundles }>({
+  bundles: async ({}, use, testInfo) => {
+    if (!existsSync(resolve(WWW, 'index.html'))) throw new Error('Build the app first: npm run build');
+    const work = testInfo.outputPath('bundles');
+    const www = join(work, 'www');
+    const updates = join(work, 'updates');
+    cpSync(WWW, www, { recursive: true });
+    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    installPublicKey(www, privateKey);
+    await use({ www, updates, pack: (version, kind) => void buildPackage({ wwwDir: www, outDir: updates, privateKey, version, kind }) });
+    rmSync(work, { recursive: true, force: true });
+  },
+  standInOptions: async ({ bundles }, use) => {
+    await use({ bundleUpdates: true, wwwDir: bundles.www, updatesDir: bundles.updates });
+  },
 });
-
-test.use({ standInOptions: { bundleUpdates: true, updatesDir: PACKAGES } });
 
 const bundlePage = (version: string) => new RegExp(`/rezodiz-data/target/v${version.replace(/\./g, '\\.')}/index\\.html$`);
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -42,7 +57,8 @@ async function builds(standIn: StandIn): Promise<number> {
 test.describe('bundle update in the browser', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('installs the offered bundle at login, reloads into it, resumes the login; later cold starts redirect to it', async ({ page, standIn }) => {
+  test('installs the offered bundle at login, reloads into it, resumes the login; later cold starts redirect to it', async ({ page, standIn, bundles }) => {
+    bundles.pack('1.1.43');
     await firstStart(page, standIn);
     await configureServer(page, standIn);
     await expect(page).toHaveURL(bundlePage('1.0.0'));
@@ -70,9 +86,17 @@ test.describe('bundle update in the browser', () => {
     await submitLogin(page, 'governante');
     await expectHome(page);
     expect(await builds(standIn)).toBe(1);
+
+    // A start cut short during its redirect leaves the flag behind; the next one still runs the bundle.
+    await page.evaluate(() => localStorage.setItem('duzazerova_isRedirecting', 'true'));
+    await page.goto(standIn.url + '/');
+    await page.waitForURL(bundlePage('1.1.43'));
+    await waitForLogin(page);
+    expect(await local(page, 'duzazerova_refusedVersion')).toBeNull();
   });
 
-  test('a bundle that does not start is dropped at the next cold start and never installed again', async ({ page, standIn }) => {
+  test('a bundle that does not start: its page is blank twice, then a reload goes back to the app page and it is never installed again', async ({ page, standIn, bundles }) => {
+    bundles.pack('1.1.44', 'broken');
     await firstStart(page, standIn);
     await configureServer(page, standIn);
     await offer(standIn, '1.1.44');
@@ -81,7 +105,12 @@ test.describe('bundle update in the browser', () => {
     await page.waitForLoadState('load');
     await expect(page.locator('app-root')).toBeEmpty();
 
-    await page.goto(standIn.url + '/');
+    // One load that did not start is not enough to drop it; the second is.
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect(page).toHaveURL(bundlePage('1.1.44'));
+    await expect(page.locator('app-root')).toBeEmpty();
+    await page.reload();
     await waitForLogin(page);
     await expect(page).toHaveURL(standIn.url + '/');
     expect(await local(page, 'duzazerova_refusedVersion')).toBe('1.1.44');
@@ -97,7 +126,8 @@ test.describe('bundle update in the browser', () => {
     await expect(page).toHaveURL(standIn.url + '/');
   });
 
-  test('a tampered package is refused with its reason and the running bundle stays', async ({ page, standIn }) => {
+  test('a tampered package is refused with its reason and the running bundle stays', async ({ page, standIn, bundles }) => {
+    bundles.pack('1.1.45', 'tampered');
     await firstStart(page, standIn);
     await configureServer(page, standIn);
     await offer(standIn, '1.1.45');
@@ -105,5 +135,44 @@ test.describe('bundle update in the browser', () => {
     await expectAlert(page, "Il pacchetto dell'aggiornamento non è autentico: firma non valida. Aggiornamento annullato.");
     await expect(page).toHaveURL(bundlePage('1.0.0'));
     expect(await local(page, 'duzazerova_booterTarget')).toMatch(bundlePage('1.0.0'));
+  });
+
+  test('two tabs logging in at once install once and both end in the new bundle; a page of the removed bundle goes back to the app page', async ({ page, standIn, bundles }) => {
+    bundles.pack('1.1.43');
+    await firstStart(page, standIn);
+    await configureServer(page, standIn);
+    const other = await page.context().newPage();
+    await other.goto(standIn.url + '/');
+    await other.waitForURL(bundlePage('1.0.0'));
+    await waitForLogin(other);
+    await offer(standIn, '1.1.43');
+
+    // Both checks are under way before either goes on.
+    const manifest = await standIn.hold('GetAppManifest');
+    await submitLogin(page, 'governante');
+    await submitLogin(other, 'governante');
+    await manifest.arrived(2);
+    await manifest.release();
+
+    // Each tab reloads into the one bundle installed. The login resumes after the reload through
+    // one flag that both tabs share, so one of them may come back to the login form instead.
+    for (const tab of [page, other]) {
+      await tab.waitForURL(bundlePage('1.1.43'), { timeout: 45_000 });
+      await expect(tab.locator('page-home ion-title, page-login #btn-login').first()).toBeVisible();
+    }
+    await expect.poll(async () => (await page.locator('page-home').count()) + (await other.locator('page-home').count())).toBeGreaterThan(0);
+    expect(await builds(standIn)).toBe(1);
+    expect(await other.evaluate(() => fetch('assets/pass-manifest.json').then((r) => r.json()))).toMatchObject({ version: '1.1.43' });
+
+    for (const tab of [page, other]) {
+      await tab.reload();
+      await expect(tab).toHaveURL(bundlePage('1.1.43'));
+      await waitForLogin(tab);
+    }
+    // The folder of 1.0.0 is gone: its page goes back to the app page, which moves on to 1.1.43.
+    await other.goto(standIn.url + '/rezodiz-data/target/v1.0.0/index.html');
+    await other.waitForURL(bundlePage('1.1.43'));
+    await waitForLogin(other);
+    await other.close();
   });
 });

@@ -8,9 +8,9 @@
 //             pages and components (in practice its providers)
 //   the composition root (app.component, app.config, app.pages, menu/, src/main.ts)
 //             imports everything
-// The stand-in server (server/src) shares one file with the app, the role table that both its
-// services and the app's menu check (src/app/core/access/role-table.ts), and imports nothing else
-// of src/app; the app never imports the server.
+// The stand-in server (server/src) shares two files with the app and imports nothing else of
+// src/app: the role table that both its services and the app's menu check, and the statement that
+// the packager signs and the updater verifies. The app never imports the server.
 // Every import form counts: static, re-exports, dynamic import(), import types,
 // require, and the module paths given to vi.mock / vi.importActual in tests.
 // Usage: node scripts/check-layers.mjs [project-dir]
@@ -23,7 +23,10 @@ const srcDir = path.join(projectDir, 'src');
 const appDir = path.join(srcDir, 'app');
 const serverDir = path.join(projectDir, 'server', 'src');
 
-const SHARED_WITH_SERVER = new Set([path.join(appDir, 'core', 'access', 'role-table.ts')]);
+const SHARED_WITH_SERVER = new Set([
+  path.join(appDir, 'core', 'access', 'role-table.ts'),
+  path.join(appDir, 'update', 'bundle-statement.ts'),
+]);
 
 const RANK = { platform: 0, core: 1, shell: 2, feature: 3, root: 4 };
 const ROOT_FILES = new Set(['app.component', 'app.config', 'app.pages']);
@@ -151,7 +154,7 @@ for (const file of fs.existsSync(serverDir) ? listTs(serverDir) : []) {
     const target = specifier.startsWith('.') ? resolveSpecifier(file, specifier.replace(/\.js$/, '')) : null;
     if (target?.startsWith(serverDir + path.sep)) edges.add(target);
     else if (target?.startsWith(srcDir + path.sep) && !SHARED_WITH_SERVER.has(target)) {
-      problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: only the role table of src/app is shared with the stand-in server`);
+      problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: only the role table and the bundle statement of src/app are shared with the stand-in server`);
     }
   }
   graph.set(file, edges);

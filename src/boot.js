@@ -1,8 +1,10 @@
 /*
  * Boot redirect: the first script of every host page. When a bundle folder of the data
- * directory is the boot target, a cold start in any other page moves there. A redirect that
- * comes back (the target's updater never started) drops the target and refuses its version,
- * so the app keeps starting from the page it is in instead of alternating with a broken bundle.
+ * directory is the boot target, a cold start in any other page moves there. Each load of the
+ * target's page is counted until its app's updater starts and clears the count; a start cut
+ * short before that page loaded (the app closed or killed, a flat battery) counts nothing. Once
+ * the page has loaded twice without its app starting, the bundle is dropped and its version
+ * refused, and the app starts from the application's own page instead.
  */
 (function (global) {
   'use strict';
@@ -11,41 +13,76 @@
   var REDIRECTING = 'duzazerova_isRedirecting';
   var UPDATING = 'duzazerova_isUpdating';
   var REFUSED = 'duzazerova_refusedVersion';
+  // Loads of the target's page since its app last started.
+  var LOADS = 'duzazerova_targetLoads';
+  // The application folder's host page, where a dropped bundle's page goes back to.
+  var APP_PAGE = 'duzazerova_appPage';
+  // In the tab's session: the target this tab was sent to, until a page of it loads.
+  var SENT = 'duzazerova_sentTo';
+  var FAILED_LOADS = 2;
   // Kept by the browser's file-system adapter: the host pages of the data directory's bundles.
   var HOST_PAGES = 'rezodiz_bundleHostPages';
 
+  function drop(store, target, log) {
+    store.removeItem(UPDATING);
+    var version = /\/v([^\/]+)\/index\.html$/.exec(target.split(/[?#]/)[0]);
+    if (version) store.setItem(REFUSED, decodeURIComponent(version[1]));
+    store.removeItem(TARGET);
+    store.removeItem(LOADS);
+    store.removeItem(REDIRECTING);
+    log('Il pacchetto ' + target + ' non si è avviato: si riparte dal pacchetto installato');
+  }
+
   /**
-   * ports: store (getItem, setItem, removeItem), currentUrl(), fetchSync(url) -> text
-   * (throws on failure), moveTo(url) (with a history entry), log(message, detail).
-   * Returns what it did: "stay", "redirect" or "fallback".
+   * ports: store (getItem, setItem, removeItem), session (the same, per tab; optional),
+   * currentUrl(), fetchSync(url) -> text (throws on failure), moveTo(url) (with a history
+   * entry), replaceWith(url), log(message, detail).
+   * Returns what it did: "stay", "redirect", "fallback" (dropped the target, stays) or
+   * "return" (dropped the target whose page this is, back to the application's page).
    */
   function boot(ports) {
-    var target = ports.store.getItem(TARGET);
-    var redirecting = ports.store.getItem(REDIRECTING) === 'true';
-    if (!target || ports.currentUrl().indexOf(target) !== -1) return 'stay';
-    if (!redirecting) {
-      var text;
-      try {
-        text = ports.fetchSync(target);
-      } catch (error) {
-        ports.log('Pagina di avvio non leggibile: ' + target, error);
-        return 'stay';
+    var store = ports.store;
+    var session = ports.session;
+    var target = store.getItem(TARGET);
+    if (!target) return 'stay';
+    var url = ports.currentUrl();
+    var loads = parseInt(store.getItem(LOADS) || '0', 10) || 0;
+    if (url.indexOf(target) !== -1) {
+      if (session) session.removeItem(SENT);
+      var home = store.getItem(APP_PAGE);
+      if (loads >= FAILED_LOADS && home) {
+        drop(store, target, ports.log);
+        ports.replaceWith(home);
+        return 'return';
       }
-      if (!text) {
-        ports.log('Pagina di avvio vuota: ' + target);
-        return 'stay';
-      }
-      ports.store.setItem(REDIRECTING, 'true');
-      ports.moveTo(target);
-      return 'redirect';
+      store.setItem(LOADS, String(loads + 1));
+      return 'stay';
     }
-    // The previous redirect came back: that bundle did not start.
-    ports.store.removeItem(UPDATING);
-    var version = /\/v([^\/]+)\/index\.html$/.exec(target.split(/[?#]/)[0]);
-    if (version) ports.store.setItem(REFUSED, decodeURIComponent(version[1]));
-    ports.store.removeItem(TARGET);
-    ports.log('Il pacchetto ' + target + ' non si è avviato: si riparte dal pacchetto installato');
-    return 'fallback';
+    if (loads >= FAILED_LOADS) {
+      drop(store, target, ports.log);
+      return 'fallback';
+    }
+    if (session && session.getItem(SENT) === target) {
+      // This tab went there and is back without the page loading: it is gone. Start here this time.
+      session.removeItem(SENT);
+      ports.log('Pagina di avvio non caricata: ' + target);
+      return 'stay';
+    }
+    var text;
+    try {
+      text = ports.fetchSync(target);
+    } catch (error) {
+      ports.log('Pagina di avvio non leggibile: ' + target, error);
+      return 'stay';
+    }
+    if (!text) {
+      ports.log('Pagina di avvio vuota: ' + target);
+      return 'stay';
+    }
+    store.setItem(REDIRECTING, 'true');
+    if (session) session.setItem(SENT, target);
+    ports.moveTo(target);
+    return 'redirect';
   }
 
   /** The host page as a file read would give it; in a browser, from the adapter's index. */
@@ -75,6 +112,7 @@
   if (global.document && global.localStorage && global.location) {
     var result = boot({
       store: global.localStorage,
+      session: global.sessionStorage,
       currentUrl: function () {
         return global.location.href;
       },
@@ -82,12 +120,15 @@
       moveTo: function (url) {
         global.location.assign(url);
       },
+      replaceWith: function (url) {
+        global.location.replace(url);
+      },
       log: function (message, detail) {
         if (detail === undefined) global.console.log(message);
         else global.console.log(message, detail);
       },
     });
     // The app of a page being left must not start: its updater would take the redirect for done.
-    global.duzazerovaLeaving = result === 'redirect';
+    global.duzazerovaLeaving = result === 'redirect' || result === 'return';
   }
 })(typeof window !== 'undefined' ? window : this);

@@ -71,7 +71,15 @@ self.addEventListener('fetch', function (event) {
   if (url.indexOf(scope) !== 0) return;
   var path = url.slice(scope.length);
   if (path.indexOf(DATA_SEGMENT) === 0) {
-    event.respondWith(readData(decodeURIComponent(path.slice(DATA_SEGMENT.length))));
+    var answer = readData(decodeURIComponent(path.slice(DATA_SEGMENT.length)));
+    // A page of a bundle that is gone (another tab installed a newer one) goes back to the
+    // application's own page, whose boot script moves on to the bundle now in place.
+    if (request.mode === 'navigate') {
+      answer = answer.then(function (response) {
+        return response.status === 404 ? Response.redirect(scope, 302) : response;
+      });
+    }
+    event.respondWith(answer);
   } else if (path.indexOf(APP_SEGMENT) === 0) {
     event.respondWith(fetch(scope + path.slice(APP_SEGMENT.length), { cache: 'no-store' }));
   }

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cp, mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { FileError, type BundleFilesPort } from '../../src/app/platform/bundle-files';
+import { FileError, TaskQueue, type BundleFilesPort } from '../../src/app/platform/bundle-files';
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
@@ -12,11 +12,18 @@ function codeOf(error: unknown): string | undefined {
 export class NodeBundleFiles implements BundleFilesPort {
   readonly applicationDirectory: string;
   readonly dataDirectory: string;
+  readonly applicationPage: string;
   private readonly made = new Set<string>();
+  private readonly queue = new TaskQueue();
 
   constructor(applicationDir: string, dataDir: string) {
     this.applicationDirectory = pathToFileURL(applicationDir).href.replace(/\/?$/, '/');
     this.dataDirectory = pathToFileURL(dataDir).href.replace(/\/?$/, '/');
+    this.applicationPage = this.applicationDirectory + 'www/index.html';
+  }
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(task);
   }
 
   private path(url: string, write = false): string {

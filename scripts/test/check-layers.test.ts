@@ -49,7 +49,7 @@ describe('check-layers', () => {
     ["another feature's page", { 'src/app/bar/bar-page-link.ts': "import { page } from '../rooms/list/list.page';" }, /bar-page-link\.ts:1: .*another feature's page or component/],
     ['a circle in the app', { 'src/app/shell/a.ts': "import './b';", 'src/app/shell/b.ts': "import './a';" }, /import circle of 2 files: src\/app\/shell\/a\.ts, src\/app\/shell\/b\.ts/],
     ['a circle in the server', { 'server/src/db.ts': "import { app } from './app';\nexport const db = app;" }, /import circle of 2 files: server\/src\/app\.ts, server\/src\/db\.ts/],
-    ['the server reaching past the role table', { 'server/src/extra.ts': "import { rooms } from '../../src/app/rooms/rooms-provider';" }, /server\/src\/extra\.ts:1: .*only the role table of src\/app is shared/],
+    ['the server reaching past the files it shares', { 'server/src/extra.ts': "import { rooms } from '../../src/app/rooms/rooms-provider';" }, /server\/src\/extra\.ts:1: .*only the role table and the bundle statement of src\/app are shared/],
     ['the app importing the server', { 'src/app/core/db-link.ts': "import { db } from '../../../server/src/db';" }, /core\/db-link\.ts:1: .*the stand-in server from the app/],
     ['an import that names no file', { 'src/app/shell/typo.ts': "import { x } from './missing';" }, /typo\.ts:1: import '\.\/missing' names no file/],
   ])('fails on %s', (_name, planted, problem) => {

@@ -11,7 +11,7 @@ import { accessUserOf } from './services/access';
 import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
 import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
-import { photoAt } from './services/maintenance-services';
+import { photoFor } from './services/maintenance-services';
 import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { appPolicy, corsHeaders, DEMO_PAGE_POLICY, NATIVE_SHELL_ORIGINS, originOfUrl, SECURITY_HEADERS } from './security';
@@ -355,10 +355,16 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       res.end(req.method === 'HEAD' ? undefined : xml);
       return;
     }
-    const photo = photoAt(db, path);
-    if (photo) {
-      // Served with the CORS headers above: the app draws it on a canvas and reads it back.
-      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, max-age=86400' });
+    const answer = photoFor(db, path, { azienda: header(req, 'x-azienda'), idClient: header(req, 'x-idclient') }, now(), access);
+    if (answer) {
+      if (answer.status !== 200) {
+        res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(answer.text);
+        return;
+      }
+      // With the CORS headers above: the app fetches it with its session's headers. Kept out of
+      // the browser's cache, which would hand it out on a shared phone without asking us.
+      const { photo } = answer;
+      res.writeHead(200, { 'Content-Type': photo.tipo, 'Content-Length': photo.data.length, 'Cache-Control': 'private, no-store' });
       res.end(req.method === 'HEAD' ? undefined : photo.data);
       return;
     }

@@ -53,7 +53,8 @@ export function appPolicy(o: AppPolicyOptions): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: ${servers.join(' ')}`.trim(),
+    // blob: for the stored photos, which the app fetches with its session and shows from memory.
+    `img-src 'self' data: blob: ${servers.join(' ')}`.trim(),
     `connect-src ${connect.join(' ')}`,
     "font-src 'self' data:",
     "object-src 'none'",

@@ -1,7 +1,8 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { zipSync } from 'fflate';
+import { bundleStatement, type SignedBundleFields } from '../../src/app/update/bundle-statement';
 import { isPrecompressedCopy } from './compression';
 
 /** The manifest answer of an offered bundle, with the signature of its package. */
@@ -9,7 +10,7 @@ export interface OfferedBundle {
   version: string;
   minNativeVersion: string;
   maxNativeVersion: string;
-  /** ECDSA P-256 / SHA-256 over the package's bytes, r and s in Base64. */
+  /** ECDSA P-256 / SHA-256 over the version, the native bounds and the package's SHA-256, r and s in Base64. */
   signature: string;
 }
 
@@ -55,8 +56,10 @@ export function publicJwk(privateKey: KeyObject): JsonWebKey {
   return { kty, crv, x, y, ext: true, key_ops: ['verify'] };
 }
 
-export function signPackage(privateKey: KeyObject, bytes: Uint8Array): string {
-  return sign('sha256', bytes, { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64');
+/** Signs the offered manifest's fields with the package's digest: the signature holds for that version only. */
+export function signBundle(privateKey: KeyObject, bundle: SignedBundleFields, zip: Uint8Array): string {
+  const statement = bundleStatement(bundle, createHash('sha256').update(zip).digest('hex'));
+  return sign('sha256', Buffer.from(statement), { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64');
 }
 
 function filesOf(root: string): string[] {
@@ -118,12 +121,8 @@ export function buildPackage(options: PackageOptions): OfferedBundle {
     entries[path] = [bytes, { mtime: ENTRY_TIME }];
   }
   const zip = zipSync(entries, { level: 6 });
-  const offered: OfferedBundle = {
-    version,
-    minNativeVersion: manifest.minNativeVersion ?? '1',
-    maxNativeVersion: manifest.maxNativeVersion ?? '1',
-    signature: signPackage(privateKey, zip),
-  };
+  const fields = { version, minNativeVersion: manifest.minNativeVersion ?? '1', maxNativeVersion: manifest.maxNativeVersion ?? '1' };
+  const offered: OfferedBundle = { ...fields, signature: signBundle(privateKey, fields, zip) };
   if (options.kind === 'tampered') zip[zip.length >> 1] ^= 0x5a;
   writeAtomic(join(outDir, `${version}.zip`), zip);
   writeAtomic(join(outDir, `${version}.json`), JSON.stringify(offered));

@@ -68,7 +68,7 @@ describe('security headers, CORS, host page', () => {
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'self'");
     expect(policy).toMatch(/connect-src 'self' http:\/\/hotel\.example:8100 http:\/\/foto\.example:9000(;|$)/);
-    expect(policy).toMatch(/img-src 'self' data: http:\/\/hotel\.example:8100 http:\/\/foto\.example:9000(;|$)/);
+    expect(policy).toMatch(/img-src 'self' data: blob: http:\/\/hotel\.example:8100 http:\/\/foto\.example:9000(;|$)/);
     expect(policy).not.toMatch(/unsafe-eval|evil/);
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(res.body)![1].replaceAll('&apos;', "'");
     expect(`${meta}; frame-ancestors 'none'`).toBe(policy);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IMMAGINE_BYTES } from '../src/services/maintenance-services';
 import { FOTO_RUBINETTO } from '../src/seed-maintenance-photos';
-import { start, type Running } from './helpers';
+import { AZIENDA, start, type Running } from './helpers';
 
 // The demo jobs are seeded around the real day, so these tests keep the real clock.
 
@@ -13,6 +13,11 @@ async function session(s: Running, username = 'manutentore') {
   return (service: string, body?: unknown) => s.call(service, body, { 'X-IdClient': id });
 }
 type Call = Awaited<ReturnType<typeof session>>;
+
+/** The headers the app sends with a photo request: its company and a fresh session of the user. */
+async function photoHeaders(s: Running, username = 'manutentore'): Promise<Record<string, string>> {
+  return { 'X-Azienda': AZIENDA, 'X-IdClient': (await s.login(username)).Content.Utente.IdClient as string };
+}
 
 const jobs = (data: any): any[] => data.ManutenzioniXRisorsa.flatMap((g: any) => g.Manutenzioni);
 
@@ -75,14 +80,39 @@ describe('maintenance services', () => {
     expect(jobs(data)).toHaveLength(2);
   });
 
-  it('serves a stored photo at its address with the CORS header', async () => {
+  it('serves a stored photo at its address, to a session, with the CORS header', async () => {
     const url = jobs(await load(call)).find((m: any) => m.UrlImmagine).UrlImmagine;
-    const res = await fetch(`${s.base}/${url}`, { headers: { Origin: 'capacitor://localhost' } });
+    const res = await fetch(`${s.base}/${url}`, { headers: { Origin: 'capacitor://localhost', ...(await photoHeaders(s)) } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    // Nothing of it stays in a shared phone's cache for the next user.
+    expect(res.headers.get('cache-control')).toContain('no-store');
     expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect((await fetch(`${s.base}/immagini/manutenzioni/99999/1.jpg`)).status).toBe(404);
+    expect((await fetch(`${s.base}/immagini/manutenzioni/99999/1.jpg`, { headers: await photoHeaders(s) })).status).toBe(404);
+  });
+
+  it.each([
+    ['no session', 401, async () => ({})],
+    ['a token the server never gave', 401, async () => ({ 'X-Azienda': AZIENDA, 'X-IdClient': 'indovinato' })],
+    ['a session logged out', 401, async (r: Running) => {
+      const headers = await photoHeaders(r);
+      await r.call('Logout', null, headers);
+      return headers;
+    }],
+    ['another company', 403, async (r: Running) => ({ ...(await photoHeaders(r)), 'X-Azienda': 'AltraAzienda' })],
+    ['a user whose role sees no maintenance', 403, async (r: Running) => photoHeaders(r, 'bar')],
+    ['a housekeeper', 200, async (r: Running) => photoHeaders(r, 'governante')],
+    ['an administrator', 200, async (r: Running) => photoHeaders(r, 'admin')],
+  ])('a stored photo asked for with %s: %i', async (_, status, headers) => {
+    const url = jobs(await load(call)).find((m: any) => m.UrlImmagine).UrlImmagine;
+    const sent = await headers(s);
+    const res = await fetch(`${s.base}/${url}`, { headers: sent });
+    expect(res.status).toBe(status);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body[0] === 0xff && body[1] === 0xd8).toBe(status === 200);
+    // A refused caller cannot tell a stored photo from a missing one.
+    if (status !== 200) expect((await fetch(`${s.base}/immagini/manutenzioni/99999/1.jpg`, { headers: sent })).status).toBe(status);
   });
 
   it('stores a new job with a new Oid, counted in the room badge, and keeps or replaces its photo by the form of Immagine', async () => {
@@ -111,7 +141,7 @@ describe('maintenance services', () => {
     // A data URL (the stored photo re-encoded by the device): stored anew at a new address.
     const dataUrl = await save({ Immagine: 'data:image/png;base64,' + PNG_1PX });
     expect(dataUrl.Content.UrlImmagine).toMatch(/\.png$/);
-    expect((await fetch(`${s.base}/${first}`)).status).toBe(404);
+    expect((await fetch(`${s.base}/${first}`, { headers: await photoHeaders(s) })).status).toBe(404);
     // Without a chosen state the job keeps its own.
     expect(dataUrl.Content.StatoManutenzione).toBe(1);
     // The empty text: removed.

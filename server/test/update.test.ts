@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { JsonWebKey } from 'node:crypto';
+import { createHash, type JsonWebKey } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildPackage, loadSigningKey, type OfferedBundle } from '../src/update-bundles';
+import { bundleStatement } from '../../src/app/update/bundle-statement';
 import { controlFetch, start, tempDir, type Running } from './helpers';
 
 /** A built app in miniature: host page, bridge, main script, manifest. */
@@ -17,9 +18,11 @@ function fakeWww(): string {
   return www;
 }
 
-async function verifies(publicKey: JsonWebKey, bytes: Uint8Array, signature: string): Promise<boolean> {
+/** As the app checks it: the signature covers the offered fields with the package's digest. */
+async function verifies(publicKey: JsonWebKey, bytes: Uint8Array, offered: OfferedBundle): Promise<boolean> {
   const key = await crypto.subtle.importKey('jwk', publicKey, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-  return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, new Uint8Array(Buffer.from(signature, 'base64')), new Uint8Array(bytes));
+  const statement = bundleStatement(offered, createHash('sha256').update(bytes).digest('hex'));
+  return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, new Uint8Array(Buffer.from(offered.signature, 'base64')), new TextEncoder().encode(statement));
 }
 
 describe('bundle packages', () => {
@@ -44,7 +47,11 @@ describe('bundle packages', () => {
     const offered = await p.manifest();
     expect(offered).toEqual({ version: '1.1.43', minNativeVersion: '1', maxNativeVersion: '1', signature: expect.any(String) });
     const bytes = await p.build();
-    expect(await verifies(p.publicKey, bytes, offered.signature)).toBe(true);
+    expect(await verifies(p.publicKey, bytes, offered)).toBe(true);
+    // The signature holds for the offered version and native bounds only.
+    for (const changed of [{ version: '1.1.9' }, { minNativeVersion: '0' }, { maxNativeVersion: '2' }]) {
+      expect(await verifies(p.publicKey, bytes, { ...offered, ...changed })).toBe(false);
+    }
     const files = unzipSync(bytes);
     expect(Object.keys(files).sort()).toEqual(['assets/pass-manifest.json', 'assets/update-key.json', 'index.html', 'main-ABC.js']);
     expect(JSON.parse(Buffer.from(files['assets/pass-manifest.json']).toString()).version).toBe('1.1.43');
@@ -70,11 +77,11 @@ describe('bundle packages', () => {
     const broken = await p.manifest();
     expect(broken.version).toBe('1.1.44');
     const brokenBytes = await p.build();
-    expect(await verifies(p.publicKey, brokenBytes, broken.signature)).toBe(true);
+    expect(await verifies(p.publicKey, brokenBytes, broken)).toBe(true);
     expect(Object.keys(unzipSync(brokenBytes))).not.toContain('main-ABC.js');
     await p.offer('1.1.45');
     const tampered = await p.manifest();
-    expect(await verifies(p.publicKey, await p.build(), tampered.signature)).toBe(false);
+    expect(await verifies(p.publicKey, await p.build(), tampered)).toBe(false);
     await p.offer(null);
     expect((await p.manifest()).version).toBe('1.1.45');
   });

@@ -12,7 +12,7 @@ import { Logger } from '../../src/app/core/logging/logger';
 import { BUNDLE_FILES } from '../../src/app/platform/bundle-files';
 import { createMemoryPlatform } from '../../src/app/platform/doubles/memory-platform';
 import { ZIP_EXTRACTOR, FflateZipExtractor } from '../../src/app/platform/zip-extractor';
-import { LOCAL_KEYS, PAGE_LOCATION, UpdaterProvider } from '../../src/app/update/updater-provider';
+import { DEFAULT_UPDATE_LIMITS, LOCAL_KEYS, PAGE_LOCATION, UPDATE_LIMITS, UpdaterProvider } from '../../src/app/update/updater-provider';
 import { NodeBundleFiles } from '../../bench/support/node-bundle-files';
 import { buildPackage, loadSigningKey } from '../src/update-bundles';
 import { AZIENDA, start, tempDir, type Running } from './helpers';
@@ -55,6 +55,7 @@ async function run(d: ReturnType<typeof device>, s: Running) {
       { provide: ZIP_EXTRACTOR, useValue: new FflateZipExtractor(files) },
       { provide: ServerProvider, useValue: { getAppManifest: () => call('GetAppManifest'), getAppBuild: () => call('GetAppBuild') } },
       { provide: PAGE_LOCATION, useValue: { replace: (url: string) => moves.push(url) } },
+      { provide: UPDATE_LIMITS, useValue: DEFAULT_UPDATE_LIMITS },
       { provide: Logger, useValue: Object.assign(new Logger(), { level: 0 }) },
       { provide: UtilityProvider, useClass: UtilityProvider },
       { provide: UpdaterProvider, useClass: UpdaterProvider },

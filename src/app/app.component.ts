@@ -16,6 +16,7 @@ import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.compon
 import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
+import { installViewRelease } from './shell/view-release';
 
 /** Resolves when the browser is idle, or after a second at the latest. */
 function whenIdle(): Promise<void> {
@@ -88,6 +89,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   async start(): Promise<void> {
     await (this.settingsRead ??= this.readSettings());
     this.navigation.installBackHandlers(!this.utility.isNative);
+    installViewRelease();
     let mustReload = false;
     try {
       // With updates off the updater would answer false at once: it is not even fetched.

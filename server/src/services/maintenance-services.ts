@@ -1,9 +1,13 @@
+import { isServiceAllowed, type ServiceAccess } from '../../../src/app/core/access/role-table';
 import type { Db } from '../db';
+import { getAlbergoRow } from '../hotel';
+import { findSession } from '../sessions';
+import { accessUserOf } from './access';
 import { ServiceError, withSession, type SessionContext, type ServiceTable } from './registry';
 import { opt, req, requireArray, requireObject } from './validate';
 
 // The maintenance services: the jobs grouped by room with the categories, the save of one job
-// with its photo, the deletion of several, and the stored photos at their addresses.
+// with its photo, the deletion of several, and the stored photos at their addresses (to a session).
 
 /** Largest photo accepted, decoded: a camera picture fitted to 800 x 800 at quality 50 is far below it. */
 export const MAX_IMMAGINE_BYTES = 1024 * 1024;
@@ -243,8 +247,32 @@ function eliminaManutenzioni(ctx: SessionContext) {
   })();
 }
 
+export type PhotoAnswer = { status: 200; photo: Immagine } | { status: 401 | 403 | 404; text: string };
+
+/** Who asks for a photo: the headers the app sends with every request. */
+export interface PhotoCaller {
+  azienda: string | undefined;
+  idClient: string | undefined;
+}
+
+/**
+ * A photo's address asked for; null when the path is not a photo's. A photo shows what a room
+ * looks like inside, so only a session that may list the jobs sees it, and a caller without one
+ * cannot tell a stored photo from a missing one.
+ */
+export function photoFor(db: Db, path: string, caller: PhotoCaller, nowMs: number, access: Readonly<Record<string, ServiceAccess>>): PhotoAnswer | null {
+  if (!PHOTO_PATH.test(path)) return null;
+  const session = findSession(db, caller.idClient, nowMs);
+  if (!session) return { status: 401, text: 'Sessione scaduta. Effettuare di nuovo il login.' };
+  if (caller.azienda !== getAlbergoRow(db).azienda || !isServiceAllowed('GetManutenzioniData', accessUserOf(session.user), access)) {
+    return { status: 403, text: 'Operazione non consentita per questo utente.' };
+  }
+  const photo = photoAt(db, path);
+  return photo ? { status: 200, photo } : { status: 404, text: 'Non trovato' };
+}
+
 /** The stored photo at its address, or null when the path is not a photo's or names none. */
-export function photoAt(db: Db, path: string): Immagine | null {
+function photoAt(db: Db, path: string): Immagine | null {
   const m = PHOTO_PATH.exec(path);
   if (!m) return null;
   const row = db

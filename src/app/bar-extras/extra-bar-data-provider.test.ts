@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { parse } from '../core/records/base-model';
 import { ServerFailure } from '../core/server/server-failure';
+import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { configurePageTest } from '../shell/testing/page-test-bed';
 import { AddebitaExtraBarData, Articolo, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../core/records/bar-extras-records';
@@ -131,6 +132,65 @@ describe('ExtraBarDataProvider load and charge', () => {
     await provider.addebitaExtra(new AddebitaExtraBarData()).catch(() => undefined);
     expect(provider.addebiti).toEqual([riga]);
     expect(data.StoricoAddebiti).toHaveLength(1);
+  });
+});
+
+/** A login of that user on the server at that address. */
+function login(username: string, oid: number, indirizzo = '10.0.0.5'): Sessione {
+  const server = new EndPoint();
+  Object.assign(server, { Name: 'Hotel', Indirizzo: indirizzo, Porta: '8100', Azienda: 'AZ' });
+  const session = new Sessione(server);
+  session.utente = { Oid: oid, Username: username };
+  return session;
+}
+
+describe('ExtraBarDataProvider on a shared phone', () => {
+  it.each([
+    { caso: 'the same user on the same server (a new login)', next: () => login('bar', 6), kept: 1 },
+    { caso: 'another user on the same server', next: () => login('admin', 1), kept: 0 },
+    { caso: 'the same user name on another server', next: () => login('bar', 6, '10.0.0.9'), kept: 0 },
+  ])('pending charges after a logout and a login of $caso: $kept line(s)', async ({ next, kept }) => {
+    const { server, provider, pending } = setup();
+    const utility = TestBed.inject(UtilityProvider);
+    utility.session = login('bar', 6);
+    provider.aggiungiAddebitoByArticolo(caffe);
+    utility.session = null;
+    utility.session = next();
+    server.getExtraBarData.mockResolvedValue(parse({}, ExtraBarData));
+    await provider.load(new FiltroExtraBarData());
+    expect(provider.addebiti).toHaveLength(kept);
+    expect(pending.at(-1)).toBe(kept);
+  });
+
+  it("a new user's first line starts a list of their own", () => {
+    const { provider } = setup();
+    const utility = TestBed.inject(UtilityProvider);
+    utility.session = login('bar', 6);
+    provider.aggiungiAddebitoByArticolo(caffe);
+    utility.session = login('admin', 1);
+    provider.aggiungiAddebitoByArticolo(acqua);
+    expect(provider.addebiti.map((r) => [r.Articolo?.Nome, r.Quantita])).toEqual([['Acqua', 1]]);
+  });
+});
+
+describe('ExtraBarDataProvider device id', () => {
+  it.each([
+    { typed: null, sent: null },
+    { typed: '', sent: null },
+    { typed: '   ', sent: null },
+    { typed: 'BAR-1', sent: 'BAR-1' },
+  ])('a device id typed as $typed is sent as $sent by every request that carries one', async ({ typed, sent }) => {
+    const { server, provider, withData } = setup();
+    TestBed.inject(UtilityProvider).idDispositvoMobile = typed;
+    server.getExtraBarData.mockResolvedValue(parse({}, ExtraBarData));
+    server.getBadgeExtraBar.mockResolvedValue(0);
+    server.salvaParametroExtraBar.mockResolvedValue({ Oid: 8 });
+    await provider.load(new FiltroExtraBarData());
+    await provider.loadBadgeExtraBar({});
+    withData({});
+    await provider.salvaParametro(-1, 2, 'Acqua', 1);
+    const calls = [server.getExtraBarData, server.getBadgeExtraBar, server.salvaParametroExtraBar].map((f) => f.mock.calls[0][0]);
+    expect(calls.map((c) => c.IdDispositivo)).toEqual([sent, sent, sent]);
   });
 });
 

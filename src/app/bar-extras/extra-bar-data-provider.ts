@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { recordElements } from '../core/records/base-model';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
+import { Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import {
   AddebitaExtraBarData,
@@ -24,13 +25,22 @@ export const EXTRA_BAR_TEXTS = {
   rispostaNonValida: 'Risposta del server non valida: era atteso il bottone salvato.',
 } as const;
 
+/** Whose pending charges these are: the server (its live domain or its address, and company) and the user. */
+function proprietarioOf(session: Sessione | null): string | null {
+  const utente = session?.utente;
+  if (!session || !utente) return null;
+  const server = session.endPoint;
+  return JSON.stringify([server.IsLive ? server.Dominio : server.url, server.Azienda, utente.Oid, utente.Username]);
+}
+
 function recordsOf<T>(list: T[] | unknown): T[] {
   return Array.isArray(list) ? list.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
 }
 
 /**
- * The bar extras' data: what GetExtraBarData loaded, the pending charges (kept for the whole
- * run, one line per article), today's history by room and its count, as change streams.
+ * The bar extras' data: what GetExtraBarData loaded, the pending charges (one line per article,
+ * kept for the whole run but only for the user and server they were entered under), today's
+ * history by room and its count, as change streams.
  */
 @Injectable({ providedIn: 'root' })
 export class ExtraBarDataProvider {
@@ -41,6 +51,8 @@ export class ExtraBarDataProvider {
   addebiti: AddebitoExtraBar[] = [];
   viewAddebitiXRisorsa = new ViewAddebitiXRisorsa();
   badgeStoricoAddebiti = 0;
+  /** The user and server of the pending charges (see proprietarioOf). */
+  private proprietario: string | null = null;
 
   private readonly addebitiSubject = new BehaviorSubject<AddebitoExtraBar[]>(this.addebiti);
   private readonly viewSubject = new BehaviorSubject<ViewAddebitiXRisorsa>(this.viewAddebitiXRisorsa);
@@ -56,7 +68,8 @@ export class ExtraBarDataProvider {
   /** Empties the data, then fills it from the server; a failure leaves it empty. */
   async load(filtro: FiltroExtraBarData): Promise<ExtraBarData> {
     this.data = new ExtraBarData();
-    filtro.IdDispositivo = this.utility.idDispositvoMobile;
+    this.verificaProprietario();
+    filtro.IdDispositivo = this.idDispositivo();
     const data = await this.server.getExtraBarData(filtro);
     // Only records are kept: every screen reads fields of each article, button, account and charge.
     data.Articoli = recordsOf(data.Articoli);
@@ -70,7 +83,7 @@ export class ExtraBarDataProvider {
   }
 
   async loadBadgeExtraBar(filtro: { IdDispositivo?: string | null }): Promise<number> {
-    filtro.IdDispositivo = this.utility.idDispositvoMobile;
+    filtro.IdDispositivo = this.idDispositivo();
     const answer = await this.server.getBadgeExtraBar(filtro);
     const count = typeof answer === 'number' || typeof answer === 'string' ? Number(answer) : NaN;
     this.refreshBadge(Number.isFinite(count) ? count : 0);
@@ -90,6 +103,7 @@ export class ExtraBarDataProvider {
 
   aggiungiAddebitoByArticolo(articolo: Articolo | null | undefined): boolean {
     if (!articolo) return false;
+    this.verificaProprietario();
     const riga = this.getAddebitoByArticolo(articolo);
     if (riga) {
       riga.Quantita = (riga.Quantita ?? 0) + 1;
@@ -160,7 +174,7 @@ export class ExtraBarDataProvider {
     parametro.Oid = oid;
     parametro.OidArticolo = oidArticolo;
     parametro.Testo = testo;
-    parametro.IdDispositivo = this.utility.idDispositvoMobile;
+    parametro.IdDispositivo = this.idDispositivo();
     parametro.Ordinamento = ordinamento;
     const risposta = await this.server.salvaParametroExtraBar(parametro);
     if (typeof risposta !== 'object' || risposta === null || Array.isArray(risposta)) {
@@ -180,7 +194,7 @@ export class ExtraBarDataProvider {
     const parametro = new ParametroExtraBar();
     parametro.Oid = oid;
     // The server deletes only a button of the device that asks, as it saves only that device's.
-    parametro.IdDispositivo = this.utility.idDispositvoMobile;
+    parametro.IdDispositivo = this.idDispositivo();
     await this.server.eliminaParametroExtraBar(parametro);
     const parametri = this.data?.ParametriExtraBar;
     if (oid > 0 && parametri) {
@@ -188,6 +202,25 @@ export class ExtraBarDataProvider {
       if (indice >= 0) parametri.splice(indice, 1);
     }
     return true;
+  }
+
+  /** The device id as typed in "Impostazioni"; null when none was typed (an empty field included). */
+  private idDispositivo(): string | null {
+    const id = this.utility.idDispositvoMobile;
+    return id?.trim() ? id : null;
+  }
+
+  /**
+   * Pending charges survive leaving the bar pages and a new login of the same user on the same
+   * server; on a shared phone another user never sees, nor charges, them.
+   */
+  private verificaProprietario(): void {
+    const proprietario = proprietarioOf(this.utility.session);
+    if (proprietario === this.proprietario) return;
+    this.proprietario = proprietario;
+    if (this.addebiti.length === 0) return;
+    this.addebiti = [];
+    this.addebitiSubject.next(this.addebiti);
   }
 
   /** Republishes the pending list, the grouped history and the history count. */

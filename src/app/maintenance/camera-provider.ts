@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { CAMERA, CameraOptions, PictureSourceType } from '../platform/camera';
 
+/** JPEG quality in per cent of every photo of a job, also of one the device has to encode again. */
+export const QUALITA_FOTO = 50;
+
 /** How the photos of maintenance jobs are taken: small JPEGs, upright, as base64 text. */
 @Injectable({ providedIn: 'root' })
 export class CameraProvider {
@@ -12,7 +15,7 @@ export class CameraProvider {
 
   getCameraOptions(sourceType: PictureSourceType): CameraOptions {
     return {
-      quality: 50,
+      quality: QUALITA_FOTO,
       destinationType: 'data',
       encodingType: 'jpeg',
       mediaType: 'picture',

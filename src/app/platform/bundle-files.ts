@@ -21,7 +21,14 @@ export class FileError extends Error {
 export interface BundleFilesPort {
   readonly applicationDirectory: string;
   readonly dataDirectory: string;
+  /** The application folder's host page as the web view opens it. */
+  readonly applicationPage: string;
 
+  /**
+   * Runs the task while no other page of the app runs one: two tabs of a browser share the
+   * data directory, and one must not remove the folder the other is installing or running.
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T>;
   readText(url: string): Promise<string>;
   readBytes(url: string): Promise<Uint8Array>;
   /** Replaces a file of that name. */
@@ -45,6 +52,17 @@ export interface BundleFilesPort {
 }
 
 export const BUNDLE_FILES = new InjectionToken<BundleFilesPort>('BundleFilesPort');
+
+/** One task at a time within this page, for file systems that only this page reaches. */
+export class TaskQueue {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.last.then(task, task);
+    this.last = result.catch(() => undefined);
+    return result;
+  }
+}
 
 /** The path of a URL below a folder URL, or null when it lies elsewhere. */
 export function pathBelow(folder: string, url: string): string | null {

@@ -28,10 +28,13 @@ export interface CameraPort {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
-/** Draws a picture from an address on an off-screen surface and reads it back as a data URL. */
+/** Turns a picture's bytes into a data URL of a picture type. */
 export interface PictureEncoderPort {
-  /** Rejects when the picture can't be loaded (missing, not a picture, refused by CORS). */
-  toDataUrl(address: string, type: string): Promise<string>;
+  /**
+   * A picture already of the type keeps its own bytes (nothing lost, nothing grown); any other is
+   * drawn on an off-screen surface and encoded at the quality (0 to 1). Rejects when it can't be decoded.
+   */
+  toDataUrl(picture: Blob, type: string, quality: number): Promise<string>;
 }
 
 export const CAMERA = new InjectionToken<CameraPort>('CameraPort');

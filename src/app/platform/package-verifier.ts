@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 
 /** Whether a package is the one its publisher signed. */
 export interface PackageVerifierPort {
+  /** SHA-256 of the bytes, as lowercase hexadecimal. */
+  digest(bytes: Uint8Array): Promise<string>;
   /** False for a wrong, malformed or missing signature or key; never rejects. */
   verify(bytes: Uint8Array, signatureBase64: string | null | undefined, publicKey: JsonWebKey): Promise<boolean>;
 }
@@ -15,9 +17,14 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** ECDSA P-256 with SHA-256 over the package's bytes; the signature is r and s (64 bytes) in Base64. */
+/** ECDSA P-256 with SHA-256 over the signed bytes; the signature is r and s (64 bytes) in Base64. */
 export class WebCryptoPackageVerifier implements PackageVerifierPort {
   constructor(private readonly subtle: SubtleCrypto = globalThis.crypto.subtle) {}
+
+  async digest(bytes: Uint8Array): Promise<string> {
+    const hash = new Uint8Array(await this.subtle.digest('SHA-256', bytes as BufferSource));
+    return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
 
   async verify(bytes: Uint8Array, signatureBase64: string | null | undefined, publicKey: JsonWebKey): Promise<boolean> {
     if (typeof signatureBase64 !== 'string' || !signatureBase64) return false;

@@ -1,4 +1,4 @@
-import { BundleFilesPort, FileError, isSafeRelativePath, pathBelow } from './bundle-files';
+import { BundleFilesPort, FileError, TaskQueue, isSafeRelativePath, pathBelow } from './bundle-files';
 import { LocalStringStorePort } from './key-value-store';
 import { DATA_SEGMENT, WORKER_SCRIPT, bundleFolders } from './web-folders';
 
@@ -10,6 +10,8 @@ export const APP_FILE_LIST = 'bundle-files.json';
 export const HOST_PAGES_KEY = 'rezodiz_bundleHostPages';
 
 const HOST_PAGE = 'index.html';
+/** The lock that the app's tabs take in turn to change the data directory's bundles. */
+export const FOLDERS_LOCK = 'rezodiz-bundle-folders';
 const PARALLEL = 16;
 
 interface HostPageIndex {
@@ -35,8 +37,11 @@ function isNotFound(error: unknown): boolean {
 export class WebBundleFiles implements BundleFilesPort {
   readonly applicationDirectory: string;
   readonly dataDirectory: string;
+  /** The site's own page: its boot script moves on to the bundle in place. */
+  readonly applicationPage: string;
   private root: Promise<DirectoryHandle> | null = null;
   private worker: Promise<void> | null = null;
+  private readonly queue = new TaskQueue();
 
   constructor(
     private readonly appRoot: string,
@@ -47,6 +52,14 @@ export class WebBundleFiles implements BundleFilesPort {
     const folders = bundleFolders(appRoot);
     this.applicationDirectory = folders.applicationDirectory;
     this.dataDirectory = folders.dataDirectory;
+    this.applicationPage = folders.applicationPage;
+  }
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const locks = this.navigatorRef.locks;
+    // Without the lock API (older browsers) a tab runs alone as before.
+    if (!locks) return this.queue.run(task);
+    return locks.request(FOLDERS_LOCK, () => task()) as Promise<T>;
   }
 
   async readText(url: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { PictureSourceType } from './camera';
-import { MSG_ANNULLATO, WebCamera, fitWithin } from './web-camera';
+import { MSG_ANNULLATO, WebCamera, WebPictureEncoder, fitWithin } from './web-camera';
 
 describe('fitWithin', () => {
   it.each([
@@ -36,5 +36,16 @@ describe('WebCamera', () => {
     await expect(picture).rejects.toThrow(MSG_ANNULLATO);
     expect(document.querySelector('input[type=file]')).toBeNull();
     click.mockRestore();
+  });
+});
+
+describe('WebPictureEncoder', () => {
+  it('gives a picture already of the asked type its own bytes, without drawing it again', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+    const draw = vi.spyOn(document, 'createElement');
+    const url = await new WebPictureEncoder(document).toDataUrl(new Blob([bytes], { type: 'image/jpeg' }), 'image/jpeg', 0.5);
+    expect(url).toBe(`data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`);
+    expect(draw).not.toHaveBeenCalled();
+    draw.mockRestore();
   });
 });

@@ -73,26 +73,36 @@ export class WebCamera implements CameraPort {
 export class WebPictureEncoder implements PictureEncoderPort {
   constructor(private readonly document: Document) {}
 
-  toDataUrl(address: string, type: string): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const image = new Image();
-      // Anonymous: the server's CORS header lets the canvas be read back.
-      image.crossOrigin = 'anonymous';
-      image.onload = () => {
-        try {
-          const canvas = this.document.createElement('canvas');
-          canvas.width = image.naturalWidth;
-          canvas.height = image.naturalHeight;
-          const context = canvas.getContext('2d');
-          if (!context) throw new Error(MSG_NON_LEGGIBILE);
-          context.drawImage(image, 0, 0);
-          resolve(canvas.toDataURL(type));
-        } catch (error) {
-          reject(error);
-        }
-      };
-      image.onerror = () => reject(new Error(`Immagine non disponibile: ${address}`));
-      image.src = address;
-    });
+  async toDataUrl(picture: Blob, type: string, quality: number): Promise<string> {
+    if (picture.type === type) return readAsDataUrl(picture);
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(picture);
+    } catch {
+      throw new Error(MSG_NON_LEGGIBILE);
+    }
+    try {
+      const canvas = this.document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error(MSG_NON_LEGGIBILE);
+      // JPEG has no transparency: a PNG's clear areas become white, not black.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, bitmap.width, bitmap.height);
+      context.drawImage(bitmap, 0, 0);
+      return canvas.toDataURL(type, quality);
+    } finally {
+      bitmap.close();
+    }
   }
+}
+
+function readAsDataUrl(picture: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(new Error(MSG_NON_LEGGIBILE));
+    reader.readAsDataURL(picture);
+  });
 }

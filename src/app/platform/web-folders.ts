@@ -14,9 +14,9 @@ export function webAppRoot(href: string, baseUri: string): string {
   return baseUri.replace(/[?#].*$/, '').replace(/[^/]*$/, '');
 }
 
-/** The bundle updater's two folders below the site's root. */
-export function bundleFolders(appRoot: string): { applicationDirectory: string; dataDirectory: string } {
-  return { applicationDirectory: appRoot + APP_SEGMENT, dataDirectory: appRoot + DATA_SEGMENT };
+/** The bundle updater's two folders below the site's root, and the site's own page. */
+export function bundleFolders(appRoot: string): { applicationDirectory: string; dataDirectory: string; applicationPage: string } {
+  return { applicationDirectory: appRoot + APP_SEGMENT, dataDirectory: appRoot + DATA_SEGMENT, applicationPage: appRoot };
 }
 
 const FILES_ROOT = 'web-fs:/';

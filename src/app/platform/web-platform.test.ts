@@ -48,7 +48,9 @@ describe('the browser platform', () => {
     const lazyBundle = injector.get(BUNDLE_FILES);
     expect([lazyFiles.applicationDirectory, lazyFiles.dataDirectory, lazyFiles.documentsDirectory, lazyFiles.externalApplicationStorageDirectory])
       .toEqual([files.applicationDirectory, files.dataDirectory, files.documentsDirectory, files.externalApplicationStorageDirectory]);
-    expect([lazyBundle.applicationDirectory, lazyBundle.dataDirectory]).toEqual([bundle.applicationDirectory, bundle.dataDirectory]);
+    expect([lazyBundle.applicationDirectory, lazyBundle.dataDirectory, lazyBundle.applicationPage]).toEqual([
+      bundle.applicationDirectory, bundle.dataDirectory, bundle.applicationPage,
+    ]);
   });
 
   it('a scan closed while the scanner\'s code is on the way ends cancelled, without opening the camera', async () => {

@@ -22,7 +22,7 @@ import { loadOnce, onFirstCall } from './on-first-call';
 import { WORKER_SCRIPT, bundleFolders, fileFolders, webAppRoot } from './web-folders';
 
 const BUNDLE_FILE_CALLS = [
-  'readText', 'readBytes', 'writeText', 'writeBytes', 'exists', 'createFolder', 'removeFolder', 'removeFile',
+  'exclusive', 'readText', 'readBytes', 'writeText', 'writeBytes', 'exists', 'createFolder', 'removeFolder', 'removeFile',
   'copyFolder', 'moveFolder', 'list', 'resolveFolder',
 ] as const;
 

@@ -86,10 +86,8 @@ describe('PrivacyProvider', () => {
       expect(modello.Testo).toBe('<p>Datenschutz</p>');
       expect(modello.TitoloFinestra).toBe('Datenschutz');
       expect(modello.Conferma).toBe('Confirm');
-      expect(modello.Annulla).toBe('Abort');
-      expect(modello.MessaggioAccettaPrivacy).toBe(
-        'It is necessary to accept the privacy terms by selecting the first checkbox on this screen.',
-      );
+      expect(modello.Annulla).toBe('Cancel');
+      expect(modello.MessaggioAccettaPrivacy).toBe('Please accept the privacy terms by ticking the first box on this screen.');
       // An empty notice stays empty: there is no built-in notice.
       expect(provider.getPrivacyFirmaDigitaleModel(EN, guest).Testo).toBe('');
     });
@@ -107,17 +105,18 @@ describe('PrivacyProvider', () => {
         MessaggioInserireFirma: 'Inserire la firma digitale e riprovare.',
         MessaggioAccettaPrivacy: "E' necessario accettare i termini sulla privacy selezionando il primo checkbox in questa schermata.",
       });
+      // The guest reads these: plain English as a native speaker writes it. The server never reads them back.
       expect(TESTI_INGLESE).toEqual({
-        TitoloFinestra: 'Accept privacy',
-        Titolo: 'Below we present the conditions on the management of privacy in our structure. It is possible to accept them using the digital signature at the bottom of this page.',
-        FlagPrivacy: 'I have read and fully understood the content of the Privacy Notice provided to me and I am soon consenting that my personal data will be processed for the purposes and with the methods indicated therein.',
+        TitoloFinestra: 'Privacy consent',
+        Titolo: 'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
+        FlagPrivacy: 'I have read and fully understood the Privacy Notice provided to me, and I give my consent to the processing of my personal data for the purposes and in the ways described in it.',
         FlagMarketing: 'I consent to the processing of my personal data for marketing and promotional purposes.',
-        FirmaDigitale: 'Digital sign:',
-        CancellaFirmaDigitale: 'Delete sign',
-        Annulla: 'Abort',
+        FirmaDigitale: 'Signature:',
+        CancellaFirmaDigitale: 'Clear signature',
+        Annulla: 'Cancel',
         Conferma: 'Confirm',
-        MessaggioInserireFirma: 'Enter the digital signature and try again.',
-        MessaggioAccettaPrivacy: 'It is necessary to accept the privacy terms by selecting the first checkbox on this screen.',
+        MessaggioInserireFirma: 'Please sign and try again.',
+        MessaggioAccettaPrivacy: 'Please accept the privacy terms by ticking the first box on this screen.',
       });
     });
   });

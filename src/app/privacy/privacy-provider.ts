@@ -42,18 +42,18 @@ export const TESTI_ITALIANO: TestiPredefiniti = {
 };
 
 export const TESTI_INGLESE: TestiPredefiniti = {
-  TitoloFinestra: 'Accept privacy',
+  TitoloFinestra: 'Privacy consent',
   Titolo:
-    'Below we present the conditions on the management of privacy in our structure. It is possible to accept them using the digital signature at the bottom of this page.',
+    'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
   FlagPrivacy:
-    'I have read and fully understood the content of the Privacy Notice provided to me and I am soon consenting that my personal data will be processed for the purposes and with the methods indicated therein.',
+    'I have read and fully understood the Privacy Notice provided to me, and I give my consent to the processing of my personal data for the purposes and in the ways described in it.',
   FlagMarketing: 'I consent to the processing of my personal data for marketing and promotional purposes.',
-  FirmaDigitale: 'Digital sign:',
-  CancellaFirmaDigitale: 'Delete sign',
-  Annulla: 'Abort',
+  FirmaDigitale: 'Signature:',
+  CancellaFirmaDigitale: 'Clear signature',
+  Annulla: 'Cancel',
   Conferma: 'Confirm',
-  MessaggioInserireFirma: 'Enter the digital signature and try again.',
-  MessaggioAccettaPrivacy: 'It is necessary to accept the privacy terms by selecting the first checkbox on this screen.',
+  MessaggioInserireFirma: 'Please sign and try again.',
+  MessaggioAccettaPrivacy: 'Please accept the privacy terms by ticking the first box on this screen.',
 };
 
 /** The privacy texts of every language, and the reservation in hand on the privacy screens. */

@@ -65,6 +65,22 @@ describe('BasePage dialogs', () => {
     expect(ran).toEqual(['prima azione', 'terza azione']);
   });
 
+  it('whenInfoClosed waits for the information alert shown, updated or still being created, and not for none', async () => {
+    const { overlays, page } = setup();
+    const p = page();
+    let closed = false;
+    await p.whenInfoClosed();
+    p.showInfo('Primo');
+    void p.whenInfoClosed().then(() => (closed = true));
+    await settle();
+    p.showInfo('Secondo');
+    await settle();
+    expect(closed).toBe(false);
+    await overlays.alerts.open[0].dismiss(undefined, 'backdrop');
+    await settle();
+    expect(closed).toBe(true);
+  });
+
   it('hideLoader without a loader does nothing; showLoader twice shows one loader with the second text', async () => {
     const { overlays, page } = setup();
     const p = page();

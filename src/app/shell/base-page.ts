@@ -24,7 +24,9 @@ export abstract class BasePage {
   private readonly errorSlot = new DialogSlot((text) =>
     this.alertCtrl.create({ header: this._utility.costanti.nomeApp, message: text, buttons: ['Ok'] }),
   );
-  private readonly loaderSlot = new DialogSlot((text) => this.loadingCtrl.create({ message: text }));
+  private readonly loaderSlot = new DialogSlot((text) => this.loadingCtrl.create({ message: text, ...this.loaderOptions }));
+  /** Settings of this page's loader beyond its text (a page may keep its header usable under it). */
+  protected loaderOptions: { cssClass?: string } = {};
   private infoAction: (() => void) | undefined;
 
   constructor() {
@@ -69,6 +71,11 @@ export abstract class BasePage {
   showInfo(text: string, onOk?: () => void): void {
     if (!this.infoSlot.isOpen) this.infoAction = onOk;
     this.infoSlot.show(text);
+  }
+
+  /** Resolves once this page's information alert has closed, however it closed; at once when none is open. */
+  whenInfoClosed(): Promise<void> {
+    return this.infoSlot.whenClosed();
   }
 
   showError(text: string): void {

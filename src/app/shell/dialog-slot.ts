@@ -3,6 +3,7 @@ export interface TextDialog {
   message?: unknown;
   present(): Promise<void>;
   onWillDismiss(): Promise<unknown>;
+  onDidDismiss(): Promise<unknown>;
   dismiss(): Promise<boolean>;
   /** Takes a dialog that was never shown out of the page (Ionic's overlays are elements). */
   remove?(): void;
@@ -18,6 +19,8 @@ export class DialogSlot {
   private creating = false;
   /** A hide that came while the dialog was still being created. */
   private hideRequested = false;
+  /** Resolves once the dialog of this round (created, or still being created) has gone. */
+  private gone: Promise<void> = Promise.resolve();
 
   constructor(private readonly create: (text: string) => Promise<TextDialog>) {}
 
@@ -41,6 +44,8 @@ export class DialogSlot {
       return;
     }
     this.creating = true;
+    let setGone!: () => void;
+    this.gone = new Promise<void>((resolve) => (setGone = resolve));
     this.create(text).then(
       (dialog) => {
         this.creating = false;
@@ -50,6 +55,7 @@ export class DialogSlot {
           this.hideRequested = false;
           this.pendingText = null;
           dialog.remove?.();
+          setGone();
           return;
         }
         this.dialog = dialog;
@@ -58,13 +64,20 @@ export class DialogSlot {
         dialog.onWillDismiss().then(() => {
           if (this.dialog === dialog) this.dialog = null;
         });
+        dialog.onDidDismiss().then(setGone, setGone);
         return dialog.present();
       },
       (error) => {
         this.creating = false;
+        setGone();
         console.error(error);
       },
     );
+  }
+
+  /** Resolves when the dialog now shown (or on its way) has closed and left the screen; at once when there is none. */
+  whenClosed(): Promise<void> {
+    return this.isOpen ? this.gone : Promise.resolve();
   }
 
   close(): void {

@@ -3,7 +3,7 @@ import { TextDialog } from './dialog-slot';
 
 /** Creates the loading indicator pages show while they wait for the server. */
 export interface Loaders {
-  create(options: { message: string }): Promise<TextDialog>;
+  create(options: { message: string; cssClass?: string }): Promise<TextDialog>;
 }
 
 /**

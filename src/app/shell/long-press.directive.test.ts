@@ -4,11 +4,13 @@ import { LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
 
 @Component({
   imports: [LongPressDirective],
-  template: `<div class="row" (longPress)="presses = presses + 1"><button (click)="clicks = clicks + 1">x</button></div>`,
+  template: `<div class="row" (longPress)="presses = presses + 1"><button (click)="clicks = clicks + 1">x</button></div>
+    <button class="revealed" (click)="revealed = revealed + 1">-</button>`,
 })
 class HostComponent {
   presses = 0;
   clicks = 0;
+  revealed = 0;
 }
 
 const pointer = (target: Element, type: string, x = 10, y = 10) =>
@@ -22,7 +24,8 @@ describe('LongPressDirective', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
-    return { host: fixture.componentInstance, button };
+    const revealed = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.revealed')!;
+    return { host: fixture.componentInstance, button, revealed };
   }
 
   it.each([
@@ -50,5 +53,25 @@ describe('LongPressDirective', () => {
     pointer(button, 'pointerup');
     button.click();
     expect(host.clicks).toBe(1);
+  });
+
+  it('swallows the click that ends a long press on whatever the press brought under the finger, and only that click', () => {
+    const { host, button, revealed } = setup();
+    pointer(button, 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    // The browser sends the release's click to the element now under the finger.
+    pointer(button, 'pointerup');
+    revealed.click();
+    expect([host.presses, host.revealed]).toEqual([1, 0]);
+    revealed.click();
+    expect(host.revealed).toBe(1);
+
+    // A long press released where no click follows: the next press's click goes through.
+    pointer(button, 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    pointer(button, 'pointerleave');
+    pointer(revealed, 'pointerdown');
+    revealed.click();
+    expect([host.presses, host.revealed]).toEqual([2, 2]);
   });
 });

@@ -12,8 +12,6 @@ export class LongPressDirective implements OnDestroy {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** The click that ends a long press must not also tick or open what lies under the finger. */
-  private suppressClick = false;
   private startX = 0;
   private startY = 0;
   private readonly listeners: [string, (event: Event) => void][] = [
@@ -25,36 +23,46 @@ export class LongPressDirective implements OnDestroy {
     // A touch browser opens its context menu on the same gesture.
     ['contextmenu', (e) => e.preventDefault()],
   ];
-  private readonly onClickCapture = (event: Event) => {
-    if (!this.suppressClick) return;
-    this.suppressClick = false;
-    event.stopPropagation();
+  /**
+   * The click that ends a long press must not act on anything: neither on this element nor on
+   * what the press itself brought under the finger (a remove icon, a check box), wherever the
+   * browser sends it. Watched on the whole window until that click, or the next press, comes;
+   * it outlives the element, which the press may have taken away.
+   */
+  private readonly swallowClick = (event: Event) => {
+    this.stopSwallowing();
+    event.stopImmediatePropagation();
     event.preventDefault();
+  };
+  private readonly stopSwallowing = () => {
+    window.removeEventListener('click', this.swallowClick, true);
+    window.removeEventListener('pointerdown', this.stopSwallowing, true);
   };
 
   constructor() {
     // Pointer moves must not run change detection; only the press itself does.
     this.zone.runOutsideAngular(() => {
       for (const [type, listener] of this.listeners) this.element.addEventListener(type, listener);
-      this.element.addEventListener('click', this.onClickCapture, true);
     });
   }
 
   ngOnDestroy(): void {
     this.cancel();
     for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener);
-    this.element.removeEventListener('click', this.onClickCapture, true);
   }
 
   private start(event: PointerEvent): void {
     if (event.button > 0) return;
     this.cancel();
-    this.suppressClick = false;
+    this.stopSwallowing();
     this.startX = event.clientX;
     this.startY = event.clientY;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.suppressClick = true;
+      this.zone.runOutsideAngular(() => {
+        window.addEventListener('click', this.swallowClick, true);
+        window.addEventListener('pointerdown', this.stopSwallowing, true);
+      });
       this.zone.run(() => this.longPress.emit());
     }, LONG_PRESS_MS);
   }

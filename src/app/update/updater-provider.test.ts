@@ -5,7 +5,7 @@ import { ServerProvider } from '../core/server/server-provider';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { BUNDLE_FILES, FileError } from '../platform/bundle-files';
 import { LOCAL_STRING_STORE } from '../platform/key-value-store';
-import { FflateZipExtractor, ZIP_EXTRACTOR } from '../platform/zip-extractor';
+import { FflateZipExtractor, UnzipLimits, ZIP_EXTRACTOR } from '../platform/zip-extractor';
 import { MemoryBundleFiles } from '../platform/doubles/memory-bundle-files';
 import { MemoryLocalStringStore, createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { SigningKeys, bundleFiles, bytesToBase64, signingKeys, zipOf } from './testing/update-fixtures';
@@ -25,7 +25,10 @@ import {
   TEXT_PACKAGE_NOT_ZIP,
   TEXT_PACKAGE_WRITE_FAILED,
   TEXT_PACKAGE_WRONG_VERSION,
+  TEXT_PACKAGE_TOO_LARGE,
+  TEXT_PACKAGE_TOO_MANY_FILES,
   TEXT_SERVER_NOT_UPDATED,
+  UPDATE_LIMITS,
   UpdaterProvider,
   bundleDecision,
   rewriteBridge,
@@ -44,10 +47,20 @@ beforeAll(async () => {
 
 const m = (version: string, min?: string, max?: string): PassManifest => ({ version, minNativeVersion: min, maxNativeVersion: max });
 
+interface OfferOptions {
+  files?: Record<string, string | Uint8Array>;
+  bytes?: Uint8Array;
+  min?: string;
+  max?: string;
+  /** Fields of the manifest answer that differ from what was signed. */
+  answer?: Partial<PassManifest>;
+}
+
 /** A signed package of a bundle and the manifest answer that offers it. */
-async function offer(version: string, opts: { files?: Record<string, string | Uint8Array>; bytes?: Uint8Array; min?: string; max?: string } = {}) {
+async function offer(version: string, opts: OfferOptions = {}) {
   const bytes = opts.bytes ?? zipOf(opts.files ?? bundleFiles(version, keys.publicKey));
-  const manifest: OfferedBundle = { version, minNativeVersion: opts.min ?? '1', maxNativeVersion: opts.max ?? '1', signature: await keys.sign(bytes) };
+  const signed = { version, minNativeVersion: opts.min ?? '1', maxNativeVersion: opts.max ?? '1' };
+  const manifest: OfferedBundle = { ...signed, ...opts.answer, signature: await keys.signBundle(signed, bytes) };
   return { bytes, manifest, base64: bytesToBase64(bytes) };
 }
 
@@ -57,7 +70,7 @@ interface Device {
 }
 
 /** One run of the app on a device: a fresh updater over the device's files and stores. */
-async function startRun(opts: { platform?: string | null; webApp?: boolean; device?: Device; appVersion?: string } = {}) {
+async function startRun(opts: { platform?: string | null; webApp?: boolean; device?: Device; appVersion?: string; limits?: UnzipLimits } = {}) {
   const platform = createMemoryPlatform(opts.platform === undefined ? 'android' : opts.platform);
   const files = opts.device?.files ?? platform.bundleFiles;
   const localStrings = opts.device?.localStrings ?? platform.localStrings;
@@ -74,6 +87,7 @@ async function startRun(opts: { platform?: string | null; webApp?: boolean; devi
       { provide: BUNDLE_FILES, useValue: files },
       { provide: LOCAL_STRING_STORE, useValue: localStrings },
       { provide: ZIP_EXTRACTOR, useValue: new FflateZipExtractor(files) },
+      ...(opts.limits ? [{ provide: UPDATE_LIMITS, useValue: opts.limits }] : []),
     ],
   });
   await TestBed.inject(UtilityProvider).init();
@@ -100,28 +114,40 @@ async function firstStart(): Promise<Run> {
   return startRun({ device: run.device });
 }
 
-async function offerAndCheck(run: Run, version: string, opts: Parameters<typeof offer>[1] = {}) {
+async function offerAndCheck(run: Run, version: string, opts: OfferOptions = {}) {
   const offered = await offer(version, opts);
   run.server.getAppManifest.mockResolvedValue(offered.manifest);
   run.server.getAppBuild.mockResolvedValue(offered.base64);
   return { offered, check: run.updater.checkUpdate() };
 }
 
-/** Runs the real boot script with the device's store and a synchronous read of its files. */
-function runBoot(device: Device, currentUrl: string) {
+/** Thrown where a test ends the app: the system kills it, the user closes it, the battery is flat. */
+class Killed extends Error {}
+
+/**
+ * Runs the real boot script with the device's store and a synchronous read of its files.
+ * `kill` ends the run at the move, after the script wrote what it writes before moving.
+ */
+function runBoot(device: Device, currentUrl: string, opts: { kill?: boolean; session?: MemoryLocalStringStore } = {}) {
   const scope: { duzazerovaBoot?: (ports: unknown) => string } = {};
   new Function('window', bootSource)(scope);
   const moves: string[] = [];
   const logs: string[] = [];
+  const move = (url: string) => {
+    if (opts.kill) throw new Killed();
+    moves.push(url);
+  };
   const result = scope.duzazerovaBoot!({
     store: device.localStrings,
+    session: opts.session,
     currentUrl: () => currentUrl,
     fetchSync: (url: string) => {
       const text = device.files.text(url);
       if (text === undefined) throw new Error('non trovato');
       return text;
     },
-    moveTo: (url: string) => moves.push(url),
+    moveTo: move,
+    replaceWith: move,
     log: (message: string) => logs.push(message),
   });
   return { result, moves, logs, landing: moves[0] ?? currentUrl };
@@ -135,6 +161,50 @@ function bootable(files: MemoryBundleFiles, page: string): string | null {
   if (!html || !manifest || files.text(folder + 'main.js') === undefined) return null;
   if (folder !== APP_WWW && !html.includes(`src="${BRIDGE_URL}"`)) return null;
   return (JSON.parse(manifest) as PassManifest).version;
+}
+
+const APP_PAGE = APP_WWW + 'index.html';
+const pageOf = (version: string) => TARGET + 'v' + version + '/index.html';
+
+/** Where a run can be cut short, in the order a cold start passes them. */
+type Moment = 'flag written' | 'page moved' | 'page loaded' | 'init run';
+
+/**
+ * Opens a host page of the device as the web view does: its boot script, the pages it moves
+ * to, and then the app of the page it ends in, when that bundle can start, up to `init` of its
+ * updater. `killAt` ends the run at that moment. Returns the page and the version that started.
+ */
+async function openPage(device: Device, url: string, killAt?: Moment): Promise<{ page: string; started: string | null }> {
+  let page = url;
+  for (;;) {
+    let boot: ReturnType<typeof runBoot>;
+    try {
+      boot = runBoot(device, page, { kill: killAt === 'flag written' });
+    } catch (error) {
+      if (error instanceof Killed) return { page, started: null };
+      throw error;
+    }
+    if (boot.result !== 'redirect' && boot.result !== 'return') break;
+    page = boot.moves[0];
+    if (killAt === 'page moved') return { page, started: null };
+  }
+  if (killAt === 'page loaded') return { page, started: null };
+  const version = bootable(device.files, page);
+  if (version === null) return { page, started: null };
+  const run = await startRun({ device });
+  await run.updater.init();
+  return { page, started: version };
+}
+
+/** A device that runs 1.1.42 from its copy and has just installed `version` and reloaded into it. */
+async function installedAndReloaded(version: string, files?: Record<string, string>) {
+  const run = await firstStart();
+  await run.updater.init();
+  const { check } = await offerAndCheck(run, version, files ? { files } : {});
+  expect(await check).toBe(true);
+  run.updater.reload();
+  const reloaded = await openPage(run.device, run.location.replace.mock.calls[0][0] as string);
+  return { run, device: run.device, reloaded };
 }
 
 describe('UpdaterProvider', () => {
@@ -180,6 +250,7 @@ describe('UpdaterProvider', () => {
       expect(run.localStrings.data).toEqual(
         new Map([
           [LOCAL_KEYS.booterTarget, copy + 'index.html'],
+          [LOCAL_KEYS.appPage, APP_WWW + 'index.html'],
           [LOCAL_KEYS.installedVersion, '1.1.42'],
         ]),
       );
@@ -198,6 +269,16 @@ describe('UpdaterProvider', () => {
       expect(first.updater._targetDir).toBe(TARGET + 'v1.1.42/');
       expect(first.localStrings.getItem(LOCAL_KEYS.isRedirecting)).toBeNull();
       expect(first.files.calls.filter((c) => !['exists', 'list', 'readText'].includes(c.operation))).toEqual([]);
+    });
+
+    it('on a later start a local store that refuses writes does not stop the start', async () => {
+      const first = await firstStart();
+      first.localStrings.removeItem(LOCAL_KEYS.appPage);
+      vi.spyOn(first.localStrings, 'setItem').mockImplementation(() => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      });
+      expect(await first.updater.init()).toBe(false);
+      expect(first.updater._targetDir).toBe(TARGET + 'v1.1.42/');
     });
 
     it('after a store update of the app (new application bundle) rebuilds "target" and "downloads" and reloads', async () => {
@@ -383,6 +464,21 @@ describe('UpdaterProvider', () => {
         },
         { what: 'of another version', make: () => offer('1.1.43', { files: bundleFiles('1.1.44', keys.publicKey) }), text: TEXT_PACKAGE_WRONG_VERSION },
         {
+          what: 'signed for 1.1.43 and offered as 1.1.44',
+          make: () => offer('1.1.43', { files: bundleFiles('1.1.44', keys.publicKey), answer: { version: '1.1.44' } }),
+          text: TEXT_PACKAGE_NOT_VERIFIED,
+        },
+        {
+          what: 'signed for native 2 and offered for native 1 (min changed)',
+          make: () => offer('2.0.0', { files: bundleFiles('2.0.0', keys.publicKey, { minNativeVersion: '2', maxNativeVersion: '2' }), min: '2', max: '2', answer: { minNativeVersion: '1' } }),
+          text: TEXT_PACKAGE_NOT_VERIFIED,
+        },
+        {
+          what: 'signed for native 1 only and offered up to native 2 (max changed)',
+          make: () => offer('1.1.43', { answer: { maxNativeVersion: '2' } }),
+          text: TEXT_PACKAGE_NOT_VERIFIED,
+        },
+        {
           what: 'without a host page',
           make: () => {
             const { ['index.html']: _page, ...rest } = bundleFiles('1.1.43', keys.publicKey);
@@ -431,8 +527,149 @@ describe('UpdaterProvider', () => {
     });
   });
 
+  describe('an offered version with blanks around it', () => {
+    it.each([
+      { what: 'the running version with a blank after it: nothing to install', version: '1.1.42', answer: { version: '1.1.42 ' }, installs: false },
+      { what: 'a newer version and bounds with blanks: installed under the trimmed version', version: '1.1.43', answer: { version: ' 1.1.43\t', minNativeVersion: ' 1', maxNativeVersion: '1 ' }, installs: true },
+    ])('$what', async ({ version, answer, installs }) => {
+      const run = await firstStart();
+      await run.updater.init();
+      const { check } = await offerAndCheck(run, version, { answer });
+      expect(await check).toBe(installs);
+      expect(run.server.getAppBuild).toHaveBeenCalledTimes(installs ? 1 : 0);
+      expect(await run.files.list(TARGET)).toEqual([TARGET + 'v' + version + '/']);
+      expect(run.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(pageOf(version));
+    });
+  });
+
+  describe('unpacking within bounds', () => {
+    const MiB = 1024 * 1024;
+    const zeros = () => ({ ...bundleFiles('1.1.43', keys.publicKey), 'assets/zeros.bin': new Uint8Array(8 * MiB) });
+    /** Bytes that do not compress, then zeros: an entry large enough to be inflated in slices. */
+    const noisy = () => {
+      const bytes = new Uint8Array(100 * 1024 + 8 * MiB);
+      let x = 1;
+      for (let i = 0; i < 100 * 1024; i++) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        bytes[i] = x & 0xff;
+      }
+      return { ...bundleFiles('1.1.43', keys.publicKey), 'assets/zeros.bin': bytes };
+    };
+    const many = (count: number) => {
+      const files: Record<string, string | Uint8Array> = bundleFiles('1.1.43', keys.publicKey);
+      for (let i = Object.keys(files).length; i < count; i++) files[`assets/f/${i}.txt`] = '';
+      return files;
+    };
+    /** The same archive with the size an entry declares changed, in the directory and the entry's header. */
+    const declaring = (zip: Uint8Array, name: string, size: number) => {
+      const out = zip.slice();
+      const view = new DataView(out.buffer);
+      const encoded = new TextEncoder().encode(name);
+      const named = (at: number, nameAt: number) => out.subarray(at + nameAt, at + nameAt + encoded.length).every((b, i) => b === encoded[i]);
+      for (let at = 0; at + 46 < out.length; at++) {
+        const signature = view.getUint32(at, true);
+        if (signature === 0x04034b50 && named(at, 30)) view.setUint32(at + 22, size, true);
+        if (signature === 0x02014b50 && named(at, 46)) view.setUint32(at + 24, size, true);
+      }
+      return out;
+    };
+
+    it.each([
+      { what: 'an archive of 20 001 entries, with the default bounds', limits: undefined, bytes: () => zipOf(many(20_001)), text: TEXT_PACKAGE_TOO_MANY_FILES },
+      { what: 'an archive of 11 entries, with a bound of 10', limits: { maxBytes: 200 * MiB, maxEntries: 10 }, bytes: () => zipOf(many(11)), text: TEXT_PACKAGE_TOO_MANY_FILES },
+      { what: 'a zip bomb of 8 MiB of zeros, with a bound of 1 MiB', limits: { maxBytes: MiB, maxEntries: 20_000 }, bytes: () => zipOf(zeros()), text: TEXT_PACKAGE_TOO_LARGE },
+      {
+        what: 'an entry that declares more than the default 200 MiB',
+        limits: undefined,
+        bytes: () => declaring(zipOf(zeros()), 'assets/zeros.bin', 200 * MiB + 1),
+        text: TEXT_PACKAGE_TOO_LARGE,
+      },
+      {
+        what: 'an entry that declares 100 bytes and inflates to 8 MiB',
+        limits: undefined,
+        bytes: () => declaring(zipOf(zeros()), 'assets/zeros.bin', 100),
+        text: TEXT_PACKAGE_NOT_ZIP,
+      },
+      {
+        what: 'a larger entry that declares 100 bytes and inflates to 8 MiB',
+        limits: undefined,
+        bytes: () => declaring(zipOf(noisy()), 'assets/zeros.bin', 100),
+        text: TEXT_PACKAGE_NOT_ZIP,
+      },
+    ])('$what: refused and deleted, nothing written past the bound', async ({ limits, bytes, text }) => {
+      const run = await startRun({ limits });
+      expect(await run.updater.init()).toBe(true);
+      run.updater.reload();
+      const next = await startRun({ device: run.device, limits });
+      await next.updater.init();
+      let written = 0;
+      const write = next.files.writeBytes.bind(next.files);
+      vi.spyOn(next.files, 'writeBytes').mockImplementation((url, data) => {
+        if (url.startsWith(DATA + 'staging/')) written += data.length;
+        return write(url, data);
+      });
+      const { check } = await offerAndCheck(next, '1.1.43', { bytes: bytes() });
+      await expect(check).rejects.toThrow(new ServerFailure(text));
+      expect(written).toBeLessThanOrEqual(limits?.maxBytes ?? 200 * MiB);
+      expect(written).toBeLessThan(8 * MiB);
+      expect(await next.files.list(DATA + 'downloads/')).toEqual([]);
+      expect(await next.files.exists(DATA + 'staging/')).toBe(false);
+      expect(await next.files.list(TARGET)).toEqual([TARGET + 'v1.1.42/']);
+      expect(next.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(pageOf('1.1.42'));
+    });
+
+    it.each([
+      { what: 'small entries', files: zeros },
+      { what: 'an entry inflated in slices', files: noisy },
+    ])('a package within the bounds is installed whole: $what', async ({ files }) => {
+      const limits = { maxBytes: 9 * MiB, maxEntries: 6 };
+      const run = await startRun({ limits });
+      await run.updater.init();
+      const next = await startRun({ device: run.device, limits });
+      await next.updater.init();
+      const content: Record<string, string | Uint8Array> = files();
+      const { check } = await offerAndCheck(next, '1.1.43', { files: content });
+      expect(await check).toBe(true);
+      const installed = next.files.files.get(TARGET + 'v1.1.43/assets/zeros.bin');
+      const expected = content['assets/zeros.bin'] as Uint8Array;
+      // Compared by hand: a deep comparison of 8 MiB takes longer than the test.
+      expect(installed?.length).toBe(expected.length);
+      expect(installed?.every((byte, i) => byte === expected[i])).toBe(true);
+      expect(next.files.text(TARGET + 'v1.1.43/main.js')).toBe(content['main.js']);
+    });
+  });
+
+  describe('two pages of the app on one device (browser tabs)', () => {
+    it('starting at once on a new device build the folders once', async () => {
+      const a = await startRun();
+      const b = await startRun({ device: a.device });
+      expect((await Promise.all([a.updater.init(), b.updater.init()])).sort()).toEqual([false, true]);
+      expect(await a.files.list(TARGET)).toEqual([TARGET + 'v1.1.42/']);
+      expect(a.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(pageOf('1.1.42'));
+    });
+
+    it('logging in at once install once; the other reloads into that bundle and resumes its login', async () => {
+      const a = await firstStart();
+      await a.updater.init();
+      const b = await startRun({ device: a.device });
+      await b.updater.init();
+      const offered = await offer('1.1.43');
+      for (const run of [a, b]) {
+        run.server.getAppManifest.mockResolvedValue(offered.manifest);
+        run.server.getAppBuild.mockResolvedValue(offered.base64);
+      }
+      expect(await Promise.all([a.updater.checkUpdate(), b.updater.checkUpdate()])).toEqual([true, true]);
+      expect(a.server.getAppBuild.mock.calls.length + b.server.getAppBuild.mock.calls.length).toBe(1);
+      expect(await a.files.list(TARGET)).toEqual([TARGET + 'v1.1.43/']);
+      expect([a.updater._targetDir, b.updater._targetDir]).toEqual([TARGET + 'v1.1.43/', TARGET + 'v1.1.43/']);
+      expect(bootable(a.files, pageOf('1.1.43'))).toBe('1.1.43');
+      expect(a.localStrings.getItem(LOCAL_KEYS.isUpdating)).toBe('true');
+    });
+  });
+
   describe('boot script', () => {
-    const APP_PAGE = APP_WWW + 'index.html';
     const device = (entries: Record<string, string>, pages: Record<string, string> = {}): Device => {
       const files = new MemoryBundleFiles();
       for (const [url, text] of Object.entries(pages)) files.seed('', { [url]: text });
@@ -445,12 +682,12 @@ describe('UpdaterProvider', () => {
     it.each<{ branch: string; keys: Record<string, string>; pages: Record<string, string>; url: string; result: string; after: Record<string, string> }>([
       { branch: 'no boot target: stays', keys: {}, pages: {}, url: APP_PAGE, result: 'stay', after: {} },
       {
-        branch: 'already in the target: stays',
+        branch: 'already in the target: stays and counts its load',
         keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isUpdating]: 'true' },
         pages: { [target]: '<html>' },
         url: target,
         result: 'stay',
-        after: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isUpdating]: 'true' },
+        after: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isUpdating]: 'true', [LOCAL_KEYS.targetLoads]: '1' },
       },
       {
         branch: 'target readable: redirects and marks the redirect',
@@ -477,19 +714,64 @@ describe('UpdaterProvider', () => {
         after: { [LOCAL_KEYS.booterTarget]: target },
       },
       {
-        branch: 'the redirect came back: falls back to this page and refuses that version',
+        branch: 'a redirect cut short before the page loaded: redirects again',
         keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.isUpdating]: 'true' },
         pages: { [target]: '<html>' },
         url: APP_PAGE,
+        result: 'redirect',
+        after: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.isUpdating]: 'true' },
+      },
+      {
+        branch: 'the target page loaded once without its app starting: redirects again',
+        keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.targetLoads]: '1' },
+        pages: { [target]: '<html>' },
+        url: APP_PAGE,
+        result: 'redirect',
+        after: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.targetLoads]: '1' },
+      },
+      {
+        branch: 'the target page loaded twice without its app starting: falls back to this page and refuses that version',
+        keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.isUpdating]: 'true', [LOCAL_KEYS.targetLoads]: '2' },
+        pages: { [target]: '<html>' },
+        url: APP_PAGE,
         result: 'fallback',
-        after: { [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.refusedVersion]: '1.1.43' },
+        after: { [LOCAL_KEYS.refusedVersion]: '1.1.43' },
+      },
+      {
+        branch: 'in the target page after one load without its app starting: stays and counts this one',
+        keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.targetLoads]: '1', [LOCAL_KEYS.appPage]: APP_PAGE },
+        pages: { [target]: '<html>' },
+        url: target,
+        result: 'stay',
+        after: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.targetLoads]: '2', [LOCAL_KEYS.appPage]: APP_PAGE },
+      },
+      {
+        branch: 'in the target page after two loads without its app starting: goes back to the application page',
+        keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.targetLoads]: '2', [LOCAL_KEYS.appPage]: APP_PAGE },
+        pages: { [target]: '<html>' },
+        url: target,
+        result: 'return',
+        after: { [LOCAL_KEYS.refusedVersion]: '1.1.43', [LOCAL_KEYS.appPage]: APP_PAGE },
       },
     ])('$branch', ({ keys: stored, pages, url, result, after }) => {
       const d = device(stored, pages);
       const boot = runBoot(d, url);
       expect(boot.result).toBe(result);
-      expect(boot.moves).toEqual(result === 'redirect' ? [target] : []);
+      expect(boot.moves).toEqual(result === 'redirect' ? [target] : result === 'return' ? [APP_PAGE] : []);
       expect(Object.fromEntries(d.localStrings.data)).toEqual(after);
+    });
+
+    it('in a browser tab, a target whose page never loaded after the move (it is gone) is skipped once, never dropped', () => {
+      const d = device({ [LOCAL_KEYS.booterTarget]: target }, { [target]: '<html>' });
+      const session = new MemoryLocalStringStore();
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('redirect');
+      // The tab is back in the application page without the target's page having loaded.
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('stay');
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('redirect');
+      expect(runBoot(d, target, { session }).result).toBe('stay');
+      expect(runBoot(d, APP_PAGE, { session }).result).toBe('redirect');
+      expect(d.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(target);
+      expect(d.localStrings.getItem(LOCAL_KEYS.refusedVersion)).toBeNull();
     });
 
     it('in a browser answers the synchronous read of the data directory from the host-page index, never from the network', () => {
@@ -537,16 +819,22 @@ describe('UpdaterProvider', () => {
   });
 
   describe('fall-back from a bundle that does not start', () => {
-    it('the next cold start stays in the application bundle, which keeps refusing that version but installs a newer one', async () => {
-      const run = await firstStart();
-      await run.updater.init();
-      const { check } = await offerAndCheck(run, '1.1.44');
-      expect(await check).toBe(true);
-      run.updater.reload();
-      // 1.1.44 never starts its updater; the next cold start comes back to the application page.
-      expect(runBoot(run.device, APP_WWW + 'index.html').result).toBe('fallback');
-      expect(runBoot(run.device, APP_WWW + 'index.html').result).toBe('stay');
-      const back = await startRun({ device: run.device });
+    const broken = () => {
+      const { ['main.js']: _main, ...rest } = bundleFiles('1.1.44', keys.publicKey);
+      return rest;
+    };
+
+    it('its page loads blank twice, then cold starts stay in the application bundle, which refuses that version but installs a newer one', async () => {
+      const { device, reloaded } = await installedAndReloaded('1.1.44', broken());
+      expect(reloaded).toEqual({ page: pageOf('1.1.44'), started: null });
+      // One start that loaded the page and did not start the app is not enough to drop it.
+      expect(await openPage(device, APP_PAGE)).toEqual({ page: pageOf('1.1.44'), started: null });
+      expect(await openPage(device, APP_PAGE)).toEqual({ page: APP_PAGE, started: '1.1.42' });
+      expect(device.localStrings.getItem(LOCAL_KEYS.refusedVersion)).toBe('1.1.44');
+      expect(device.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBeNull();
+      expect(device.localStrings.getItem(LOCAL_KEYS.isUpdating)).toBeNull();
+      expect(await openPage(device, APP_PAGE)).toEqual({ page: APP_PAGE, started: '1.1.42' });
+      const back = await startRun({ device });
       expect(await back.updater.init()).toBe(false);
       expect((await back.updater.getTargetManifest()).version).toBe('1.1.42');
       const again = await offerAndCheck(back, '1.1.44');
@@ -554,7 +842,52 @@ describe('UpdaterProvider', () => {
       expect(back.server.getAppBuild).not.toHaveBeenCalled();
       const newer = await offerAndCheck(back, '1.1.45');
       expect(await newer.check).toBe(true);
-      expect(back.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(TARGET + 'v1.1.45/index.html');
+      expect(back.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(pageOf('1.1.45'));
+    });
+
+    it('a reload of its blank page goes back to the application page once it has failed twice', async () => {
+      const { device } = await installedAndReloaded('1.1.44', broken());
+      expect(await openPage(device, pageOf('1.1.44'))).toEqual({ page: pageOf('1.1.44'), started: null });
+      expect(await openPage(device, pageOf('1.1.44'))).toEqual({ page: APP_PAGE, started: '1.1.42' });
+      expect(device.localStrings.getItem(LOCAL_KEYS.refusedVersion)).toBe('1.1.44');
+      expect(await openPage(device, APP_PAGE)).toEqual({ page: APP_PAGE, started: '1.1.42' });
+    });
+  });
+
+  describe('fault injection: a start cut short never drops a good bundle', () => {
+    // Each list is a run of cold starts, each cut short at its moment (none: a whole start).
+    it.each<{ name: string; starts: (Moment | null)[] }>([
+      { name: 'with the flag written, three times', starts: ['flag written', 'flag written', 'flag written'] },
+      { name: 'with the page moved, three times', starts: ['page moved', 'page moved', 'page moved'] },
+      { name: 'with the redirected page loaded, twice with a whole start between', starts: ['page loaded', null, 'page loaded'] },
+      { name: 'with init run, three times', starts: ['init run', 'init run', 'init run'] },
+      { name: 'at each moment in turn', starts: ['flag written', 'page moved', 'page loaded', 'init run'] },
+    ])('cold starts killed $name, then a whole start runs the installed bundle', async ({ starts }) => {
+      const { device, reloaded } = await installedAndReloaded('1.1.43');
+      expect(reloaded).toEqual({ page: pageOf('1.1.43'), started: '1.1.43' });
+      for (const moment of starts) await openPage(device, APP_PAGE, moment ?? undefined);
+      expect(await openPage(device, APP_PAGE)).toEqual({ page: pageOf('1.1.43'), started: '1.1.43' });
+      expect(device.localStrings.getItem(LOCAL_KEYS.refusedVersion)).toBeNull();
+      expect(device.localStrings.getItem(LOCAL_KEYS.targetLoads)).toBeNull();
+    });
+
+    it('killed during the reload after an installation, the next start opens the new bundle and resumes the login', async () => {
+      const run = await firstStart();
+      await run.updater.init();
+      const { check } = await offerAndCheck(run, '1.1.43');
+      expect(await check).toBe(true);
+      // The reload writes its flag and the app ends before the page moves.
+      run.updater.reload();
+      expect(await openPage(run.device, APP_PAGE)).toEqual({ page: pageOf('1.1.43'), started: '1.1.43' });
+      expect(run.localStrings.getItem(LOCAL_KEYS.isUpdating)).toBe('true');
+    });
+
+    it('the page loaded and the app did not start, twice in a row: the bundle is dropped at the next start', async () => {
+      const { device } = await installedAndReloaded('1.1.43');
+      await openPage(device, APP_PAGE, 'page loaded');
+      await openPage(device, APP_PAGE, 'page loaded');
+      expect(await openPage(device, APP_PAGE)).toEqual({ page: APP_PAGE, started: '1.1.42' });
+      expect(device.localStrings.getItem(LOCAL_KEYS.refusedVersion)).toBe('1.1.43');
     });
   });
 

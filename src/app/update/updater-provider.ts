@@ -7,7 +7,8 @@ import { LOCAL_KEY_IS_UPDATING, UtilityProvider } from '../core/session/utility-
 import { BUNDLE_FILES, FileError } from '../platform/bundle-files';
 import { LOCAL_STRING_STORE } from '../platform/key-value-store';
 import { PACKAGE_VERIFIER, base64ToBytes } from '../platform/package-verifier';
-import { ZIP_EXTRACTOR } from '../platform/zip-extractor';
+import { UnzipLimits, ZIP_EXTRACTOR } from '../platform/zip-extractor';
+import { bundleStatement } from './bundle-statement';
 
 /** What every bundle states about itself in "assets/pass-manifest.json". */
 export interface PassManifest {
@@ -34,6 +35,10 @@ export const LOCAL_KEYS = {
   installedVersion: 'duzazerova_installedVersion',
   /** A version whose bundle did not start: never installed again. Written by the boot script. */
   refusedVersion: 'duzazerova_refusedVersion',
+  /** Loads of the boot target's page since its app last started; counted by the boot script. */
+  targetLoads: 'duzazerova_targetLoads',
+  /** The application folder's host page, where the boot script goes back from a dropped bundle. */
+  appPage: 'duzazerova_appPage',
 } as const;
 
 export const TEXT_APP_NOT_UPDATED = 'Applicazione non aggiornata.';
@@ -49,6 +54,8 @@ export const TEXT_PACKAGE_NOT_VERIFIED = "Il pacchetto dell'aggiornamento non è
 export const TEXT_KEY_MISSING = "Impossibile verificare il pacchetto dell'aggiornamento: chiave pubblica non disponibile.";
 export const TEXT_PACKAGE_NOT_ZIP = "Il pacchetto dell'aggiornamento non è un archivio valido. Aggiornamento annullato.";
 export const TEXT_PACKAGE_WRONG_VERSION = "Il pacchetto dell'aggiornamento non contiene la versione offerta dal server. Aggiornamento annullato.";
+export const TEXT_PACKAGE_TOO_LARGE = "Il pacchetto dell'aggiornamento è troppo grande da estrarre. Aggiornamento annullato.";
+export const TEXT_PACKAGE_TOO_MANY_FILES = "Il pacchetto dell'aggiornamento contiene troppi file. Aggiornamento annullato.";
 export const TEXT_INSTALL_FAILED = "Impossibile installare l'aggiornamento. L'applicazione resta alla versione in uso.";
 
 /** The page's location; a token so tests can watch the reload. */
@@ -57,9 +64,13 @@ export const PAGE_LOCATION = new InjectionToken<Pick<Location, 'replace'>>('Page
   factory: () => inject(DOCUMENT).location,
 });
 
-/** The text before the first ".": the native version a bundle or bound belongs to. */
+/** How much a package may unpack into; a package over either bound is refused and deleted. */
+export const DEFAULT_UPDATE_LIMITS: UnzipLimits = { maxBytes: 200 * 1024 * 1024, maxEntries: 20_000 };
+export const UPDATE_LIMITS = new InjectionToken<UnzipLimits>('UpdateLimits', { providedIn: 'root', factory: () => DEFAULT_UPDATE_LIMITS });
+
 const isOptionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
 
+/** The text before the first ".": the native version a bundle or bound belongs to. */
 export function majorOf(version: string | undefined | null): string {
   const text = String(version ?? '');
   const dot = text.indexOf('.');
@@ -104,6 +115,12 @@ function isManifest(value: unknown): value is PassManifest {
   return !!value && typeof value === 'object' && typeof (value as PassManifest).version === 'string';
 }
 
+/** A manifest as read, with blanks around its texts dropped: "1.0.0 " is version 1.0.0. */
+function trimmed<M extends PassManifest>(manifest: M): M {
+  const trim = (text: string | null | undefined) => (typeof text === 'string' ? text.trim() : undefined);
+  return { ...manifest, version: manifest.version.trim(), minNativeVersion: trim(manifest.minNativeVersion), maxNativeVersion: trim(manifest.maxNativeVersion) };
+}
+
 /**
  * Keeps the app's bundle up to date: the running bundle is a writable copy in the data
  * directory ("target/v<version>/"), replaced by a newer one from the hotel server at login.
@@ -120,6 +137,7 @@ export class UpdaterProvider {
   private readonly zip = inject(ZIP_EXTRACTOR);
   private readonly verifier = inject(PACKAGE_VERIFIER);
   private readonly localStrings = inject(LOCAL_STRING_STORE);
+  private readonly limits = inject(UPDATE_LIMITS);
 
   _downloadsDir = '';
   _containerDir = '';
@@ -142,15 +160,30 @@ export class UpdaterProvider {
   /** True when the app must reload into its installed bundle folder at once. */
   async init(): Promise<boolean> {
     if (!this.utility.isUpdateEnabled) return false;
+    // This page's app started: whatever bundle it is, its start counts as done.
     this.localStrings.removeItem(LOCAL_KEYS.isRedirecting);
+    this.localStrings.removeItem(LOCAL_KEYS.targetLoads);
     this._downloadsDir = this.files.dataDirectory + 'downloads/';
     this._containerDir = this.files.dataDirectory + 'target/';
+    // Another tab may be building the folders at this moment.
+    return this.files.exclusive(() => this.initInTurn());
+  }
+
+  private async initInTurn(): Promise<boolean> {
     const native = await this.readManifest(this.appBundleDir);
     this.logger.info('Versione nativa: ' + native.version);
     if ((await this.exists(this._containerDir)) && this.localStrings.getItem(LOCAL_KEYS.installedVersion) === native.version) {
       this.logger.info("L'app è già inizializzata");
       const target = this.localStrings.getItem(LOCAL_KEYS.booterTarget);
-      if (target) this._targetDir = target.slice(0, target.lastIndexOf('/') + 1);
+      if (target) {
+        this._targetDir = target.slice(0, target.lastIndexOf('/') + 1);
+        try {
+          this.storeAppPage();
+        } catch (error) {
+          // Only the way back from a bundle that fails is lost; the start goes on.
+          this.logger.localError('Errore salvataggio pagina iniziale', error);
+        }
+      }
       await this.listFolders();
       return false;
     }
@@ -169,16 +202,29 @@ export class UpdaterProvider {
 
   private async runCheck(): Promise<boolean> {
     if (!this.utility.isUpdateEnabled) return false;
-    const target = await this.getTargetManifest();
-    const offered = (await this.server.getAppManifest()) as OfferedBundle | null;
-    if (!isManifest(offered) || !isOptionalText(offered.minNativeVersion) || !isOptionalText(offered.maxNativeVersion)) {
+    const answer = (await this.server.getAppManifest()) as OfferedBundle | null;
+    if (!isManifest(answer) || !isOptionalText(answer.minNativeVersion) || !isOptionalText(answer.maxNativeVersion)) {
       throw new ServerFailure(TEXT_MANIFEST_UNREADABLE);
     }
+    const offered = trimmed(answer);
+    // One page at a time: another tab logging in at once waits, then finds what this one installed.
+    return this.files.exclusive(() => this.checkInTurn(offered));
+  }
+
+  private async checkInTurn(offered: OfferedBundle): Promise<boolean> {
+    const moved = this.followBootTarget();
+    const target = await this.getTargetManifest();
     this.logger.info('Versione target corrente: ' + target.version);
     this.logger.info(
       'Versione server: ' + offered.version + ', min: ' + offered.minNativeVersion + ', max: ' + offered.maxNativeVersion,
     );
     if (bundleDecision(target, offered) === 'current') {
+      if (moved) {
+        // Another tab installed it, and this page's own folder may be gone: reload into it and resume.
+        this.logger.info('Versione ' + target.version + " installata da un'altra pagina dell'app");
+        this.utility.setUpdating(true);
+        return true;
+      }
       this.logger.info("updater.checkUpdate() => L'applicazione risulta aggiornata.");
       return false;
     }
@@ -188,6 +234,15 @@ export class UpdaterProvider {
     }
     if (!VERSION_TEXT.test(offered.version)) throw new ServerFailure(TEXT_MANIFEST_UNREADABLE);
     await this.install(offered);
+    return true;
+  }
+
+  /** Takes the boot target that another page of the app stored meanwhile; true when it moved. */
+  private followBootTarget(): boolean {
+    const target = this.localStrings.getItem(LOCAL_KEYS.booterTarget);
+    const folder = target ? target.slice(0, target.lastIndexOf('/') + 1) : '';
+    if (!folder || folder === this._targetDir) return false;
+    this._targetDir = folder;
     return true;
   }
 
@@ -228,7 +283,7 @@ export class UpdaterProvider {
       throw new ServerFailure(TEXT_MANIFEST_UNREADABLE);
     }
     if (!isManifest(manifest)) throw new ServerFailure(TEXT_MANIFEST_UNREADABLE);
-    return manifest;
+    return trimmed(manifest);
   }
 
   private async initFolders(native: PassManifest): Promise<void> {
@@ -265,7 +320,7 @@ export class UpdaterProvider {
     const bytes = await this.obtainPackage(packageUrl);
 
     const publicKey = await this.readPublicKey();
-    if (!(await this.verifier.verify(bytes, offered.signature, publicKey))) {
+    if (!(await this.verifies(offered, bytes, publicKey))) {
       this.logger.localError('Pacchetto non verificato: ' + packageUrl);
       await this.discard(packageUrl);
       throw new ServerFailure(TEXT_PACKAGE_NOT_VERIFIED);
@@ -274,11 +329,12 @@ export class UpdaterProvider {
 
     const staged = this.stagingDir + 'v' + version + '/';
     await this.clearStaging();
-    if ((await this.zip.unzip(packageUrl, staged)) !== 0) {
-      this.logger.localError("Errore nell'unzip del file");
+    const unpacked = await this.zip.unzip(packageUrl, staged, this.limits);
+    if (unpacked !== 0) {
+      this.logger.localError("Errore nell'unzip del file", unpacked === -1 ? undefined : `${unpacked}: al più ${this.limits.maxEntries} file, ${this.limits.maxBytes} byte`);
       await this.discard(packageUrl);
       await this.clearStaging();
-      throw new ServerFailure(TEXT_PACKAGE_NOT_ZIP);
+      throw new ServerFailure(unpacked === 'too-large' ? TEXT_PACKAGE_TOO_LARGE : unpacked === 'too-many-entries' ? TEXT_PACKAGE_TOO_MANY_FILES : TEXT_PACKAGE_NOT_ZIP);
     }
     this.logger.info('File unzippato con successo!');
     await this.checkStaged(staged, version, packageUrl);
@@ -347,6 +403,16 @@ export class UpdaterProvider {
     return bytes;
   }
 
+  /** The signature covers the offered version and native bounds with the package's digest. */
+  private async verifies(offered: OfferedBundle, bytes: Uint8Array, publicKey: JsonWebKey): Promise<boolean> {
+    try {
+      const statement = bundleStatement(offered, await this.verifier.digest(bytes));
+      return await this.verifier.verify(new TextEncoder().encode(statement), offered.signature, publicKey);
+    } catch {
+      return false;
+    }
+  }
+
   private async readPublicKey(): Promise<JsonWebKey> {
     for (const dir of this._targetDir ? [this._targetDir, this.appBundleDir] : [this.appBundleDir]) {
       try {
@@ -393,7 +459,18 @@ export class UpdaterProvider {
 
   private storeBootTarget(): void {
     const target = this._targetDir + 'index.html';
-    if (this.localStrings.getItem(LOCAL_KEYS.booterTarget) !== target) this.localStrings.setItem(LOCAL_KEYS.booterTarget, target);
+    if (this.localStrings.getItem(LOCAL_KEYS.booterTarget) !== target) {
+      this.localStrings.setItem(LOCAL_KEYS.booterTarget, target);
+      // A new target has failed no start yet.
+      this.localStrings.removeItem(LOCAL_KEYS.targetLoads);
+    }
+    this.storeAppPage();
+  }
+
+  private storeAppPage(): void {
+    if (this.localStrings.getItem(LOCAL_KEYS.appPage) !== this.files.applicationPage) {
+      this.localStrings.setItem(LOCAL_KEYS.appPage, this.files.applicationPage);
+    }
   }
 
   private async removeOldBundles(keep: string): Promise<void> {

@@ -8,6 +8,7 @@ import { Sessione } from '../../core/session/end-point';
 import { UtilityProvider } from '../../core/session/utility-provider';
 import { EventBus } from '../../platform/event-bus';
 import { NavigationService } from '../../shell/navigation/navigation.service';
+import { settle } from '../../shell/testing/fake-overlays';
 import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
 import { PdfProvider } from '../../web/pdf-provider';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
@@ -55,19 +56,24 @@ async function setup(o: Options = {}) {
   fixture.detectChanges();
   await settleView(fixture);
   const el: HTMLElement = fixture.nativeElement;
+  const settled = async () => {
+    await settle();
+    await settleView(fixture);
+  };
   /** Taps a button of the open alert that shows this text. */
   const tap = async (message: string, button: string) => {
     const alert = t.alerts.open.find((a) => String(a.message) === message);
     if (!alert) throw new Error(`No open alert "${message}" in ${JSON.stringify(t.alerts.open.map((a) => a.message))}`);
     await alert.tap(button);
-    await settleView(fixture);
+    await settled();
   };
   const sent = () => server.addebitaExtraBar.mock.calls.map(([d]) => JSON.parse(JSON.stringify(d as AddebitaExtraBarData)));
+  /** A tap on "Addebita": the charge then waits for the alerts to be answered. */
   const addebita = async () => {
-    await page.addebita();
-    await settleView(fixture);
+    void page.addebita();
+    await settled();
   };
-  return { ...t, server, pdf, page, fixture, el, extraBar, opened, tap, sent, addebita };
+  return { ...t, server, pdf, page, fixture, el, extraBar, events, utility, opened, tap, sent, addebita, settled };
 }
 
 const SIGNATURE_QUESTION = 'Inserire la firma digitale da allegare a questa operazione?';
@@ -135,7 +141,7 @@ describe('AddebitiExtraBarPage', () => {
     await picked.addebita();
     expect(picked.opened.map(([n, p]) => [n, p?.['contiAperti']])).toEqual([['ContiApertiExtraBarPage', [conto101, conto204]]]);
     expect(picked.sent()[0].ComponenteXPrenotazione).toEqual(conto204);
-    expect(picked.alerts.messages.slice(0, 2)).toEqual(['Addebito eseguito correttamente.', 'Visualizzare il pdf relativo a questa operazione?']);
+    expect(picked.alerts.messages).toEqual(['Addebito eseguito correttamente.']);
     expect(picked.page.componenteXPrenotazione).toBeUndefined();
     expect(picked.extraBar.addebiti).toEqual([]);
 
@@ -166,12 +172,14 @@ describe('AddebitiExtraBarPage', () => {
   it('opens the PDF on "Si", and reports a PDF that cannot be opened', async () => {
     const s = await setup({ firmaAttiva: false, conto: conto101 });
     await s.addebita();
+    await s.tap('Addebito eseguito correttamente.', 'Ok');
     await s.tap('Visualizzare il pdf relativo a questa operazione?', 'Si');
     expect(s.pdf.openBase64Pdf).toHaveBeenCalledWith('JVBERi0=', 'Addebito-1.pdf');
 
     s.extraBar.aggiungiAddebitoByArticolo(caffe);
     s.pdf.openBase64Pdf.mockRejectedValue(new Error('Errore durante il salvataggio del file.'));
     await s.addebita();
+    await s.tap('Addebito eseguito correttamente.', 'Ok');
     await s.tap('Visualizzare il pdf relativo a questa operazione?', 'Si');
     expect(s.alerts.messages).toContain("Errore nell'apertura del pdf.Errore durante il salvataggio del file.");
   });
@@ -185,6 +193,35 @@ describe('AddebitiExtraBarPage', () => {
     await s.addebita();
     expect(s.alerts.messages).toEqual(messages);
     expect(s.loaders.open).toEqual([]);
+  });
+
+  it('one charge at a time: a second tap, or a second account announced by the closing picker, starts nothing', async () => {
+    const s = await setup();
+    await s.addebita();
+    // The picker's second choice, as a double tap on its line gives.
+    s.events.publish(s.utility.eventsKbo.contiApertiExtraBarContoSelezionato, conto101);
+    await s.addebita();
+    await s.settled();
+    expect(s.opened).toHaveLength(1);
+    expect(s.alerts.open.map((a) => a.message)).toEqual([SIGNATURE_QUESTION]);
+    await s.tap(SIGNATURE_QUESTION, 'No');
+    await s.tap('Addebito eseguito correttamente.', 'Ok');
+    // Still under way until its last question is answered.
+    await s.addebita();
+    expect(s.alerts.open.map((a) => a.message)).toEqual(['Visualizzare il pdf relativo a questa operazione?']);
+    await s.tap('Visualizzare il pdf relativo a questa operazione?', 'No');
+    expect(s.sent().map((d) => d.ComponenteXPrenotazione)).toEqual([conto204]);
+    expect(s.alerts.open).toEqual([]);
+  });
+
+  it('asks about the PDF only once the success notice has closed, however it closed', async () => {
+    const s = await setup({ firmaAttiva: false, conto: conto101 });
+    await s.addebita();
+    expect(s.alerts.open.map((a) => a.message)).toEqual(['Addebito eseguito correttamente.']);
+    // Closed by the back button, not by "Ok".
+    await s.alerts.open[0].dismiss(undefined, 'backdrop');
+    await s.settled();
+    expect(s.alerts.open.map((a) => a.message)).toEqual(['Visualizzare il pdf relativo a questa operazione?']);
   });
 
   it('"Cancella tutti" asks first: "Annulla" keeps every line, "Ok" empties the list', async () => {

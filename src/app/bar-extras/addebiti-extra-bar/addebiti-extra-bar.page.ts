@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, create, menu, trash } from 'ionicons/icons';
-import { AddebitaExtraBarData, AddebitoExtraBar, AddebitoExtraBarJson, PdfAddebito } from '../../core/records/bar-extras-records';
+import { AddebitaExtraBarData, AddebitoExtraBar, AddebitoExtraBarJson, EsitoAddebitoExtraBar, PdfAddebito } from '../../core/records/bar-extras-records';
 import { Ruolo } from '../../core/records/enums';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -48,9 +48,13 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
 
   @Input() componenteXPrenotazione: ComponenteXPrenotazioneJson | undefined;
   isComponenteXPrenotazioneBloccato = false;
-  // A second tap while the picker is open, or while the charge is being sent, does nothing.
-  private isSceltaContoInCorso = false;
-  private isInvioInCorso = false;
+  /**
+   * The charge under way, from the first tap on "Addebita" to its last dialog: a second tap
+   * (or a second choice in the picker) while it runs starts nothing.
+   */
+  private addebitoInCorso: Promise<void> | null = null;
+  /** While the picker is open: takes the first account it announces. */
+  private sceltaConto: ((conto: ComponenteXPrenotazioneJson) => void) | null = null;
 
   constructor() {
     super();
@@ -65,8 +69,9 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     this.isComponenteXPrenotazioneBloccato = !!this.componenteXPrenotazione;
     this.events.unsubscribe(this.utility.eventsKbo.contiApertiExtraBarContoSelezionato);
     this.events.subscribe(this.utility.eventsKbo.contiApertiExtraBarContoSelezionato, (conto: ComponenteXPrenotazioneJson) => {
-      this.componenteXPrenotazione = conto;
-      this.eseguiAddebito(conto);
+      const scelta = this.sceltaConto;
+      this.sceltaConto = null;
+      scelta?.(conto);
     });
     void this.menuCtrl.enable(false, MAIN_MENU_ID);
     void this.menuCtrl.enable(true, EXTRA_BAR_MENU_ID);
@@ -96,46 +101,64 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     this.extraBar.eliminaAddebito(addebito as AddebitoExtraBar);
   }
 
-  async addebita(): Promise<void> {
-    if (this.isSceltaContoInCorso || this.isInvioInCorso || !this.hasAddebiti()) return;
-    if (this.componenteXPrenotazione) {
-      this.eseguiAddebito(this.componenteXPrenotazione);
-      return;
+  /** Resolves when the charge it started (or the one already under way) has ended, last dialog included. */
+  addebita(): Promise<void> {
+    if (!this.addebitoInCorso && this.hasAddebiti()) {
+      this.addebitoInCorso = this.avviaAddebito().finally(() => (this.addebitoInCorso = null));
     }
-    this.isSceltaContoInCorso = true;
+    return this.addebitoInCorso ?? Promise.resolve();
+  }
+
+  private async avviaAddebito(): Promise<void> {
+    const conto = this.componenteXPrenotazione ?? (await this.scegliConto());
+    if (conto) await this.eseguiAddebito(conto);
+  }
+
+  /** The account picked in "Elenco conti aperti", or none when the picker closed without a choice. */
+  private async scegliConto(): Promise<ComponenteXPrenotazioneJson | undefined> {
+    let scelto: ComponenteXPrenotazioneJson | undefined;
+    this.sceltaConto = (conto) => {
+      scelto = conto;
+      this.componenteXPrenotazione = conto;
+    };
     try {
-      // The chosen account comes back on the event bus, while the picker closes.
+      // The chosen account comes back on the event bus, before the picker closes.
       await this.openModal('ContiApertiExtraBarPage', { contiAperti: this.extraBar.data?.ContiAperti ?? [] });
     } catch (error) {
       this.showError(failureText(error));
     } finally {
-      this.isSceltaContoInCorso = false;
+      this.sceltaConto = null;
     }
+    return scelto;
   }
 
   /** Asks for a signature where the hotel collects them and the user is no housekeeper. */
-  eseguiAddebito(conto: ComponenteXPrenotazioneJson): void {
+  async eseguiAddebito(conto: ComponenteXPrenotazioneJson): Promise<void> {
     const ruolo = this.utility.session?.utente?.Ruolo;
     const isFirmaAttiva = this.utility.session?.albergo?.ParametriApp?.IsFirmaDigitaleAttiva === true;
-    if (ruolo !== Ruolo.Governante && isFirmaAttiva) {
-      void this.showConfirm(
-        ADDEBITI_TEXTS.chiediFirma,
-        'Si',
-        'No',
-        () => void this.showFirmaDigitale(conto),
-        () => void this.doAddebito(conto),
-      );
+    if (ruolo !== Ruolo.Governante && isFirmaAttiva && (await this.chiedi(ADDEBITI_TEXTS.chiediFirma))) {
+      await this.showFirmaDigitale(conto);
     } else {
-      void this.doAddebito(conto);
+      await this.doAddebito(conto);
     }
   }
 
   async showFirmaDigitale(conto: ComponenteXPrenotazioneJson): Promise<void> {
     const dati = this.getAddebitaExtraBarDto(conto);
     const topic = this.utility.eventsKbo.extraBarFirmaSalvata;
+    let firma: string | undefined;
     this.events.unsubscribe(topic);
-    this.events.subscribe(topic, (firma: string) => void this.doAddebito(conto, firma));
-    await this.openModal('SignatureExtraBarPage', { addebitaExtraBarData: dati }).catch((error) => this.showError(failureText(error)));
+    this.events.subscribe(topic, (salvata: string) => {
+      if (firma === undefined) firma = salvata;
+    });
+    try {
+      await this.openModal('SignatureExtraBarPage', { addebitaExtraBarData: dati });
+    } catch (error) {
+      this.showError(failureText(error));
+      return;
+    }
+    // "Annulla" on the signature screen sends nothing.
+    if (firma !== undefined) await this.doAddebito(conto, firma);
   }
 
   getAddebitaExtraBarDto(conto: ComponenteXPrenotazioneJson, firma?: string): AddebitaExtraBarData {
@@ -147,26 +170,34 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
   }
 
   async doAddebito(conto: ComponenteXPrenotazioneJson, firma?: string): Promise<void> {
-    if (this.isInvioInCorso) return;
-    this.isInvioInCorso = true;
     this.showLoader(ADDEBITI_TEXTS.inCorso);
+    let esito: EsitoAddebitoExtraBar;
     try {
-      const esito = await this.extraBar.addebitaExtra(this.getAddebitaExtraBarDto(conto, firma));
-      this.hideLoader();
-      if (!esito.Addebiti?.length) return;
-      this.showInfo(ADDEBITI_TEXTS.eseguito);
-      if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
-      const pdf = esito.Pdf;
-      if (pdf?.Base64) {
-        void this.showConfirm(ADDEBITI_TEXTS.chiediPdf, 'Si', 'No', () => void this.visualizzaPdfAddebiti(pdf));
-      }
+      esito = await this.extraBar.addebitaExtra(this.getAddebitaExtraBarDto(conto, firma));
     } catch (error) {
       this.hideLoader();
       // Shown as text on a line of its own: a server's text can carry no markup into the alert.
       this.showError(`${ADDEBITI_TEXTS.erroreAddebito}\n${failureText(error)}`);
-    } finally {
-      this.isInvioInCorso = false;
+      return;
     }
+    this.hideLoader();
+    if (!esito.Addebiti?.length) return;
+    if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
+    // One alert at a time, in the order they make sense: the success, then the receipt.
+    this.showInfo(ADDEBITI_TEXTS.eseguito);
+    await this.whenInfoClosed();
+    const pdf = esito.Pdf;
+    if (pdf?.Base64 && (await this.chiedi(ADDEBITI_TEXTS.chiediPdf))) await this.visualizzaPdfAddebiti(pdf);
+  }
+
+  /** A "Si"/"No" question answered once it has closed: true for "Si", false however else it closed. */
+  private chiedi(message: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.showConfirm(message, 'Si', 'No', () => resolve(true), () => resolve(false)).catch((error) => {
+        console.error(error);
+        resolve(false);
+      });
+    });
   }
 
   async visualizzaPdfAddebiti(pdf: PdfAddebito): Promise<void> {

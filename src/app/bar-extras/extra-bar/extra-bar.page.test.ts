@@ -34,7 +34,11 @@ const bottoni = [
   { Oid: 4, Testo: 'Senza articolo' },
 ];
 
-async function setup(isConfigura: boolean, load: () => Promise<ExtraBarData> = async () => parse({ ParametriExtraBar: bottoni }, ExtraBarData)) {
+async function setup(
+  isConfigura: boolean,
+  load: () => Promise<ExtraBarData> = async () => parse({ ParametriExtraBar: bottoni }, ExtraBarData),
+  idDispositivo: string | null = 'BAR-1',
+) {
   const server = { getExtraBarData: vi.fn((_filtro: unknown) => load()), eliminaParametroExtraBar: vi.fn() };
   const t = configurePageTest(server);
   // The split view, the pane and the main stack need a real browser; the pane's content is what is tested.
@@ -42,6 +46,7 @@ async function setup(isConfigura: boolean, load: () => Promise<ExtraBarData> = a
   const session = new Sessione();
   session.utente = { Oid: 6, Ruolo: 4, Permessi: { IsConfiguraExtraBar: isConfigura } };
   TestBed.inject(UtilityProvider).session = session;
+  TestBed.inject(UtilityProvider).idDispositvoMobile = idDispositivo;
   // The main pane's stack stays empty here: its root page has tests of its own.
   vi.spyOn(TestBed.inject(NavigationService), 'resolve').mockReturnValue(new Promise(() => undefined));
   vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
@@ -124,5 +129,30 @@ describe('ExtraBarPage', () => {
     expect(failed.alerts.messages).toEqual(['Errore durante il caricamento dei dati. Server non raggiungibile.']);
     expect(failed.el.querySelector('.vuoto')).toBeNull();
     expect(failed.loaders.open).toEqual([]);
+  });
+
+  it.each([
+    { caso: 'with a device id', id: 'BAR-1', texts: ['Nessun articolo configurato'] },
+    {
+      caso: 'without one',
+      id: '',
+      texts: ['Nessun articolo configurato', 'I bottoni rapidi sono salvati per dispositivo: inserire l\'Id dispositivo in "Impostazioni" dalla pagina di login.'],
+    },
+  ])('a device $caso and no buttons reads $texts', async ({ id, texts }) => {
+    const s = await setup(true, async () => parse({ ParametriExtraBar: [] }, ExtraBarData), id);
+    expect([...s.el.querySelectorAll('.vuoto')].map((p) => p.textContent?.trim())).toEqual(texts);
+  });
+
+  it('offers the configuration only once loaded; left while loading, takes the loader away and shows no late failure', async () => {
+    let fail!: (e: unknown) => void;
+    const s = await setup(true, () => new Promise((_, reject) => (fail = reject)));
+    expect(s.loaders.open).toHaveLength(1);
+    expect(s.el.querySelector<HTMLElement & { disabled: boolean }>('#btn-configura-extra-bar')!.disabled).toBe(true);
+    s.fixture.destroy();
+    await settleView();
+    expect(s.loaders.open).toEqual([]);
+    fail(new ServerFailure('Server non raggiungibile.'));
+    await settleView();
+    expect(s.alerts.messages).toEqual([]);
   });
 });

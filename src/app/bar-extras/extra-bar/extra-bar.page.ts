@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, Input, OnInit, Type, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +25,7 @@ import { EXTRA_BAR_MENU_ID } from '../extra-bar-navigation';
 export const EXTRA_BAR_PAGE_TEXTS = {
   caricamento: 'Caricamento dati in corso.. Attendere prego.',
   erroreCaricamento: 'Errore durante il caricamento dei dati. ',
+  nessunIdDispositivo: 'I bottoni rapidi sono salvati per dispositivo: inserire l\'Id dispositivo in "Impostazioni" dalla pagina di login.',
 } as const;
 
 /**
@@ -48,10 +49,11 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
   templateUrl: './extra-bar.page.html',
   styleUrl: './extra-bar.page.scss',
 })
-export class ExtraBarPage extends BaseServerPage implements OnInit {
+export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
   private readonly extraBar = inject(ExtraBarDataProvider);
   private readonly actionSheetCtrl = inject(ActionSheetController);
 
+  readonly texts = EXTRA_BAR_PAGE_TEXTS;
   readonly menuId = EXTRA_BAR_MENU_ID;
   readonly contentId = 'extraBarMainPane';
 
@@ -63,6 +65,9 @@ export class ExtraBarPage extends BaseServerPage implements OnInit {
   // Undefined until resolved: ion-nav refuses a null root.
   rootAddebiti: Type<unknown> | undefined;
   rootParams: Record<string, unknown> = {};
+  private isDestroyed = false;
+  // The menu button and "Indietro" stay usable while the data load.
+  protected override loaderOptions = { cssClass: 'loader-contenuto' };
 
   constructor() {
     super();
@@ -82,6 +87,12 @@ export class ExtraBarPage extends BaseServerPage implements OnInit {
     void this.carica();
   }
 
+  ngOnDestroy(): void {
+    // Left while loading: the loader goes with the page, and a late answer shows nothing.
+    this.isDestroyed = true;
+    this.hideLoader();
+  }
+
   async carica(): Promise<void> {
     this.showLoader(EXTRA_BAR_PAGE_TEXTS.caricamento);
     const filtro = new FiltroExtraBarData();
@@ -90,10 +101,15 @@ export class ExtraBarPage extends BaseServerPage implements OnInit {
       this.data = await this.extraBar.load(filtro);
       this.isLoaded = true;
     } catch (error) {
-      this.showError(EXTRA_BAR_PAGE_TEXTS.erroreCaricamento + failureText(error));
+      if (!this.isDestroyed) this.showError(EXTRA_BAR_PAGE_TEXTS.erroreCaricamento + failureText(error));
     } finally {
       this.hideLoader();
     }
+  }
+
+  /** The quick buttons are kept per device id: without one there are none to show. */
+  hasIdDispositivo(): boolean {
+    return !!this.utility.idDispositvoMobile?.trim();
   }
 
   hasParametriExtraBar(): boolean {

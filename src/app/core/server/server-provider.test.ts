@@ -85,6 +85,22 @@ describe('ServerProvider', () => {
     ])('getResourceUrl(%s)', (path, expected) => {
       expect(setup().server.getResourceUrl(path)).toBe(expected);
     });
+
+    it('fetches a stored file with the session\'s headers, and fails with a text when refused or without a path', async () => {
+      const { server, http } = setup();
+      const photo = server.getResource('immagini/manutenzioni/5/1.jpg');
+      const req = http.expectOne('http://192.0.2.10:9004/immagini/manutenzioni/5/1.jpg');
+      expect(req.request.method).toBe('GET');
+      expect([req.request.headers.get('X-Azienda'), req.request.headers.get('X-IdClient'), req.request.responseType]).toEqual(['AZ1', 'tok-1', 'blob']);
+      req.flush(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+      expect((await photo).type).toBe('image/jpeg');
+
+      const refused = failure(server.getResource('immagini/manutenzioni/5/1.jpg'));
+      http.expectOne(() => true).flush(new Blob(['Sessione scaduta.']), { status: 401, statusText: 'Unauthorized' });
+      expect(await refused).toBe(TEXTS.connection);
+      expect(await failure(server.getResource(''))).toBe(TEXTS.generic);
+      http.verify();
+    });
   });
 
   describe('envelope', () => {

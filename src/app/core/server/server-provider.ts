@@ -116,6 +116,25 @@ export class ServerProvider {
     return `${this.utility.session?.endPoint.url ?? ''}/${path}`;
   }
 
+  /**
+   * A file the session's server stores (a job's photo), fetched with the session's headers: the
+   * server shows its stored files to a valid session only. Rejects with a `ServerFailure`.
+   */
+  async getResource(path: string | null | undefined): Promise<Blob> {
+    const url = this.getResourceUrl(path);
+    if (!url) throw new ServerFailure(TEXTS.generic);
+    const info = this.getConnectionInfo('');
+    try {
+      return await firstValueFrom(
+        this.http
+          .get(url, { headers: { 'X-Azienda': info.azienda, 'X-IdClient': info.idClient }, responseType: 'blob' })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+    } catch (failure) {
+      throw new ServerFailure(this.handleError(failure));
+    }
+  }
+
   /** One service call: resolves with `Content`, rejects with a `ServerFailure` carrying the text. */
   async call(service: string, body: unknown): Promise<unknown> {
     const info = this.getConnectionInfo(service);

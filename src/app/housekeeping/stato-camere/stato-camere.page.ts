@@ -26,6 +26,7 @@ import { APP_LOCALE } from '../../shell/locale-names';
 import { RisorsaGovItemComponent, rigaToccata } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
+import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
 
 
 /**
@@ -33,9 +34,6 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
  * eight times the one before, so a thousand rooms are complete after two more frames.
  */
 const SUBITO = 30;
-
-/** The role a dismissed date picker closes with when its choice was confirmed. */
-const PICKER_CONFERMATO = 'datetime-confirm';
 
 /** The day's text as the server writes it: "YYYY-MM-DDT00:00:00". */
 export function giornoDi(valore: unknown): string | null {
@@ -91,7 +89,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   private disegnate = new Set<RisorsaXGovernante>();
   private fette: number | null = null;
   isPickerAperto = false;
-  private giornoScelto: unknown;
+  private readonly sceltaPicker = new WheelChoice();
   private isPrimaVisualizzazione = true;
 
   constructor() {
@@ -229,30 +227,24 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   }
 
   apriData(): void {
-    this.giornoScelto = undefined;
+    this.sceltaPicker.opened();
     this.isPickerAperto = true;
   }
 
-  /**
-   * The picker's confirmed value, kept as it comes: by `didDismiss` the modal's template,
-   * and the picker with it, is already gone.
-   */
   giornoCambiato(event: Event): void {
-    this.giornoScelto = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    this.sceltaPicker.changed(event);
   }
 
   /** The picker closed: confirmed with a day, or cancelled in any way (button, backdrop, back). */
   pickerChiuso(event: Event): void {
     this.isPickerAperto = false;
-    const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
-    const scelto = this.giornoScelto;
-    this.giornoScelto = undefined;
-    if (role === PICKER_CONFERMATO) this.cambiaData(scelto);
+    const { confirmed, day } = this.sceltaPicker.closed(event);
+    if (confirmed) this.cambiaData(day);
     else this.dataCancelled();
   }
 
   /** The picker's wheel of years reaches the end of next year, so a day after 31 December can be chosen. */
-  readonly ultimoGiornoPicker = `${new Date().getFullYear() + 1}-12-31`;
+  readonly ultimoGiornoPicker = wheelEnd(1);
 
   /** The day for the picker, without time or zone: the picker must not shift it. */
   get giornoPicker(): string {

@@ -1,6 +1,6 @@
-import { BundleFilesPort, FileError, pathBelow } from '../bundle-files';
+import { BundleFilesPort, FileError, TaskQueue, pathBelow } from '../bundle-files';
 
-export type FileOperation = keyof Omit<BundleFilesPort, 'applicationDirectory' | 'dataDirectory'>;
+export type FileOperation = keyof Omit<BundleFilesPort, 'applicationDirectory' | 'dataDirectory' | 'applicationPage' | 'exclusive'>;
 
 interface Fault {
   operation: FileOperation;
@@ -18,10 +18,13 @@ const decoder = new TextDecoder();
 export class MemoryBundleFiles implements BundleFilesPort {
   readonly applicationDirectory = 'file:///app/';
   readonly dataDirectory = 'file:///data/';
+  readonly applicationPage = this.applicationDirectory + 'www/index.html';
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>([this.dataDirectory]);
   readonly calls: { operation: FileOperation; url: string }[] = [];
   private faults: Fault[] = [];
+  // Shared by every updater on these files: the pages of one device.
+  private readonly queue = new TaskQueue();
 
   /** Puts files in place, creating their folders; the application folder too. */
   seed(folder: string, entries: Record<string, string | Uint8Array>): void {
@@ -49,6 +52,10 @@ export class MemoryBundleFiles implements BundleFilesPort {
       if (path !== null) out[path] = decoder.decode(bytes);
     }
     return out;
+  }
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(task);
   }
 
   async readText(url: string): Promise<string> {

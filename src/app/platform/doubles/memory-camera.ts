@@ -13,16 +13,30 @@ export class MemoryCamera implements CameraPort {
   }
 }
 
-/** Encoder double: the pictures it knows by address; any other address fails to load. */
+/** Encoder double: a picture of the asked type as it is; others by their text, any other fails to decode. */
 export class MemoryPictureEncoder implements PictureEncoderPort {
+  /** Picture text -> the data URL it encodes to. */
   readonly pictures = new Map<string, string>();
-  readonly requests: Array<{ address: string; type: string }> = [];
+  readonly requests: Array<{ picture: Blob; type: string; quality: number }> = [];
 
-  toDataUrl(address: string, type: string): Promise<string> {
-    this.requests.push({ address, type });
-    const picture = this.pictures.get(address);
-    return picture === undefined ? Promise.reject(new Error(`Immagine non disponibile: ${address}`)) : Promise.resolve(picture);
+  async toDataUrl(picture: Blob, type: string, quality: number): Promise<string> {
+    this.requests.push({ picture, type, quality });
+    const text = await textOf(picture);
+    if (picture.type === type) return `data:${type};base64,${btoa(text)}`;
+    const encoded = this.pictures.get(text);
+    if (encoded === undefined) throw new Error("Il file scelto non è un'immagine leggibile.");
+    return encoded;
   }
+}
+
+/** A blob's text; read through FileReader, which every test environment has. */
+export function textOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
 }
 
 export function provideMemoryCamera(camera: MemoryCamera, encoder = new MemoryPictureEncoder()): Provider[] {

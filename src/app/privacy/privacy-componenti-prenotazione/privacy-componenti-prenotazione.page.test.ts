@@ -85,13 +85,27 @@ describe('PrivacyComponentiPrenotazionePage', () => {
   });
 
   it.each([
-    ['no notice at all', 2],
-    ['only an empty notice', 3],
-  ])('names the language of a guest whose language has %s, even when others have texts', async (_, index) => {
+    ['no notice at all', 2, FR],
+    ['only an empty notice', 3, DE],
+  ])('offers the chooser, naming the language, to a guest whose language has %s', async (_, index, lingua) => {
     const s = await setup();
+    s.chooserCloses({ lingua: EN });
     await s.page.visualizzaPrivacy(s.componenti[index]);
-    const name = index === 2 ? 'Français' : 'Deutsch';
-    expect(s.alerts.messages).toEqual([`Il testo della privacy in lingua ${name} non è stato caricato. Impossibile continuare.`]);
+    expect(s.openModal.mock.calls).toEqual([
+      ['PrivacyDescrizioniLinguaPage', { componenteXPrenotazione: s.componenti[index], linguaSenzaTesto: lingua }],
+    ]);
+    expect(s.alerts.messages).toEqual([]);
+    const [[name, modello]] = s.pushed();
+    expect(name).toBe('PrivacyFirmaDigitalePage');
+    expect(modello.Testo).toBe('<p>Notice</p>');
+    expect(modello.ComponenteXPrenotazione).toBe(s.componenti[index]);
+  });
+
+  it('names the language of a guest whose language has no notice when no language has one', async () => {
+    const s = await setup({ testi: [{ Lingua: IT, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '' }] });
+    await s.page.visualizzaPrivacy(s.componenti[2]);
+    expect(s.alerts.messages).toEqual(['Il testo della privacy in lingua Français non è stato caricato. Impossibile continuare.']);
+    expect(s.openModal).not.toHaveBeenCalled();
     expect(s.push).not.toHaveBeenCalled();
   });
 
@@ -105,6 +119,8 @@ describe('PrivacyComponentiPrenotazionePage', () => {
     await s.page.visualizzaPrivacy(s.componenti[1]);
     expect(s.openModal.mock.calls).toEqual([['PrivacyDescrizioniLinguaPage', { componenteXPrenotazione: s.componenti[1] }]]);
     expect(s.alerts.messages).toEqual(errors);
+    // Back on the staff's list without the signature screen, the side menu is on again.
+    expect(s.menu.calls).toEqual(lingua ? [] : ['enable:true:ionMainMenu']);
     if (lingua) {
       const [[, modello]] = s.pushed();
       expect(modello.Testo).toBe('<p>Notice</p>');

@@ -15,7 +15,7 @@ import { arrowBack, calendar, checkmark } from 'ionicons/icons';
 import { PrivacyTestoTipo } from '../../core/records/enums';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
-import { BaseServerPage } from '../../shell/base-page';
+import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { PrivacyProvider } from '../privacy-provider';
@@ -94,31 +94,42 @@ export class PrivacyComponentiPrenotazionePage extends BaseServerPage implements
     this.hideLoader();
 
     const lingua = componente.Anagrafica?.Lingua;
-    if (!lingua) {
-      if (this.privacy.getDescrizioniXLinguaValorizzate(PrivacyTestoTipo.PrivacyAPPTesto).length === 0) {
-        this.showError(PRIVACY_LIST_TEXTS.nessunTesto);
-        return;
-      }
-      const scelta = await this.openModal<LinguaScelta>('PrivacyDescrizioniLinguaPage', { componenteXPrenotazione: componente });
-      if (!scelta) return;
-      if (!scelta.lingua) {
-        this.showError(PRIVACY_LIST_TEXTS.nessunaLingua);
-        return;
-      }
+    if (lingua && this.privacy.getDescrizioneXLingua(lingua, PrivacyTestoTipo.PrivacyAPPTesto)?.Descrizione) {
+      await this.apriFirma(lingua, componente);
+      return;
+    }
+    // No language, or the guest's own has no notice: the guest may read it in another one.
+    if (this.privacy.getDescrizioniXLinguaValorizzate(PrivacyTestoTipo.PrivacyAPPTesto).length === 0) {
+      this.showError(lingua ? PRIVACY_LIST_TEXTS.testoMancante(lingua.Lingua) : PRIVACY_LIST_TEXTS.nessunTesto);
+      return;
+    }
+    await this.scegliLingua(componente, lingua);
+  }
+
+  private async scegliLingua(componente: ComponenteXPrenotazione | ComponenteXPrenotazioneJson, senzaTesto: Lingua | undefined): Promise<void> {
+    const scelta = await this.openModal<LinguaScelta>('PrivacyDescrizioniLinguaPage', {
+      componenteXPrenotazione: componente,
+      ...(senzaTesto ? { linguaSenzaTesto: senzaTesto } : {}),
+    });
+    if (scelta?.lingua) {
       await this.apriFirma(scelta.lingua, componente);
       return;
     }
-
-    const testo = this.privacy.getDescrizioneXLingua(lingua, PrivacyTestoTipo.PrivacyAPPTesto);
-    if (!testo?.Descrizione) {
-      this.showError(PRIVACY_LIST_TEXTS.testoMancante(lingua.Lingua));
-      return;
-    }
-    await this.apriFirma(lingua, componente);
+    this.menuPerLoStaff();
+    if (scelta) this.showError(PRIVACY_LIST_TEXTS.nessunaLingua);
   }
 
   private async apriFirma(lingua: Lingua, componente: ComponenteXPrenotazione | ComponenteXPrenotazioneJson): Promise<void> {
     const modello = this.privacy.getPrivacyFirmaDigitaleModel(lingua, componente);
-    await this.push('PrivacyFirmaDigitalePage', { modello }).catch((error) => this.showError(failureText(error)));
+    const aperta = await this.push('PrivacyFirmaDigitalePage', { modello }).catch((error) => {
+      this.showError(failureText(error));
+      return false;
+    });
+    if (!aperta) this.menuPerLoStaff();
+  }
+
+  /** The guest's screens turn the side menu off; this list is the staff's again. */
+  private menuPerLoStaff(): void {
+    void this.menuCtrl.enable(true, MAIN_MENU_ID);
   }
 }

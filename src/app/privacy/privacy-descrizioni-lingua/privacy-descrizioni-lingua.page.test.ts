@@ -10,13 +10,14 @@ import { PrivacyDescrizioniLinguaPage } from './privacy-descrizioni-lingua.page'
 const IT = { Oid: 1, Lingua: 'Italiano', IsItaliano: true };
 const EN = { Oid: 2, Lingua: 'English', IsItaliano: false };
 
-async function setup(testi: unknown[], guest: unknown = { Oid: 7 }) {
+async function setup(testi: unknown[], guest: unknown = { Oid: 7 }, linguaSenzaTesto?: unknown) {
   // null: opened without a guest.
   configurePageTest({});
   TestBed.inject(PrivacyProvider).privacyData = parse({ DescrizioniXLingua: testi }, PrivacyData);
   const closeModal = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
   const fixture = TestBed.createComponent(PrivacyDescrizioniLinguaPage);
   fixture.componentInstance.componenteXPrenotazione = (guest ?? undefined) as never;
+  fixture.componentInstance.linguaSenzaTesto = linguaSenzaTesto as never;
   fixture.detectChanges();
   await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
@@ -56,5 +57,15 @@ describe('PrivacyDescrizioniLinguaPage', () => {
     const s = await setup([{ Lingua: IT, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '' }]);
     expect(s.items()).toEqual([]);
     expect(s.el.querySelector('.nessuna')!.textContent!.trim()).toBe('Nessuna lingua trovata.');
+  });
+
+  it("names the guest's own language when it has no notice, above the languages that have one", async () => {
+    const s = await setup(TESTI, { Oid: 7 }, { Oid: 4, Lingua: 'Français', IsItaliano: false });
+    expect(s.el.querySelector('.lingua-mancante')!.textContent!.trim()).toBe(
+      "Il testo della privacy in lingua Français non è stato caricato: seleziona un'altra lingua.",
+    );
+    expect(s.items()).toHaveLength(4);
+    TestBed.resetTestingModule();
+    expect((await setup(TESTI)).el.querySelector('.lingua-mancante')).toBeNull();
   });
 });

@@ -10,12 +10,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, language } from 'ionicons/icons';
+import { arrowBack, informationCircle, language } from 'ionicons/icons';
 import { PrivacyTestoTipo } from '../../core/records/enums';
 import { DescrizioneXLingua } from '../../core/records/privacy-records';
-import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
-import { BaseServerPage } from '../../shell/base-page';
+import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../../core/records/shared-records';
+import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { PrivacyProvider } from '../privacy-provider';
+
+export const LINGUA_TEXTS = {
+  linguaMancante: (lingua: string | undefined) =>
+    `Il testo della privacy in lingua ${lingua ?? ''} non è stato caricato: seleziona un'altra lingua.`,
+} as const;
 
 /** The languages that have a privacy notice; the tapped one goes back to the guest list. */
 @Component({
@@ -33,6 +38,12 @@ import { PrivacyProvider } from '../privacy-provider';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (linguaSenzaTesto) {
+        <ion-item lines="none">
+          <ion-icon slot="start" name="information-circle" color="rezodiz" aria-hidden="true"></ion-icon>
+          <ion-label class="ion-text-wrap lingua-mancante">{{ testoLinguaMancante }}</ion-label>
+        </ion-item>
+      }
       <ion-item lines="none">
         <ion-label class="ion-text-wrap istruzioni">Seleziona la lingua con cui visualizzare le condizioni sulla privacy.</ion-label>
       </ion-item>
@@ -57,19 +68,31 @@ import { PrivacyProvider } from '../privacy-provider';
     </ion-content>
   `,
   styles: `
-    .istruzioni { font-size: 16px; line-height: 1.4; }
+    .istruzioni, .lingua-mancante { font-size: 16px; line-height: 1.4; }
+    .lingua-mancante { font-weight: 500; }
     .lingua h2 { font-size: 18px; }
   `,
 })
 export class PrivacyDescrizioniLinguaPage extends BaseServerPage {
   private readonly privacy = inject(PrivacyProvider);
 
-  // Navigation parameter: the guest who will read the notice.
+  // Navigation parameters: the guest who will read the notice, and the guest's own language
+  // when it has no notice.
   @Input() componenteXPrenotazione: ComponenteXPrenotazione | ComponenteXPrenotazioneJson | undefined;
+  @Input() linguaSenzaTesto: Lingua | undefined;
 
   constructor() {
     super();
-    addIcons({ 'arrow-back': arrowBack, language });
+    addIcons({ 'arrow-back': arrowBack, informationCircle, language });
+  }
+
+  /** The guest holds the phone: the staff's side menu is off until the guest list is back. */
+  ionViewWillEnter(): void {
+    void this.menuCtrl.enable(false, MAIN_MENU_ID);
+  }
+
+  get testoLinguaMancante(): string {
+    return LINGUA_TEXTS.linguaMancante(this.linguaSenzaTesto?.Lingua);
   }
 
   get descrizioni(): DescrizioneXLingua[] {

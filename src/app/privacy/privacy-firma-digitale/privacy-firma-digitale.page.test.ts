@@ -66,7 +66,7 @@ describe('PrivacyFirmaDigitalePage', () => {
     const s = await setup({ anagrafica: { Privacy: true, InvioNewsLetter: true } });
     expect(s.el.querySelector('.testo-privacy')!.innerHTML).toContain('<b>bold</b>');
     expect(s.el.querySelector('.testo-privacy script')).toBeNull();
-    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('Accept privacy');
+    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('Privacy consent');
     expect(s.el.querySelector('#btn-conferma')!.textContent!.trim()).toBe('Confirm');
     expect([s.page.isAccettoPrivacy, s.page.isAccettoMarketing]).toEqual([true, true]);
     const fresh = await (TestBed.resetTestingModule(), setup({ anagrafica: null }));
@@ -74,8 +74,8 @@ describe('PrivacyFirmaDigitalePage', () => {
   });
 
   it.each([
-    ['the privacy box unticked, drawing or not', false, true, 'It is necessary to accept the privacy terms by selecting the first checkbox on this screen.', []],
-    ['an empty pad', true, false, 'Enter the digital signature and try again.', ['isEmpty']],
+    ['the privacy box unticked, drawing or not', false, true, 'Please accept the privacy terms by ticking the first box on this screen.', []],
+    ['an empty pad', true, false, 'Please sign and try again.', ['isEmpty']],
   ])('refuses to send with %s', async (_, ticked, drawn, message, padCalls) => {
     const s = await setup({ drawn });
     s.page.isAccettoPrivacy = ticked;

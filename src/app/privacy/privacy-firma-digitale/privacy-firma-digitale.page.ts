@@ -19,8 +19,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyFirmaDigitale } from '../../core/records/privacy-records';
 import { failureText } from '../../core/server/server-failure';
-import { BaseServerPage } from '../../shell/base-page';
-import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
+import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import { SignatureComponent } from '../../shell/signature/signature.component';
 
@@ -35,7 +34,7 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
-    FormsModule, MainMenuButtonComponent, SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
+    FormsModule, SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
     IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonGrid, IonRow, IonCol,
   ],
 })
@@ -58,6 +57,14 @@ export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, 
     const anagrafica = this.modello?.ComponenteXPrenotazione?.Anagrafica;
     this.isAccettoPrivacy = anagrafica?.Privacy === true;
     this.isAccettoMarketing = anagrafica?.InvioNewsLetter === true;
+  }
+
+  /**
+   * The guest holds the phone: no side menu, by swipe or by button. Back on the guest list the
+   * root stack's change turns it on again.
+   */
+  ionViewWillEnter(): void {
+    void this.menuCtrl.enable(false, MAIN_MENU_ID);
   }
 
   /** While the consent is being sent the screen stays, so its answer finds the screen it left. */

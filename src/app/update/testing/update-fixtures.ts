@@ -1,5 +1,6 @@
 import { zipSync } from 'fflate';
 import { PassManifest } from '../updater-provider';
+import { SignedBundleFields, bundleStatement } from '../bundle-statement';
 
 /** A small bundle as the build makes it: host page with the boot and bridge scripts, manifest, key. */
 export function bundleFiles(version: string, publicKey: JsonWebKey, manifest: Partial<PassManifest> = {}): Record<string, string> {
@@ -15,16 +16,24 @@ export function bundleFiles(version: string, publicKey: JsonWebKey, manifest: Pa
 export interface SigningKeys {
   publicKey: JsonWebKey;
   sign(bytes: Uint8Array): Promise<string>;
+  /** What the packager signs: the offered fields with the package's digest. */
+  signBundle(bundle: SignedBundleFields, zip: Uint8Array): Promise<string>;
 }
 
 export async function signingKeys(): Promise<SigningKeys> {
   const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
   const publicKey = await crypto.subtle.exportKey('jwk', pair.publicKey);
+  const sign = async (bytes: Uint8Array) => {
+    const signature = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, bytes as BufferSource));
+    return bytesToBase64(signature);
+  };
   return {
     publicKey,
-    async sign(bytes) {
-      const signature = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, bytes as BufferSource));
-      return bytesToBase64(signature);
+    sign,
+    async signBundle(bundle, zip) {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', zip as BufferSource));
+      const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      return sign(new TextEncoder().encode(bundleStatement(bundle, hex)));
     },
   };
 }

@@ -7,7 +7,8 @@ import { configurePageTest, settleView as settle } from '../../../shell/testing/
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
 import { ManutenzioneEditPage, MSG_MODIFICHE_PERSE, conGiorno } from './manutenzione-edit.page';
 
-const STORED_URL = 'http://hotel:8100/immagini/manutenzioni/5/1.jpg';
+const STORED_PATH = 'immagini/manutenzioni/5/1.jpg';
+const STORED_PNG = 'png stored by another client';
 const REENCODED = 'data:image/jpeg;base64,/9j/REENCODED';
 
 class FakeServer {
@@ -17,8 +18,14 @@ class FakeServer {
     this.salvataggi.push(JSON.parse(JSON.stringify(dati)));
     return this.salva();
   }
-  getResourceUrl(path: string) {
-    return `http://hotel:8100/${path}`;
+  /** The stored files by path; any other is refused, as the server refuses a missing one. */
+  readonly files = new Map<string, Blob>();
+  readonly fetched: string[] = [];
+  async getResource(path: string): Promise<Blob> {
+    this.fetched.push(path);
+    const file = this.files.get(path);
+    if (!file) throw new ServerFailure('Errore di connessione al server Rezodiz.');
+    return file;
   }
 }
 
@@ -43,10 +50,11 @@ const nuova = () => {
   return m;
 };
 
-async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: boolean; server?: FakeServer } = {}) {
+async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: boolean; server?: FakeServer; photo?: Blob } = {}) {
   const server = opts.server ?? new FakeServer();
   const overlays = configurePageTest(server);
-  if (opts.photoLoads !== false) overlays.platform.pictureEncoder.pictures.set(STORED_URL, REENCODED);
+  if (opts.photoLoads !== false) server.files.set(STORED_PATH, opts.photo ?? new Blob([STORED_PNG], { type: 'image/png' }));
+  overlays.platform.pictureEncoder.pictures.set(STORED_PNG, REENCODED);
   const provider = TestBed.inject(ManutenzioniProvider);
   provider._data = parse({ ManutenzioniXRisorsa: [], CategorieManutenzione: [{ Oid: 2, Descrizione: 'Idraulica' }] }, ManutenzioniData);
   provider.refresh();
@@ -56,6 +64,8 @@ async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: bool
   const page = fixture.componentInstance;
   Object.assign(page, { manutenzione: job, oidRisorsa: job.Risorsa?.Oid });
   fixture.detectChanges();
+  // The stored photo is read back as a file is, in a task of its own.
+  if (opts.photoLoads !== false && job.UrlImmagine) await vi.waitFor(() => expect(page.base64Image).toBeDefined());
   await settle(fixture);
   const save = async () => {
     await page.salva();
@@ -69,9 +79,10 @@ describe('ManutenzioneEditPage', () => {
   it.each([
     ['a new job', nuova, 'Nuova manutenzione'],
     ['a stored job', stored, 'Modifica manutenzione'],
-  ])('titles %s', async (_, job, titolo) => {
+  ])('titles %s and names its room', async (_, job, titolo) => {
     const s = await setup(job());
     expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe(titolo);
+    expect([...s.el.querySelectorAll('#campo-camera ion-label, #campo-camera ion-note')].map((e) => e.textContent!.trim())).toEqual(['Camera', '101']);
   });
 
   it('edits a copy: the kept job changes only by a successful save', async () => {
@@ -83,7 +94,7 @@ describe('ManutenzioneEditPage', () => {
   });
 
   it.each([
-    ['untouched stored photo: sent back as the device re-encoded it', stored, true, (p: ManutenzioneEditPage) => p, REENCODED],
+    ['untouched stored photo: sent back as the device encoded it', stored, true, (p: ManutenzioneEditPage) => p, REENCODED],
     ['stored photo removed with "Elimina"', stored, true, (p: ManutenzioneEditPage) => p.imageChanged(''), ''],
     ['new photo taken: bare base64', stored, true, (p: ManutenzioneEditPage) => p.imageChanged('/9j/NEW'), '/9j/NEW'],
     ['stored photo that failed to load: no field', stored, false, (p: ManutenzioneEditPage) => p, undefined],
@@ -139,13 +150,26 @@ describe('ManutenzioneEditPage', () => {
     expect([s.page.manutenzione.Guasto, s.page.isExitConfirmed]).toEqual(['Rubinetto rotto', false]);
   });
 
+  it.each([
+    ['a stored JPEG keeps its own bytes', new Blob(['jpeg bytes'], { type: 'image/jpeg' }), `data:image/jpeg;base64,${btoa('jpeg bytes')}`],
+    ['a stored PNG is encoded as a JPEG at the quality of a new photo', new Blob([STORED_PNG], { type: 'image/png' }), REENCODED],
+  ])('fetches the stored photo with the session, as JPEG at quality 50: %s', async (_, photo, immagine) => {
+    const s = await setup(stored(), { photo });
+    expect(s.server.fetched).toEqual([STORED_PATH]);
+    expect(s.platform.pictureEncoder.requests.map((r) => [r.type, r.quality])).toEqual([['image/jpeg', 0.5]]);
+    expect(s.el.querySelector('image-picker img')!.getAttribute('src')).toBe(immagine);
+    expect((await s.save())['Manutenzione'].Immagine).toBe(immagine);
+  });
+
   it('does not let a stored photo arriving late replace one taken meanwhile', async () => {
     const server = new FakeServer();
     const s = await setup(stored(), { server, photoLoads: false });
     let arrive!: (v: string) => void;
     const encoder = s.platform.pictureEncoder;
-    vi.spyOn(encoder, 'toDataUrl').mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    const encode = vi.spyOn(encoder, 'toDataUrl').mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    server.files.set(STORED_PATH, new Blob([STORED_PNG], { type: 'image/png' }));
     s.page.ngOnInit();
+    await vi.waitFor(() => expect(encode).toHaveBeenCalled());
     s.page.imageChanged('/9j/NEW');
     arrive(REENCODED);
     await settle(s.fixture);

@@ -37,6 +37,7 @@ import { APP_LOCALE } from '../../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../../shell/navigation/navigation.service';
 import { ImagePickerComponent } from '../../components/image-picker/image-picker.component';
+import { QUALITA_FOTO } from '../../camera-provider';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
 
 export const MSG_MODIFICHE_PERSE = 'Le modifiche effettuate saranno perse. Continuare?';
@@ -156,21 +157,30 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     });
     const url = this.copia.UrlImmagine;
     if (url) {
-      this.convertImgToBase64URL(this._server.getResourceUrl(url), 'image/jpeg').then((immagine) => {
+      this.convertImgToBase64URL(url, 'image/jpeg').then((immagine) => {
         // A photo taken meanwhile must not be replaced by the stored one arriving late.
         if (immagine !== undefined && !this.isImmagineModificata) this.base64Image = immagine;
       });
     }
   }
 
-  /** The picture re-encoded on the device as a data URL; nothing when it can't be loaded. */
-  async convertImgToBase64URL(address: string, type: string): Promise<string | undefined> {
+  /**
+   * The stored photo at its path as a data URL, fetched with the session (the server shows photos
+   * to a session only): a JPEG as it is stored, so that saving it untouched neither loses nor grows
+   * anything; another picture encoded as a new photo is. Nothing when it can't be loaded.
+   */
+  async convertImgToBase64URL(path: string, type: string): Promise<string | undefined> {
     try {
-      return await this.encoder.toDataUrl(address, type);
+      return await this.encoder.toDataUrl(await this._server.getResource(path), type, QUALITA_FOTO / 100);
     } catch (error) {
       console.error(error);
       return undefined;
     }
+  }
+
+  /** The room the job is for: the title says only whether the job is new. */
+  get nomeCamera(): string {
+    return this.copia.Risorsa?.Nome ?? '';
   }
 
   /** Includes the photo and the availability flag: a new photo is not thrown away without a question. */

@@ -3,6 +3,7 @@ import { parse } from '../../../core/records/base-model';
 import { FiltroManutenzioni, ManutenzioniData } from '../../../core/records/maintenance-records';
 import { RisorsaXGovernante } from '../../../core/records/shared-records';
 import { ServerFailure } from '../../../core/server/server-failure';
+import { textOf } from '../../../platform/doubles/memory-camera';
 import { NavigationService } from '../../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
 import { ManutenzioniPage, MSG_SENZA_RISORSA, TITOLO_SCELTA_RISORSA } from './manutenzioni.page';
@@ -38,6 +39,11 @@ class FakeServer {
   getResourceUrl(path: string) {
     return path ? `http://hotel:8100/${path}` : '';
   }
+  readonly fetched: string[] = [];
+  async getResource(path: string): Promise<Blob> {
+    this.fetched.push(path);
+    return new Blob([path], { type: 'image/jpeg' });
+  }
 }
 
 const stanza = () => parse({ Oid: 1, Risorsa: { Oid: 1, Nome: '101' }, Items: [] }, RisorsaXGovernante);
@@ -69,8 +75,30 @@ describe('ManutenzioniPage', () => {
     const righe = s.el.querySelectorAll('ion-item-sliding');
     expect(righe[0].querySelector('.attiva-oggi')!.textContent).toBe('Attiva oggi');
     expect(righe[1].querySelector('.attiva-da')!.textContent!.trim()).toBe('Attiva da lunedì 4 marzo 2019');
-    expect(righe[0].querySelector('img')!.getAttribute('src')).toBe('http://hotel:8100/immagini/11.jpg');
     expect(righe[1].querySelector('img')).toBeNull();
+  });
+
+  it('shows a stored photo fetched with the session from a blob address, given back when the page goes', async () => {
+    let n = 0;
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:foto-${++n}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const s = await setup();
+      expect(s.server.fetched).toEqual(['immagini/11.jpg']);
+      expect(await textOf(create.mock.calls[0][0] as Blob)).toBe('immagini/11.jpg');
+      expect(s.el.querySelector('ion-item-sliding img')!.getAttribute('src')).toBe('blob:foto-1');
+      // A new photo saved: the line shows it, the old address is given back.
+      s.page.manutenzioni[0].Manutenzioni![0].UrlImmagine = 'immagini/11-2.jpg';
+      s.fixture.detectChanges();
+      await settle(s.fixture);
+      expect(s.el.querySelector('ion-item-sliding img')!.getAttribute('src')).toBe('blob:foto-2');
+      expect(revoke.mock.calls).toEqual([['blob:foto-1']]);
+      s.fixture.destroy();
+      expect(revoke.mock.calls).toEqual([['blob:foto-1'], ['blob:foto-2']]);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
   });
 
   it('asks for one room, then carries each toggle only once the user has set it; toggles re-filter without a load', async () => {
@@ -220,9 +248,22 @@ describe('ManutenzioniPage', () => {
     s.page.apriManutenzione(s.page.manutenzioni[2].Manutenzioni![0]);
     expect(s.alerts.messages).toEqual([MSG_SENZA_RISORSA]);
     expect(s.push).toHaveBeenCalledTimes(1);
-    // In selection mode a tap marks the line instead of opening it.
+    // In selection mode a tap anywhere on the line marks it instead of opening it; a second clears it.
     s.page.showOpzioni(true);
-    s.page.apriManutenzione(job);
+    s.fixture.detectChanges();
+    const guasto = s.el.querySelector('ion-item-sliding .guasto') as HTMLElement;
+    guasto.click();
+    expect(job.IsSelezionato).toBe(true);
+    guasto.click();
+    expect(job.IsSelezionato).toBe(false);
     expect(s.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts selection mode with the long-pressed job marked, clearing the other marks', async () => {
+    const s = await setup();
+    const [rubinetto, tenda] = s.page.manutenzioni[0].Manutenzioni!;
+    s.page.selezionaDaPressione(rubinetto);
+    s.page.selezionaDaPressione(tenda);
+    expect([s.page.isShowOpzioni, s.page.getManutenzioniSelezionate()]).toEqual([true, [12]]);
   });
 });

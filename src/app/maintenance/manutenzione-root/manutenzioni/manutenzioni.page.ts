@@ -35,6 +35,7 @@ import { BaseServerPage } from '../../../shell/base-page';
 import { ServerDatePipe } from '../../../shell/server-date';
 import { LongPressDirective } from '../../../shell/long-press.directive';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
+import { FotoManutenzioneDirective } from '../../components/foto-manutenzione/foto-manutenzione.directive';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
 
 export const TITOLO_SCELTA_RISORSA = 'Selezionare una risorsa su cui creare la manutenzione...';
@@ -56,6 +57,7 @@ interface SlidingLine {
     ServerDatePipe,
     MainMenuButtonComponent,
     LongPressDirective,
+    FotoManutenzioneDirective,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -257,10 +259,21 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     }
   }
 
-  /** A tap on a line: in selection mode the line's checkbox takes it. */
-  apriManutenzione(manutenzione: ManutenzioneJson): void {
-    if (this.isShowOpzioni) return;
-    this.goToManutenzioneEdit(manutenzione);
+  /** A tap on a line: in selection mode the whole line is its checkbox's target, not just the box. */
+  apriManutenzione(manutenzione: ManutenzioneJson, event?: Event): void {
+    if (!this.isShowOpzioni) {
+      this.goToManutenzioneEdit(manutenzione);
+      return;
+    }
+    // The box ticks by itself (and the item forwards taps on its padding to it).
+    if ((event?.target as Element | null | undefined)?.closest?.('ion-checkbox')) return;
+    this.setSelezionata(manutenzione, !manutenzione.IsSelezionato);
+  }
+
+  /** A long press starts selection mode afresh, with the pressed job marked. */
+  selezionaDaPressione(manutenzione: ManutenzioneJson): void {
+    this.showOpzioni(true);
+    this.setSelezionata(manutenzione, true);
   }
 
   goToManutenzioneEdit(manutenzione: ManutenzioneJson): void {

@@ -121,4 +121,36 @@ describe('CalendarPickerComponent', () => {
     rest(0);
     expect(s.months()).toEqual(['2026-12', '2027-1', '2027-2']);
   });
+
+  it('keeps max for the wheel when given, else lets it run to the end of the year five years on', () => {
+    expect(setup().picker.maxIso).toBe('2031-12-31');
+    TestBed.resetTestingModule();
+    expect(setup({ max: new Date(2027, 5, 30, 18) }).picker.maxIso).toBe('2027-06-30');
+  });
+
+  it.each([
+    ['confirmed', [['open'], ['change', '2029-03-15'], ['close', 'datetime-confirm']], new Date(2029, 2, 15)],
+    ['confirmed with the day as a list', [['open'], ['change', ['2029-03-15']], ['close', 'datetime-confirm']], new Date(2029, 2, 15)],
+    ['cancelled by its button', [['open'], ['change', '2029-03-15'], ['close', 'datetime-cancel']], null],
+    ['closed by the backdrop', [['open'], ['change', '2029-03-15'], ['close', 'backdrop']], null],
+    ['confirmed, reopened and confirmed unchanged', [['open'], ['change', '2029-03-15'], ['close', 'backdrop'], ['open'], ['close', 'datetime-confirm']], null],
+  ] as const)('takes the day from the wheel\'s own change when it is %s', (_, steps, expected) => {
+    const s = setup();
+    const before = s.picker.selectedDate;
+    for (const [step, value] of steps) {
+      if (step === 'open') s.picker.openDatePicker();
+      else if (step === 'change') s.picker.pickerCambiato(new CustomEvent('ionChange', { detail: { value } }));
+      else {
+        // By then the modal's template, and the wheel in it, is gone.
+        const event = new CustomEvent('didDismiss', { detail: { role: value } });
+        Object.defineProperty(event, 'target', { value: document.createElement('ion-modal') });
+        s.picker.pickerChiuso(event);
+      }
+    }
+    expect(s.picker.isPickerAperto).toBe(false);
+    expect(s.picker.selectedDate).toEqual(expected ?? before);
+    vi.advanceTimersByTime(REBUILD_SLIDE_DELAY_MS);
+    expect(s.slides).toEqual(expected ? [s.service.getViewIndex(expected)] : []);
+    expect(s.sent).toEqual([]);
+  });
 });

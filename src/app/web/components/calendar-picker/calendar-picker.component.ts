@@ -3,17 +3,20 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { APP_LOCALE } from '../../../shell/locale-names';
+import { WheelChoice, wheelEnd } from '../../../shell/wheel-choice';
 import { DatepickerService, DatepickerView } from '../../datepicker.service';
 
 /** The time after a rebuild before the strip slides, so the new slides are laid out. */
 export const REBUILD_SLIDE_DELAY_MS = 800;
-const PICKER_CONFIRMED = 'datetime-confirm';
+/** Years ahead the wheel reaches without a `max`: a jump goes to any day of them. */
+export const WHEEL_YEARS_AHEAD = 5;
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
 
 function midnight(date: Date): Date {
@@ -41,7 +44,7 @@ const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d
  */
 @Component({
   selector: 'calendar-picker',
-  imports: [IonButton, IonIcon, IonModal, IonDatetime],
+  imports: [IonButton, IonButtons, IonIcon, IonModal, IonDatetime],
   templateUrl: './calendar-picker.component.html',
   styleUrl: './calendar-picker.component.scss',
   host: { '[class.full]': 'full' },
@@ -66,9 +69,11 @@ export class CalendarPickerComponent implements OnInit, AfterContentInit, AfterV
   tempDate: Date | undefined;
   views: DatepickerView[] = [];
   minIso = '';
+  maxIso = '';
   isPickerAperto = false;
   /** The slide under the strip's current position. */
   currentIndex = 0;
+  private readonly wheel = new WheelChoice();
   private pendingSlide: ReturnType<typeof setTimeout> | null = null;
   private startPlaced = false;
   private viewReady = false;
@@ -90,6 +95,7 @@ export class CalendarPickerComponent implements OnInit, AfterContentInit, AfterV
   ngAfterContentInit(): void {
     this.tempDate = this.selectedDate;
     this.minIso = isoDay(this.min!);
+    this.maxIso = this.max ? isoDay(this.max) : wheelEnd(WHEEL_YEARS_AHEAD, this.today);
     this.datepicker.views$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((views) => {
       this.views = [...views];
       if (!this.startPlaced && views.length > 0) {
@@ -191,18 +197,20 @@ export class CalendarPickerComponent implements OnInit, AfterContentInit, AfterV
   }
 
   openDatePicker(): void {
+    this.wheel.opened();
     this.isPickerAperto = true;
+  }
+
+  pickerCambiato(event: Event): void {
+    this.wheel.changed(event);
   }
 
   /** The wheel picker closed: a confirmed day becomes the selection and the strip goes there. */
   pickerChiuso(event: Event): void {
     this.isPickerAperto = false;
-    const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
-    if (role !== PICKER_CONFIRMED) return;
-    const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as { value?: unknown } | null;
-    const value = datetime?.value;
-    if (typeof value !== 'string') return;
-    this.isoSelectedDate = value;
+    const { confirmed, day } = this.wheel.closed(event);
+    if (!confirmed || !day) return;
+    this.isoSelectedDate = day;
     this.goToDate(this.isoSelectedDate);
   }
 

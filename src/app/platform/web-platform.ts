@@ -77,7 +77,7 @@ function workerOnFirstCall(): AppWorkerPort {
 export function provideWebPlatform(): Provider[] {
   return [
     { provide: DEVICE, useFactory: () => new WebDevice(document) },
-    { provide: KEY_VALUE_STORE, useClass: WebKeyValueStore },
+    { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
     { provide: CREDENTIAL_STORE, useClass: WebCredentialStore },
     { provide: LOCAL_STRING_STORE, useClass: WebLocalStringStore },
     { provide: IN_APP_BROWSER, useFactory: () => new WebInAppBrowser() },

@@ -1,5 +1,4 @@
-import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -29,7 +28,7 @@ function whenIdle(): Promise<void> {
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, NgComponentOutlet, DuzazerovaFooterComponent],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, DuzazerovaFooterComponent],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
@@ -40,7 +39,7 @@ function whenIdle(): Promise<void> {
         </ion-header>
         <ion-content>
           <!-- Not needed by the login screen: loaded once it is shown. -->
-          <ng-container *ngComponentOutlet="mainMenu" />
+          <ng-container #mainMenuSlot />
         </ion-content>
         <!-- Not an ion-footer: a page-wide footer landmark cannot sit inside the navigation. -->
         <div class="menu-footer">
@@ -68,6 +67,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   mainMenu: Type<unknown> | null = null;
 
   @ViewChild('rootNav', { read: ElementRef }) private rootNavRef?: ElementRef<NavStack>;
+  @ViewChild('mainMenuSlot', { read: ViewContainerRef, static: true }) private mainMenuSlot?: ViewContainerRef;
 
   /** Absent, or `isAutoLogin` true when the previous run installed an update. */
   rootParams: PageParams | null = null;
@@ -113,6 +113,7 @@ export class AppComponent implements OnInit, AfterViewInit {
     await whenIdle();
     void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
     this.mainMenu = await this.loadMainMenu();
+    this.mainMenuSlot?.createComponent(this.mainMenu);
   }
 
   private async readSettings(): Promise<void> {

@@ -1,6 +1,4 @@
 import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
-import { registerLocaleData } from '@angular/common';
-import localeIt from '@angular/common/locales/it';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideWebPlatform } from './platform/web-platform';
@@ -8,8 +6,6 @@ import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
 import { PAGE_REGISTRY } from './app.pages';
 import { MenuProvider } from './menu/menu-provider';
 import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
-
-registerLocaleData(localeIt);
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import { Component, Input, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,7 +44,7 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
 /** Quick buttons in the "Articoli" pane beside (or sliding over) the pending charges' own stack. */
 @Component({
   selector: 'page-extra-bar',
-  imports: [UpperCasePipe, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonNav, LongPressDirective],
+  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonNav, LongPressDirective],
   templateUrl: './extra-bar.page.html',
   styleUrl: './extra-bar.page.scss',
 })
@@ -118,6 +117,11 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
 
   getTestoBottone(parametro: ParametroExtraBarJson): string {
     return getTestoBottone(parametro);
+  }
+
+  /** The button's letters as its circle shows them. */
+  getSiglaBottone(parametro: ParametroExtraBarJson): string {
+    return getTestoBottone(parametro).toUpperCase();
   }
 
   aggiungiAddebito(parametro: ParametroExtraBarJson): void {

@@ -1,5 +1,4 @@
-import { Component, OnInit, Type, inject } from '@angular/core';
-import { NgComponentOutlet } from '@angular/common';
+import { Component, OnInit, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +21,7 @@ import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, NgComponentOutlet],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent],
 })
 export class HomePage extends BaseServerPage implements OnInit {
   private readonly messaggi = inject(MessaggiProvider);
@@ -32,6 +31,7 @@ export class HomePage extends BaseServerPage implements OnInit {
   readonly title = 'Home';
   /** The main menu's list, shown in the content once its code is loaded. */
   mainMenu: Type<unknown> | null = null;
+  @ViewChild('mainMenuSlot', { read: ViewContainerRef, static: true }) private mainMenuSlot?: ViewContainerRef;
 
   constructor() {
     super();
@@ -41,6 +41,7 @@ export class HomePage extends BaseServerPage implements OnInit {
 
   private async loadMenu(load: () => Promise<Type<unknown>>): Promise<void> {
     this.mainMenu = await load();
+    this.mainMenuSlot?.createComponent(this.mainMenu).setInput('isHomePage', true);
   }
 
   ngOnInit(): void {

@@ -1,5 +1,4 @@
 import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideWebPlatform } from './platform/web-platform';
 import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
@@ -11,7 +10,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'it' },
     ...provideWebPlatform(),
     { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },

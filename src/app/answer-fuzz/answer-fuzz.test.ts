@@ -1,8 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injector, type ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { Observable, TimeoutError, of, throwError } from 'rxjs';
 import { BaseModel } from '../core/records/base-model';
 import { FiltroRisorseXGovernante, FiltroSituazioneRisorsaXGovernante, DatiSalvaRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../core/records/housekeeping-records';
 import { FiltroManutenzioni, DatiSalvaManutenzione, Manutenzione, ManutenzioniData } from '../core/records/maintenance-records';
@@ -22,6 +20,7 @@ import { PrivacyProvider } from '../privacy/privacy-provider';
 import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
+import { HTTP_FETCH, HttpFetchPort } from '../platform/http-fetch';
 import * as updater from '../update/updater-provider';
 import { UpdaterProvider } from '../update/updater-provider';
 
@@ -86,14 +85,18 @@ function shaped(sample: unknown): fc.Arbitrary<unknown> {
 
 /** One answer of the server, and the texts it gives the app to show. */
 interface Answer {
-  reply: () => Observable<unknown>;
+  reply: () => Promise<Response>;
   said: string[];
   [fc.toStringMethod]: () => string;
 }
 
+/** An answer as the transport reads it; lighter than a Response, for thousands of runs. */
+const answer = (body: string, status = 200, statusText = '') =>
+  ({ ok: status >= 200 && status < 300, status, statusText, text: async () => body, blob: async () => new Blob([body]) }) as unknown as Response;
+
 const shown = (what: string) => () => (what.length > 300 ? `${what.slice(0, 300)}… (${what.length} characters)` : what);
 const ok = (text: string, said: string[] = []): Answer => ({
-  reply: () => of(new HttpResponse({ body: text, status: 200 })), said, [fc.toStringMethod]: shown(`200 ${text}`),
+  reply: async () => answer(text), said, [fc.toStringMethod]: shown(`200 ${text}`),
 });
 
 function answers(sample: unknown): fc.Arbitrary<Answer> {
@@ -112,12 +115,19 @@ function answers(sample: unknown): fc.Arbitrary<Answer> {
       weight: 1,
       arbitrary: fc.record({ status: fc.constantFrom(0, 400, 401, 404, 500, 502, 503), statusText: fc.string(), body: fc.oneof(fc.string(), fc.constant('connect ECONNREFUSED')) })
         .map(({ status, statusText, body }) => ({
-          reply: () => throwError(() => new HttpErrorResponse({ status, statusText, error: body })),
+          // Status 0: no answer at all, as the browser's fetch reports it.
+          reply: async () => {
+            if (status === 0) throw new TypeError('Failed to fetch');
+            return answer(body, status, statusText);
+          },
           said: [statusText],
           [fc.toStringMethod]: shown(`${status} ${statusText} ${body}`),
         })),
     },
-    { weight: 1, arbitrary: fc.constant<Answer>({ reply: () => throwError(() => new TimeoutError()), said: [], [fc.toStringMethod]: () => 'time-out' }) },
+    {
+      weight: 1,
+      arbitrary: fc.constant<Answer>({ reply: () => Promise.reject(new DOMException('Tempo scaduto', 'TimeoutError')), said: [], [fc.toStringMethod]: () => 'time-out' }),
+    },
   );
 }
 
@@ -250,21 +260,19 @@ const ROWS: FuzzRow[] = [
 /** The live lookup reads two XML answers; a row of its own. */
 const LIVE_ROW = { name: 'ServerProvider.getInfoServerLive', run: (e: Env) => server(e).getInfoServerLive('bellavista.live', 'admin', 'demo') };
 
-/** A fresh injector per row, whose HttpClient answers with whatever the run hands it. */
+/** A fresh injector per row, whose fetch answers with whatever the run hands it. */
 async function environment(platformName: string | null) {
   const platform = createMemoryPlatform(platformName);
-  let next: () => Observable<unknown> = () => of(new HttpResponse({ body: 'null' }));
+  let next: () => Promise<Response> = async () => answer('null');
   let gets: string[] = [];
-  const http = {
-    post: () => next(),
-    get: (url: string) => {
-      // The updater reads the bundle's own manifest; the live lookup reads XML answers.
-      if (url.endsWith('pass-manifest.json')) return of({ version: '1.0.0' });
-      return of(gets.shift() ?? '');
-    },
+  const fetch: HttpFetchPort = async (url, init) => {
+    if (init.method === 'POST') return next();
+    // The updater reads the bundle's own manifest; the live lookup reads XML answers.
+    if (url.endsWith('pass-manifest.json')) return answer(JSON.stringify({ version: '1.0.0' }));
+    return answer(gets.shift() ?? '');
   };
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [...platform.providers, { provide: HttpClient, useValue: http }] });
+  TestBed.configureTestingModule({ providers: [...platform.providers, { provide: HTTP_FETCH, useValue: fetch }] });
   const utility = TestBed.inject(UtilityProvider);
   await utility.init();
   const endPoint = Object.assign(new EndPoint(), { Name: 'Hotel', Indirizzo: '127.0.0.1', Porta: '8100', Azienda: 'AZ' });
@@ -273,7 +281,7 @@ async function environment(platformName: string | null) {
   const injector = TestBed.inject(Injector);
   return {
     env: { get: <T,>(token: ProviderToken<T>) => injector.get(token) } as Env,
-    feed: (answer: () => Observable<unknown>) => (next = answer),
+    feed: (answer: () => Promise<Response>) => (next = answer),
     feedXml: (xml: string[]) => (gets = [...xml]),
   };
 }

@@ -8,6 +8,7 @@ import { DEVICE } from './device';
 import { DOWNLOAD } from './download';
 import { FILE_OPENER } from './file-opener';
 import { FILE_SYSTEM } from './file-system';
+import { HTTP_FETCH } from './http-fetch';
 import { IN_APP_BROWSER } from './in-app-browser';
 import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE } from './key-value-store';
 import { LOCAL_NOTIFICATIONS } from './local-notifications';
@@ -35,7 +36,7 @@ describe('the browser platform', () => {
     const tokens = [
       DEVICE, KEY_VALUE_STORE, CREDENTIAL_STORE, LOCAL_STRING_STORE, IN_APP_BROWSER, SYSTEM_BROWSER, FILE_SYSTEM, DOWNLOAD,
       FILE_OPENER, BARCODE_SCANNER, LOCAL_NOTIFICATIONS, BUNDLE_FILES, ZIP_EXTRACTOR, PACKAGE_VERIFIER, APP_WORKER, CAMERA,
-      PICTURE_ENCODER,
+      PICTURE_ENCODER, HTTP_FETCH,
     ];
     for (const token of tokens) expect(injector.get(token, null), String(token)).not.toBeNull();
   });

@@ -17,6 +17,7 @@ import { BUNDLE_FILES, BundleFilesPort } from './bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from './package-verifier';
 import { FflateZipExtractor, ZIP_EXTRACTOR } from './zip-extractor';
 import { APP_WORKER, AppWorkerPort } from './app-worker';
+import { HTTP_FETCH } from './http-fetch';
 import { CameraProbe } from './camera-probe';
 import { loadOnce, onFirstCall } from './on-first-call';
 import { WORKER_SCRIPT, bundleFolders, fileFolders, webAppRoot } from './web-folders';
@@ -77,6 +78,8 @@ function workerOnFirstCall(): AppWorkerPort {
 export function provideWebPlatform(): Provider[] {
   return [
     { provide: DEVICE, useFactory: () => new WebDevice(document) },
+    // Called on the window, as the browser's fetch must be.
+    { provide: HTTP_FETCH, useValue: (url: string, init: RequestInit) => fetch(url, init) },
     { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
     { provide: CREDENTIAL_STORE, useClass: WebCredentialStore },
     { provide: LOCAL_STRING_STORE, useClass: WebLocalStringStore },

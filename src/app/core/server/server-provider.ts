@@ -1,7 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { DEVICE } from '../../platform/device';
+import { HTTP_FETCH } from '../../platform/http-fetch';
 import { EventBus } from '../../platform/event-bus';
 import { parse, parseArray, toJson } from '../records/base-model';
 import {
@@ -38,6 +37,7 @@ import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, EsitoAccettaPrivacy,
 import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../records/b2b-records';
 import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
 import { ServerFailure } from './server-failure';
+import { HttpFailure, RequestTimeout, exchange } from './http-exchange';
 import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';
 
 export interface ConnectionInfo {
@@ -70,7 +70,6 @@ export interface AppManifest {
   maxNativeVersion?: string;
 }
 
-const ANGULAR_NO_STATUS_TEXT = 'Unknown Error';
 const DEFAULT_DIRECTORY_URL = 'https://directory.rezodiz.it:443/WaspService.aspx';
 // Answers above this are refused rather than decoded; update packages are far smaller.
 const MAX_ANSWER_CHARS = 200 * 1024 * 1024;
@@ -78,7 +77,7 @@ const MAX_ANSWER_CHARS = 200 * 1024 * 1024;
 /** The only way to the hotel server: one POST per service, the envelope, Italian failure texts. */
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(HTTP_FETCH);
   private readonly utility = inject(UtilityProvider);
   private readonly events = inject(EventBus);
   private readonly device = inject(DEVICE);
@@ -125,11 +124,8 @@ export class ServerProvider {
     if (!url) throw new ServerFailure(TEXTS.generic);
     const info = this.getConnectionInfo('');
     try {
-      return await firstValueFrom(
-        this.http
-          .get(url, { headers: { 'X-Azienda': info.azienda, 'X-IdClient': info.idClient }, responseType: 'blob' })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
+      const headers = { 'X-Azienda': info.azienda, 'X-IdClient': info.idClient };
+      return await exchange(this.fetch, url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, (answer) => answer.blob());
     } catch (failure) {
       throw new ServerFailure(this.handleError(failure));
     }
@@ -144,21 +140,14 @@ export class ServerProvider {
       'X-Azienda': info.azienda,
       'X-IdClient': info.idClient,
     };
-    let response: HttpResponse<string>;
+    let text: string;
     try {
-      response = await firstValueFrom(
-        this.http
-          .post(info.url, body === null || body === undefined ? null : JSON.stringify(body), {
-            headers,
-            observe: 'response',
-            responseType: 'text',
-          })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
+      const sent = body === null || body === undefined ? null : JSON.stringify(body);
+      text = await exchange(this.fetch, info.url, { method: 'POST', headers, body: sent }, REQUEST_TIMEOUT_MS, (answer) => answer.text());
     } catch (failure) {
       throw new ServerFailure(this.handleError(failure));
     }
-    const envelope = this.readEnvelope(response.body);
+    const envelope = this.readEnvelope(text);
     if (envelope.IsSessionExpired === true) {
       console.log('Sessione scaduta: ' + logText(envelope.Error));
       this.events.publish(this.utility.eventsKbo.serverSessionExpired);
@@ -175,14 +164,12 @@ export class ServerProvider {
     let text: string;
     if (failure === null || failure === undefined) {
       text = TEXTS.generic;
-    } else if (failure instanceof TimeoutError) {
+    } else if (failure instanceof RequestTimeout) {
       text = TEXTS.timeout;
-    } else if (failure instanceof HttpErrorResponse) {
-      // Angular fills a missing status text with its own English placeholder.
-      const statusText = failure.statusText === ANGULAR_NO_STATUS_TEXT ? '' : failure.statusText;
-      text = statusText || TEXTS.generic;
+    } else if (failure instanceof HttpFailure) {
+      text = failure.statusText || TEXTS.generic;
       if (failure.status === 500) {
-        if (bodyText(failure.error).includes('ECONNREFUSED')) text = TEXTS.connection;
+        if (failure.body.includes('ECONNREFUSED')) text = TEXTS.connection;
       } else {
         text = TEXTS.connection;
       }
@@ -348,7 +335,7 @@ export class ServerProvider {
   /** GET of a text with the usual time-out; the URL is never logged, it may carry a password. */
   private async getText(url: string): Promise<string> {
     try {
-      return await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(REQUEST_TIMEOUT_MS)));
+      return await exchange(this.fetch, url, { method: 'GET' }, REQUEST_TIMEOUT_MS, (answer) => answer.text());
     } catch (failure) {
       throw new ServerFailure(this.handleError(failure));
     }
@@ -377,13 +364,4 @@ export class ServerProvider {
 /** A value of the answer for the console: an object whose toString is not a function must not throw. */
 function logText(value: unknown): string {
   return typeof value === 'string' ? value : toJson(value);
-}
-
-function bodyText(body: unknown): string {
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? '';
-  } catch {
-    return '';
-  }
 }

@@ -15,6 +15,8 @@ import { MemoryBundleFiles } from './memory-bundle-files';
 import { APP_WORKER } from '../app-worker';
 import { MemoryAppWorker } from './memory-app-worker';
 import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
+import { HTTP_FETCH } from '../http-fetch';
+import { MemoryFetch } from './memory-fetch';
 
 /** Device double: a browser unless a platform name is given. */
 export class MemoryDevice implements DevicePort {
@@ -109,6 +111,8 @@ export interface MemoryPlatform {
   camera: MemoryCamera;
   pictureEncoder: MemoryPictureEncoder;
   appWorker: MemoryAppWorker;
+  /** The transport's HTTP: each request waits for the test's answer. */
+  http: MemoryFetch;
   providers: Provider[];
 }
 
@@ -122,6 +126,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const camera = new MemoryCamera();
   const pictureEncoder = new MemoryPictureEncoder();
   const appWorker = new MemoryAppWorker();
+  const http = new MemoryFetch();
   return {
     device,
     keyValue,
@@ -131,6 +136,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
     camera,
     pictureEncoder,
     appWorker,
+    http,
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
@@ -142,6 +148,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
       { provide: PACKAGE_VERIFIER, useValue: new WebCryptoPackageVerifier() },
       ...provideMemoryCamera(camera, pictureEncoder),
       { provide: APP_WORKER, useValue: appWorker },
+      { provide: HTTP_FETCH, useValue: http.fetch },
     ],
   };
 }

@@ -14,8 +14,8 @@ import { WebLocalNotifications } from './web-local-notifications';
 import { CAMERA, CameraPort, PICTURE_ENCODER, PictureEncoderPort } from './camera';
 import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
 import { BUNDLE_FILES, BundleFilesPort } from './bundle-files';
-import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from './package-verifier';
-import { FflateZipExtractor, ZIP_EXTRACTOR } from './zip-extractor';
+import { PACKAGE_VERIFIER, PackageVerifierPort } from './package-verifier-port';
+import { ZIP_EXTRACTOR, ZipExtractorPort } from './zip-extractor-port';
 import { APP_WORKER, AppWorkerPort } from './app-worker';
 import { HTTP_FETCH } from './http-fetch';
 import { CameraProbe } from './camera-probe';
@@ -73,7 +73,8 @@ function workerOnFirstCall(): AppWorkerPort {
 
 /**
  * The adapters that run in a browser; native adapters replace these one by one. Those the login
- * screen never uses (files, camera, scanner, bundle files, the app's worker) are fetched on first call.
+ * screen never uses (files, camera, scanner, bundle files and the unpacker, the app's worker) are fetched on
+ * first call.
  */
 export function provideWebPlatform(): Provider[] {
   return [
@@ -122,8 +123,22 @@ export function provideWebPlatform(): Provider[] {
         );
       },
     },
-    { provide: ZIP_EXTRACTOR, useFactory: () => new FflateZipExtractor(inject(BUNDLE_FILES)) },
-    { provide: PACKAGE_VERIFIER, useFactory: () => new WebCryptoPackageVerifier() },
+    {
+      provide: ZIP_EXTRACTOR,
+      useFactory: () => {
+        const files = inject(BUNDLE_FILES);
+        return onFirstCall<ZipExtractorPort, 'unzip'>(() => import('./zip-extractor').then((m) => new m.FflateZipExtractor(files)), ['unzip'], {});
+      },
+    },
+    {
+      provide: PACKAGE_VERIFIER,
+      useFactory: () =>
+        onFirstCall<PackageVerifierPort, 'digest' | 'verify'>(
+          () => import('./package-verifier').then((m) => new m.WebCryptoPackageVerifier()),
+          ['digest', 'verify'],
+          {},
+        ),
+    },
     { provide: APP_WORKER, useFactory: workerOnFirstCall },
     {
       provide: CAMERA,

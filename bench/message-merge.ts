@@ -1,5 +1,6 @@
 // A poll's merge (`getNewMessages` of MessaggiProvider, run in Node through Angular's injector)
-// against the merge it replaced, a scan of the cache for each answered message, in one run.
+// against a plain baseline in the same run: a bare loop doing the least any merge must, one
+// look-up of each answered message in a set of the cached Oids.
 import '@angular/compiler';
 import { Injector, NgZone, ɵNoopNgZone as NoopNgZone } from '@angular/core';
 import { MessaggiProvider } from '../src/app/messages/messaggi-provider';
@@ -21,11 +22,13 @@ function answerOf(cached: number, fresh: number): Messaggio[] {
   return Array.from({ length: cached + fresh }, (_v, i) => message(i + 1));
 }
 
-/** The merge as it was: `containsMessage` walks the cache for every message of the answer. */
-function scanMerge(cached: Messaggio[], answer: Messaggio[]): Messaggio[] {
+/** The baseline: the cache's Oids in a set, then one look-up per answered message. */
+function bareMerge(cached: Messaggio[], answer: Messaggio[]): Messaggio[] {
+  const oids = new Set<number>();
+  for (const m of cached) oids.add(m.Oid);
   const nuovi: Messaggio[] = [];
   for (const messaggio of answer) {
-    if (!cached.some((m) => m.Oid === messaggio.Oid)) {
+    if (!oids.has(messaggio.Oid)) {
       cached.push(messaggio);
       nuovi.push(messaggio);
     }
@@ -49,7 +52,7 @@ function providerAnswering(answer: () => Messaggio[]): MessaggiProvider {
 }
 
 /** ms per merge of `fresh` new into `cached` messages, one figure per run. */
-async function timeKeyed(cached: number, fresh: number): Promise<number[]> {
+async function timeProvider(cached: number, fresh: number): Promise<number[]> {
   const figures: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     let total = 0;
@@ -68,7 +71,7 @@ async function timeKeyed(cached: number, fresh: number): Promise<number[]> {
   return figures;
 }
 
-function timeScan(cached: number, fresh: number): number[] {
+function timeBare(cached: number, fresh: number): number[] {
   const figures: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     let total = 0;
@@ -76,7 +79,7 @@ function timeScan(cached: number, fresh: number): number[] {
       const list = answerOf(cached, 0);
       const answer = answerOf(cached, fresh);
       const start = performance.now();
-      const nuovi = scanMerge(list, answer);
+      const nuovi = bareMerge(list, answer);
       total += performance.now() - start;
       if (nuovi.length !== fresh) throw new Error(`merged ${nuovi.length} instead of ${fresh}`);
     }
@@ -89,12 +92,12 @@ export default async function messageMerge(): Promise<void> {
   const log = console.log;
   // The provider greets on creation; one greeting per merge would drown the table.
   console.log = () => undefined;
-  const rows = [['', 'keyed ms', 'scan ms (before)', 'keyed / scan']];
+  const rows = [['', 'provider ms', 'bare loop ms', 'provider / bare']];
   try {
     for (const cached of [1_000, 10_000, 20_000]) {
-      const keyed = median(await timeKeyed(cached, NEW));
-      const scan = median(timeScan(cached, NEW));
-      rows.push([`${NEW} new into ${cached} cached`, keyed.toFixed(3), scan.toFixed(2), `${(keyed / scan).toFixed(3)}x`]);
+      const provider = median(await timeProvider(cached, NEW));
+      const bare = median(timeBare(cached, NEW));
+      rows.push([`${NEW} new into ${cached} cached`, provider.toFixed(3), bare.toFixed(3), `${(provider / bare).toFixed(2)}x`]);
     }
   } finally {
     console.log = log;

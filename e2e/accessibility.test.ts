@@ -118,25 +118,37 @@ async function roomPicker(page: Page, standIn: StandIn): Promise<Locator> {
 
 const BAR_DEVICE = 'BAR-A11Y';
 
+const isPhone = (page: Page) => page.viewportSize()!.width < 768;
+
+/** The bar extras as they open: on a phone, with nothing pending, the pane slides in by itself. */
 async function extraBar(page: Page, standIn: StandIn): Promise<Locator> {
   await loginAs(page, standIn, 'bar', 'demo', { idDispositivo: BAR_DEVICE });
   await page.locator('page-home [data-item="ItemExtraBar"]').click();
   const addebiti = page.locator('page-addebiti-extra-bar');
   await expect(addebiti.locator('ion-title')).toHaveText('Elenco addebiti');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  if (isPhone(page)) await expect(page.locator('ion-menu#addebitiExtraBarMenu')).toHaveClass(/show-menu/);
   return addebiti;
 }
 
-/** The quick-button pane, slid in on a phone by its button and beside the list on a tablet. */
+/** The quick-button pane: slid in on a phone (by its button when shut), beside the list on a tablet. */
 async function articoli(page: Page): Promise<Locator> {
   const pane = page.locator('ion-menu#addebitiExtraBarMenu');
-  const toggle = page.locator('#btn-menu-articoli');
-  if (await toggle.isVisible()) {
-    await toggle.click();
+  if (isPhone(page) && !/show-menu/.test((await pane.getAttribute('class')) ?? '')) {
+    await page.locator('#btn-menu-articoli').click();
     await expect(pane).toHaveClass(/show-menu/);
   }
   await expect(pane.locator('.bottone-rapido').first()).toBeVisible();
   return pane;
+}
+
+/** On a phone the pane is closed again by a tap beside it. */
+async function chiudiArticoli(page: Page): Promise<void> {
+  if (!isPhone(page)) return;
+  const pane = page.locator('ion-menu#addebitiExtraBarMenu');
+  await settle(page);
+  await page.mouse.click(page.viewportSize()!.width - 10, 500);
+  await expect(pane).not.toHaveClass(/show-menu/);
 }
 
 async function pendingCharges(page: Page, standIn: StandIn): Promise<Locator> {
@@ -145,6 +157,17 @@ async function pendingCharges(page: Page, standIn: StandIn): Promise<Locator> {
   await pane.getByRole('button', { name: /Caffè espresso$/ }).click();
   await expect(addebiti.locator('addebito-item')).toHaveCount(1);
   return addebiti;
+}
+
+/** Pending charges and the open accounts picker, shown by "Addebita". */
+async function openAccounts(page: Page, standIn: StandIn): Promise<Locator> {
+  await pendingCharges(page, standIn);
+  await chiudiArticoli(page);
+  await page.locator('#btn-addebita').click();
+  const conti = page.locator('page-conti-aperti-extra-bar');
+  await expect(conti.locator('ion-item.conto').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return conti;
 }
 
 async function reservationSelector(page: Page, standIn: StandIn): Promise<Locator> {
@@ -359,7 +382,14 @@ const STATES: ScreenState[] = [
       await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
     },
   },
-  { name: 'bar-extras-empty', reach: async (page, standIn) => void (await extraBar(page, standIn)) },
+  {
+    name: 'bar-extras-empty',
+    reach: async (page, standIn) => {
+      const addebiti = await extraBar(page, standIn);
+      await chiudiArticoli(page);
+      await expect(addebiti.locator('.come-aggiungere')).toBeVisible();
+    },
+  },
   {
     name: 'bar-extras-quick-buttons',
     reach: async (page, standIn) => {
@@ -368,30 +398,45 @@ const STATES: ScreenState[] = [
     },
   },
   {
-    name: 'bar-extras-pending',
+    name: 'bar-extras-quick-buttons-counted',
     reach: async (page, standIn) => {
       await pendingCharges(page, standIn);
-      const pane = page.locator('ion-menu#addebitiExtraBarMenu');
-      // On a phone the pane is closed again by a tap beside it.
-      if (await page.locator('#btn-menu-articoli').isVisible()) {
-        await page.mouse.click(page.viewportSize()!.width - 10, 500);
-        await expect(pane).not.toHaveClass(/show-menu/);
-      }
-      await expect(page.locator('#btn-addebita')).toBeVisible();
+      await expect(page.locator('ion-menu#addebitiExtraBarMenu .conteggio').first()).toBeVisible();
     },
   },
   {
-    name: 'bar-extras-accounts',
+    name: 'bar-extras-pending',
     reach: async (page, standIn) => {
       await pendingCharges(page, standIn);
-      if (await page.locator('#btn-menu-articoli').isVisible()) {
-        await page.mouse.click(page.viewportSize()!.width - 10, 500);
-        await expect(page.locator('ion-menu#addebitiExtraBarMenu')).not.toHaveClass(/show-menu/);
-      }
-      await page.locator('#btn-addebita').click();
-      const conti = page.locator('page-conti-aperti-extra-bar');
-      await expect(conti.locator('ion-item.conto').first()).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await chiudiArticoli(page);
+      await expect(page.locator('#btn-addebita')).toBeVisible();
+    },
+  },
+  { name: 'bar-extras-accounts', reach: async (page, standIn) => void (await openAccounts(page, standIn)) },
+  {
+    name: 'bar-extras-account-line',
+    reach: async (page, standIn) => {
+      const conti = await openAccounts(page, standIn);
+      await settle(page);
+      await conti.locator('ion-item.conto').first().click();
+      // The guest does not sign: the picked account stays on its line, to be changed.
+      await page.locator('ion-alert button', { hasText: /^Si$/ }).click();
+      const firma = page.locator('page-signature-extra-bar');
+      await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
+      await settle(page);
+      await firma.locator('#btn-annulla-firma').click();
+      await expect(firma).toHaveCount(0);
+      await expect(page.locator('#btn-cambia-conto')).toBeVisible();
+    },
+  },
+  {
+    name: 'bar-extras-charged',
+    reach: async (page, standIn) => {
+      const conti = await openAccounts(page, standIn);
+      await settle(page);
+      await conti.locator('ion-item.conto').first().click();
+      await page.locator('ion-alert button', { hasText: /^No$/ }).click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(/^Addebito eseguito correttamente\./);
     },
   },
   {

@@ -1,9 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { closeAlert, expectAlert, expectHome, loginAs, submitLogin, topAlert, waitForSettled } from './app-helpers';
+import { TapCounter } from './tap-counter';
 
 const DEVICE = 'BAR-E2E';
 const SIGNATURE_QUESTION = 'Inserire la firma digitale da allegare a questa operazione?';
+/** A charge with a receipt ends in one alert: the success, then the question about the PDF. */
+const CHARGED = 'Addebito eseguito correttamente.\n\nVisualizzare il pdf relativo a questa operazione?';
 
 /** Every transition (menu, modal, alert) has come to rest: a modal takes taps only once it stands. */
 async function settled(page: Page): Promise<void> {
@@ -16,19 +19,33 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+const isPhone = (page: Page) => page.viewportSize()!.width < 768;
+
+/** The quick-button pane. */
+const articoliPane = (page: Page) => page.locator('ion-menu#addebitiExtraBarMenu');
+
+/** On a phone, with nothing pending and buttons to show, the pane slides in by itself once loaded. */
+async function paneOpenedByItself(page: Page): Promise<void> {
+  const pane = articoliPane(page);
+  await expect(pane).toHaveClass(/show-menu/);
+  await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
+  await settled(page);
+}
+
 async function openExtraBar(page: Page, standIn: StandIn, username = 'bar', idDispositivo = DEVICE): Promise<Locator> {
   await loginAs(page, standIn, username, 'demo', { idDispositivo });
   await page.locator('page-home [data-item="ItemExtraBar"]').click();
   const addebiti = page.locator('page-addebiti-extra-bar');
   await expect(addebiti.locator('ion-title')).toHaveText('Elenco addebiti');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  if (isPhone(page) && idDispositivo) await paneOpenedByItself(page);
   return addebiti;
 }
 
-/** The "Articoli" pane, slid in on a phone with the "menu" button. */
+/** The "Articoli" pane, slid in on a phone with the "Articoli" button unless it is open already. */
 async function openArticoli(page: Page): Promise<Locator> {
-  const pane = page.locator('ion-menu#addebitiExtraBarMenu');
-  await page.locator('#btn-menu-articoli').click();
+  const pane = articoliPane(page);
+  if (!/show-menu/.test((await pane.getAttribute('class')) ?? '')) await page.locator('#btn-menu-articoli').click();
   await expect(pane).toHaveClass(/show-menu/);
   // Slid in all the way.
   await expect(pane.locator('ion-header')).toBeInViewport({ ratio: 1 });
@@ -42,6 +59,12 @@ async function closeArticoli(page: Page): Promise<void> {
   // A tap on the dimmed page beside the pane closes it.
   await page.mouse.click(380, 500);
   await expect(pane).not.toHaveClass(/show-menu/);
+}
+
+/** Answers the last alert of a charge with a receipt: the success, then the PDF question. */
+async function answerCharged(page: Page, button: 'Si' | 'No'): Promise<void> {
+  await expectAlert(page, CHARGED);
+  await answer(page, 'Visualizzare il pdf', button);
 }
 
 /** Answers the alert showing that text (others may stand under or over it) and waits until it is gone. */
@@ -83,10 +106,21 @@ test.describe('bar extras', () => {
     await expect(page.locator('ion-menu#ionMainMenu')).not.toHaveClass(/menu-enabled/);
     await expect(addebiti.locator('.conto')).toHaveCount(0);
 
+    // On a phone the pane came by itself; its button says what it holds.
     const pane = await openArticoli(page);
+    await expect(page.locator('#btn-menu-articoli')).toHaveText('Articoli');
     await shot(page, 'grid-390');
+    const cella = (testo: string) => pane.locator('.cella', { has: page.locator('.testo', { hasText: new RegExp(`^${testo}$`) }) });
+    await expect(cella('Caffè espresso').locator('.prezzo')).toHaveText('1,20 €');
+    await expect(cella('Caffè espresso').locator('.conteggio')).toHaveCount(0);
     for (let i = 0; i < 3; i++) await quickButton(pane, 'Caffè espresso').click();
     await quickButton(pane, 'Tè freddo').click();
+    // Each tap is seen to count with the pane still over the list.
+    await expect(cella('Caffè espresso').locator('.conteggio')).toHaveText('Da addebitare: 3');
+    await expect(cella('Tè freddo').locator('.conteggio')).toHaveText('Da addebitare: 1');
+    await expect(pane.locator('.totale-articoli')).toHaveText('Totale 6,60 €');
+    await expect(pane.locator('#btn-addebita-articoli')).toBeVisible();
+    await shot(page, 'grid-pending-390');
     await closeArticoli(page);
 
     const caffe = line(addebiti, 'Caffè espresso');
@@ -128,12 +162,9 @@ test.describe('bar extras', () => {
     await firma.locator('#btn-salva-firma').click();
     await expect(firma).toHaveCount(0);
 
-    // First the success, then the PDF question.
-    await expectAlert(page, 'Addebito eseguito correttamente.');
-    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
-    await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
+    // The success, then the PDF question, in one alert.
     const popup = page.waitForEvent('popup');
-    await answer(page, 'Visualizzare il pdf', 'Si');
+    await answerCharged(page, 'Si');
     const pdf = await popup;
     // The receipt itself on a blob address: the app's policy allows no plug-in element.
     await expect.poll(() => pdf.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
@@ -165,6 +196,25 @@ test.describe('bar extras', () => {
     await expect(page.locator('ion-menu#ionMainMenu')).toHaveClass(/menu-enabled/);
   });
 
+  test('the empty list says how to add, and the pane stays shut where lines are pending', async ({ page, standIn }) => {
+    const addebiti = await openExtraBar(page, standIn);
+    await closeArticoli(page);
+    await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
+    await expect(addebiti.locator('.come-aggiungere')).toHaveText('Tocca Articoli per aggiungere');
+    await shot(page, 'empty-390');
+    await page.getByRole('button', { name: 'Articoli' }).click();
+    await quickButton(articoliPane(page), 'Cornetto').click();
+    await closeArticoli(page);
+    // Back in with a line pending, the list comes first.
+    await addebiti.locator('#btn-indietro-addebiti').click();
+    await expectHome(page);
+    await page.locator('page-home [data-item="ItemExtraBar"]').click();
+    await expect(line(addebiti, 'Cornetto').locator('.quantita')).toHaveText('1');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await waitForSettled(page);
+    await expect(articoliPane(page)).not.toHaveClass(/show-menu/);
+  });
+
   test("from a room's page: charged to that guest without the picker, then back to the room", async ({ page, standIn }) => {
     await loginAs(page, standIn, 'governante', 'demo', { idDispositivo: DEVICE });
     await page.locator('page-home [data-item="ItemCamereGov"]').click();
@@ -177,16 +227,19 @@ test.describe('bar extras', () => {
     const addebiti = page.locator('page-addebiti-extra-bar');
     await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await paneOpenedByItself(page);
     const pane = await openArticoli(page);
     await quickButton(pane, 'Cappuccino').click();
     await quickButton(pane, 'Cornetto').click();
     await closeArticoli(page);
     await addebiti.locator('#btn-addebita').click();
     // A housekeeper is never asked for a signature, and the account is fixed: no picker.
-    await expectAlert(page, 'Addebito eseguito correttamente.');
+    await expectAlert(page, CHARGED);
     await expect(page.locator('page-conti-aperti-extra-bar')).toHaveCount(0);
-    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
-    await answer(page, 'Visualizzare il pdf', 'No');
+    // Nor offered one: no "Addebita con firma", and the fixed account's line cannot be changed.
+    await expect(page.locator('#btn-addebita-con-firma')).toHaveCount(0);
+    await expect(addebiti.locator('#btn-cambia-conto')).toHaveCount(0);
+    await answerCharged(page, 'No');
     const [sent] = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
     expect(sent).not.toHaveProperty('Signature');
     expect(sent['ComponenteXPrenotazione'].Risorsa.Nome).toBe('101');
@@ -200,7 +253,7 @@ test.describe('bar extras', () => {
     await expect(edit.locator('#item-addebiti ion-badge')).toHaveText('4');
   });
 
-  test('a refused charge keeps the pending lines and the picked account', async ({ page, standIn }) => {
+  test('a refused charge keeps the pending lines and the picked account, which its line changes and "Cancella tutti" forgets', async ({ page, standIn }) => {
     const addebiti = await openExtraBar(page, standIn);
     const pane = await openArticoli(page);
     await quickButton(pane, 'Gin-tonic').click();
@@ -227,6 +280,38 @@ test.describe('bar extras', () => {
     await expect(line(addebiti, 'Gin-tonic').locator('.quantita')).toHaveText('2');
     await expect(line(addebiti, 'Gin-tonic').locator('.totale')).toHaveText('18,00 €');
     await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 101');
+
+    // Not stuck with the closed account: a tap on its line picks another one, and charges nothing.
+    await addebiti.locator('#btn-cambia-conto').click();
+    await expect(conti.locator('ion-title')).toHaveText('Elenco conti aperti');
+    await settled(page);
+    await conti.locator('#cerca-camera input').fill('102');
+    await conti.locator('ion-item.conto').first().click();
+    await expect(conti).toHaveCount(0);
+    await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 102');
+    await shot(page, 'account-line-390');
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=AddebitaExtraBar')).toHaveLength(1);
+
+    // "Cancella tutti" forgets it: the next charge asks for an account again.
+    await addebiti.locator('#btn-cancella-tutti').click();
+    await answer(page, 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?', 'Ok');
+    await expect(addebiti.locator('.conto')).toHaveCount(0);
+    await expect(addebiti.locator('.come-aggiungere')).toHaveText('Tocca Articoli per aggiungere');
+    await openArticoli(page);
+    await quickButton(pane, 'Cornetto').click();
+    await closeArticoli(page);
+    await addebiti.locator('#btn-addebita').click();
+    await expect(conti.locator('ion-title')).toHaveText('Elenco conti aperti');
+    await settled(page);
+    await conti.locator('#cerca-camera input').fill('103');
+    await conti.locator('ion-item.conto').first().click();
+    await answer(page, 'Inserire la firma digitale', 'No');
+    await answerCharged(page, 'No');
+    const sent = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
+    expect(sent.map((s) => [s['ComponenteXPrenotazione'].Risorsa.Nome, s['Addebiti'].map((a: any) => a.Articolo.Nome)])).toEqual([
+      ['101', ['Gin-tonic']],
+      ['103', ['Cornetto']],
+    ]);
   });
 
   test("a server's failure text is shown as text: markup in it stays letters on the screen", async ({ page, standIn }) => {
@@ -324,6 +409,9 @@ test.describe('bar extras', () => {
     await quickButton(pane, 'Aperol spritz').click();
     await quickButton(pane, 'Toast').click();
     await expect(line(addebiti, 'Aperol spritz').locator('.totale')).toHaveText('14,00 €');
+    // The list's own footer stands beside the pane: the pane shows none.
+    await expect(pane.locator('.pie-articoli')).toBeHidden();
+    await expect(addebiti.locator('#btn-addebita-con-firma')).toBeVisible();
     await shot(page, 'grid-pending-820');
     await pane.locator('#btn-configura-extra-bar').click();
     await page.locator('ion-action-sheet button', { hasText: 'Elimina bottoni..' }).click();
@@ -344,8 +432,7 @@ test.describe('bar extras', () => {
     await drawSignature(page);
     await shot(page, 'signature-820');
     await firma.locator('#btn-salva-firma').click();
-    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
-    await answer(page, 'Visualizzare il pdf', 'No');
+    await answerCharged(page, 'No');
     await page.locator('ion-tab-button[tab="storico"]').click();
     await expect(page.locator('page-storico-extra-bar ion-item-divider', { hasText: 'Risorsa 104' })).toBeVisible();
     await shot(page, 'history-820');
@@ -389,8 +476,7 @@ test.describe('bar extras', () => {
     await waitForSettled(page);
     await expect(alerts).toHaveCount(1);
     await answer(page, 'Inserire la firma digitale', 'No');
-    await answer(page, 'Addebito eseguito correttamente.', 'Ok');
-    await answer(page, 'Visualizzare il pdf', 'No');
+    await answerCharged(page, 'No');
     // Nothing is left to answer, and no second charge went out after the good one.
     await waitForSettled(page);
     await expect(alerts).toHaveCount(0);
@@ -428,7 +514,7 @@ test.describe('bar extras', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=EliminaParametroExtraBar')).toHaveLength(1);
   });
 
-  test('after a charge the success comes first, then the PDF question, and focus stays inside the open alert', async ({ page, standIn }) => {
+  test('after a charge one alert tells the success first, then asks about the PDF, and focus stays inside it', async ({ page, standIn }) => {
     await page.setViewportSize({ width: 820, height: 1180 });
     const addebiti = await openExtraBar(page, standIn);
     const pane = page.locator('ion-menu#addebitiExtraBarMenu');
@@ -439,23 +525,17 @@ test.describe('bar extras', () => {
 
     const alerts = page.locator('ion-alert');
     const focusIn = () => page.evaluate(() => document.activeElement?.closest('ion-alert')?.querySelector('.alert-message')?.textContent ?? null);
-    await expectAlert(page, 'Addebito eseguito correttamente.');
+    await expectAlert(page, CHARGED);
     await waitForSettled(page);
     await expect(alerts).toHaveCount(1);
     await shot(page, 'charge-done-820');
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      expect(await focusIn()).toBe('Addebito eseguito correttamente.');
-    }
-    await page.keyboard.press('Enter');
-    await expectAlert(page, 'Visualizzare il pdf relativo a questa operazione?');
-    await waitForSettled(page);
-    await expect(alerts).toHaveCount(1);
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab');
-      expect(await focusIn()).toBe('Visualizzare il pdf relativo a questa operazione?');
+      expect(await focusIn()).toBe(CHARGED);
     }
     await answer(page, 'Visualizzare il pdf', 'No');
+    await waitForSettled(page);
+    await expect(alerts).toHaveCount(0);
     // No key reached the page behind: nothing was added.
     await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
   });
@@ -537,4 +617,71 @@ test.describe('bar extras', () => {
     await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
     await expect(addebiti.locator('#btn-addebita')).toHaveCount(0);
   });
+});
+
+// The waiter's task counted in taps from the home page, logged in with the device id set: two
+// coffees charged to room 102, where the hotel does not collect signatures and where it does.
+test.describe('bar extras in taps', () => {
+  const SIZES = [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 820, height: 1180 },
+  ];
+  const TASKS = [
+    { caso: 'without signature', firma: false, target: 6 },
+    { caso: 'with signature', firma: true, target: 8 },
+  ];
+
+  for (const size of SIZES) {
+    for (const task of TASKS) {
+      test(`on a ${size.name}, two coffees to room 102 ${task.caso} take at most ${task.target} taps`, async ({ page, standIn }) => {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        if (!task.firma) await standIn.control('POST', 'firma-digitale', { attiva: false });
+        await loginAs(page, standIn, 'bar', 'demo', { idDispositivo: DEVICE });
+        const taps = new TapCounter(page);
+
+        await taps.tap(page.locator('page-home [data-item="ItemExtraBar"]'), 'Extra Bar');
+        const addebiti = page.locator('page-addebiti-extra-bar');
+        const pane = articoliPane(page);
+        await expect(quickButton(pane, 'Caffè espresso')).toBeVisible();
+        await waitForSettled(page);
+        const caffe = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Caffè espresso$/ }) });
+        for (const n of ['1', '2']) {
+          await taps.tap(quickButton(pane, 'Caffè espresso'), 'Caffè espresso');
+          await expect(caffe.locator('.conteggio')).toHaveText(`Da addebitare: ${n}`);
+        }
+        // On a phone the pane covers the list and charges itself; on a tablet the list's footer does.
+        const addebita = size.name === 'phone'
+          ? pane.locator(task.firma ? '#btn-addebita-con-firma-articoli' : '#btn-addebita-articoli')
+          : addebiti.locator(task.firma ? '#btn-addebita-con-firma' : '#btn-addebita');
+        await taps.tap(addebita, task.firma ? 'Addebita con firma' : 'Addebita');
+
+        const conti = page.locator('page-conti-aperti-extra-bar');
+        const camera102 = conti.locator('ion-item.conto', { has: page.locator('.camera', { hasText: /^102$/ }) }).first();
+        await expect(camera102).toBeInViewport();
+        await waitForSettled(page);
+        await taps.tap(camera102, 'room 102');
+
+        if (task.firma) {
+          const firma = page.locator('page-signature-extra-bar');
+          const canvas = firma.locator('signature-component canvas');
+          await expect(canvas).toBeVisible();
+          await waitForSettled(page);
+          await taps.stroke(canvas, [[0.1, 0.6], [0.25, 0.3], [0.4, 0.7], [0.6, 0.35], [0.85, 0.6]], 'signature pad');
+          await taps.tap(firma.locator('#btn-salva-firma'), 'save the signature');
+        }
+        await expectAlert(page, CHARGED);
+        await waitForSettled(page);
+        await taps.tap(topAlert(page).locator('button', { hasText: /^No$/ }), 'no PDF');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+
+        const sent = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
+        expect(sent).toHaveLength(1);
+        expect(sent[0]['ComponenteXPrenotazione'].Risorsa.Nome).toBe('102');
+        expect(sent[0]['Addebiti'].map((a: any) => [a.Articolo.Nome, a.Quantita])).toEqual([['Caffè espresso', 2]]);
+        expect(!!sent[0]['Signature']).toBe(task.firma);
+        test.info().annotations.push({ type: 'taps', description: `${taps.count}\n${taps.log}` });
+        expect(taps.count, taps.log).toBeLessThanOrEqual(task.target);
+      });
+    }
+  }
 });

@@ -5,6 +5,7 @@ import { addMessage } from './seed-messages';
 import { setOfferedVersion } from './services/update-services';
 import { ControlError } from './control-error';
 import { chiudiConti } from './seed-bar-extras';
+import { setFirmaDigitaleAttiva } from './hotel';
 
 // Endpoints for the end-to-end tests, answered only when the server runs with control enabled.
 
@@ -141,4 +142,11 @@ export const controlRoutes: Record<string, ControlHandler> = {
   }),
   'POST /control/add-message': ({ db, body, now }) => addMessage(db, body, now()),
   'POST /control/close-accounts': ({ db, body }) => chiudiConti(db, body),
+  // A hotel that does not collect signatures: the waiter is never asked for one.
+  'POST /control/firma-digitale': ({ db, body }) => {
+    const attiva = (body as { attiva?: unknown } | undefined)?.attiva;
+    if (typeof attiva !== 'boolean') throw new ControlError('attiva must be true or false');
+    setFirmaDigitaleAttiva(db, attiva);
+    return { ok: true, attiva };
+  },
 };

@@ -2,10 +2,12 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 export type Db = BetterSqlite3.Database;
 
-/** Bump when SCHEMA changes: an older data file is then seeded again from scratch. */
+/** Bump when SCHEMA or a feature's schema changes: an older data file is then seeded again from scratch. */
 export const SCHEMA_VERSION = 5;
 
-// Each feature appends its tables here.
+// The hotel, users, sessions, messages and the app's error reports. Housekeeping, maintenance,
+// bar extras and front office keep their tables in seed-<feature>.ts (`..._SCHEMA`), which that
+// feature's seeder creates.
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

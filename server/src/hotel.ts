@@ -11,6 +11,11 @@ export function getAlbergoRow(db: Db): AlbergoRow {
   return db.prepare('SELECT * FROM albergo ORDER BY oid LIMIT 1').get() as AlbergoRow;
 }
 
+/** Whether the hotel collects guests' signatures for charges; the next login's `Albergo` carries it. */
+export function setFirmaDigitaleAttiva(db: Db, attiva: boolean): void {
+  db.prepare('UPDATE albergo SET is_firma_digitale_attiva = ?').run(attiva ? 1 : 0);
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The server's date-time text, local time, e.g. "2025-03-14T09:30:00". */

@@ -224,6 +224,18 @@ describe('control endpoints', () => {
     expect(res.status).toBe(400);
   });
 
+  it('switches the collection of signatures off and on for the next login, refusing anything but a boolean', async () => {
+    const post = (body: unknown) => controlFetch(s.base, 'firma-digitale', { method: 'POST', body: JSON.stringify(body) });
+    const firma = async () => (await s.login('bar')).Content.Albergo.ParametriApp.IsFirmaDigitaleAttiva;
+    expect(await firma()).toBe(true);
+    expect((await post({ attiva: false })).status).toBe(200);
+    expect(await firma()).toBe(false);
+    for (const bad of [{}, { attiva: 'no' }, { attiva: 0 }]) expect((await post(bad)).status).toBe(400);
+    expect(await firma()).toBe(false);
+    await post({ attiva: true });
+    expect(await firma()).toBe(true);
+  });
+
   it('is not there without the control option', async () => {
     const plain = await start();
     try {

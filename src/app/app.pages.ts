@@ -2,8 +2,8 @@ import { LoginPage } from './login/login/login.page';
 import { PageEntry } from './shell/navigation/page-entry';
 
 /**
- * The pages of the app by name. A page not listed here has not been built yet:
- * opening it fails with a clear error instead of a blank screen. Every page is created on
+ * The pages of the app by name, one entry for every `PageName`; the navigation refuses a name
+ * without one (PageNotFoundError) rather than show a blank screen. Every page is created on
  * first use; the login page, always the first, comes with the start-up code, so its first
  * paint does not wait for another round of downloads.
  */

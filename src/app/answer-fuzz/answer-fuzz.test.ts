@@ -21,7 +21,7 @@ import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { HTTP_FETCH, HttpFetchPort } from '../platform/http-fetch';
-import * as updater from '../update/updater-provider';
+import * as updaterTexts from '../update/update-texts';
 import { UpdaterProvider } from '../update/updater-provider';
 
 // Generated server answers fed through the real transport into every provider that reads one.
@@ -43,7 +43,7 @@ const APP_TEXTS = [
   'Risposta del server non valida: era attesa una lista.',
   ...Object.values(EXTRA_BAR_TEXTS),
   // Every failure text of the updater.
-  ...Object.entries(updater).filter(([name]) => name.startsWith('TEXT_')).map(([, text]) => text as string),
+  ...Object.entries(updaterTexts).filter(([name]) => name.startsWith('TEXT_')).map(([, text]) => text as string),
 ];
 /** Texts that may carry a detail of the parser after them. */
 const APP_PREFIXES = [TEXTS.liveBadAnswer];

@@ -9,11 +9,8 @@ import { FflateZipExtractor, UnzipLimits, ZIP_EXTRACTOR } from '../platform/zip-
 import { MemoryBundleFiles } from '../platform/doubles/memory-bundle-files';
 import { MemoryLocalStringStore, createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { SigningKeys, bundleFiles, bytesToBase64, signingKeys, zipOf } from './testing/update-fixtures';
+import { rewriteBridge } from './bundle-folders';
 import {
-  LOCAL_KEYS,
-  OfferedBundle,
-  PAGE_LOCATION,
-  PassManifest,
   TEXT_APP_NOT_UPDATED,
   TEXT_BRIDGE_FAILED,
   TEXT_COPY_FAILED,
@@ -28,11 +25,9 @@ import {
   TEXT_PACKAGE_TOO_LARGE,
   TEXT_PACKAGE_TOO_MANY_FILES,
   TEXT_SERVER_NOT_UPDATED,
-  UPDATE_LIMITS,
-  UpdaterProvider,
-  bundleDecision,
-  rewriteBridge,
-} from './updater-provider';
+} from './update-texts';
+import { LOCAL_KEYS, PAGE_LOCATION, UPDATE_LIMITS, UpdaterProvider } from './updater-provider';
+import { OfferedBundle, PassManifest, bundleDecision } from './version-rules';
 import bootSource from '../../boot.js' with { loader: 'text' };
 
 const APP_WWW = 'file:///app/www/';

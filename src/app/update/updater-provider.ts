@@ -1,32 +1,35 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../core/logging/logger';
-import { AppManifest, ServerProvider } from '../core/server/server-provider';
+import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure } from '../core/server/server-failure';
 import { LOCAL_KEY_IS_UPDATING, UtilityProvider } from '../core/session/utility-provider';
-import { BUNDLE_FILES, FileError } from '../platform/bundle-files';
+import { BUNDLE_FILES } from '../platform/bundle-files';
 import { LOCAL_STRING_STORE } from '../platform/key-value-store';
 import { PACKAGE_VERIFIER, base64ToBytes } from '../platform/package-verifier';
 import { UnzipLimits, ZIP_EXTRACTOR } from '../platform/zip-extractor';
+import { BRIDGE_SCRIPT, BundleFolders } from './bundle-folders';
 import { bundleStatement } from './bundle-statement';
-
-/** What every bundle states about itself in "assets/pass-manifest.json". */
-export interface PassManifest {
-  version: string;
-  minNativeVersion?: string;
-  maxNativeVersion?: string;
-}
-
-/** The offered bundle, with the signature of its package. */
-export interface OfferedBundle extends AppManifest {
-  signature?: string;
-}
+import {
+  TEXT_COPY_FAILED,
+  TEXT_DOWNLOAD_INVALID,
+  TEXT_FOLDERS_FAILED,
+  TEXT_INSTALL_FAILED,
+  TEXT_KEY_MISSING,
+  TEXT_MANIFEST_UNREADABLE,
+  TEXT_PACKAGE_NOT_VERIFIED,
+  TEXT_PACKAGE_NOT_ZIP,
+  TEXT_PACKAGE_READ_FAILED,
+  TEXT_PACKAGE_TOO_LARGE,
+  TEXT_PACKAGE_TOO_MANY_FILES,
+  TEXT_PACKAGE_WRITE_FAILED,
+  TEXT_PACKAGE_WRONG_VERSION,
+} from './update-texts';
+import { OfferedBundle, PassManifest, VERSION_TEXT, bundleDecision, isManifest, isOptionalText, trimmed } from './version-rules';
 
 export const MANIFEST_PATH = 'assets/pass-manifest.json';
 /** The public key that packages are verified with, as a JSON Web Key. */
 export const PUBLIC_KEY_PATH = 'assets/update-key.json';
-/** The native shell's script, which no bundle carries: installed host pages load it from the application folder. */
-export const BRIDGE_SCRIPT = 'native-bridge.js';
 
 export const LOCAL_KEYS = {
   booterTarget: 'duzazerova_booterTarget',
@@ -41,23 +44,6 @@ export const LOCAL_KEYS = {
   appPage: 'duzazerova_appPage',
 } as const;
 
-export const TEXT_APP_NOT_UPDATED = 'Applicazione non aggiornata.';
-export const TEXT_SERVER_NOT_UPDATED = 'Server non aggiornato.';
-export const TEXT_MANIFEST_UNREADABLE = 'Impossibile leggere la versione del pacchetto applicativo.';
-export const TEXT_FOLDERS_FAILED = "Impossibile preparare le cartelle dell'applicazione.";
-export const TEXT_COPY_FAILED = "Impossibile copiare l'applicazione nella cartella dei dati.";
-export const TEXT_BRIDGE_FAILED = 'Caricamento del componente nativo non riuscito: impossibile aggiornare la pagina iniziale.';
-export const TEXT_DOWNLOAD_INVALID = "Il pacchetto dell'aggiornamento ricevuto dal server non è leggibile.";
-export const TEXT_PACKAGE_WRITE_FAILED = "Impossibile salvare il pacchetto dell'aggiornamento.";
-export const TEXT_PACKAGE_READ_FAILED = "Impossibile leggere il pacchetto dell'aggiornamento.";
-export const TEXT_PACKAGE_NOT_VERIFIED = "Il pacchetto dell'aggiornamento non è autentico: firma non valida. Aggiornamento annullato.";
-export const TEXT_KEY_MISSING = "Impossibile verificare il pacchetto dell'aggiornamento: chiave pubblica non disponibile.";
-export const TEXT_PACKAGE_NOT_ZIP = "Il pacchetto dell'aggiornamento non è un archivio valido. Aggiornamento annullato.";
-export const TEXT_PACKAGE_WRONG_VERSION = "Il pacchetto dell'aggiornamento non contiene la versione offerta dal server. Aggiornamento annullato.";
-export const TEXT_PACKAGE_TOO_LARGE = "Il pacchetto dell'aggiornamento è troppo grande da estrarre. Aggiornamento annullato.";
-export const TEXT_PACKAGE_TOO_MANY_FILES = "Il pacchetto dell'aggiornamento contiene troppi file. Aggiornamento annullato.";
-export const TEXT_INSTALL_FAILED = "Impossibile installare l'aggiornamento. L'applicazione resta alla versione in uso.";
-
 /** The page's location; a token so tests can watch the reload. */
 export const PAGE_LOCATION = new InjectionToken<Pick<Location, 'replace'>>('PageLocation', {
   providedIn: 'root',
@@ -67,59 +53,6 @@ export const PAGE_LOCATION = new InjectionToken<Pick<Location, 'replace'>>('Page
 /** How much a package may unpack into; a package over either bound is refused and deleted. */
 export const DEFAULT_UPDATE_LIMITS: UnzipLimits = { maxBytes: 200 * 1024 * 1024, maxEntries: 20_000 };
 export const UPDATE_LIMITS = new InjectionToken<UnzipLimits>('UpdateLimits', { providedIn: 'root', factory: () => DEFAULT_UPDATE_LIMITS });
-
-const isOptionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
-
-/** The text before the first ".": the native version a bundle or bound belongs to. */
-export function majorOf(version: string | undefined | null): string {
-  const text = String(version ?? '');
-  const dot = text.indexOf('.');
-  return dot < 0 ? text : text.slice(0, dot);
-}
-
-/** Majors are compared as numbers when both are numbers, so "10" comes after "9". */
-function compareMajors(a: string, b: string): number {
-  const x = Number(a);
-  const y = Number(b);
-  if (a !== '' && b !== '' && Number.isFinite(x) && Number.isFinite(y)) return x - y;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * Whether the server's bundle is to be installed over the running one. Only majors and
- * equality count: a lower version of the same major is installed too, so the server
- * decides which bundle the devices run.
- */
-export function bundleDecision(target: PassManifest, server: PassManifest): 'install' | 'current' {
-  const native = majorOf(target.version);
-  if (server.minNativeVersion !== undefined && compareMajors(native, majorOf(server.minNativeVersion)) < 0) {
-    throw new ServerFailure(TEXT_APP_NOT_UPDATED);
-  }
-  if (server.maxNativeVersion !== undefined && compareMajors(native, majorOf(server.maxNativeVersion)) > 0) {
-    throw new ServerFailure(TEXT_SERVER_NOT_UPDATED);
-  }
-  if (compareMajors(native, majorOf(server.version)) <= 0 && target.version !== server.version) return 'install';
-  return 'current';
-}
-
-/** Every relative reference to the bridge script, as an attribute value, by that full URL. */
-export function rewriteBridge(html: string, bridgeUrl: string): string {
-  const name = BRIDGE_SCRIPT.replace(/[.]/g, '\\.');
-  return html.replace(new RegExp(`(["'])(?:\\./)?${name}\\1`, 'g'), (_m, quote: string) => quote + bridgeUrl + quote);
-}
-
-// A version names a folder and a file: no separators, no "..".
-const VERSION_TEXT = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,63}$/;
-
-function isManifest(value: unknown): value is PassManifest {
-  return !!value && typeof value === 'object' && typeof (value as PassManifest).version === 'string';
-}
-
-/** A manifest as read, with blanks around its texts dropped: "1.0.0 " is version 1.0.0. */
-function trimmed<M extends PassManifest>(manifest: M): M {
-  const trim = (text: string | null | undefined) => (typeof text === 'string' ? text.trim() : undefined);
-  return { ...manifest, version: manifest.version.trim(), minNativeVersion: trim(manifest.minNativeVersion), maxNativeVersion: trim(manifest.maxNativeVersion) };
-}
 
 /**
  * Keeps the app's bundle up to date: the running bundle is a writable copy in the data
@@ -138,6 +71,7 @@ export class UpdaterProvider {
   private readonly verifier = inject(PACKAGE_VERIFIER);
   private readonly localStrings = inject(LOCAL_STRING_STORE);
   private readonly limits = inject(UPDATE_LIMITS);
+  private readonly folders = new BundleFolders(this.files, this.logger);
 
   _downloadsDir = '';
   _containerDir = '';
@@ -172,7 +106,7 @@ export class UpdaterProvider {
   private async initInTurn(): Promise<boolean> {
     const native = await this.readManifest(this.appBundleDir);
     this.logger.info('Versione nativa: ' + native.version);
-    if ((await this.exists(this._containerDir)) && this.localStrings.getItem(LOCAL_KEYS.installedVersion) === native.version) {
+    if ((await this.folders.exists(this._containerDir)) && this.localStrings.getItem(LOCAL_KEYS.installedVersion) === native.version) {
       this.logger.info("L'app è già inizializzata");
       const target = this.localStrings.getItem(LOCAL_KEYS.booterTarget);
       if (target) {
@@ -288,8 +222,8 @@ export class UpdaterProvider {
 
   private async initFolders(native: PassManifest): Promise<void> {
     try {
-      await Promise.all([this.removeFolder(this._downloadsDir), this.removeFolder(this._containerDir)]);
-      await Promise.all([this.createFolder(this._downloadsDir), this.createFolder(this._containerDir)]);
+      await Promise.all([this.folders.removeFolder(this._downloadsDir), this.folders.removeFolder(this._containerDir)]);
+      await Promise.all([this.folders.createFolder(this._downloadsDir), this.folders.createFolder(this._containerDir)]);
     } catch {
       throw new ServerFailure(TEXT_FOLDERS_FAILED);
     }
@@ -322,18 +256,18 @@ export class UpdaterProvider {
     const publicKey = await this.readPublicKey();
     if (!(await this.verifies(offered, bytes, publicKey))) {
       this.logger.localError('Pacchetto non verificato: ' + packageUrl);
-      await this.discard(packageUrl);
+      await this.folders.discard(packageUrl);
       throw new ServerFailure(TEXT_PACKAGE_NOT_VERIFIED);
     }
     this.logger.info('Pacchetto verificato');
 
     const staged = this.stagingDir + 'v' + version + '/';
-    await this.clearStaging();
+    await this.folders.clear(this.stagingDir);
     const unpacked = await this.zip.unzip(packageUrl, staged, this.limits);
     if (unpacked !== 0) {
       this.logger.localError("Errore nell'unzip del file", unpacked === -1 ? undefined : `${unpacked}: al più ${this.limits.maxEntries} file, ${this.limits.maxBytes} byte`);
-      await this.discard(packageUrl);
-      await this.clearStaging();
+      await this.folders.discard(packageUrl);
+      await this.folders.clear(this.stagingDir);
       throw new ServerFailure(unpacked === 'too-large' ? TEXT_PACKAGE_TOO_LARGE : unpacked === 'too-many-entries' ? TEXT_PACKAGE_TOO_MANY_FILES : TEXT_PACKAGE_NOT_ZIP);
     }
     this.logger.info('File unzippato con successo!');
@@ -342,13 +276,13 @@ export class UpdaterProvider {
     const previous = this._targetDir;
     const installed = this._containerDir + 'v' + version + '/';
     try {
-      if (await this.files.exists(installed)) await this.removeFolder(installed);
+      if (await this.files.exists(installed)) await this.folders.removeFolder(installed);
       await this.files.moveFolder(staged, installed);
       this._targetDir = await this.files.resolveFolder(installed);
     } catch (error) {
       this.logger.localError('Errore spostamento cartella: ' + installed, error);
       this._targetDir = previous;
-      await this.clearStaging();
+      await this.folders.clear(this.stagingDir);
       throw new ServerFailure(TEXT_INSTALL_FAILED);
     }
     try {
@@ -356,7 +290,7 @@ export class UpdaterProvider {
       this.storeBootTarget();
     } catch (error) {
       this._targetDir = previous;
-      await this.removeFolder(installed).catch(() => undefined);
+      await this.folders.removeFolder(installed).catch(() => undefined);
       if (error instanceof ServerFailure) throw error;
       this.logger.localError('Errore salvataggio destinazione di avvio', error);
       throw new ServerFailure(TEXT_INSTALL_FAILED);
@@ -367,11 +301,11 @@ export class UpdaterProvider {
       // The new bundle is the boot target either way; it starts without resuming the login.
       this.logger.localError('Errore salvataggio stato aggiornamento', error);
     }
-    await this.removeOldBundles(installed);
+    await this.folders.removeAllBut(this._containerDir, installed);
   }
 
   private async obtainPackage(packageUrl: string): Promise<Uint8Array> {
-    if (await this.exists(packageUrl)) {
+    if (await this.folders.exists(packageUrl)) {
       this.logger.info('Pacchetto già presente nei downloads');
       try {
         return await this.files.readBytes(packageUrl);
@@ -439,22 +373,18 @@ export class UpdaterProvider {
     }
     if (manifest?.version === version) return;
     this.logger.localError('Pacchetto non conforme: versione ' + (manifest?.version ?? 'assente') + ' invece di ' + version);
-    await this.discard(packageUrl);
-    await this.clearStaging();
+    await this.folders.discard(packageUrl);
+    await this.folders.clear(this.stagingDir);
     throw new ServerFailure(TEXT_PACKAGE_WRONG_VERSION);
   }
 
-  private async rewriteHostPage(): Promise<void> {
-    const page = this._targetDir + 'index.html';
-    const bridgeUrl = this.appBundleDir + BRIDGE_SCRIPT;
-    try {
-      const html = await this.files.readText(page);
-      await this.files.writeText(page, rewriteBridge(html, bridgeUrl));
-    } catch (error) {
-      this.logger.localError('Errore riscrittura pagina iniziale: ' + page, error);
-      throw new ServerFailure(TEXT_BRIDGE_FAILED);
-    }
-    this.logger.info('Script nativo nella pagina iniziale: ' + bridgeUrl);
+
+  private rewriteHostPage(): Promise<void> {
+    return this.folders.rewriteHostPage(this._targetDir + 'index.html', this.appBundleDir + BRIDGE_SCRIPT);
+  }
+
+  private listFolders(): Promise<void> {
+    return this.folders.list([this.files.dataDirectory, this._downloadsDir, this._containerDir]);
   }
 
   private storeBootTarget(): void {
@@ -473,74 +403,10 @@ export class UpdaterProvider {
     }
   }
 
-  private async removeOldBundles(keep: string): Promise<void> {
-    try {
-      for (const entry of await this.files.list(this._containerDir)) {
-        if (entry !== keep && entry.endsWith('/')) await this.removeFolder(entry);
-      }
-    } catch {
-      // The new bundle runs; a folder left behind goes at the next installation.
-      this.logger.warn('Cartella precedente non rimossa in ' + this._containerDir);
-    }
-  }
 
-  private async discard(packageUrl: string): Promise<void> {
-    try {
-      await this.files.removeFile(packageUrl);
-      this.logger.info('Pacchetto eliminato dai downloads: ' + packageUrl);
-    } catch (error) {
-      if (!(error instanceof FileError && error.code === 'missing')) this.logger.localError('Errore eliminazione pacchetto: ' + packageUrl, error);
-    }
-  }
 
-  private async clearStaging(): Promise<void> {
-    if (await this.exists(this.stagingDir)) await this.removeFolder(this.stagingDir).catch(() => undefined);
-  }
 
-  private async exists(url: string): Promise<boolean> {
-    try {
-      return await this.files.exists(url);
-    } catch {
-      return false;
-    }
-  }
 
-  private async removeFolder(url: string): Promise<void> {
-    try {
-      await this.files.removeFolder(url);
-      this.logger.info('Cancellata cartella: ' + url);
-    } catch (error) {
-      if (error instanceof FileError && error.code === 'missing') {
-        this.logger.info('Cartella non presente: ' + url);
-        return;
-      }
-      this.logger.localError('Errore cancellazione cartella: ' + url, error);
-      throw error;
-    }
-  }
 
-  private async createFolder(url: string): Promise<void> {
-    try {
-      await this.files.createFolder(url);
-      this.logger.info('Creata cartella: ' + url);
-    } catch (error) {
-      if (error instanceof FileError && error.code === 'exists') {
-        this.logger.info('Cartella già presente: ' + url);
-        return;
-      }
-      this.logger.localError('Errore creazione cartella: ' + url, error);
-      throw error;
-    }
-  }
 
-  private async listFolders(): Promise<void> {
-    for (const folder of [this.files.dataDirectory, this._downloadsDir, this._containerDir]) {
-      this.logger.info('Contenuto cartella: ' + folder);
-      try {
-        for (const entry of await this.files.list(folder)) this.logger.info(entry);
-      } catch (error) {
-        this.logger.info('Cartella non leggibile: ' + folder, error);
-      }
-    }
-  }
 }

@@ -12,6 +12,7 @@ import { settle } from '../../shell/testing/fake-overlays';
 import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
 import { PdfProvider } from '../../web/pdf-provider';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { ExtraBarShortcuts } from '../extra-bar-shortcuts';
 import { AddebitiExtraBarPage } from './addebiti-extra-bar.page';
 
 const conto101: ComponenteXPrenotazioneJson = { Oid: 9, Risorsa: { Oid: 1, Nome: '101' }, Anagrafica: { Cognome: 'Conti', Nome: 'Alberto' } };
@@ -32,7 +33,7 @@ interface Options {
 async function setup(o: Options = {}) {
   const server = { addebitaExtraBar: vi.fn().mockResolvedValue(esito()) };
   const pdf = { openBase64Pdf: vi.fn().mockResolvedValue(true) };
-  const t = configurePageTest(server, { providers: [{ provide: PdfProvider, useValue: pdf }] });
+  const t = configurePageTest(server, { providers: [{ provide: PdfProvider, useValue: pdf }, ExtraBarShortcuts] });
   const session = new Sessione();
   session.utente = { Oid: 6, Ruolo: o.ruolo ?? Ruolo.ExtraBar };
   session.albergo = { Oid: 1, ParametriApp: { IsFirmaDigitaleAttiva: o.firmaAttiva ?? true } };
@@ -43,10 +44,12 @@ async function setup(o: Options = {}) {
   extraBar.aggiungiAddebitoByArticolo(caffe);
   const events = TestBed.inject(EventBus);
   const opened: Array<[string, Record<string, unknown> | undefined]> = [];
-  // The modal pages answer on the event bus as the real ones do; the picker picks room 204.
+  // What the picker picks: room 204 unless told (null: closed without a choice).
+  const picker: { conto: ComponenteXPrenotazioneJson | null } = { conto: conto204 };
+  // The modal pages answer on the event bus as the real ones do.
   vi.spyOn(TestBed.inject(NavigationService), 'openModal').mockImplementation(async (name, params) => {
     opened.push([name, params ?? undefined]);
-    if (name === 'ContiApertiExtraBarPage') events.publish(utility.eventsKbo.contiApertiExtraBarContoSelezionato, conto204);
+    if (name === 'ContiApertiExtraBarPage' && picker.conto) events.publish(utility.eventsKbo.contiApertiExtraBarContoSelezionato, picker.conto);
     if (name === 'SignatureExtraBarPage' && o.firma) events.publish(utility.eventsKbo.extraBarFirmaSalvata, o.firma);
     return undefined;
   });
@@ -73,10 +76,11 @@ async function setup(o: Options = {}) {
     void page.addebita();
     await settled();
   };
-  return { ...t, server, pdf, page, fixture, el, extraBar, events, utility, opened, tap, sent, addebita, settled };
+  return { ...t, server, pdf, page, fixture, el, extraBar, events, utility, opened, picker, tap, sent, addebita, settled };
 }
 
 const SIGNATURE_QUESTION = 'Inserire la firma digitale da allegare a questa operazione?';
+const CHARGED = 'Addebito eseguito correttamente.\n\nVisualizzare il pdf relativo a questa operazione?';
 
 describe('AddebitiExtraBarPage', () => {
   it('switches the main menu off and the pane on, and shows the fixed account and the lines', async () => {
@@ -141,7 +145,7 @@ describe('AddebitiExtraBarPage', () => {
     await picked.addebita();
     expect(picked.opened.map(([n, p]) => [n, p?.['contiAperti']])).toEqual([['ContiApertiExtraBarPage', [conto101, conto204]]]);
     expect(picked.sent()[0].ComponenteXPrenotazione).toEqual(conto204);
-    expect(picked.alerts.messages).toEqual(['Addebito eseguito correttamente.']);
+    expect(picked.alerts.messages).toEqual([CHARGED]);
     expect(picked.page.componenteXPrenotazione).toBeUndefined();
     expect(picked.extraBar.addebiti).toEqual([]);
 
@@ -172,15 +176,13 @@ describe('AddebitiExtraBarPage', () => {
   it('opens the PDF on "Si", and reports a PDF that cannot be opened', async () => {
     const s = await setup({ firmaAttiva: false, conto: conto101 });
     await s.addebita();
-    await s.tap('Addebito eseguito correttamente.', 'Ok');
-    await s.tap('Visualizzare il pdf relativo a questa operazione?', 'Si');
+    await s.tap(CHARGED, 'Si');
     expect(s.pdf.openBase64Pdf).toHaveBeenCalledWith('JVBERi0=', 'Addebito-1.pdf');
 
     s.extraBar.aggiungiAddebitoByArticolo(caffe);
     s.pdf.openBase64Pdf.mockRejectedValue(new Error('Errore durante il salvataggio del file.'));
     await s.addebita();
-    await s.tap('Addebito eseguito correttamente.', 'Ok');
-    await s.tap('Visualizzare il pdf relativo a questa operazione?', 'Si');
+    await s.tap(CHARGED, 'Si');
     expect(s.alerts.messages).toContain("Errore nell'apertura del pdf.Errore durante il salvataggio del file.");
   });
 
@@ -205,23 +207,93 @@ describe('AddebitiExtraBarPage', () => {
     expect(s.opened).toHaveLength(1);
     expect(s.alerts.open.map((a) => a.message)).toEqual([SIGNATURE_QUESTION]);
     await s.tap(SIGNATURE_QUESTION, 'No');
-    await s.tap('Addebito eseguito correttamente.', 'Ok');
     // Still under way until its last question is answered.
+    s.extraBar.aggiungiAddebitoByArticolo(caffe);
     await s.addebita();
-    expect(s.alerts.open.map((a) => a.message)).toEqual(['Visualizzare il pdf relativo a questa operazione?']);
-    await s.tap('Visualizzare il pdf relativo a questa operazione?', 'No');
+    expect(s.alerts.open.map((a) => a.message)).toEqual([CHARGED]);
+    await s.tap(CHARGED, 'No');
     expect(s.sent().map((d) => d.ComponenteXPrenotazione)).toEqual([conto204]);
     expect(s.alerts.open).toEqual([]);
   });
 
-  it('asks about the PDF only once the success notice has closed, however it closed', async () => {
+  it('with a receipt, one alert tells the success first and then asks about the PDF; closed any other way it opens nothing', async () => {
     const s = await setup({ firmaAttiva: false, conto: conto101 });
     await s.addebita();
-    expect(s.alerts.open.map((a) => a.message)).toEqual(['Addebito eseguito correttamente.']);
-    // Closed by the back button, not by "Ok".
+    expect(s.alerts.open.map((a) => a.message)).toEqual([CHARGED]);
+    // Closed by the back button, not by a button.
     await s.alerts.open[0].dismiss(undefined, 'backdrop');
     await s.settled();
-    expect(s.alerts.open.map((a) => a.message)).toEqual(['Visualizzare il pdf relativo a questa operazione?']);
+    expect(s.alerts.open).toEqual([]);
+    expect(s.pdf.openBase64Pdf).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { caso: 'where signatures are collected', ruolo: Ruolo.ExtraBar, firmaAttiva: true, signs: true },
+    { caso: 'by a housekeeper', ruolo: Ruolo.Governante, firmaAttiva: true, signs: false },
+    { caso: 'in a hotel without signatures', ruolo: Ruolo.ExtraBar, firmaAttiva: false, signs: false },
+  ])('"Addebita con firma" $caso: the guest signs without the question first, else it charges as "Addebita"', async ({ ruolo, firmaAttiva, signs }) => {
+    const s = await setup({ ruolo, firmaAttiva, conto: conto101, firma: FIRMA });
+    s.fixture.detectChanges();
+    expect(!!s.el.querySelector('#btn-addebita-con-firma')).toBe(signs);
+    void s.page.addebita(true);
+    await s.settled();
+    expect(s.alerts.messages).not.toContain(SIGNATURE_QUESTION);
+    expect(s.opened.map(([n]) => n)).toEqual(signs ? ['SignatureExtraBarPage'] : []);
+    expect(s.sent()).toHaveLength(1);
+    expect(s.sent()[0].Signature).toBe(signs ? FIRMA : undefined);
+  });
+
+  it("the pane's own \"Addebita\" starts the one charge too: a second request joins it", async () => {
+    const s = await setup({ firmaAttiva: false });
+    const shortcuts = TestBed.inject(ExtraBarShortcuts);
+    shortcuts.addebita(false);
+    shortcuts.addebita(true);
+    await s.settled();
+    expect(s.opened.map(([n]) => n)).toEqual(['ContiApertiExtraBarPage']);
+    expect(s.sent()).toHaveLength(1);
+  });
+
+  it('the line of a picked account picks another one; closed without a choice it stays; a fixed account has no such line', async () => {
+    const s = await setup({ firma: null });
+    // Picked for a charge the guest did not sign: the account stays, on a line that can be tapped.
+    await s.addebita();
+    await s.tap(SIGNATURE_QUESTION, 'Si');
+    s.fixture.detectChanges();
+    const riga = () => s.el.querySelector<HTMLElement>('#btn-cambia-conto');
+    expect(riga()?.querySelector('.conto')?.textContent?.trim()).toBe('Addebita extra sulla camera 204');
+    s.picker.conto = conto101;
+    riga()!.click();
+    // A double tap opens one picker.
+    void s.page.cambiaConto();
+    await s.settled();
+    expect(s.opened.map(([n]) => n)).toEqual(['ContiApertiExtraBarPage', 'SignatureExtraBarPage', 'ContiApertiExtraBarPage']);
+    expect(s.page.componenteXPrenotazione).toBe(conto101);
+    expect(riga()?.querySelector('.conto')?.textContent?.trim()).toBe('Addebita extra sulla camera 101');
+    // Nothing is charged by a change.
+    expect(s.server.addebitaExtraBar).not.toHaveBeenCalled();
+    s.picker.conto = null;
+    await s.page.cambiaConto();
+    expect(s.page.componenteXPrenotazione).toBe(conto101);
+
+    TestBed.resetTestingModule();
+    const fixed = await setup({ conto: conto101 });
+    expect(fixed.el.querySelector('#btn-cambia-conto')).toBeNull();
+    await fixed.page.cambiaConto();
+    expect(fixed.opened).toEqual([]);
+  });
+
+  it.each([
+    { caso: 'a picked account', conto: undefined, after: undefined },
+    { caso: 'the fixed account', conto: conto101, after: conto101 },
+  ])('"Cancella tutti" forgets $caso only if picked', async ({ conto, after }) => {
+    const s = await setup({ conto, firma: null });
+    await s.addebita();
+    await s.tap(SIGNATURE_QUESTION, 'Si');
+    expect(s.page.componenteXPrenotazione).toBeDefined();
+    s.page.svuotaAddebiti();
+    await settleView(s.fixture);
+    await s.tap('Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?', 'Ok');
+    expect(s.page.componenteXPrenotazione).toBe(after);
   });
 
   it('"Cancella tutti" asks first: "Annulla" keeps every line, "Ok" empties the list', async () => {

@@ -1,10 +1,13 @@
-import { AfterViewInit, Component, Input, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,7 +15,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, create, menu, trash } from 'ionicons/icons';
 import { AddebitaExtraBarData, AddebitoExtraBar, AddebitoExtraBarJson, EsitoAddebitoExtraBar, PdfAddebito } from '../../core/records/bar-extras-records';
-import { Ruolo } from '../../core/records/enums';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { EventBus } from '../../platform/event-bus';
@@ -21,6 +23,7 @@ import { PdfProvider } from '../../web/pdf-provider';
 import { AddebitoItemComponent } from '../components/addebito-item/addebito-item.component';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID, lasciaExtraBar } from '../extra-bar-navigation';
+import { ExtraBarShortcuts, isFirmaRichiesta } from '../extra-bar-shortcuts';
 
 export const ADDEBITI_TEXTS = {
   chiediFirma: 'Inserire la firma digitale da allegare a questa operazione?',
@@ -30,21 +33,26 @@ export const ADDEBITI_TEXTS = {
   erroreAddebito: "Si sono verificati uno  o più errori durante l'operazione di addebito.",
   errorePdf: "Errore nell'apertura del pdf.",
   svuota: 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?',
+  comeAggiungere: 'Tocca Articoli per aggiungere',
 } as const;
 
 /** The pending charges: units in and out, and the charge to a fixed or picked account. */
 @Component({
   selector: 'page-addebiti-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonFooter, AddebitoItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonItem, IonLabel, IonFooter, AddebitoItemComponent],
   templateUrl: './addebiti-extra-bar.page.html',
   styleUrl: './addebiti-extra-bar.page.scss',
 })
-export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewInit {
+export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, AfterViewInit {
   private readonly extraBar = inject(ExtraBarDataProvider);
   private readonly events = inject(EventBus);
   private readonly pdf = inject(PdfProvider);
+  // The pane's own "Addebita"; absent where the page stands without its charge entry screen.
+  private readonly shortcuts = inject(ExtraBarShortcuts, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly menuId = EXTRA_BAR_MENU_ID;
+  readonly texts = ADDEBITI_TEXTS;
 
   @Input() componenteXPrenotazione: ComponenteXPrenotazioneJson | undefined;
   isComponenteXPrenotazioneBloccato = false;
@@ -53,6 +61,8 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
    * (or a second choice in the picker) while it runs starts nothing.
    */
   private addebitoInCorso: Promise<void> | null = null;
+  /** "Elenco conti aperti" opened from the account line, to change the picked account. */
+  private cambioContoInCorso: Promise<void> | null = null;
   /** While the picker is open: takes the first account it announces. */
   private sceltaConto: ((conto: ComponenteXPrenotazioneJson) => void) | null = null;
 
@@ -65,8 +75,12 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     return this.extraBar.addebiti;
   }
 
-  ngAfterViewInit(): void {
+  // Before the first check: the room line shows whether the account can be changed.
+  ngOnInit(): void {
     this.isComponenteXPrenotazioneBloccato = !!this.componenteXPrenotazione;
+  }
+
+  ngAfterViewInit(): void {
     this.events.unsubscribe(this.utility.eventsKbo.contiApertiExtraBarContoSelezionato);
     this.events.subscribe(this.utility.eventsKbo.contiApertiExtraBarContoSelezionato, (conto: ComponenteXPrenotazioneJson) => {
       const scelta = this.sceltaConto;
@@ -75,6 +89,7 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     });
     void this.menuCtrl.enable(false, MAIN_MENU_ID);
     void this.menuCtrl.enable(true, EXTRA_BAR_MENU_ID);
+    this.shortcuts?.addebita$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ conFirma }) => void this.addebita(conFirma));
   }
 
   goBack(): Promise<void> {
@@ -93,6 +108,11 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     return this.extraBar.getDescrizioneConto(this.componenteXPrenotazione);
   }
 
+  /** Whether this charge asks for a signature: then "Addebita con firma" goes straight to it. */
+  isFirmaRichiesta(): boolean {
+    return isFirmaRichiesta(this.utility.session);
+  }
+
   aggiungiAddebito(addebito: AddebitoExtraBarJson): void {
     if (addebito.Articolo) this.extraBar.aggiungiAddebitoByArticolo(addebito.Articolo);
   }
@@ -101,17 +121,30 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     this.extraBar.eliminaAddebito(addebito as AddebitoExtraBar);
   }
 
-  /** Resolves when the charge it started (or the one already under way) has ended, last dialog included. */
-  addebita(): Promise<void> {
-    if (!this.addebitoInCorso && this.hasAddebiti()) {
-      this.addebitoInCorso = this.avviaAddebito().finally(() => (this.addebitoInCorso = null));
+  /**
+   * Resolves when the charge it started (or the one already under way) has ended, last dialog
+   * included. With `conFirma` the guest signs without the question first.
+   */
+  addebita(conFirma = false): Promise<void> {
+    if (!this.addebitoInCorso && !this.cambioContoInCorso && this.hasAddebiti()) {
+      this.addebitoInCorso = this.avviaAddebito(conFirma).finally(() => (this.addebitoInCorso = null));
     }
     return this.addebitoInCorso ?? Promise.resolve();
   }
 
-  private async avviaAddebito(): Promise<void> {
+  private async avviaAddebito(conFirma: boolean): Promise<void> {
     const conto = this.componenteXPrenotazione ?? (await this.scegliConto());
-    if (conto) await this.eseguiAddebito(conto);
+    if (conto) await this.eseguiAddebito(conto, conFirma);
+  }
+
+  /** A tap on the line of a picked account: another one from "Elenco conti aperti"; none chosen keeps it. */
+  cambiaConto(): Promise<void> {
+    if (!this.isComponenteXPrenotazioneBloccato && !this.addebitoInCorso && !this.cambioContoInCorso) {
+      this.cambioContoInCorso = this.scegliConto()
+        .then(() => undefined)
+        .finally(() => (this.cambioContoInCorso = null));
+    }
+    return this.cambioContoInCorso ?? Promise.resolve();
   }
 
   /** The account picked in "Elenco conti aperti", or none when the picker closed without a choice. */
@@ -133,10 +166,8 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
   }
 
   /** Asks for a signature where the hotel collects them and the user is no housekeeper. */
-  async eseguiAddebito(conto: ComponenteXPrenotazioneJson): Promise<void> {
-    const ruolo = this.utility.session?.utente?.Ruolo;
-    const isFirmaAttiva = this.utility.session?.albergo?.ParametriApp?.IsFirmaDigitaleAttiva === true;
-    if (ruolo !== Ruolo.Governante && isFirmaAttiva && (await this.chiedi(ADDEBITI_TEXTS.chiediFirma))) {
+  async eseguiAddebito(conto: ComponenteXPrenotazioneJson, conFirma = false): Promise<void> {
+    if (this.isFirmaRichiesta() && (conFirma || (await this.chiedi(ADDEBITI_TEXTS.chiediFirma)))) {
       await this.showFirmaDigitale(conto);
     } else {
       await this.doAddebito(conto);
@@ -183,11 +214,14 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     this.hideLoader();
     if (!esito.Addebiti?.length) return;
     if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
-    // One alert at a time, in the order they make sense: the success, then the receipt.
-    this.showInfo(ADDEBITI_TEXTS.eseguito);
-    await this.whenInfoClosed();
     const pdf = esito.Pdf;
-    if (pdf?.Base64 && (await this.chiedi(ADDEBITI_TEXTS.chiediPdf))) await this.visualizzaPdfAddebiti(pdf);
+    if (!pdf?.Base64) {
+      this.showInfo(ADDEBITI_TEXTS.eseguito);
+      await this.whenInfoClosed();
+      return;
+    }
+    // One alert, one answer: the success first, then the question about its receipt.
+    if (await this.chiedi(`${ADDEBITI_TEXTS.eseguito}\n\n${ADDEBITI_TEXTS.chiediPdf}`)) await this.visualizzaPdfAddebiti(pdf);
   }
 
   /** A "Si"/"No" question answered once it has closed: true for "Si", false however else it closed. */
@@ -208,7 +242,11 @@ export class AddebitiExtraBarPage extends BaseServerPage implements AfterViewIni
     }
   }
 
+  /** "Ok" empties the list and forgets a picked account: the next charge starts afresh. */
   svuotaAddebiti(): void {
-    void this.showConfirm(ADDEBITI_TEXTS.svuota, 'Ok', 'Annulla', () => this.extraBar.svuotaAddebiti());
+    void this.showConfirm(ADDEBITI_TEXTS.svuota, 'Ok', 'Annulla', () => {
+      this.extraBar.svuotaAddebiti();
+      if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
+    });
   }
 }

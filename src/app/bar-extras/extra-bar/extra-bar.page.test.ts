@@ -11,6 +11,7 @@ import { UtilityProvider } from '../../core/session/utility-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { ExtraBarShortcuts, RichiestaAddebito } from '../extra-bar-shortcuts';
 import { ExtraBarPage, getTestoBottone } from './extra-bar.page';
 
 describe('getTestoBottone', () => {
@@ -38,6 +39,7 @@ async function setup(
   isConfigura: boolean,
   load: () => Promise<ExtraBarData> = async () => parse({ ParametriExtraBar: bottoni }, ExtraBarData),
   idDispositivo: string | null = 'BAR-1',
+  firmaAttiva = false,
 ) {
   const server = { getExtraBarData: vi.fn((_filtro: unknown) => load()), eliminaParametroExtraBar: vi.fn() };
   const t = configurePageTest(server);
@@ -45,6 +47,7 @@ async function setup(
   TestBed.overrideComponent(ExtraBarPage, { remove: { imports: [IonSplitPane, IonMenu, IonNav] }, add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const session = new Sessione();
   session.utente = { Oid: 6, Ruolo: 4, Permessi: { IsConfiguraExtraBar: isConfigura } };
+  session.albergo = { Oid: 1, ParametriApp: { IsFirmaDigitaleAttiva: firmaAttiva } };
   TestBed.inject(UtilityProvider).session = session;
   TestBed.inject(UtilityProvider).idDispositvoMobile = idDispositivo;
   // The main pane's stack stays empty here: its root page has tests of its own.
@@ -79,6 +82,46 @@ describe('ExtraBarPage', () => {
     expect(s.extraBar.addebiti.map((r) => r.Quantita)).toEqual([2]);
     vuoto.click();
     expect(s.alerts.messages).toEqual(['Articolo non selezionato.']);
+  });
+
+  it("shows each button's price and, once pending, the units of its article; a line taken out takes its count", async () => {
+    const s = await setup(false);
+    const cella = () => s.el.querySelector('.cella')!;
+    expect(cella().querySelector('.prezzo')?.textContent?.trim()).toBe('2,00\u00a0€');
+    // A button without an article has no price to show.
+    expect(s.el.querySelectorAll('.prezzo')).toHaveLength(1);
+    expect(cella().querySelector('.conteggio')).toBeNull();
+    const caffe = s.el.querySelector<HTMLElement>('.bottone-rapido')!;
+    caffe.click();
+    caffe.click();
+    s.fixture.detectChanges();
+    expect(cella().querySelector('.conteggio')?.textContent?.trim()).toBe('Da addebitare: 2');
+    s.extraBar.eliminaAddebito(s.extraBar.addebiti[0]);
+    s.extraBar.eliminaAddebito(s.extraBar.addebiti[0]);
+    s.fixture.detectChanges();
+    expect(cella().querySelector('.conteggio')).toBeNull();
+  });
+
+  it.each([
+    { caso: 'a hotel without signatures', firmaAttiva: false, buttons: ['btn-addebita-articoli'] },
+    { caso: 'a hotel that collects them', firmaAttiva: true, buttons: ['btn-addebita-articoli', 'btn-addebita-con-firma-articoli'] },
+  ])("in $caso the pane's own footer totals the pending lines and hands its charge to them once closed", async ({ firmaAttiva, buttons }) => {
+    const s = await setup(false, undefined, 'BAR-1', firmaAttiva);
+    expect(s.el.querySelector('.pie-articoli')).toBeNull();
+    const caffe = s.el.querySelector<HTMLElement>('.bottone-rapido')!;
+    caffe.click();
+    caffe.click();
+    s.fixture.detectChanges();
+    expect(s.el.querySelector('.totale-articoli')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Totale 4,00 €');
+    expect([...s.el.querySelectorAll('.pie-articoli ion-button')].map((b) => b.id)).toEqual(buttons);
+    const richieste: RichiestaAddebito[] = [];
+    s.fixture.debugElement.injector.get(ExtraBarShortcuts).addebita$.subscribe((r) => richieste.push(r));
+    for (const id of buttons) {
+      s.el.querySelector<HTMLElement>(`#${id}`)!.click();
+      await settleView(s.fixture);
+    }
+    expect(richieste).toEqual(buttons.map((id) => ({ conFirma: id.includes('firma') })));
+    expect(s.menu.calls.filter((c) => c.startsWith('close'))).toEqual(buttons.map(() => 'close:addebitiExtraBarMenu'));
   });
 
   it('gives delete mode and the header buttons only to users who configure the bar', async () => {

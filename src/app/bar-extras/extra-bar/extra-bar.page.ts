@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, Type, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,14 +12,16 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical, removeCircle } from 'ionicons/icons';
+import { create, ellipsisVertical, removeCircle } from 'ionicons/icons';
 import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
+import { EuroPipe } from '../../shell/euro.pipe';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID } from '../extra-bar-navigation';
+import { ExtraBarShortcuts, isFirmaRichiesta } from '../extra-bar-shortcuts';
 
 export const EXTRA_BAR_PAGE_TEXTS = {
   caricamento: 'Caricamento dati in corso.. Attendere prego.',
@@ -44,13 +46,31 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
 /** Quick buttons in the "Articoli" pane beside (or sliding over) the pending charges' own stack. */
 @Component({
   selector: 'page-extra-bar',
-  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonNav, LongPressDirective],
+  imports: [
+    EuroPipe,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonNav,
+    LongPressDirective,
+  ],
   templateUrl: './extra-bar.page.html',
   styleUrl: './extra-bar.page.scss',
+  // The pending charges in the main pane take the pane's "Addebita" from here.
+  providers: [ExtraBarShortcuts],
 })
 export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
   private readonly extraBar = inject(ExtraBarDataProvider);
   private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly shortcuts = inject(ExtraBarShortcuts);
+  @ViewChild(IonMenu) private readonly menu: IonMenu | undefined;
 
   readonly texts = EXTRA_BAR_PAGE_TEXTS;
   readonly menuId = EXTRA_BAR_MENU_ID;
@@ -70,7 +90,7 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
 
   constructor() {
     super();
-    addIcons({ more: ellipsisVertical, 'remove-circle': removeCircle });
+    addIcons({ more: ellipsisVertical, 'remove-circle': removeCircle, create });
   }
 
   get isConfiguraExtraBar(): boolean {
@@ -104,6 +124,21 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
     } finally {
       this.hideLoader();
     }
+    if (this.isLoaded) await this.apriArticoliSeVuoto();
+  }
+
+  /**
+   * On a phone, with nothing to charge yet, the articles come first: the pane slides in by
+   * itself once its buttons are there (not over the other tab, nor when a tap opened it already).
+   */
+  private async apriArticoliSeVuoto(): Promise<void> {
+    const menu = this.menu;
+    if (!menu || this.isDestroyed || this.hasAddebiti() || !this.hasParametriExtraBar()) return;
+    if (this.host.getClientRects().length === 0) return;
+    await this.menuCtrl.enable(true, EXTRA_BAR_MENU_ID);
+    // Not active beside a split view, where the pane stands open anyway.
+    if (this.isDestroyed || !(await menu.isActive()) || (await menu.isOpen())) return;
+    await menu.open();
   }
 
   /** The quick buttons are kept per device id: without one there are none to show. */
@@ -122,6 +157,29 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
   /** The button's letters as its circle shows them. */
   getSiglaBottone(parametro: ParametroExtraBarJson): string {
     return getTestoBottone(parametro).toUpperCase();
+  }
+
+  /** Units of the button's article already pending: a tap is seen to count with the pane over the list. */
+  getQuantita(parametro: ParametroExtraBarJson): number {
+    return this.extraBar.getAddebitoByArticolo(parametro.Articolo)?.Quantita ?? 0;
+  }
+
+  hasAddebiti(): boolean {
+    return this.extraBar.addebiti.length > 0;
+  }
+
+  getTotaleAddebiti(): number {
+    return this.extraBar.addebiti.reduce((totale, riga) => totale + (riga.Totale ?? 0), 0);
+  }
+
+  isFirmaRichiesta(): boolean {
+    return isFirmaRichiesta(this.utility.session);
+  }
+
+  /** The pane's "Addebita": the pane makes way, and the pending charges beside it charge. */
+  async addebita(conFirma: boolean): Promise<void> {
+    await this.menuCtrl.close(EXTRA_BAR_MENU_ID);
+    this.shortcuts.addebita(conFirma);
   }
 
   aggiungiAddebito(parametro: ParametroExtraBarJson): void {

@@ -1,4 +1,5 @@
-import { BaseModel } from './base-model';
+import { BaseModel, recordWith } from './base-model';
+import { field, JsonOf } from './record-fields';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Risorsa } from './shared-records';
 
 // Elements of answer lists stay the plain objects of the decoded JSON; these shapes
@@ -28,43 +29,37 @@ export interface Articolo {
   [field: string]: unknown;
 }
 
-export interface AddebitoExtraBarJson {
-  Oid?: number;
-  Articolo?: Articolo;
-  Quantita?: number;
-  Importo?: number;
-  Totale?: number;
-  Risorsa?: Risorsa;
-}
+export const CAMPI_ADDEBITO_EXTRA_BAR = {
+  Articolo: field.record<Articolo>(),
+  Quantita: field.value<number>(),
+  Importo: field.value<number>(),
+  Totale: field.value<number>(),
+  Risorsa: field.record<Risorsa>(),
+};
 
-export interface ParametroExtraBarJson {
+export interface AddebitoExtraBarJson extends JsonOf<typeof CAMPI_ADDEBITO_EXTRA_BAR> {
   Oid?: number;
-  Testo?: string;
-  Ordinamento?: number;
-  Articolo?: Articolo;
-  OidArticolo?: number;
-  IdDispositivo?: string | null;
-  IsDeleting?: boolean;
 }
 
 /** One charge line; `Oid` -1 while pending. */
-export class AddebitoExtraBar extends BaseModel {
-  declare Articolo?: Articolo;
-  declare Quantita?: number;
-  declare Importo?: number;
-  declare Totale?: number;
-  declare Risorsa?: Risorsa;
+export class AddebitoExtraBar extends recordWith(CAMPI_ADDEBITO_EXTRA_BAR) {}
+
+export const CAMPI_PARAMETRO_EXTRA_BAR = {
+  Testo: field.value<string>(),
+  Ordinamento: field.value<number>(),
+  Articolo: field.record<Articolo>(),
+  OidArticolo: field.value<number>(),
+  IdDispositivo: field.value<string | null>(),
+  // Screen state only; never sent.
+  IsDeleting: field.local<boolean>(),
+};
+
+export interface ParametroExtraBarJson extends JsonOf<typeof CAMPI_PARAMETRO_EXTRA_BAR> {
+  Oid?: number;
 }
 
-/** One quick button. `IsDeleting` is screen state only and is never sent. */
-export class ParametroExtraBar extends BaseModel {
-  declare Testo?: string;
-  declare Ordinamento?: number;
-  declare Articolo?: Articolo;
-  declare OidArticolo?: number;
-  declare IdDispositivo?: string | null;
-  declare IsDeleting?: boolean;
-}
+/** One quick button. */
+export class ParametroExtraBar extends recordWith(CAMPI_PARAMETRO_EXTRA_BAR) {}
 
 export interface PdfAddebito {
   Base64?: string;

@@ -1,3 +1,5 @@
+import type { FieldList, FieldsOf } from './record-fields';
+
 /** A record class that can be created without arguments and then filled by `import`. */
 export type RecordType<T extends BaseModel> = new () => T;
 
@@ -66,6 +68,22 @@ export class BaseModel {
     }
     return this;
   }
+}
+
+/**
+ * The base class of a record with the fields of the list, so that the list is the record's only
+ * declaration. A new record holds `Oid` -1 and the start values, nothing else.
+ */
+export function recordWith<L extends FieldList>(fields: L): new () => BaseModel & FieldsOf<L> {
+  const initial = Object.entries(fields).filter(([, f]) => f.initial);
+  class WithFields extends BaseModel {
+    constructor() {
+      super();
+      const self = this as unknown as Record<string, unknown>;
+      for (const [name, f] of initial) self[name] = f.initial!();
+    }
+  }
+  return WithFields as unknown as new () => BaseModel & FieldsOf<L>;
 }
 
 /**

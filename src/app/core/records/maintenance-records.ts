@@ -1,5 +1,6 @@
-import { BaseModel } from './base-model';
+import { BaseModel, recordWith } from './base-model';
 import { StatoManutenzione } from './enums';
+import { field, JsonOf } from './record-fields';
 import { Risorsa } from './shared-records';
 
 export interface CategoriaManutenzione {
@@ -8,53 +9,47 @@ export interface CategoriaManutenzione {
   [field: string]: unknown;
 }
 
-/** A job as it arrives nested in ManutenzioniData (plain data). */
-export interface ManutenzioneJson {
-  Oid?: number;
-  Risorsa?: Risorsa;
-  Dal?: string;
-  Al?: string;
-  Guasto?: string;
-  Riparazioni?: string;
-  StatoManutenzione?: StatoManutenzione;
-  CategoriaManutenzione?: CategoriaManutenzione;
-  IsScalaDisponibilita?: boolean;
-  UrlImmagine?: string;
-  IsOdierna?: boolean;
-  Immagine?: string;
-  IsSelezionato?: boolean;
-}
+/**
+ * The fields of a maintenance job, its only list: the record class, the JSON shape and the edit
+ * page's question about unsaved changes all come from it.
+ */
+export const CAMPI_MANUTENZIONE = {
+  Risorsa: field.record<Risorsa>(),
+  Dal: field.value<string>(),
+  Al: field.value<string>(),
+  Guasto: field.value<string>(),
+  Riparazioni: field.value<string>(),
+  StatoManutenzione: field.value<StatoManutenzione>(),
+  CategoriaManutenzione: field.record<CategoriaManutenzione>(),
+  IsScalaDisponibilita: field.flag(),
+  UrlImmagine: field.value<string>(),
+  IsOdierna: field.flag(),
+  // The photo to store with a save; sent by the app only.
+  Immagine: field.local<string>(),
+  // Selection mark of the list; device only, but sent along with the record.
+  IsSelezionato: field.local<boolean>(),
+};
 
-/** A group as it arrives in ManutenzioniData (plain data). */
-export interface ManutenzioniXRisorsaJson {
+/** A job as it arrives nested in ManutenzioniData (plain data). */
+export interface ManutenzioneJson extends JsonOf<typeof CAMPI_MANUTENZIONE> {
   Oid?: number;
-  Risorsa?: Risorsa;
-  Manutenzioni?: ManutenzioneJson[];
 }
 
 /** One maintenance job; `Oid` above 0 is a stored job. */
-export class Manutenzione extends BaseModel {
-  declare Risorsa?: Risorsa;
-  declare Dal?: string;
-  declare Al?: string;
-  declare Guasto?: string;
-  declare Riparazioni?: string;
-  declare StatoManutenzione?: StatoManutenzione;
-  declare CategoriaManutenzione?: CategoriaManutenzione;
-  declare IsScalaDisponibilita?: boolean;
-  declare UrlImmagine?: string;
-  declare IsOdierna?: boolean;
-  // The photo to store with a save; sent by the app only.
-  declare Immagine?: string;
-  // Selection mark of the list; device only, but sent along with the record.
-  declare IsSelezionato?: boolean;
+export class Manutenzione extends recordWith(CAMPI_MANUTENZIONE) {}
+
+export const CAMPI_MANUTENZIONI_X_RISORSA = {
+  Risorsa: field.record<Risorsa>(),
+  Manutenzioni: field.list<ManutenzioneJson>(),
+};
+
+/** A group as it arrives in ManutenzioniData (plain data). */
+export interface ManutenzioniXRisorsaJson extends JsonOf<typeof CAMPI_MANUTENZIONI_X_RISORSA> {
+  Oid?: number;
 }
 
 /** The jobs of one room. */
-export class ManutenzioniXRisorsa extends BaseModel {
-  declare Risorsa?: Risorsa;
-  Manutenzioni: ManutenzioneJson[] = [];
-}
+export class ManutenzioniXRisorsa extends recordWith(CAMPI_MANUTENZIONI_X_RISORSA) {}
 
 /**
  * Answer of GetManutenzioniData and the kept data. Plain lists: the import puts the

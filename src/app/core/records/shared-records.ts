@@ -1,5 +1,6 @@
-import { BaseModel, ModelArray, textOf, toJson } from './base-model';
+import { BaseModel, ModelArray, recordWith, textOf, toJson } from './base-model';
 import { Ruolo, StatoConto, StatoPresenza, StatoRisorsa } from './enums';
+import { field, JsonOf } from './record-fields';
 
 // Records only read from answers stay the plain objects of the decoded JSON;
 // fields the server adds are kept, hence the open index signatures.
@@ -67,14 +68,17 @@ export interface Anagrafica {
   [field: string]: unknown;
 }
 
+export const CAMPI_COMPONENTE_X_PRENOTAZIONE = {
+  Anagrafica: field.value<Anagrafica>(),
+  Risorsa: field.record<Risorsa>(),
+  Arrivo: field.value<string>(),
+  Partenza: field.value<string>(),
+  StatoConto: field.value<StatoConto>(),
+};
+
 /** A guest as nested in answers (plain data); `ComponenteXPrenotazione` is the record class. */
-export interface ComponenteXPrenotazioneJson {
+export interface ComponenteXPrenotazioneJson extends JsonOf<typeof CAMPI_COMPONENTE_X_PRENOTAZIONE> {
   Oid: number;
-  Anagrafica?: Anagrafica;
-  Risorsa?: Risorsa;
-  Arrivo?: string;
-  Partenza?: string;
-  StatoConto?: StatoConto;
   [field: string]: unknown;
 }
 
@@ -149,13 +153,7 @@ export class RisorsaXGovernante extends BaseModel {
 }
 
 /** A guest of a reservation; the bar extras call it an open account. */
-export class ComponenteXPrenotazione extends BaseModel {
-  declare Anagrafica?: Anagrafica;
-  declare Risorsa?: Risorsa;
-  declare Arrivo?: string;
-  declare Partenza?: string;
-  declare StatoConto?: StatoConto;
-
+export class ComponenteXPrenotazione extends recordWith(CAMPI_COMPONENTE_X_PRENOTAZIONE) {
   get ragioneSociale(): string {
     const anagrafica = this.Anagrafica;
     if (!anagrafica) return '';

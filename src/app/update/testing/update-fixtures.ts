@@ -1,5 +1,5 @@
 import { zipSync } from 'fflate';
-import { PassManifest } from '../updater-provider';
+import { PassManifest } from '../version-rules';
 import { SignedBundleFields, bundleStatement } from '../bundle-statement';
 
 /** A small bundle as the build makes it: host page with the boot and bridge scripts, manifest, key. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { parse } from '../../../core/records/base-model';
-import { DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../../core/records/maintenance-records';
+import { CAMPI_MANUTENZIONE, DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../../core/records/maintenance-records';
+import { FieldKind } from '../../../core/records/record-fields';
 import { ServerFailure } from '../../../core/server/server-failure';
 import { NavigationService } from '../../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
@@ -191,6 +192,25 @@ describe('ManutenzioneEditPage', () => {
       await settle(s.fixture);
       expect(s.alerts.messages).toEqual(leaves ? [] : [MSG_MODIFICHE_PERSE]);
     });
+
+    /** Another value of the field, as its kind tells values apart. */
+    const altro = (kind: FieldKind, valore: unknown): unknown => {
+      if (kind === 'flag') return !valore;
+      if (kind === 'record') return { Oid: ((valore as { Oid?: number } | undefined)?.Oid ?? -1) + 100 };
+      return typeof valore === 'number' ? valore + 1 : `${String(valore ?? '')} altro`;
+    };
+
+    // From the record's own list: a field added to it is tried here without a line more.
+    it.each(Object.entries(CAMPI_MANUTENZIONE).map(([campo, { kind }]) => [campo, kind] as const))(
+      'a job whose %s (%s) differs from the page asks, unless only the device holds it',
+      async (campo, kind) => {
+        const s = await setup();
+        const sorgente = s.page.manutenzioneSorgente as Record<string, unknown>;
+        sorgente[campo] = altro(kind, sorgente[campo]);
+        expect(s.page.isModificato).toBe(kind !== 'local');
+        expect(s.page.canLeave()).toBe(kind === 'local');
+      },
+    );
 
     it('"No" keeps the page; "Si" leaves, after which the guard lets go', async () => {
       const s = await setup();

@@ -24,11 +24,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, pencil } from 'ionicons/icons';
 import { EnumList, StatoManutenzione } from '../../../core/records/enums';
 import {
+  CAMPI_MANUTENZIONE,
   CategoriaManutenzione,
   DatiSalvaManutenzione,
   Manutenzione,
   ManutenzioneJson,
 } from '../../../core/records/maintenance-records';
+import { changedFields } from '../../../core/records/record-fields';
 import { failureText } from '../../../core/server/server-failure';
 import { PICTURE_ENCODER } from '../../../platform/camera';
 import { BaseServerPage } from '../../../shell/base-page';
@@ -183,20 +185,18 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     return this.copia.Risorsa?.Nome ?? '';
   }
 
-  /** Includes the photo and the availability flag: a new photo is not thrown away without a question. */
+  /**
+   * Every field of the job's list, so a field added there is guarded too; the state and the
+   * category as chosen on the page. Includes the photo and the availability flag: a new photo is
+   * not thrown away without a question.
+   */
   get isModificato(): boolean {
-    const s = this.manutenzioneSorgente;
-    const c = this.copia;
-    return (
-      s.Dal !== c.Dal ||
-      s.Al !== c.Al ||
-      s.Guasto !== c.Guasto ||
-      s.Riparazioni !== c.Riparazioni ||
-      s.StatoManutenzione !== this.statoManutenzione ||
-      (s.CategoriaManutenzione?.Oid ?? -1) !== this.oidCategoriaManutenzione ||
-      !!s.IsScalaDisponibilita !== !!c.IsScalaDisponibilita ||
-      this.isImmagineModificata
-    );
+    const pagina: ManutenzioneJson = {
+      ...this.copia,
+      StatoManutenzione: this.statoManutenzione,
+      CategoriaManutenzione: { Oid: this.oidCategoriaManutenzione },
+    };
+    return this.isImmagineModificata || changedFields(CAMPI_MANUTENZIONE, this.manutenzioneSorgente, pagina).length > 0;
   }
 
   canLeave(): boolean {

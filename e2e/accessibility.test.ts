@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { LaunchOptions, Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { addServerInSettings, configureServer, field, loginAs, openWebPage, submitLogin, waitForLogin } from './app-helpers';
+import { addServerInSettings, configureServer, field, loginAs, openWebPage, pullToRefresh, submitLogin, waitForLogin } from './app-helpers';
 import { writeBlankVideo } from './fake-camera';
 
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a
@@ -338,6 +338,52 @@ const STATES: ScreenState[] = [
       await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
       await choices.locator('button', { hasText: 'OK' }).click();
       await expect(page.locator('ion-alert .alert-message', { hasText: 'Errore durante il salvataggio' })).toBeVisible();
+    },
+  },
+  {
+    name: 'room-list-kept-offline',
+    reach: async (page, standIn) => {
+      await situazioneCamere(page, standIn);
+      await standIn.resetNext(100_000);
+      await pullToRefresh(page, page.locator('page-stato-camere ion-content'));
+      await expect(page.locator('page-stato-camere .offline-line')).toBeVisible();
+    },
+  },
+  {
+    name: 'room-list-offline-nothing-kept',
+    reach: async (page, standIn) => {
+      await home(page, standIn);
+      await standIn.resetNext(100_000);
+      await page.locator('page-home [data-item="ItemCamereGov"]').click();
+      await expect(page.locator('page-stato-camere offline-failure')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'room-edit-change-waiting',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await standIn.resetNext(1, { service: 'SalvaRisorsaXGovernante' });
+      await edit.locator('#select-stato').click();
+      const choices = page.locator('ion-alert.select-alert');
+      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
+      await choices.locator('button', { hasText: 'OK' }).click();
+      await expect(edit.locator('.in-attesa')).toBeVisible();
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+  {
+    name: 'side-menu-changes-waiting',
+    reach: async (page, standIn) => {
+      const edit = await roomEdit(page, standIn);
+      await standIn.resetNext(1, { service: 'SalvaRisorsaXGovernante' });
+      await edit.locator('#select-stato').click();
+      const choices = page.locator('ion-alert.select-alert');
+      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
+      await choices.locator('button', { hasText: 'OK' }).click();
+      await expect(edit.locator('.in-attesa')).toBeVisible();
+      await edit.locator('#btn-menu').click();
+      await expect(page.locator('ion-menu#ionMainMenu .outbox-button')).toBeVisible();
     },
   },
   { name: 'maintenance-list', reach: async (page, standIn) => void (await manutenzioni(page, standIn)) },

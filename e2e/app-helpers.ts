@@ -249,3 +249,47 @@ export async function openWebPage(page: Page): Promise<Locator> {
   await waitForSettled(page);
   return web;
 }
+
+/** Every string found in the page's storages (IndexedDB values, localStorage, sessionStorage, cookies). */
+export async function storedStrings(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = (value: unknown, depth = 0): void => {
+      if (depth > 20 || value === null || value === undefined) return;
+      if (typeof value === 'string') found.push(value);
+      else if (Array.isArray(value)) value.forEach((v) => walk(v, depth + 1));
+      else if (typeof value === 'object' && !(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value)) {
+        for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+          found.push(k);
+          walk(v, depth + 1);
+        }
+      }
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        walk(values);
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      found.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i)!;
+      found.push(key, sessionStorage.getItem(key) ?? '');
+    }
+    found.push(document.cookie);
+    return found;
+  });
+}

@@ -12,6 +12,11 @@ export interface StandIn {
   control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>;
   /** Holds the next requests of a service: a save "under way" for as long as the test needs, without a clock. */
   hold(service: string): Promise<HeldService>;
+  /**
+   * A weak Wi-Fi: the next `count` service calls (of `service` only, when given) reset their
+   * connection, before the service runs or, with `after`, once it ran; 0 ends it.
+   */
+  resetNext(count: number, opts?: { service?: string; after?: boolean }): Promise<void>;
 }
 
 export interface HeldService {
@@ -73,7 +78,10 @@ export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<Hote
         },
       };
     };
-    await use({ server, url, control, hold });
+    const resetNext = async (count: number, opts: { service?: string; after?: boolean } = {}) => {
+      await control('POST', 'reset', { count, ...opts });
+    };
+    await use({ server, url, control, hold, resetNext });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

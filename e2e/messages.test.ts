@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { loginAs, pullToRefresh, waitForSettled } from './app-helpers';
+import { expectHome, loginAs, pullToRefresh, waitForSettled } from './app-helpers';
 
 
 const POLL_MS = 60_000;
@@ -93,10 +93,12 @@ test.describe('messages', () => {
     await expect(rows(messaggi)).toHaveCount(2);
     await expect(row(messaggi, 'condizionatore')).toHaveCount(0);
 
-    // The server remembers: a fresh login lists it as read.
+    // The server remembers: after a reload, which keeps the user in, the list shows it as read.
     await page.reload();
-    const again = await openMessaggi(page, standIn);
-    await expect(rows(again)).toHaveCount(2);
+    await expectHome(page);
+    await page.locator('page-home [data-item="ItemMessaggi"]').click();
+    await expect(rows(messaggi)).toHaveCount(2);
+    await expect(row(messaggi, 'condizionatore')).toHaveCount(0);
   });
 
   test('archives the ticked messages in selection mode, also one the filter hides', async ({ page, standIn }) => {

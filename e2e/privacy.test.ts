@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { closeAlert, expectAlert, field, loginAs, waitForSettled } from './app-helpers';
 import { expect, test } from './fixtures';
+import { TouchCounter } from './touch-counter';
 
 // The front office takes a guest through the privacy consent: reservation, language, ticks, signature.
 
@@ -15,8 +16,10 @@ async function openReservation(page: Page, codice: string): Promise<Locator> {
   return list;
 }
 
-/** Draws a stroke across the pad with real pointer moves. */
+/** Draws a stroke across the pad with real pointer moves, once it stands clear of the buttons' bar. */
 async function sign(page: Page, pad: Locator): Promise<void> {
+  await pad.evaluate((canvas) => canvas.scrollIntoView({ block: 'center' }));
+  await waitForSettled(page);
   const box = (await pad.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 30, y);
@@ -191,3 +194,47 @@ test.describe('guest privacy', () => {
     await expect(page.locator('page-home')).toBeVisible();
   });
 });
+
+// Counted from the home page: a reservation's guest accepts both consents and signs.
+const CONSENT_TARGET = 7;
+
+for (const { size, viewport } of [
+  { size: 'phone', viewport: { width: 390, height: 844 } },
+  { size: 'tablet', viewport: { width: 820, height: 1180 } },
+]) {
+  test.describe(`the day's work in few touches, ${size}`, () => {
+    test.use({ viewport });
+
+    test(`the receptionist has a guest of 1001 consent and sign in at most ${CONSENT_TARGET} touches`, async ({ page, standIn }, testInfo) => {
+      await loginAs(page, standIn, 'reception');
+      const touches = new TouchCounter(page);
+      await touches.tap(page.locator('page-home [data-item="ItemPrivacy"]'), '"Privacy clienti"');
+      const codice = field(page, 'input-codice-prenotazione');
+      await expect(page.locator('seleziona-prenotazione ion-title')).toHaveText('Seleziona una prenotazione');
+      // The keyboard is up for the code: no tap on the field.
+      await expect(codice).toBeFocused();
+      await touches.type('1001');
+      await touches.press('Enter', 'go');
+
+      const list = page.locator('page-privacy-componenti-prenotazione');
+      const mario = list.locator('ion-item.componente').filter({ hasText: 'Rossi Mario' });
+      await expect(mario).not.toContainText('Informativa Privacy accettata');
+      await touches.tap(mario, 'the guest "Rossi Mario"');
+
+      const firma = page.locator('page-privacy-firma-digitale');
+      await expect(firma.locator('ion-title')).toHaveText('Privacy ospite');
+      await touches.tap(firma.locator('#chk-privacy'), 'the privacy box');
+      await touches.tap(firma.locator('#chk-marketing'), 'the marketing box');
+      await touches.sign(firma.locator('signature-component canvas'));
+      const sent = page.waitForRequest((r) => r.url().endsWith('/AccettaPrivacy'));
+      await touches.tap(firma.locator('#btn-conferma'), '"Conferma"');
+      expect((await sent).postDataJSON()).toMatchObject({ Privacy: true, InvioNewsLetter: true });
+
+      await expect(firma).toHaveCount(0);
+      await expect(mario.locator('.segno')).toHaveText(['Informativa Privacy accettata', 'Marketing accettato', 'Firma digitale inserita']);
+      testInfo.annotations.push({ type: 'touches', description: `${touches.count}\n${touches.steps}` });
+      console.log(`${size}: ${touches.count} touches\n${touches.steps}`);
+      expect(touches.count, touches.steps).toBeLessThanOrEqual(CONSENT_TARGET);
+    });
+  });
+}

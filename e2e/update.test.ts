@@ -46,6 +46,15 @@ async function firstStart(page: Page, standIn: StandIn): Promise<void> {
   await waitForLogin(page);
 }
 
+/**
+ * A cold start of the app: a new run, without what the last one kept for a reload of its tab
+ * (a reload keeps the user logged in; a new run does not).
+ */
+async function coldStart(page: Page, standIn: StandIn): Promise<void> {
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto(standIn.url + '/');
+}
+
 async function offer(standIn: StandIn, version: string): Promise<void> {
   await standIn.control('POST', 'offer-bundle', { version });
 }
@@ -77,7 +86,7 @@ test.describe('bundle update in the browser', () => {
     await expect(settings.locator('#row-versione-server ion-note')).toHaveText('1.1.43');
 
     // A cold start begins in the installed app's page; its boot script moves to the new bundle.
-    await page.goto(standIn.url + '/');
+    await coldStart(page, standIn);
     await page.waitForURL(bundlePage('1.1.43'));
     await waitForLogin(page);
     await expect.poll(() => local(page, 'duzazerova_isRedirecting')).toBeNull();
@@ -89,7 +98,7 @@ test.describe('bundle update in the browser', () => {
 
     // A start cut short during its redirect leaves the flag behind; the next one still runs the bundle.
     await page.evaluate(() => localStorage.setItem('duzazerova_isRedirecting', 'true'));
-    await page.goto(standIn.url + '/');
+    await coldStart(page, standIn);
     await page.waitForURL(bundlePage('1.1.43'));
     await waitForLogin(page);
     expect(await local(page, 'duzazerova_refusedVersion')).toBeNull();
@@ -121,7 +130,7 @@ test.describe('bundle update in the browser', () => {
     await expect(page).toHaveURL(standIn.url + '/');
     expect(await builds(standIn)).toBe(1);
 
-    await page.goto(standIn.url + '/');
+    await coldStart(page, standIn);
     await waitForLogin(page);
     await expect(page).toHaveURL(standIn.url + '/');
   });

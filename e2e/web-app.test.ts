@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { closeAlert, configureServer, expectAlert, loginAs, submitLogin, topAlert, waitForLogin } from './app-helpers';
+import { closeAlert, configureServer, expectAlert, expectHome, loginAs, submitLogin, topAlert, waitForLogin } from './app-helpers';
 import { expect, test } from './fixtures';
 
 // The web-app build (npm run build:web-app), copied per test: a test may serve a newer build.
@@ -122,6 +122,25 @@ test.describe('web app', () => {
     await expectAlert(page, 'Errore di connessione al server Rezodiz.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'offline-login.png') });
+  });
+
+  test('reclaimed in the background, the app comes back from the cache logged in, calling the server with its session', async ({ page, standIn }) => {
+    await configureServer(page, standIn);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/Login'));
+    await submitLogin(page, 'governante');
+    const token = (await (await answer).json()).Content.Utente.IdClient as string;
+    await expectHome(page);
+    await shellCached(page);
+
+    await page.reload();
+    await expectHome(page);
+    const rooms = page.waitForRequest((r) => r.url().endsWith('/GetRisorseXGoverante'));
+    await page.locator('page-home ion-item[data-item="ItemCamereGov"]').click();
+    const request = await rooms;
+    // The configured server's own address, as on a device, with the session of the login.
+    expect(request.url()).toBe(`${standIn.url}/rezodizmobile/GetRisorseXGoverante`);
+    expect(request.headers()['x-idclient']).toBe(token);
+    await expect(page.locator('page-stato-camere risorsa-gov-item').first()).toBeVisible();
   });
 
   test('a newer build on the server: the toast, and "Aggiorna" reloads into it', async ({ page, standIn }) => {

@@ -117,6 +117,19 @@ function sendJson(res: ServerResponse, status: number, value: unknown, extra: Re
   res.end(body);
 }
 
+/**
+ * The connection breaks in the middle of the answer. A close before any byte would have the
+ * browser send the request again by itself (it does on a reused connection), and a close after
+ * the status line alone passes for a complete empty answer: the headers promise a body that
+ * never comes in full.
+ */
+function dropConnection(res: ServerResponse): void {
+  const socket = res.socket;
+  if (!socket) return void res.destroy();
+  const head = 'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 1000\r\nConnection: close\r\n\r\n';
+  socket.write(`${head}{"IsSessionExpired":false,`, () => socket.destroy());
+}
+
 type Body = { text: string } | { tooLarge: true } | { busy: true };
 
 /** The bytes of request bodies held over all requests at once. */
@@ -269,6 +282,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       }
     }
     if (options.control) control.recordRequest(name, body ?? null);
+    const reset = options.control ? control.takeReset(name) : null;
+    if (reset === 'before') return dropConnection(res);
     const delay = control.delays.get(name);
     if (delay) await new Promise((r) => setTimeout(r, delay));
     await control.waitIfHeld(name);
@@ -280,6 +295,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     };
     try {
       const content = await def.handle(ctx);
+      if (reset === 'after') return dropConnection(res);
       sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
     } catch (err) {
       if (err instanceof ServiceError) return sendJson(res, 200, failure(err.technical, err.message));

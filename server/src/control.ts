@@ -19,6 +19,11 @@ export class ControlState {
   readonly delays = new Map<string, number>();
   /** Services whose requests wait until a test releases them, with the requests waiting now. */
   private readonly holds = new Map<string, Array<() => void>>();
+  /**
+   * Calls whose connection is reset instead of answered, per service ("*" for any): before the
+   * service runs (the request never reached it) or after (it ran, its answer is lost).
+   */
+  private readonly resets = new Map<string, { count: number; after: boolean }>();
   /** Query values of the last directory / login-service GET, passwords masked. */
   lastLiveQuery: Record<string, string> | null = null;
   /** The password of that query, as received: only ever compared, never answered. */
@@ -60,6 +65,23 @@ export class ControlState {
     const waiting = this.holds.get(service);
     if (!waiting) return Promise.resolve();
     return new Promise((resume) => waiting.push(resume));
+  }
+
+  /** The next `count` calls of the service (or of any, for "*") reset their connection; 0 stops it. */
+  resetNext(service: string, count: number, after: boolean): void {
+    if (count > 0) this.resets.set(service, { count, after });
+    else this.resets.delete(service);
+  }
+
+  /** Whether this call is to be reset, and when: takes one from its service's count, else from "*". */
+  takeReset(service: string): 'before' | 'after' | null {
+    for (const key of [service, '*']) {
+      const reset = this.resets.get(key);
+      if (!reset) continue;
+      if (--reset.count <= 0) this.resets.delete(key);
+      return reset.after ? 'after' : 'before';
+    }
+    return null;
   }
 
   recordRequest(service: string, body: unknown): void {
@@ -131,6 +153,17 @@ export const controlRoutes: Record<string, ControlHandler> = {
   },
   'POST /control/hold': ({ state, body }) => {
     state.hold(serviceOf(body));
+    return { ok: true };
+  },
+  // A weak Wi-Fi: the next `count` calls of `service` ("*" or absent: any) reset their connection,
+  // before the service runs or, with `after`, once it has run (its answer is lost).
+  'POST /control/reset': ({ state, body }) => {
+    const { service, count, after } = (body ?? {}) as { service?: unknown; count?: unknown; after?: unknown };
+    if (service !== undefined && (typeof service !== 'string' || !service)) throw new ControlError('service must be a service name');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 100_000) {
+      throw new ControlError('count must be a whole number from 0 to 100000');
+    }
+    state.resetNext((service as string | undefined) ?? '*', count, after === true);
     return { ok: true };
   },
   'POST /control/release': ({ state, body }) => ({ ok: true, released: state.release(serviceOf(body)) }),

@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 export type Db = BetterSqlite3.Database;
 
 /** Bump when SCHEMA or a feature's schema changes: an older data file is then seeded again from scratch. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 // The hotel, users, sessions, messages and the app's error reports. Housekeeping, maintenance,
 // bar extras and front office keep their tables in seed-<feature>.ts (`..._SCHEMA`), which that

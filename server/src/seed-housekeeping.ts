@@ -58,6 +58,18 @@ CREATE TABLE situazione_governante (
   note_governante TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (oid_risorsa, oid_componente)
 );
+
+-- Every save of a line, as it arrived: who changed which room, and to what.
+CREATE TABLE salvataggi_governante (
+  oid INTEGER PRIMARY KEY AUTOINCREMENT,
+  oid_risorsa INTEGER NOT NULL,
+  oid_componente INTEGER NOT NULL,
+  oid_utente INTEGER NOT NULL,
+  stato_risorsa INTEGER NOT NULL,
+  oid_preparazione_camera INTEGER,
+  note_governante TEXT NOT NULL,
+  quando INTEGER NOT NULL
+);
 `;
 
 export const PREPARAZIONI: Array<[number, string]> = [

@@ -223,6 +223,22 @@ describe('bar-extras services', () => {
     expect((await data(bar)).StoricoAddebiti).toHaveLength(prima.StoricoAddebiti.length);
   });
 
+  it("gives one account's charges of today, by everyone, with when each was recorded and the server's time", async () => {
+    const d = await data(bar);
+    const [conto, altro] = [contoDi(d.ContiAperti, '102'), contoDi(d.ContiAperti, '103')];
+    const storico = async (call: Call, oid: unknown) => call('GetStoricoExtraBar', { Oid: -1, OidComponenteXPrenotazione: oid });
+    const prima = (await storico(bar, conto.Oid)).Content.Addebiti.length;
+    expect((await admin('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(1, 2)], ComponenteXPrenotazione: conto })).Error).toBeNull();
+    expect((await bar('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(2, 1)], ComponenteXPrenotazione: altro })).Error).toBeNull();
+    const env = await storico(bar, conto.Oid);
+    expect(env.Error).toBeNull();
+    expect(env.Content.Ora).toBe('2025-03-14T10:30:00');
+    expect(env.Content.Addebiti).toHaveLength(prima + 1);
+    expect(env.Content.Addebiti.at(-1)).toMatchObject({ Articolo: { Oid: 1 }, Quantita: 2, Risorsa: { Nome: '102' }, DataAddebito: '2025-03-14T10:30:00' });
+    expect((await storico(bar, 'x')).ErrorMessage).toMatch(/OidComponenteXPrenotazione/);
+    expect((await storico(await session(s, 'manutentore'), conto.Oid)).ErrorMessage).toMatch(MSG_FORBIDDEN);
+  });
+
   it('saves a new button at the end, updates one in place, and checks article, text and device', async () => {
     const body = { Oid: -1, OidArticolo: 7, Testo: '7up', IdDispositivo: 'BAR-EDIT', Ordinamento: 1 };
     const nuovo = (await bar('SalvaParametroExtraBar', body)).Content;

@@ -133,6 +133,9 @@ describe('housekeeping services', () => {
       const again = byName(await rooms(call), '102');
       expect(again.Risorsa.StatoRisorsaString).toBe('Pulita');
       expect(again.Items[1].NoteGovernante).toBe('Culla montata');
+      // Every save is written down as it came, so saves can be counted (none lost, none twice).
+      const saved = s.server.db.prepare('SELECT * FROM salvataggi_governante ORDER BY oid DESC LIMIT 1').get() as Record<string, unknown>;
+      expect(saved).toMatchObject({ oid_risorsa: room.Risorsa.Oid, stato_risorsa: 1, oid_preparazione_camera: 3, note_governante: 'Culla montata' });
     });
 
     it('takes -1 as no preparation, and saves the line of a free room', async () => {
@@ -164,6 +167,7 @@ describe('housekeeping services', () => {
       expect(env.Content).toBeNull();
       expect(env.ErrorMessage).toMatch(message);
       expect(byName(await rooms(call), '103').Risorsa.StatoRisorsa).toBe(3);
+      expect(s.server.db.prepare('SELECT COUNT(*) AS n FROM salvataggi_governante WHERE oid_risorsa = ?').get(room.Risorsa.Oid)).toEqual({ n: 0 });
     });
 
     it('needs a session', async () => {

@@ -212,6 +212,34 @@ describe('control endpoints', () => {
     await s.login('admin');
   });
 
+  it('resets the next calls of a service, before it runs or after, and then answers again', async () => {
+    const post = (name: string, body: unknown) =>
+      controlFetch(s.base, name, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    const login = () => s.login('admin').then((env) => (env.Content ? 'ok' : 'no'), () => 'reset');
+    // A login that ran leaves its session behind.
+    const ran = () => (s.server.db.prepare('SELECT COUNT(*) AS n FROM sessioni').get() as { n: number }).n;
+    expect(await post('reset', { service: 'Login', count: 2 })).toEqual({ ok: true });
+    const before = ran();
+    expect([await login(), await login(), await login()]).toEqual(['reset', 'reset', 'ok']);
+    expect(ran()).toBe(before + 1);
+    // Another service is not touched.
+    expect((await s.call('Logout', {})).status).toBe(200);
+    // Reset after running: the service ran (its request is recorded) and the answer is lost.
+    await post('reset', { service: 'Login', count: 1, after: true });
+    expect(await login()).toBe('reset');
+    expect(ran()).toBe(before + 2);
+    // Any service, until stopped with 0.
+    await post('reset', { count: 5 });
+    await expect(s.call('Logout', {})).rejects.toThrow();
+    await post('reset', { count: 0 });
+    expect(await login()).toBe('ok');
+  });
+
+  it.each([[{ count: -1 }], [{ service: '', count: 1 }], [{ count: 1.5 }], [{}]])('refuses a bad reset request %j with 400', async (body) => {
+    const res = await controlFetch(s.base, 'reset', { method: 'POST', body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+  });
+
   it.each([
     [{ service: 'Login' }],
     [{ service: 'Login', ms: -1 }],

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { LOCAL_KEY_IS_UPDATING, UtilityProvider } from './core/session/utility-provider';
+import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_SESSIONE, UtilityProvider } from './core/session/utility-provider';
 import { createMemoryPlatform, MemoryPlatform } from './platform/doubles/memory-platform';
 import { UpdaterProvider } from './update/updater-provider';
 import { AppComponent } from './app.component';
 import { NavigationService } from './shell/navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays } from './shell/testing/fake-overlays';
-import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
+import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
 
 class StubMainMenu {}
 
@@ -15,6 +15,7 @@ interface Setup {
   overlays: FakeOverlays;
   navigation: { setRootOfApp: ReturnType<typeof vi.fn>; installBackHandlers: ReturnType<typeof vi.fn>; registerRootNav: ReturnType<typeof vi.fn> };
   updater: { init: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
+  menuItems: { loadItems: ReturnType<typeof vi.fn> };
   utility: UtilityProvider;
 }
 
@@ -25,6 +26,7 @@ function setup(opts: { platform?: string | null; updating?: string; init?: () =>
   const navigation = { setRootOfApp: vi.fn(async () => true), installBackHandlers: vi.fn(), registerRootNav: vi.fn() };
   const updater = { init: vi.fn(opts.init ?? (async () => false)), reload: vi.fn() };
   const mainMenu = vi.fn(async () => StubMainMenu);
+  const menuItems = { loadItems: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
@@ -32,12 +34,13 @@ function setup(opts: { platform?: string | null; updating?: string; init?: () =>
       { provide: NavigationService, useValue: navigation },
       { provide: UpdaterProvider, useValue: updater },
       { provide: MAIN_MENU_COMPONENT, useValue: mainMenu },
+      { provide: MAIN_MENU_ITEMS, useValue: menuItems },
     ],
   });
   // The layout itself is Ionic's; here only the start-up sequence runs.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   const app = TestBed.createComponent(AppComponent).componentInstance;
-  return { app, platform, overlays, navigation, updater, utility: TestBed.inject(UtilityProvider) };
+  return { app, platform, overlays, navigation, updater, menuItems, utility: TestBed.inject(UtilityProvider) };
 }
 
 describe('AppComponent start-up', () => {
@@ -68,6 +71,44 @@ describe('AppComponent start-up', () => {
     expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe('false');
     await s.utility.init();
     expect(s.utility.isUpdating).toBe(false);
+  });
+
+  describe('a tab whose user was logged in (a reload)', () => {
+    const UTENTE = { Oid: 12, Username: 'governante', IdClient: 'tok-12', Ruolo: 2 };
+
+    async function keptSession(s: Setup): Promise<void> {
+      const server = { Oid: -1, Service: 'rezodizmobile', Name: 'Hotel Bellavista', Indirizzo: '127.0.0.1', Porta: '8100', Azienda: 'DoruVedarurAva', IsLive: false };
+      await s.platform.keyValue.set(STORE_KEYS.servers, JSON.stringify([server]));
+      await s.platform.keyValue.set(STORE_KEYS.activeServerName, 'Hotel Bellavista');
+      await s.platform.tabCredentials.set(
+        TAB_KEY_SESSIONE,
+        JSON.stringify({ server: 'Hotel Bellavista', azienda: 'DoruVedarurAva', indirizzo: '127.0.0.1', porta: '8100', utente: UTENTE, albergo: { Oid: 1 } }),
+      );
+    }
+
+    it('goes on with that session on "HomePage", as a login would have left it', async () => {
+      const s = setup();
+      await keptSession(s);
+      let userAtMenu: unknown;
+      s.menuItems.loadItems.mockImplementation(() => (userAtMenu = s.utility.session?.utente));
+      await s.app.start();
+      expect(s.navigation.setRootOfApp.mock.calls).toEqual([['HomePage', null]]);
+      expect(userAtMenu).toEqual(UTENTE);
+      expect(s.menuItems.loadItems.mock.invocationCallOrder[0]).toBeLessThan(s.navigation.setRootOfApp.mock.invocationCallOrder[0]);
+      expect(s.utility.session?.endPoint).toBe(s.utility.activeServer);
+      // No automatic login after a later logout in this run, as after a login.
+      expect(s.utility.IsEseguiLoginAutomatico).toBe(false);
+      expect([s.platform.device.statusBarStyled, s.platform.device.splashHidden]).toEqual([1, 1]);
+    });
+
+    it('after an installed update the login resumes as before, and takes no kept session', async () => {
+      const s = setup({ updating: 'true' });
+      await keptSession(s);
+      await s.app.start();
+      expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', { isAutoLogin: true }]]);
+      expect(s.utility.session).toBeNull();
+      expect(s.menuItems.loadItems).not.toHaveBeenCalled();
+    });
   });
 
   it('on a device the updater runs its start-up check before the login page is set', async () => {

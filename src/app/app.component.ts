@@ -12,9 +12,12 @@ import { DEVICE } from './platform/device';
 import { MAIN_MENU_ID } from './shell/base-page';
 import { lazyService } from './shell/lazy-service';
 import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.component';
-import { MAIN_MENU_COMPONENT } from './shell/menu/main-menu-slot';
+import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
+import { OutboxButtonComponent } from './shell/offline/outbox-button.component';
+import { OutboxAlerts } from './shell/offline/outbox-dialogs';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { installViewRelease } from './shell/view-release';
 
 /** Resolves when the browser is idle, or after a second at the latest. */
@@ -28,13 +31,28 @@ function whenIdle(): Promise<void> {
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, DuzazerovaFooterComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonNav,
+    DuzazerovaFooterComponent,
+    OutboxButtonComponent,
+  ],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
         <ion-header>
           <ion-toolbar color="rezodiz">
             <ion-title>Rezodiz Mobile</ion-title>
+            <!-- The changes that wait for the connection: how many, and a tap sends them now. -->
+            <ion-buttons slot="end">
+              <outbox-button></outbox-button>
+            </ion-buttons>
           </ion-toolbar>
         </ion-header>
         <ion-content>
@@ -62,6 +80,11 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly menuCtrl = inject(MenuController);
   private readonly loadMainMenu = inject(MAIN_MENU_COMPONENT);
+  private readonly menuItems = inject(MAIN_MENU_ITEMS);
+
+  constructor() {
+    inject(OutboxAlerts).install();
+  }
 
   /** The side menu's list, absent until the login screen is shown. */
   mainMenu: Type<unknown> | null = null;
@@ -122,11 +145,21 @@ export class AppComponent implements OnInit, AfterViewInit {
     await this.utility.init();
   }
 
-  /** Always "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. */
+  /**
+   * "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. A reload of
+   * a tab (or app window) whose user was logged in goes on with that session where a login
+   * would have put it: the user's menu, no automatic login, "HomePage".
+   */
   async _loadRootPage(): Promise<PageName> {
     if (this.utility.isUpdating) {
       this.utility.setUpdating(false);
       this.rootParams = { isAutoLogin: true };
+      return 'LoginPage';
+    }
+    if (await this.utility.restoreSession()) {
+      this.menuItems.loadItems();
+      this.utility.IsEseguiLoginAutomatico = false;
+      return 'HomePage';
     }
     return 'LoginPage';
   }

@@ -5,6 +5,7 @@ import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
 import { PAGE_REGISTRY } from './app.pages';
 import { MenuProvider } from './menu/menu-provider';
 import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
+import { OUTBOX_HANDLERS } from './core/offline/outbox';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +16,14 @@ export const appConfig: ApplicationConfig = {
     { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },
     { provide: MAIN_MENU_COMPONENT, useValue: () => import('./menu/main-menu.component').then((m) => m.MainMenuComponent) },
     { provide: MAIN_MENU_ITEMS, useExisting: MenuProvider },
+    // The changes that may wait for the connection, by kind; a charge is never one of them.
+    {
+      provide: OUTBOX_HANDLERS,
+      useValue: {
+        SalvaRisorsaXGovernante: () => import('./housekeeping/modifiche-risorse-provider').then((m) => m.ModificheRisorseProvider),
+        SalvaManutenzione: () => import('./maintenance/manutenzioni-provider').then((m) => m.ManutenzioniProvider),
+        EliminaManutenzioni: () => import('./maintenance/manutenzioni-provider').then((m) => m.ManutenzioniProvider),
+      },
+    },
   ],
 };

@@ -4,7 +4,7 @@ import { dataGestione, dateTimeText, getAlbergoRow } from '../hotel';
 import { initDispositivo } from '../seed-bar-extras';
 import { ricevutaPdf } from './bar-extras-receipt';
 import { ServiceError, withSession, type SessionContext, type ServiceTable } from './registry';
-import { opt, requireObject, type JsonObject } from './validate';
+import { opt, req, requireObject, type JsonObject } from './validate';
 
 const STATO_CONTO_APERTO = 1;
 // A round at the bar, not a warehouse: the app sends one line per article, a unit per tap.
@@ -169,6 +169,27 @@ function getExtraBarData(ctx: SessionContext) {
     ParametriExtraBar: idDispositivo ? parametri(ctx.db, idDispositivo, catalogo) : [],
     ContiAperti: contiAperti(ctx.db, oidComponente).map((c) => toConto(c, nowMs)),
     StoricoAddebiti: storico(ctx.db, ctx.session.user.oid_gruppo, oidComponente).map((r) => toAddebito(r, catalogo)),
+  };
+}
+
+/**
+ * Today's charges of one account, by everyone, each with the server's date-time of its
+ * operation, and the server's date-time now: the app reads it after a charge whose answer was
+ * lost, to tell whether the charge was recorded since it was sent.
+ */
+function getStoricoExtraBar(ctx: SessionContext) {
+  const filtro = requireObject(ctx.body);
+  const oidComponente = req.integer(filtro, 'OidComponenteXPrenotazione');
+  const catalogo = articoli(ctx.db);
+  const nowMs = ctx.now();
+  const giorno = dataGestione(nowMs).slice(0, 10);
+  const righe = ctx.db.prepare(`SELECT a.oid, a.quantita, a.importo_centesimi, a.totale_centesimi, a.oid_articolo,
+      o.oid_risorsa, r.nome AS nome_risorsa, o.ora
+    FROM addebiti_extra_bar a JOIN operazioni_extra_bar o ON o.oid = a.oid_operazione LEFT JOIN risorse r ON r.oid = o.oid_risorsa
+    WHERE o.giorno = 0 AND o.oid_componente = ? ORDER BY o.oid, a.oid`).all(oidComponente) as Array<StoricoRow & { ora: string }>;
+  return {
+    Ora: dateTimeText(new Date(nowMs)),
+    Addebiti: righe.map((r) => ({ ...toAddebito(r, catalogo), DataAddebito: `${giorno}T${r.ora}` })),
   };
 }
 
@@ -349,6 +370,7 @@ export const barExtrasServices: ServiceTable = {
   GetExtraBarData: withSession(getExtraBarData),
   GetBadgeExtraBar: withSession(getBadgeExtraBar),
   AddebitaExtraBar: withSession(addebitaExtraBar),
+  GetStoricoExtraBar: withSession(getStoricoExtraBar),
   SalvaParametroExtraBar: withSession(salvaParametroExtraBar),
   EliminaParametroExtraBar: withSession(eliminaParametroExtraBar),
 };

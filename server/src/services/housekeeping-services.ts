@@ -265,6 +265,9 @@ function salvaRisorsaXGovernante(ctx: SessionContext) {
       ON CONFLICT (oid_risorsa, oid_componente) DO UPDATE SET
         oid_preparazione_camera = excluded.oid_preparazione_camera, note_governante = excluded.note_governante`)
       .run(oidRisorsa, oidComponente, oidPreparazione === -1 ? null : oidPreparazione, note);
+    ctx.db.prepare(`INSERT INTO salvataggi_governante
+      (oid_risorsa, oid_componente, oid_utente, stato_risorsa, oid_preparazione_camera, note_governante, quando) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(oidRisorsa, oidComponente, ctx.session.user.oid, stato, oidPreparazione === -1 ? null : oidPreparazione, note, ctx.now());
   })();
   return new Giornata(ctx.db, offset, ctx.now(), oidRisorsa).risorsaXGovernante(findRisorsa(ctx.db, oidRisorsa)!);
 }

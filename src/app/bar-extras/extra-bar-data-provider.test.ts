@@ -5,7 +5,7 @@ import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { configurePageTest } from '../shell/testing/page-test-bed';
 import { AddebitaExtraBarData, Articolo, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../core/records/bar-extras-records';
-import { ExtraBarDataProvider } from './extra-bar-data-provider';
+import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from './extra-bar-data-provider';
 
 const caffe: Articolo = { Oid: 1, Nome: 'Caffè', Prezzo: 1.1, VoceAddebito: { Oid: 7, Descrizione: 'Bar' } };
 const acqua: Articolo = { Oid: 2, Nome: 'Acqua', Prezzo: 3.5 };
@@ -16,6 +16,7 @@ function setup() {
     getExtraBarData: vi.fn(),
     getBadgeExtraBar: vi.fn(),
     addebitaExtraBar: vi.fn(),
+    getStoricoExtraBar: vi.fn(),
     salvaParametroExtraBar: vi.fn(),
     eliminaParametroExtraBar: vi.fn(),
   };
@@ -132,6 +133,88 @@ describe('ExtraBarDataProvider load and charge', () => {
     await provider.addebitaExtra(new AddebitaExtraBarData()).catch(() => undefined);
     expect(provider.addebiti).toEqual([riga]);
     expect(data.StoricoAddebiti).toHaveLength(1);
+  });
+});
+
+describe('ExtraBarDataProvider charge without an answer', () => {
+  afterEach(() => vi.useRealTimers());
+  const noAnswer = () => Promise.reject(new ServerFailure('Errore di connessione al server Rezodiz.', 'connection'));
+  // The server's clock is an hour off the device's: only the time since sending counts.
+  const serverTime = (d: Date) => {
+    const s = new Date(d.getTime() + 3600_000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${s.getFullYear()}-${p(s.getMonth() + 1)}-${p(s.getDate())}T${p(s.getHours())}:${p(s.getMinutes())}:${p(s.getSeconds())}`;
+  };
+  const line = (oid: number, articolo: Articolo, quantita: number, when: string) => ({ Oid: oid, Articolo: articolo, Quantita: quantita, DataAddebito: when });
+
+  function pendingCharge() {
+    const s = setup();
+    s.withData({ StoricoAddebiti: [{ Oid: 40, Articolo: caffe, Quantita: 1 }] });
+    s.provider.aggiungiAddebitoByArticolo(caffe);
+    s.provider.aggiungiAddebitoByArticolo(acqua);
+    s.provider.aggiungiAddebitoByArticolo(acqua);
+    const dati = new AddebitaExtraBarData();
+    dati.Addebiti = s.provider.addebiti;
+    dati.ComponenteXPrenotazione = { Oid: 9 } as never;
+    return { ...s, dati };
+  }
+
+  it.each([
+    {
+      caso: 'the same lines recorded after it was sent: it went through',
+      history: (sent: Date, now: Date) => [line(40, caffe, 1, serverTime(sent)), line(61, caffe, 1, serverTime(now)), line(62, acqua, 2, serverTime(now))],
+      result: 'recorded',
+    },
+    {
+      caso: 'the same articles, but recorded before it was sent: not this charge',
+      history: (sent: Date) => [line(55, caffe, 1, serverTime(new Date(sent.getTime() - 60_000))), line(56, acqua, 2, serverTime(new Date(sent.getTime() - 60_000)))],
+      result: 'not recorded',
+    },
+    {
+      caso: 'only one of its lines recorded: not this charge',
+      history: (_sent: Date, now: Date) => [line(61, caffe, 1, serverTime(now))],
+      result: 'not recorded',
+    },
+  ])('$caso', async ({ history, result }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sent = new Date(2026, 4, 12, 10, 0, 0);
+    vi.setSystemTime(sent);
+    const { server, provider, dati } = pendingCharge();
+    const now = new Date(sent.getTime() + 30_000);
+    server.addebitaExtraBar.mockImplementation(() => {
+      vi.setSystemTime(now);
+      return noAnswer();
+    });
+    server.getStoricoExtraBar.mockResolvedValue({ Ora: serverTime(now), Addebiti: history(sent, now) });
+    const outcome = await provider.addebitaExtra(dati).then(
+      (esito) => (esito.IsVerificatoDaStorico ? 'recorded' : 'answered'),
+      (error) => (error.message === EXTRA_BAR_TEXTS.addebitoNonRegistrato ? 'not recorded' : error.message),
+    );
+    expect(outcome).toBe(result);
+    expect(server.getStoricoExtraBar).toHaveBeenCalledWith(expect.objectContaining({ OidComponenteXPrenotazione: 9 }));
+    expect(provider.addebiti).toHaveLength(result === 'recorded' ? 0 : 2);
+  });
+
+  it('when the history cannot be read either the outcome is unknown, and the next charge looks again instead of sending', async () => {
+    const { server, provider, dati } = pendingCharge();
+    server.addebitaExtraBar.mockImplementation(noAnswer);
+    server.getStoricoExtraBar.mockImplementation(noAnswer);
+    await expect(provider.addebitaExtra(dati)).rejects.toThrow(EXTRA_BAR_TEXTS.addebitoIncerto);
+    expect(provider.addebiti).toHaveLength(2);
+
+    const now = new Date();
+    server.getStoricoExtraBar.mockResolvedValue({ Ora: serverTime(now), Addebiti: [line(61, caffe, 1, serverTime(now)), line(62, acqua, 2, serverTime(now))] });
+    const esito = await provider.addebitaExtra(dati);
+    expect(esito.IsVerificatoDaStorico).toBe(true);
+    expect(server.addebitaExtraBar).toHaveBeenCalledTimes(1);
+    expect(provider.addebiti).toHaveLength(0);
+  });
+
+  it('a refusal is no lost answer: no history is read', async () => {
+    const { server, provider, dati } = pendingCharge();
+    server.addebitaExtraBar.mockRejectedValue(new ServerFailure('Il conto indicato non esiste o non è aperto per gli addebiti.'));
+    await expect(provider.addebitaExtra(dati)).rejects.toThrow('Il conto indicato non esiste');
+    expect(server.getStoricoExtraBar).not.toHaveBeenCalled();
   });
 });
 

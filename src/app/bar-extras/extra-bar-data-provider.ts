@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { recordElements } from '../core/records/base-model';
+import { parse, recordElements } from '../core/records/base-model';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../core/records/shared-records';
 import { ServerProvider } from '../core/server/server-provider';
+import { ServerFailure, isConnectionFailure } from '../core/server/server-failure';
+import { KeptAnswers } from '../core/offline/kept-answers';
 import { Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import {
@@ -14,6 +16,8 @@ import {
   EsitoAddebitoExtraBar,
   ExtraBarData,
   FiltroExtraBarData,
+  FiltroStoricoExtraBar,
+  AddebitoStoricoJson,
   ParametroExtraBar,
   ParametroExtraBarJson,
   ViewAddebitiXRisorsa,
@@ -22,8 +26,22 @@ import {
 
 export const EXTRA_BAR_TEXTS = {
   articoloNonSelezionato: 'Articolo non selezionato.',
+  addebitoRegistrato: "La risposta del server non è arrivata, ma l'addebito risulta registrato nello storico: addebito eseguito correttamente.",
+  addebitoNonRegistrato:
+    "La risposta del server non è arrivata e l'addebito non risulta registrato: gli addebiti sono ancora in elenco e si possono addebitare di nuovo.",
+  addebitoIncerto:
+    'La risposta del server non è arrivata e non è stato possibile verificare se l\'addebito è stato registrato. Controllare "Storico addebiti" prima di addebitare di nuovo.',
   rispostaNonValida: 'Risposta del server non valida: era atteso il bottone salvato.',
 } as const;
+
+const MARGINE_MS = 5000;
+
+/** A server's date-time text as a number to compare ("YYYY-MM-DDTHH:MM:SS", read on one clock); NaN otherwise. */
+function istante(testo: unknown): number {
+  if (typeof testo !== 'string') return NaN;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(testo);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+}
 
 /** Whose pending charges these are: the server (its live domain or its address, and company) and the user. */
 function proprietarioOf(session: Sessione | null): string | null {
@@ -46,8 +64,13 @@ function recordsOf<T>(list: T[] | unknown): T[] {
 export class ExtraBarDataProvider {
   private readonly server = inject(ServerProvider);
   private readonly utility = inject(UtilityProvider);
+  private readonly kept = inject(KeptAnswers);
 
   data: ExtraBarData | undefined;
+  /** The last charge that got no answer: the next one of its account first looks whether it went through. */
+  private senzaRisposta: { oidConto: number; inviato: number } | null = null;
+  /** When the data arrived, while they are the kept ones shown for want of a connection. */
+  keptAt: string | null = null;
   addebiti: AddebitoExtraBar[] = [];
   viewAddebitiXRisorsa = new ViewAddebitiXRisorsa();
   badgeStoricoAddebiti = 0;
@@ -70,7 +93,12 @@ export class ExtraBarDataProvider {
     this.data = new ExtraBarData();
     this.verificaProprietario();
     filtro.IdDispositivo = this.idDispositivo();
-    const data = await this.server.getExtraBarData(filtro);
+    const { value: data, keptAt } = await this.kept.load(
+      `GetExtraBarData|${filtro.IdDispositivo ?? ''}|${filtro.OidComponenteXPrenotazione ?? ''}`,
+      () => this.server.getExtraBarData(filtro),
+      (json) => parse(json, ExtraBarData),
+    );
+    this.keptAt = keptAt;
     // Only records are kept: every screen reads fields of each article, button, account and charge.
     data.Articoli = recordsOf(data.Articoli);
     data.VociAddebito = recordsOf(data.VociAddebito);
@@ -157,7 +185,70 @@ export class ExtraBarDataProvider {
    * history; an answer without lines, or a failure, leaves everything as it was.
    */
   async addebitaExtra(dati: AddebitaExtraBarData): Promise<EsitoAddebitoExtraBar> {
-    const esito = await this.server.addebitaExtraBar(dati);
+    const oidConto = dati.ComponenteXPrenotazione?.Oid;
+    // A charge of this account still without an answer: it may have gone through meanwhile.
+    const precedente = this.senzaRisposta;
+    if (precedente && precedente.oidConto === oidConto) {
+      const verificato = await this.verificaAddebito(dati, precedente.inviato);
+      if (verificato) return verificato;
+    }
+    const inviato = Date.now();
+    let esito: EsitoAddebitoExtraBar;
+    try {
+      esito = await this.server.addebitaExtraBar(dati);
+    } catch (error) {
+      // Refused: not charged. Without an answer: the history says whether it was.
+      if (!isConnectionFailure(error) || typeof oidConto !== 'number') throw error;
+      this.senzaRisposta = { oidConto, inviato };
+      const verificato = await this.verificaAddebito(dati, inviato);
+      if (verificato) return verificato;
+      throw new ServerFailure(EXTRA_BAR_TEXTS.addebitoNonRegistrato);
+    }
+    this.senzaRisposta = null;
+    return this.registra(esito);
+  }
+
+  /**
+   * After a charge without an answer: reads the account's history of today and finds the
+   * pending lines recorded since the charge was sent (on the server's clock). Those lines are
+   * the answer; null when they are not there; a failure when the history cannot be read.
+   */
+  private async verificaAddebito(dati: AddebitaExtraBarData, inviato: number): Promise<EsitoAddebitoExtraBar | null> {
+    const filtro = new FiltroStoricoExtraBar();
+    filtro.OidComponenteXPrenotazione = dati.ComponenteXPrenotazione?.Oid;
+    let storico;
+    try {
+      storico = await this.server.getStoricoExtraBar(filtro);
+    } catch (error) {
+      console.error('Storico del conto non letto', error);
+      throw new ServerFailure(EXTRA_BAR_TEXTS.addebitoIncerto);
+    }
+    const ora = istante(storico.Ora);
+    if (Number.isNaN(ora)) throw new ServerFailure(EXTRA_BAR_TEXTS.addebitoIncerto);
+    // Seconds are all the server writes, and the two clocks tick apart: a margin of a few.
+    const dal = ora - (Date.now() - inviato) - MARGINE_MS;
+    const noti = new Set(recordsOf<AddebitoExtraBarJson>(this.data?.StoricoAddebiti).map((a) => a.Oid));
+    const candidati = recordsOf<AddebitoStoricoJson>(storico.Addebiti).filter(
+      (a) => !noti.has(a.Oid) && istante(a.DataAddebito) >= dal,
+    );
+    const registrati: AddebitoExtraBarJson[] = [];
+    for (const riga of recordsOf<AddebitoExtraBarJson>(dati.Addebiti)) {
+      const at = candidati.findIndex((a) => a.Articolo?.Oid === riga.Articolo?.Oid && a.Quantita === riga.Quantita);
+      if (at < 0) return null;
+      const [trovata] = candidati.splice(at, 1);
+      const { DataAddebito, ...addebito } = trovata;
+      void DataAddebito;
+      registrati.push(addebito);
+    }
+    if (!registrati.length) return null;
+    this.senzaRisposta = null;
+    const esito = new EsitoAddebitoExtraBar();
+    esito.Addebiti = registrati;
+    esito.IsVerificatoDaStorico = true;
+    return this.registra(esito);
+  }
+
+  private registra(esito: EsitoAddebitoExtraBar): EsitoAddebitoExtraBar {
     const registrati = recordsOf<AddebitoExtraBarJson>(esito.Addebiti);
     if (registrati.length > 0) {
       this.addebiti = [];
@@ -218,6 +309,8 @@ export class ExtraBarDataProvider {
     const proprietario = proprietarioOf(this.utility.session);
     if (proprietario === this.proprietario) return;
     this.proprietario = proprietario;
+    // Another user's charge without an answer is theirs to check, not this user's.
+    this.senzaRisposta = null;
     if (this.addebiti.length === 0) return;
     this.addebiti = [];
     this.addebitiSubject.next(this.addebiti);

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
+import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { parse } from '../core/records/base-model';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure } from '../core/server/server-failure';
@@ -8,7 +10,9 @@ import { ManutenzioniProvider } from './manutenzioni-provider';
 const data = (json: unknown) => parse(json, ManutenzioniData);
 
 describe('ManutenzioniProvider streams and count', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: ServerProvider, useValue: {} }] }));
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [...createMemoryPlatform().providers, { provide: ServerProvider, useValue: { connection$: NEVER } }] }),
+  );
 
   it.each([
     ['no jobs', { ManutenzioniXRisorsa: [] }, 0],
@@ -47,7 +51,9 @@ describe('ManutenzioniProvider load, save and delete', () => {
 
   function setup(json: unknown = kept()) {
     for (const fn of Object.values(server)) fn.mockReset();
-    TestBed.configureTestingModule({ providers: [{ provide: ServerProvider, useValue: server }] });
+    TestBed.configureTestingModule({
+      providers: [...createMemoryPlatform().providers, { provide: ServerProvider, useValue: { ...server, connection$: NEVER } }],
+    });
     const provider = TestBed.inject(ManutenzioniProvider);
     provider._data = data(json);
     const published: string[] = [];

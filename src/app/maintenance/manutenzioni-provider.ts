@@ -3,6 +3,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { StatoManutenzione } from '../core/records/enums';
 import { recordElements } from '../core/records/base-model';
 import { ServerProvider } from '../core/server/server-provider';
+import { isConnectionFailure } from '../core/server/server-failure';
+import { ManutenzioniOffline } from './manutenzioni-offline';
 import {
   DatiSalvaManutenzione,
   FiltroManutenzioni,
@@ -25,8 +27,11 @@ function recordsOf<T>(list: T[] | unknown): T[] {
 @Injectable({ providedIn: 'root' })
 export class ManutenzioniProvider {
   private readonly server = inject(ServerProvider);
+  private readonly offlineService = inject(ManutenzioniOffline);
 
   _data = new ManutenzioniData();
+  /** When the kept data arrived, while they are a kept answer shown for want of a connection. */
+  keptAt: string | null = null;
   _badgeManutenzioni = 0;
   private readonly dataSubject = new BehaviorSubject<ManutenzioniData>(this._data);
   private readonly badgeManutenzioniSubject = new BehaviorSubject<number>(this._badgeManutenzioni);
@@ -35,16 +40,20 @@ export class ManutenzioniProvider {
 
   constructor() {
     console.log('Hello ManutenzioniProvider Provider');
+    this.offlineService.collega(this);
   }
 
   /** Replaces the kept data whole, whatever the filter; a failure leaves it and the streams as they were. */
   async loadManutenzioniData(filtro: FiltroManutenzioni): Promise<ManutenzioniData> {
-    const data = await this.server.getManutenzioniData(filtro);
+    const offline = this.offlineService;
+    const { value: data, keptAt } = await offline.carica(filtro);
+    this.keptAt = keptAt;
     // Only records are kept: the pages and the count read fields of every group, job and category.
     data.ManutenzioniXRisorsa = recordsOf(data.ManutenzioniXRisorsa);
     for (const gruppo of data.ManutenzioniXRisorsa) gruppo.Manutenzioni = recordsOf(gruppo.Manutenzioni);
     data.CategorieManutenzione = recordsOf(data.CategorieManutenzione);
     this._data = data;
+    offline.mostraInAttesa();
     this.refresh();
     return this._data;
   }
@@ -54,10 +63,34 @@ export class ManutenzioniProvider {
    * page holding it sees the new values), a new one joins its room's group.
    */
   async salvaManutenzione(dati: DatiSalvaManutenzione): Promise<ManutenzioneJson | undefined> {
-    const risposta = await this.server.salvaManutenzione(dati);
+    const offline = this.offlineService;
+    // Behind a change of the same job that waits, or for a job the server does not know yet.
+    if (offline.deveAttendere(dati)) return offline.accodaSalvataggio(dati);
+    let risposta: Manutenzione;
+    try {
+      risposta = await this.server.salvaManutenzione(dati);
+    } catch (error) {
+      if (isConnectionFailure(error)) return offline.accodaSalvataggio(dati);
+      throw error;
+    }
+    const kept = this.applicaRisposta(risposta);
+    offline.salvato();
+    return kept;
+  }
+
+  /** The job waits in the outbox: its save or deletion is not on the server yet. */
+  isInAttesa(manutenzione: ManutenzioneJson | null | undefined): boolean {
+    return this.offlineService.isInAttesa(manutenzione);
+  }
+
+  /**
+   * Copies a saved job onto the kept one (a new job made without a connection is found by the
+   * key it had here, `oidLocale`), or adds it to its room's group.
+   */
+  applicaRisposta(risposta: Manutenzione | null | undefined, oidLocale?: number): ManutenzioneJson | undefined {
     let kept: ManutenzioneJson | undefined;
     if (isRispostaPresente(risposta)) {
-      kept = this.getManutenzione(risposta.Oid);
+      kept = this.getManutenzione(oidLocale ?? risposta.Oid) ?? (oidLocale !== undefined ? this.getManutenzione(risposta.Oid) : undefined);
       if (kept) {
         const target = kept as Record<string, unknown>;
         for (const campo of Object.keys(risposta)) target[campo] = (risposta as unknown as Record<string, unknown>)[campo];
@@ -71,8 +104,27 @@ export class ManutenzioniProvider {
 
   /** Removes only what the server reports as deleted. */
   async eliminaManutenzioni(oids: number[]): Promise<number[]> {
-    const risposta = await this.server.eliminaManutenzioni(oids);
+    const offline = this.offlineService;
+    if (oids.some((oid) => oid < -1 || offline.isInAttesa(this.getManutenzione(oid)))) {
+      await offline.accodaEliminazione(oids);
+      return [];
+    }
+    let risposta: number[];
+    try {
+      risposta = await this.server.eliminaManutenzioni(oids);
+    } catch (error) {
+      if (!isConnectionFailure(error)) throw error;
+      await offline.accodaEliminazione(oids);
+      return [];
+    }
     const eliminate = Array.isArray(risposta) ? risposta : [];
+    this.rimuovi(eliminate);
+    offline.salvato();
+    return eliminate;
+  }
+
+  /** Takes the jobs out of their groups, in place; emptied groups stay. */
+  rimuovi(eliminate: number[]): void {
     if (eliminate.length > 0) {
       const set = new Set(eliminate);
       for (const gruppo of recordElements<ManutenzioniXRisorsaJson>(this._data?.ManutenzioniXRisorsa)) {
@@ -83,7 +135,6 @@ export class ManutenzioniProvider {
       }
       this.refresh();
     }
-    return eliminate;
   }
 
   getManutenzione(oid: number): ManutenzioneJson | undefined {

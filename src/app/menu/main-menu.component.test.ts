@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { Ruolo } from '../core/records/enums';
 import { ServerFailure } from '../core/server/server-failure';
 import { ServerProvider } from '../core/server/server-provider';
@@ -75,7 +75,7 @@ function setup(ruolo: number, scanner = false): Setup {
       ...createMemoryPlatform().providers,
       ...overlays.providers,
       provideMemoryBarcodeScanner(new MemoryBarcodeScanner(scanner)),
-      { provide: ServerProvider, useValue: server },
+      { provide: ServerProvider, useValue: { ...server, connection$: NEVER } },
       { provide: BrowserProvider, useValue: browser },
       { provide: MessaggiProvider, useValue: messaggi },
       { provide: NavigationService, useValue: navigation },

@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure } from '../core/server/server-failure';
@@ -13,6 +14,7 @@ const msg = (Oid: number, IsEliminato = false): Messaggio => ({ Oid, Testo: `Tes
 
 /** A server whose answers the test hands out one by one, in call order. */
 class FakeServer {
+  readonly connection$ = NEVER;
   readonly getCalls: unknown[] = [];
   readonly archiviaCalls: number[][] = [];
   private pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];

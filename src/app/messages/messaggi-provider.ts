@@ -6,6 +6,9 @@ import { UtilityProvider } from '../core/session/utility-provider';
 import { recordElements } from '../core/records/base-model';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { FiltroMessaggi, Messaggio } from '../core/records/messages-records';
+import { KeptAnswers } from '../core/offline/kept-answers';
+
+const KEPT_NAME = 'GetMessaggi';
 
 /** Identifier of the messages entry of the main menu, sent on every notification click. */
 export const ITEM_MESSAGGI = 'ItemMessaggi';
@@ -26,9 +29,13 @@ export class MessaggiProvider {
   private readonly utility = inject(UtilityProvider);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly zone = inject(NgZone);
+  private readonly kept = inject(KeptAnswers);
 
   /** Absent until the first full load answers. */
   private messaggi: Messaggio[] | null = null;
+  /** When the list arrived, while it is the kept one shown for want of a connection. */
+  keptAt: string | null = null;
+  private arrivo = '';
   badgeMessaggi = 0;
   /** Polling period in milliseconds. */
   intervalloCheckMessages = 60000;
@@ -72,8 +79,9 @@ export class MessaggiProvider {
     if (this.messaggi && !force) return this.messaggi;
     const sessione = this.sessione;
     let list: Messaggio[];
+    let keptAt: string | null;
     try {
-      list = toList(await this.server.getMessaggi(this.getFiltroMessaggi()));
+      ({ value: list, keptAt } = await this.kept.load(KEPT_NAME, async () => toList(await this.server.getMessaggi(this.getFiltroMessaggi())), toList));
     } catch (error) {
       if (this.messaggi === null && sessione === this.sessione) this.erroreCaricamentoSubject.next(failureText(error));
       throw error;
@@ -81,6 +89,8 @@ export class MessaggiProvider {
     // An answer for a session that has ended meanwhile is nobody's list any more.
     if (sessione !== this.sessione) return list;
     this.messaggi = list;
+    this.keptAt = keptAt;
+    this.arrivo = keptAt ?? new Date().toISOString();
     this.erroreCaricamentoSubject.next(null);
     this.refresh();
     return list;
@@ -109,6 +119,7 @@ export class MessaggiProvider {
     const nuovi: Messaggio[] = [];
     // The cache is read when the answer arrives: a reload that dropped it meanwhile wins.
     const cached = this.messaggi;
+    if (cached && this.keptAt !== null) return this.sostituisciConservata(cached, answer);
     if (answer.length && cached) {
       const oids = this.oidsOf(cached);
       for (const messaggio of answer) {
@@ -136,9 +147,26 @@ export class MessaggiProvider {
     }
   }
 
+  /**
+   * A poll that answers while the kept list is shown: the server's list takes its place whole
+   * (a message archived meanwhile is archived here too), and the ones not kept are the new ones.
+   */
+  private sostituisciConservata(cached: Messaggio[], answer: Messaggio[]): Messaggio[] {
+    const oids = this.oidsOf(cached);
+    const nuovi = answer.filter((messaggio) => !oids.has(messaggio.Oid));
+    this.messaggi = answer;
+    this.oidIndex = null;
+    this.keptAt = null;
+    this.arrivo = new Date().toISOString();
+    this.kept.keep(KEPT_NAME, answer);
+    this.refresh();
+    return nuovi;
+  }
+
   /** Forgets the messages of the session that ended: the list, the count and a load failure. */
   svuota(): void {
     this.sessione++;
+    this.keptAt = null;
     this.messaggi = null;
     this.erroreCaricamentoSubject.next(null);
     this.refresh();
@@ -180,6 +208,8 @@ export class MessaggiProvider {
       for (const messaggio of this.messaggi ?? []) {
         if (oids.includes(messaggio.Oid)) messaggio.IsEliminato = true;
       }
+      // The kept list follows, keeping the time its answer arrived.
+      if (this.messaggi) this.kept.keep(KEPT_NAME, this.messaggi, this.arrivo || undefined);
       this.refresh();
     }
     return answer;

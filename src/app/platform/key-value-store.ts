@@ -23,4 +23,9 @@ export interface LocalStringStorePort {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStorePort>('KeyValueStorePort');
 export const CREDENTIAL_STORE = new InjectionToken<CredentialStorePort>('CredentialStorePort');
+/**
+ * Secrets kept for this tab or installed-app window alone (the session across a reload): gone
+ * when it closes, never seen by another tab or browser, never in clear.
+ */
+export const TAB_CREDENTIAL_STORE = new InjectionToken<CredentialStorePort>('TabCredentialStorePort');
 export const LOCAL_STRING_STORE = new InjectionToken<LocalStringStorePort>('LocalStringStorePort');

@@ -6,13 +6,13 @@ import { FILE_SYSTEM, FileSystemPort } from './file-system';
 import { IN_APP_BROWSER } from './in-app-browser';
 import { SYSTEM_BROWSER } from './system-browser';
 import { WebInAppBrowser, WebSystemBrowser } from './web-browser';
-import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE } from './key-value-store';
+import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE, TAB_CREDENTIAL_STORE } from './key-value-store';
 import { WebDevice } from './web-device';
 import { BARCODE_SCANNER, BarcodeScannerPort, ScanResult } from './barcode-scanner';
 import { LOCAL_NOTIFICATIONS } from './local-notifications';
 import { WebLocalNotifications } from './web-local-notifications';
 import { CAMERA, CameraPort, PICTURE_ENCODER, PictureEncoderPort } from './camera';
-import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore } from './web-stores';
+import { WebCredentialStore, WebKeyValueStore, WebLocalStringStore, WebTabCredentialStore } from './web-stores';
 import { BUNDLE_FILES, BundleFilesPort } from './bundle-files';
 import { PACKAGE_VERIFIER, PackageVerifierPort } from './package-verifier-port';
 import { ZIP_EXTRACTOR, ZipExtractorPort } from './zip-extractor-port';
@@ -83,6 +83,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: HTTP_FETCH, useValue: (url: string, init: RequestInit) => fetch(url, init) },
     { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
     { provide: CREDENTIAL_STORE, useClass: WebCredentialStore },
+    { provide: TAB_CREDENTIAL_STORE, useFactory: () => new WebTabCredentialStore(() => sessionStorage) },
     { provide: LOCAL_STRING_STORE, useClass: WebLocalStringStore },
     { provide: IN_APP_BROWSER, useFactory: () => new WebInAppBrowser() },
     { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser() },

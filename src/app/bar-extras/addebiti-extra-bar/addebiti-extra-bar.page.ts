@@ -1,3 +1,4 @@
+import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { AfterViewInit, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,7 +22,7 @@ import { EventBus } from '../../platform/event-bus';
 import { MAIN_MENU_ID, BaseServerPage } from '../../shell/base-page';
 import { PdfProvider } from '../../web/pdf-provider';
 import { AddebitoItemComponent } from '../components/addebito-item/addebito-item.component';
-import { ExtraBarDataProvider } from '../extra-bar-data-provider';
+import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID, lasciaExtraBar } from '../extra-bar-navigation';
 import { ExtraBarShortcuts, isFirmaRichiesta } from '../extra-bar-shortcuts';
 
@@ -39,12 +40,17 @@ export const ADDEBITI_TEXTS = {
 /** The pending charges: units in and out, and the charge to a fixed or picked account. */
 @Component({
   selector: 'page-addebiti-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonItem, IonLabel, IonFooter, AddebitoItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonItem, IonLabel, IonFooter, AddebitoItemComponent, OfflineLineComponent],
   templateUrl: './addebiti-extra-bar.page.html',
   styleUrl: './addebiti-extra-bar.page.scss',
 })
 export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, AfterViewInit {
   private readonly extraBar = inject(ExtraBarDataProvider);
+
+  /** When the bar's data arrived, while they are the kept ones shown for want of a connection. */
+  get keptAt(): string | null {
+    return this.extraBar.keptAt;
+  }
   private readonly events = inject(EventBus);
   private readonly pdf = inject(PdfProvider);
   // The pane's own "Addebita"; absent where the page stands without its charge entry screen.
@@ -214,14 +220,16 @@ export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, Afte
     this.hideLoader();
     if (!esito.Addebiti?.length) return;
     if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
+    // Without an answer but found in the account's history: said so, and there is no receipt.
+    const eseguito = esito.IsVerificatoDaStorico ? EXTRA_BAR_TEXTS.addebitoRegistrato : ADDEBITI_TEXTS.eseguito;
     const pdf = esito.Pdf;
     if (!pdf?.Base64) {
-      this.showInfo(ADDEBITI_TEXTS.eseguito);
+      this.showInfo(eseguito);
       await this.whenInfoClosed();
       return;
     }
     // One alert, one answer: the success first, then the question about its receipt.
-    if (await this.chiedi(`${ADDEBITI_TEXTS.eseguito}\n\n${ADDEBITI_TEXTS.chiediPdf}`)) await this.visualizzaPdfAddebiti(pdf);
+    if (await this.chiedi(`${eseguito}\n\n${ADDEBITI_TEXTS.chiediPdf}`)) await this.visualizzaPdfAddebiti(pdf);
   }
 
   /** A "Si"/"No" question answered once it has closed: true for "Si", false however else it closed. */

@@ -12,6 +12,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { create, ellipsisVertical, removeCircle } from 'ionicons/icons';
 import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
@@ -60,6 +61,7 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
     IonSpinner,
     IonNav,
     LongPressDirective,
+    OfflineLineComponent,
   ],
   templateUrl: './extra-bar.page.html',
   styleUrl: './extra-bar.page.scss',
@@ -67,7 +69,7 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
   providers: [ExtraBarShortcuts],
 })
 export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
-  private readonly extraBar = inject(ExtraBarDataProvider);
+  protected readonly extraBar = inject(ExtraBarDataProvider);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly shortcuts = inject(ExtraBarShortcuts);
   @ViewChild(IonMenu) private readonly menu: IonMenu | undefined;

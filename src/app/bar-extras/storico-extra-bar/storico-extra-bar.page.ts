@@ -18,11 +18,12 @@ import { BasePage } from '../../shell/base-page';
 import { AddebitoItemComponent } from '../components/addebito-item/addebito-item.component';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { lasciaExtraBar } from '../extra-bar-navigation';
+import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 
 /** Today's charges of the user's group, by room, following every change of the history. */
 @Component({
   selector: 'page-storico-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonItemGroup, IonItemDivider, IonLabel, AddebitoItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonItemGroup, IonItemDivider, IonLabel, AddebitoItemComponent, OfflineLineComponent],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -36,6 +37,7 @@ import { lasciaExtraBar } from '../extra-bar-navigation';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      <offline-line class="offline" [keptAt]="extraBar.keptAt"></offline-line>
       @if (getGruppoUtente(); as gruppo) {
         <p class="gruppo ion-text-wrap">Addebiti inseriti oggi dagli utenti appartenenti al gruppo "{{ gruppo }}"</p>
       }
@@ -61,10 +63,11 @@ import { lasciaExtraBar } from '../extra-bar-navigation';
   styles: `
     .gruppo { margin-top: 0; color: #444; }
     .vuoto { color: #555; }
+    .offline { display: block; margin: -16px -16px 16px; }
   `,
 })
 export class StoricoExtraBarPage extends BasePage implements OnInit {
-  private readonly extraBar = inject(ExtraBarDataProvider);
+  protected readonly extraBar = inject(ExtraBarDataProvider);
   private readonly destroyRef = inject(DestroyRef);
 
   @Input() componenteXPrenotazione: ComponenteXPrenotazioneJson | undefined;

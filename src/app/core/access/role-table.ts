@@ -81,6 +81,8 @@ export const SERVICE_ACCESS: Readonly<Record<string, ServiceAccess>> = {
   GetBadgeExtraBar: BAR,
   GetContiAperti: BAR,
   AddebitaExtraBar: BAR,
+  // Read after a charge whose answer was lost, before the waiter may charge again.
+  GetStoricoExtraBar: BAR,
   SalvaParametroExtraBar: BAR_SETUP,
   EliminaParametroExtraBar: BAR_SETUP,
   GetComponentiXPrenotazione: [...PRIVACY, ...B2B],

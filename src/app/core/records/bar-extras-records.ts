@@ -71,6 +71,27 @@ export interface PdfAddebito {
 export class EsitoAddebitoExtraBar extends BaseModel {
   declare Addebiti?: AddebitoExtraBarJson[];
   declare Pdf?: PdfAddebito;
+  /** Device only: no answer came, the lines were found in the account's history. */
+  declare IsVerificatoDaStorico?: boolean;
+}
+
+/** Request of GetStoricoExtraBar: today's charges of one account. */
+export class FiltroStoricoExtraBar extends BaseModel {
+  declare OidComponenteXPrenotazione?: number;
+}
+
+/** A charge line of the account's history, with when its operation was recorded (server's date-time). */
+export interface AddebitoStoricoJson extends AddebitoExtraBarJson {
+  DataAddebito?: string;
+}
+
+/**
+ * Answer of GetStoricoExtraBar: the account's charges of today and the server's date-time when
+ * it answered, so that "recorded since the charge was sent" is judged on the server's clock.
+ */
+export class StoricoExtraBar extends BaseModel {
+  declare Ora?: string;
+  Addebiti: AddebitoStoricoJson[] = [];
 }
 
 /** Request of GetExtraBarData. */

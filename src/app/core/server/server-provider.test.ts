@@ -6,7 +6,7 @@ import { RisorsaXGovernante } from '../records/shared-records';
 import { EndPoint, Sessione } from '../session/end-point';
 import { UtilityProvider } from '../session/utility-provider';
 import { ServerProvider } from './server-provider';
-import { failureText } from './server-failure';
+import { ServerFailure, failureText, isConnectionFailure } from './server-failure';
 import { TEXTS } from './service-catalogue';
 
 interface Setup {
@@ -189,6 +189,47 @@ describe('ServerProvider', () => {
       expect(req.cancelled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await call).toBe(TEXTS.timeout);
+    });
+  });
+
+  describe('connection failure or refusal', () => {
+    // Only a failure of the link may queue a change: a refusal stays one, whatever its status.
+    it.each([
+      ['no answer (network failure, reset)', { status: 0 }, 'connection', 'offline'],
+      ['a gateway that did not reach the server', { status: 504, statusText: 'Gateway Timeout' }, 'connection', 'offline'],
+      ['the development proxy refused', { status: 500, statusText: 'Internal Server Error', body: 'connect ECONNREFUSED' }, 'connection', 'offline'],
+      ['an internal error of the server', { status: 500, statusText: 'Internal Server Error', body: 'stack' }, 'refusal', null],
+      ['a missing service', { status: 404, statusText: 'Not Found' }, 'refusal', null],
+      ['an ErrorMessage', { envelope: { Error: 'x', ErrorMessage: 'Camera non trovata.' } }, 'refusal', 'online'],
+      ['an expired session', { envelope: { IsSessionExpired: true, Error: 'x', ErrorMessage: 'Scaduta' } }, 'sessionExpired', 'sessionExpired'],
+      ['an answer that is not JSON', { envelope: '<html>' }, 'refusal', 'online'],
+    ])('%s', async (_case, answer, kind, event) => {
+      const { server, http } = setup();
+      const events: string[] = [];
+      server.connection$.subscribe((e) => events.push(e));
+      const call = server.call('SalvaRisorsaXGovernante', {}).then(
+        () => null,
+        (error) => error,
+      );
+      const req = http.expectOne(() => true);
+      const a = answer as { status?: number; statusText?: string; body?: string; envelope?: unknown };
+      if (a.envelope !== undefined) req.flush(typeof a.envelope === 'string' ? a.envelope : JSON.stringify(a.envelope));
+      else if (a.status === 0) req.error();
+      else req.flush(a.body ?? '', { status: a.status!, statusText: a.statusText ?? '' });
+      const error = await call;
+      expect(error).toBeInstanceOf(ServerFailure);
+      expect(error.kind).toBe(kind);
+      expect(isConnectionFailure(error)).toBe(kind === 'connection');
+      expect(events.at(-1) ?? null).toBe(event);
+    });
+
+    it('a time-out is a connection failure', async () => {
+      vi.useFakeTimers();
+      const { server, http } = setup();
+      const call = server.call('GetRisorse', null).catch((error) => error);
+      http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(isConnectionFailure(await call)).toBe(true);
     });
   });
 

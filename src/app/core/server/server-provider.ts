@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { DEVICE } from '../../platform/device';
 import { HTTP_FETCH } from '../../platform/http-fetch';
 import { EventBus } from '../../platform/event-bus';
@@ -31,12 +32,14 @@ import {
   EsitoAddebitoExtraBar,
   ExtraBarData,
   FiltroExtraBarData,
+  FiltroStoricoExtraBar,
   ParametroExtraBar,
+  StoricoExtraBar,
 } from '../records/bar-extras-records';
 import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyData } from '../records/privacy-records';
 import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../records/b2b-records';
 import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
-import { ServerFailure } from './server-failure';
+import { FailureKind, ServerFailure } from './server-failure';
 import { HttpFailure, RequestTimeout, exchange } from './http-exchange';
 import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';
 
@@ -70,6 +73,11 @@ export interface AppManifest {
   maxNativeVersion?: string;
 }
 
+/** A gateway between the app and the hotel server that did not reach it, or a server too busy to start. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** What a call learnt of the link to the server: it answered, it could not be reached, it forgot the session. */
+export type ConnectionEvent = 'online' | 'offline' | 'sessionExpired';
 const DEFAULT_DIRECTORY_URL = 'https://directory.rezodiz.it:443/WaspService.aspx';
 // Answers above this are refused rather than decoded; update packages are far smaller.
 const MAX_ANSWER_CHARS = 200 * 1024 * 1024;
@@ -81,6 +89,10 @@ export class ServerProvider {
   private readonly utility = inject(UtilityProvider);
   private readonly events = inject(EventBus);
   private readonly device = inject(DEVICE);
+
+  private readonly connectionEvents = new Subject<ConnectionEvent>();
+  /** Every call's outcome for the link: the outbox sends on an answer and pauses on an expired session. */
+  readonly connection$: Observable<ConnectionEvent> = this.connectionEvents.asObservable();
 
   readonly apis = SERVICE_NAMES;
   readonly proxyPath = '/server';
@@ -145,13 +157,17 @@ export class ServerProvider {
       const sent = body === null || body === undefined ? null : JSON.stringify(body);
       text = await exchange(this.fetch, info.url, { method: 'POST', headers, body: sent }, REQUEST_TIMEOUT_MS, (answer) => answer.text());
     } catch (failure) {
-      throw new ServerFailure(this.handleError(failure));
+      const kind = failureKind(failure);
+      if (kind === 'connection') this.connectionEvents.next('offline');
+      throw new ServerFailure(this.handleError(failure), kind);
     }
+    this.connectionEvents.next('online');
     const envelope = this.readEnvelope(text);
     if (envelope.IsSessionExpired === true) {
       console.log('Sessione scaduta: ' + logText(envelope.Error));
+      this.connectionEvents.next('sessionExpired');
       this.events.publish(this.utility.eventsKbo.serverSessionExpired);
-      throw new ServerFailure(this.envelopeMessage(envelope));
+      throw new ServerFailure(this.envelopeMessage(envelope), 'sessionExpired');
     }
     if (envelope.Error !== undefined && envelope.Error !== null) {
       console.log('Errore server: ' + logText(envelope.Error));
@@ -261,6 +277,10 @@ export class ServerProvider {
     return parse(await this.call(SERVICE_NAMES.AddebitaExtraBar, dati), EsitoAddebitoExtraBar);
   }
 
+  async getStoricoExtraBar(filtro: FiltroStoricoExtraBar): Promise<StoricoExtraBar> {
+    return parse(await this.call(SERVICE_NAMES.GetStoricoExtraBar, filtro), StoricoExtraBar);
+  }
+
   salvaParametroExtraBar(parametro: ParametroExtraBar): Promise<unknown> {
     return this.call(SERVICE_NAMES.SalvaParametroExtraBar, parametro);
   }
@@ -359,6 +379,19 @@ export class ServerProvider {
     // A failure must never reach the user as an empty alert.
     return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
   }
+}
+
+/**
+ * A time-out, no answer at all (status 0: refused, reset, no network), a gateway that did not
+ * reach the server, or the development proxy's refused connection: the request may be tried again.
+ */
+function failureKind(failure: unknown): FailureKind {
+  if (failure instanceof RequestTimeout) return 'connection';
+  if (failure instanceof HttpFailure) {
+    if (failure.status === 0 || GATEWAY_STATUSES.has(failure.status)) return 'connection';
+    if (failure.status === 500 && failure.body.includes('ECONNREFUSED')) return 'connection';
+  }
+  return 'refusal';
 }
 
 /** A value of the answer for the console: an object whose toString is not a function must not throw. */

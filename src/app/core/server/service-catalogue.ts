@@ -19,6 +19,7 @@ export const SERVICE_NAMES = {
   GetBadgeExtraBar: 'GetBadgeExtraBar',
   GetContiAperti: 'GetContiAperti',
   AddebitaExtraBar: 'AddebitaExtraBar',
+  GetStoricoExtraBar: 'GetStoricoExtraBar',
   SalvaParametroExtraBar: 'SalvaParametroExtraBar',
   EliminaParametroExtraBar: 'EliminaParametroExtraBar',
   GetAppManifest: 'GetAppManifest',

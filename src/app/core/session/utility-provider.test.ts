@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
-import { EndPoint, LoginAutomatico } from './end-point';
-import { DEMO_SERVER_META, LOCAL_KEY_IS_UPDATING, STORE_KEYS, UtilityProvider } from './utility-provider';
+import { EndPoint, LoginAutomatico, Sessione } from './end-point';
+import { DEMO_SERVER_META, LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_SESSIONE, UtilityProvider } from './utility-provider';
 
 function server(name: string): EndPoint {
   const s = new EndPoint();
@@ -209,6 +209,110 @@ describe('UtilityProvider', () => {
       expect(await utility.getStored(STORE_KEYS.passwordAutoLogin)).toBe('sealed');
       await utility.setStored(STORE_KEYS.usernameAutoLogin, 'anna');
       expect(platform.keyValue.data.get(STORE_KEYS.usernameAutoLogin)).toBe('anna');
+    });
+  });
+
+  describe('the session kept for a reload of the tab', () => {
+    const UTENTE = { Oid: 12, Username: 'governante', IdClient: 'tok-12', Ruolo: 2 };
+    const ALBERGO = { Oid: 1, DataGestione: '2026-12-25T00:00:00' };
+
+    function live(): EndPoint {
+      const s = new EndPoint();
+      s.Name = 'Bellavista live';
+      s.IsLive = true;
+      s.Dominio = 'bellavista.live';
+      s.Azienda = 'ACME';
+      return s;
+    }
+
+    /** Logs a user in on the first run, then starts a second run (a reload) over the same stores. */
+    async function keepThenReload(first: EndPoint, change?: (servers: EndPoint[]) => EndPoint[] | null) {
+      const { utility, platform } = setup();
+      utility.servers = [first];
+      utility.activeServer = first;
+      utility.session = new Sessione(first);
+      utility.session.utente = { ...UTENTE };
+      utility.session.albergo = { ...ALBERGO };
+      await utility.keepSession();
+      const kept = platform.tabCredentials.data.get(TAB_KEY_SESSIONE);
+
+      TestBed.resetTestingModule();
+      const next = setup();
+      next.platform.tabCredentials.data.set(TAB_KEY_SESSIONE, kept!);
+      const reloaded = JSON.parse(JSON.stringify([first])).map((json: object) => new EndPoint().import(json)) as EndPoint[];
+      // A live server's address came from the directory at the login: the stored list has none.
+      for (const s of reloaded) if (s.IsLive) s.Indirizzo = s.Porta = undefined;
+      const servers = change ? change(reloaded) : reloaded;
+      next.utility.servers = servers ?? [];
+      next.utility.activeServer = servers?.[0] ?? null;
+      const restored = await next.utility.restoreSession();
+      return { restored, utility: next.utility, platform: next.platform };
+    }
+
+    it.each([
+      { what: 'a fixed server', first: () => server('Hotel Bellavista'), indirizzo: '10.0.0.5', porta: '8080' },
+      { what: 'a live server, with the address its login found', first: () => Object.assign(live(), { Indirizzo: '192.0.2.9', Porta: '8100' }), indirizzo: '192.0.2.9', porta: '8100' },
+    ])('is taken up again on $what, on the active record itself', async ({ first, indirizzo, porta }) => {
+      const { restored, utility, platform } = await keepThenReload(first());
+      expect(restored).toBe(true);
+      expect(utility.session?.endPoint).toBe(utility.activeServer);
+      expect(utility.session?.utente).toEqual(UTENTE);
+      expect(utility.session?.albergo).toEqual(ALBERGO);
+      expect([utility.activeServer?.Indirizzo, utility.activeServer?.Porta]).toEqual([indirizzo, porta]);
+      expect(utility.getNomeUtente()).toBe('governante');
+      // Still kept: a further reload comes back again.
+      expect(platform.tabCredentials.data.has(TAB_KEY_SESSIONE)).toBe(true);
+    });
+
+    it.each([
+      { what: 'another server is the active one now', change: (s: EndPoint[]) => [server('Hotel Montebianco'), ...s] },
+      { what: 'the server was deleted', change: () => null },
+      { what: 'the server moved to another address', change: (s: EndPoint[]) => [Object.assign(s[0], { Indirizzo: '10.0.0.6' })] },
+      { what: 'the server now has another company code', change: (s: EndPoint[]) => [Object.assign(s[0], { Azienda: 'ALTRA' })] },
+    ])('is dropped when $what: the login page follows', async ({ change }) => {
+      const { restored, utility, platform } = await keepThenReload(server('Hotel Bellavista'), change);
+      expect(restored).toBe(false);
+      expect(utility.session).toBeNull();
+      expect(platform.tabCredentials.data.has(TAB_KEY_SESSIONE)).toBe(false);
+    });
+
+    it.each([
+      { what: 'nothing kept', text: undefined },
+      { what: 'a damaged text', text: '{"server":' },
+      { what: 'a record without its user', text: JSON.stringify({ server: 'Hotel Bellavista', azienda: 'ACME', indirizzo: '10.0.0.5', porta: '8080', albergo: {} }) },
+      { what: 'a record with a number for its address', text: JSON.stringify({ server: 'Hotel Bellavista', azienda: 'ACME', indirizzo: 10, porta: '8080', utente: {}, albergo: {} }) },
+    ])('gives no session with $what', async ({ text }) => {
+      const { utility, platform } = setup();
+      utility.servers = [server('Hotel Bellavista')];
+      utility.activeServer = utility.servers[0];
+      if (text !== undefined) platform.tabCredentials.data.set(TAB_KEY_SESSIONE, text);
+      expect(await utility.restoreSession()).toBe(false);
+      expect(utility.session).toBeNull();
+    });
+
+    it('ends with a logout or a new login, and is not kept before the login has its user', async () => {
+      const { utility, platform } = setup();
+      const s = server('Hotel Bellavista');
+      utility.activeServer = s;
+      utility.session = new Sessione(s);
+      await utility.keepSession();
+      expect(platform.tabCredentials.data.has(TAB_KEY_SESSIONE)).toBe(false);
+
+      utility.session.utente = { ...UTENTE };
+      utility.session.albergo = { ...ALBERGO };
+      await utility.keepSession();
+      expect(platform.tabCredentials.data.has(TAB_KEY_SESSIONE)).toBe(true);
+      utility.session = null;
+      await flush();
+      expect(platform.tabCredentials.data.has(TAB_KEY_SESSIONE)).toBe(false);
+
+      utility.session = new Sessione(s);
+      utility.session.utente = { ...UTENTE };
+      utility.session.albergo = { ...ALBERGO };
+      await utility.keepSession();
+      utility.session = new Sessione(s);
+      await flush();
+      expect(platform.tabCredentials.data.has(TAB_KEY_SESSIONE)).toBe(false);
     });
   });
 });

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { START_KEYS } from '../../platform/app-database';
 import { DEVICE } from '../../platform/device';
-import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE } from '../../platform/key-value-store';
+import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE, TAB_CREDENTIAL_STORE } from '../../platform/key-value-store';
 import { Logger } from '../logging/logger';
 import { parseArray } from '../records/base-model';
+import type { Albergo, Utente } from '../records/shared-records';
 import { EndPoint, LoginAutomatico, Sessione } from './end-point';
 
 export const STORE_KEYS = {
@@ -14,6 +15,36 @@ export const STORE_KEYS = {
 } as const;
 
 export const LOCAL_KEY_IS_UPDATING = 'duzazerova_isUpdating';
+
+/** The tab's own store (sealed): the logged-in session, kept for a reload of this tab alone. */
+export const TAB_KEY_SESSIONE = 'rezodizmob_sessione';
+
+/** What a reload needs to stand where the login left the user. */
+interface KeptSession {
+  server: string;
+  azienda: string | null;
+  indirizzo: string | null;
+  porta: string | null;
+  utente: Utente;
+  albergo: Albergo;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
+function readKeptSession(text: string): KeptSession | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || typeof value['server'] !== 'string') return null;
+  if (!textOrNull(value['azienda']) || !textOrNull(value['indirizzo']) || !textOrNull(value['porta'])) return null;
+  if (!isRecord(value['utente']) || !isRecord(value['albergo'])) return null;
+  return value as unknown as KeptSession;
+}
 
 /** Keys whose values are secrets: they live in the credential store under the same key. */
 const SECRET_KEYS = new Set<string>([STORE_KEYS.passwordAutoLogin]);
@@ -48,12 +79,13 @@ export class UtilityProvider {
   private readonly device = inject(DEVICE);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly credentials = inject(CREDENTIAL_STORE);
+  private readonly tabCredentials = inject(TAB_CREDENTIAL_STORE);
   private readonly localStrings = inject(LOCAL_STRING_STORE);
   private readonly logger = inject(Logger);
 
   servers: EndPoint[] = [];
   activeServer: EndPoint | null = null;
-  session: Sessione | null = null;
+  private _session: Sessione | null = null;
   developmentServers: EndPoint[] = [];
   isNative = true;
   isWebApp = false;
@@ -81,6 +113,16 @@ export class UtilityProvider {
 
   constructor() {
     console.log('Hello UtilityProvider Provider');
+  }
+
+  /** A new session (a login begins) or none (logout) also ends the copy kept for a reload. */
+  get session(): Sessione | null {
+    return this._session;
+  }
+  set session(value: Sessione | null) {
+    if (value === this._session) return;
+    this._session = value;
+    this.forgetSession();
   }
 
   get isUpdateEnabled(): boolean {
@@ -238,6 +280,67 @@ export class UtilityProvider {
   async removeStored(key: string): Promise<void> {
     if (SECRET_KEYS.has(key)) await this.credentials.remove(key);
     await this.store.remove(key);
+  }
+
+  /**
+   * Keeps the logged-in session for a reload of this tab or app window (sealed: the user's record
+   * holds the session's token). The caller does not wait.
+   */
+  keepSession(): Promise<void> {
+    const session = this._session;
+    if (!session?.utente || !session.albergo) return Promise.resolve();
+    const server = session.endPoint;
+    const kept: KeptSession = {
+      server: server.Name ?? '',
+      azienda: server.Azienda ?? null,
+      indirizzo: server.Indirizzo ?? null,
+      porta: server.Porta ?? null,
+      utente: session.utente,
+      albergo: session.albergo,
+    };
+    return this.tabCredentials
+      .set(TAB_KEY_SESSIONE, JSON.stringify(kept))
+      .catch((error) => console.error('Sessione non conservata per il ricaricamento', error));
+  }
+
+  /** Drops the kept session: a reload then shows the login page. */
+  forgetSession(): void {
+    this.tabCredentials.remove(TAB_KEY_SESSIONE).catch((error) => console.error(error));
+  }
+
+  /**
+   * Takes up again the session this tab kept, on the active server record itself, as the login
+   * left it (a live server's address included). True when there is one; a session kept for a
+   * server that is no longer the active one, or no longer where it was, is dropped.
+   */
+  async restoreSession(): Promise<boolean> {
+    const text = await this.tabCredentials.get(TAB_KEY_SESSIONE).catch((error) => {
+      console.error('Sessione conservata non leggibile', error);
+      return null;
+    });
+    if (!text) return false;
+    const kept = readKeptSession(text);
+    const server = this.activeServer;
+    const sameServer =
+      !!kept &&
+      !!server &&
+      server.Name === kept.server &&
+      (server.Azienda ?? null) === kept.azienda &&
+      (server.IsLive === true || ((server.Indirizzo ?? null) === kept.indirizzo && (server.Porta ?? null) === kept.porta));
+    if (!kept || !server || !sameServer) {
+      this.forgetSession();
+      return false;
+    }
+    // The directory's answer of that login: in memory only, as the login wrote it.
+    if (server.IsLive) {
+      server.Indirizzo = kept.indirizzo ?? undefined;
+      server.Porta = kept.porta ?? undefined;
+    }
+    const session = new Sessione(server);
+    session.utente = kept.utente;
+    session.albergo = kept.albergo;
+    this._session = session;
+    return true;
   }
 
   private settle(work: Promise<unknown>): Promise<void> {

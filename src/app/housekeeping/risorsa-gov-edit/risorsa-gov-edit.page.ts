@@ -9,6 +9,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -19,9 +21,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cafe, hammer } from 'ionicons/icons';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
-import { recordElements } from '../../core/records/base-model';
+import { parse, recordElements } from '../../core/records/base-model';
+import { KeptAnswers } from '../../core/offline/kept-answers';
+import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
+import { Outbox } from '../../core/offline/outbox';
+import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
+import { ModificheRisorseProvider, ValoriCamera, valoriDi } from '../modifiche-risorse-provider';
 import { ItemRisorsaXGovernante, PreparazioneCamera, RisorsaXGovernante } from '../../core/records/shared-records';
-import { failureText } from '../../core/server/server-failure';
+import { failureText, isConnectionFailure } from '../../core/server/server-failure';
 import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
@@ -72,11 +79,18 @@ const SALVATO_MS = 1500;
     IonSelectOption,
     IonTextarea,
     IonBadge,
+    IonRefresher,
+    IonRefresherContent,
+    OfflineLineComponent,
+    OfflineFailureComponent,
   ],
 })
 export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveGuard {
   private readonly manutenzioni = inject(ManutenzioniProvider);
   private readonly extraBar = inject(ExtraBarDataProvider);
+  private readonly modifiche = inject(ModificheRisorseProvider);
+  private readonly kept = inject(KeptAnswers);
+  private readonly outbox = inject(Outbox);
 
   // Navigation parameters: the list's own records.
   @Input() risorsaXGovernante: RisorsaXGovernante | undefined;
@@ -88,6 +102,11 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   statoRisorsa = -1;
   oidPreparazioneCamera = -1;
   noteGovernante: string | undefined;
+  /** When the situation shown arrived, while it is a kept one shown for want of a connection. */
+  keptAt: string | null = null;
+  /** The situation could not be loaded for want of a connection, and none was kept. */
+  erroreConnessione: string | null = null;
+  readonly testoInAttesa = OFFLINE_TEXTS.inAttesa;
 
   private readonly destroyRef = inject(DestroyRef);
   private readonly toastCtrl = inject(ToastController);
@@ -113,24 +132,42 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       this.mostraValoriDelRecord();
       this.noteGovernante = item.NoteGovernante;
     }
-    const filtro = new FiltroSituazioneRisorsaXGovernante();
-    filtro.OidRisorsa = this.getOidRisorsa();
-    filtro.OidComponenteXPrenotazione = item?.ComponenteXPrenotazioneXGiorno?.ComponenteXPrenotazione?.Oid ?? null;
-    this._server.getSituazioneRisorsaXGovernante(filtro).then(
-      (situazione) => {
-        this.model = situazione;
-        this.endLoader();
-      },
-      (error) => {
-        this.endLoader();
-        this.showError('Errore durante il caricamento dei dati. ' + failureText(error));
-      },
-    );
+    void this.caricaSituazione();
     // The present counts land in the start record; the answer replaces them, later counts follow.
     this.manutenzioni.badgeManutenzioni$
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((count) => (this.model.BadgeManutenzioni = count));
     this.extraBar.badgeStoricoAddebiti$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((count) => (this.model.BadgeExtraBar = count));
+  }
+
+  /** The room's situation; without a connection the one kept, and without that a line on the page. */
+  async caricaSituazione(refresher?: HTMLIonRefresherElement | null): Promise<void> {
+    const filtro = new FiltroSituazioneRisorsaXGovernante();
+    filtro.OidRisorsa = this.getOidRisorsa();
+    filtro.OidComponenteXPrenotazione = this.itemRisorsaXGovernante?.ComponenteXPrenotazioneXGiorno?.ComponenteXPrenotazione?.Oid ?? null;
+    try {
+      const { value, keptAt } = await this.kept.load(
+        `GetSituazioneRisorsaXGovernante|${filtro.OidRisorsa}|${filtro.OidComponenteXPrenotazione}`,
+        () => this._server.getSituazioneRisorsaXGovernante(filtro),
+        (json) => parse(json, SituazioneRisorsaXGovernante),
+      );
+      // The counts the two services publish meanwhile stay: the answer is older than they are.
+      this.model = value;
+      this.keptAt = keptAt;
+      this.erroreConnessione = null;
+      this.endLoader();
+    } catch (error) {
+      this.endLoader();
+      if (isConnectionFailure(error)) this.erroreConnessione = failureText(error);
+      else this.showError('Errore durante il caricamento dei dati. ' + failureText(error));
+    } finally {
+      refresher?.complete();
+    }
+  }
+
+  /** A change of this line waits for the connection. */
+  get isInAttesa(): boolean {
+    return this.modifiche.isInAttesa(this.risorsaXGovernante, this.itemRisorsaXGovernante);
   }
 
   private endLoader(): void {
@@ -207,16 +244,21 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     dati.RisorsaXGovernante = this.risorsaXGovernante;
     dati.NoteGovernante = this.noteGovernante;
     dati.ItemRisorsaXGovernante = this.itemRisorsaXGovernante;
+    const visti = valoriDi(this.risorsaXGovernante, this.itemRisorsaXGovernante);
+    // Behind a change that waits: in the same queue, or the older change would arrive last.
+    if (this.isInAttesa && (await this.accoda(dati, visti, true))) return;
     try {
       const risposta = await this._server.salvaRisorsaXGovernante(dati);
       this.isCanLeave = true;
       if (isRispostaPresente(risposta) && this.risorsaXGovernante) {
         const camera = this.risorsaXGovernante as unknown as Record<string, unknown>;
         for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
+        this.modifiche.salvato();
       }
       this.confermaSalvataggio();
       if (this.isIndietroInAttesa) this.indietro();
     } catch (error) {
+      if (isConnectionFailure(error) && (await this.accoda(dati, visti, false))) return;
       // The choice lists go back to what the list's record (the server) holds: an unsaved value
       // left showing could not be chosen again and would go out with the next save. The typed
       // notes stay, so nothing the user wrote is lost.
@@ -228,10 +270,40 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     }
   }
 
+  /**
+   * Not refused, only not sent: the change waits in the outbox with the values the user saw, and
+   * the page keeps the user's values. Behind an older waiting change it is sent at once if it can.
+   */
+  private async accoda(dati: DatiSalvaRisorsaXGovernante, visti: ValoriCamera, inviaSubito: boolean): Promise<boolean> {
+    const preparazione = this.preparazioni.find((p) => p.Oid === this.oidPreparazioneCamera)?.Descrizione ?? null;
+    let accodata: boolean;
+    try {
+      accodata = await this.modifiche.accoda(dati, visti, preparazione);
+    } catch (error) {
+      console.error('Modifica non accodata', error);
+      accodata = false;
+    }
+    // A line that is not of the list on screen: the save fails as it did.
+    if (!accodata) return false;
+    this.isCanLeave = true;
+    if (inviaSubito) {
+      // The page is not held while it goes: the mark says when it went.
+      void this.outbox.flush().then(() => (this.isInAttesa ? this.avvisa(OFFLINE_TEXTS.inCoda, 3000) : this.confermaSalvataggio()));
+    } else {
+      this.avvisa(OFFLINE_TEXTS.inCoda, 3000);
+    }
+    if (this.isIndietroInAttesa) this.indietro();
+    return true;
+  }
+
   /** A short "Salvato", so the housekeeper knows the change went through. */
   private confermaSalvataggio(): void {
+    this.avvisa('Salvato', SALVATO_MS);
+  }
+
+  private avvisa(message: string, duration: number): void {
     this.toastCtrl
-      .create({ message: 'Salvato', duration: SALVATO_MS, position: 'bottom', color: 'dark' })
+      .create({ message, duration, position: 'bottom', color: 'dark' })
       .then((toast) => toast.present())
       .catch((error) => console.error(error));
   }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { numberOf } from '../../core/records/base-model';
 import { Ruolo } from '../../core/records/enums';
 import { RisorsaXGovernante } from '../../core/records/shared-records';
-import { failureText } from '../../core/server/server-failure';
+import { failureText, isConnectionFailure } from '../../core/server/server-failure';
+import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
+import { ModificheRisorseProvider } from '../modifiche-risorse-provider';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
@@ -69,10 +71,18 @@ export function giornoDi(valore: unknown): string | null {
     IonModal,
     IonDatetime,
     RisorsaGovItemComponent,
+    OfflineLineComponent,
+    OfflineFailureComponent,
   ],
 })
 export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   readonly locale = APP_LOCALE;
+  private readonly modifiche = inject(ModificheRisorseProvider);
+
+  /** When the list shown arrived, while it is a kept answer shown for want of a connection. */
+  keptAt: string | null = null;
+  /** The connection failed and nothing was kept for the day: said on the page, not in an alert. */
+  erroreConnessione: string | null = null;
 
   risorseXGovernante: RisorsaXGovernante[] = [];
   data: string;
@@ -129,13 +139,23 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     if (!refresher) this.showLoader('Caricamento dati in corso...');
     const chiudi = () => (refresher ? refresher.complete() : this.hideLoader());
     try {
-      const risorse = await this._server.getRisorseXGovernante(this.getFiltro());
+      const { value: risorse, keptAt } = await this.modifiche.carica(this.getFiltro().Data ?? '');
       this.risorseXGovernante = risorse;
+      this.keptAt = keptAt;
+      this.erroreConnessione = null;
       this.disegnate = new Set();
       this.applicaFiltri();
       chiudi();
     } catch (error) {
       chiudi();
+      if (isConnectionFailure(error)) {
+        // Another day's rooms must not pass for this day's.
+        this.risorseXGovernante = [];
+        this.keptAt = null;
+        this.erroreConnessione = failureText(error);
+        this.applicaFiltri();
+        return;
+      }
       this.showError(failureText(error));
     }
   }

@@ -1,6 +1,6 @@
 import { Component, Input, booleanAttribute } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { Ruolo } from '../../core/records/enums';
 import { ServerFailure } from '../../core/server/server-failure';
 import { ServerProvider } from '../../core/server/server-provider';
@@ -39,7 +39,7 @@ function setup(ruolo = Ruolo.Governante) {
     resetToPage: vi.fn(async (name: string) => (navigation.calls.push(`reset:${name}`), true)),
     whenPagesSettled: vi.fn(async () => undefined),
   };
-  const server = { logout: vi.fn(async () => true) };
+  const server = { logout: vi.fn(async () => true), connection$: NEVER };
   TestBed.configureTestingModule({
     providers: [
       ...createMemoryPlatform().providers,

@@ -16,17 +16,20 @@ import { EventBus } from '../../platform/event-bus';
 import { BaseServerPage } from '../../shell/base-page';
 import { LogoutService } from '../../shell/logout.service';
 import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
+import { Outbox } from '../../core/offline/outbox';
+import { OutboxButtonComponent } from '../../shell/offline/outbox-button.component';
 
 /** The root page after every login: the user's functions and the session-expiry handler. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, OutboxButtonComponent],
 })
 export class HomePage extends BaseServerPage implements OnInit {
   private readonly messaggi = inject(MessaggiProvider);
   private readonly events = inject(EventBus);
   private readonly logoutService = inject(LogoutService);
+  private readonly outbox = inject(Outbox);
 
   readonly title = 'Home';
   /** The main menu's list, shown in the content once its code is loaded. */
@@ -45,6 +48,8 @@ export class HomePage extends BaseServerPage implements OnInit {
   }
 
   ngOnInit(): void {
+    // The changes this user left waiting (a reload, an expired session) go now.
+    this.outbox.start().catch((error) => console.error('Modifiche in attesa non lette', error));
     this.messaggi.startNotificaMessaggiLoop();
     this.messaggi.loadMessaggi(true).catch((error) => console.error('Caricamento dei messaggi non riuscito', failureText(error)));
     // Replaces any earlier handler, so there is one however many logins the run sees;

@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { ServerFailure } from '../../core/server/server-failure';
 import { ServerProvider } from '../../core/server/server-provider';
@@ -10,7 +11,7 @@ import { UpdaterProvider } from '../../update/updater-provider';
 import { ImpostazioniAppPage } from './impostazioni-app.page';
 
 async function setup(opts: { native: boolean; stored?: Partial<LoginAutomatico>; nativeVersion?: () => Promise<unknown>; serverVersion?: () => Promise<unknown> }) {
-  const server = { getAppManifest: vi.fn(opts.serverVersion ?? (async () => ({ version: '1.0.3' }))), logout: vi.fn(async () => true) };
+  const server = { getAppManifest: vi.fn(opts.serverVersion ?? (async () => ({ version: '1.0.3' }))), logout: vi.fn(async () => true), connection$: NEVER };
   const updater = { getNativeManifest: vi.fn(opts.nativeVersion ?? (async () => ({ version: '1.0.0' }))) };
   const navigation = { registerPage: () => undefined, resetToPage: vi.fn(async () => true), whenPagesSettled: async () => undefined };
   TestBed.configureTestingModule({

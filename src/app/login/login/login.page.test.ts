@@ -7,7 +7,7 @@ import { InfoServerLive } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
 import { ServerProvider } from '../../core/server/server-provider';
 import { EndPoint, Sessione } from '../../core/session/end-point';
-import { STORE_KEYS, UtilityProvider } from '../../core/session/utility-provider';
+import { STORE_KEYS, TAB_KEY_SESSIONE, UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
@@ -84,7 +84,7 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
       { provide: NavigationService, useValue: nav },
       { provide: AlertController, useValue: {} },
       { provide: LOADERS, useValue: {} },
-      { provide: MenuController, useValue: {} },
+      { provide: MenuController, useValue: { enable: vi.fn(async () => true) } },
       { provide: ElementRef, useValue: new ElementRef(document.createElement('page-login')) },
     ],
   });
@@ -244,6 +244,25 @@ describe('LoginPage', () => {
       expect(await platform.credentials.get(STORE_KEYS.loginAutomatico)).toBe('demo');
       expect(ui.setRoot).toHaveBeenCalledWith('HomePage');
       expect(ui.hideLoader.mock.invocationCallOrder[0]).toBeLessThan(ui.setRoot.mock.invocationCallOrder[0]);
+      // Kept for a reload of this tab: the user with the token, and the hotel.
+      expect(JSON.parse((await platform.tabCredentials.get(TAB_KEY_SESSIONE))!)).toMatchObject({
+        server: 'Hotel Bellavista',
+        utente: UTENTE,
+        albergo: ALBERGO,
+      });
+    });
+
+    it.each([
+      { caso: 'a refused login', login: () => Promise.resolve(null) },
+      { caso: 'a failing login', login: () => Promise.reject(new ServerFailure('Errore di connessione al server.')) },
+    ])('after $caso nothing is kept for a reload, not even the session before it', async ({ login }) => {
+      const { page, server, platform } = setup();
+      await platform.tabCredentials.set(TAB_KEY_SESSIONE, '{"server":"Hotel Bellavista"}');
+      server.login.mockImplementation(login);
+      await page.initSession();
+      await page.doLogin();
+      await settle();
+      expect(await platform.tabCredentials.get(TAB_KEY_SESSIONE)).toBeNull();
     });
 
     it('shows the text of a failing login', async () => {
@@ -274,7 +293,7 @@ describe('LoginPage', () => {
         { caso: 'no answer', answer: () => Promise.resolve(null), home: true, error: LOGIN_TEXTS.skydeskSenzaUrl },
         { caso: 'a failing request', answer: () => Promise.reject(new ServerFailure('Servizio non disponibile')), home: false, error: 'Servizio non disponibile' },
       ])('with $caso', async ({ answer, home, error }) => {
-        const { page, utility, server, browser, ui } = setup();
+        const { page, utility, server, browser, ui, platform } = setup();
         server.login.mockResolvedValue({ Utente: { ...UTENTE, IsApriRezodizSkydeskAppLogin: true }, Albergo: ALBERGO });
         server.GetUrlRezodizSkydesk.mockImplementation(answer);
         await page.initSession();
@@ -282,8 +301,10 @@ describe('LoginPage', () => {
         expect(ui.setRoot).toHaveBeenCalledTimes(home ? 1 : 0);
         expect(ui.showError).toHaveBeenCalledWith(error);
         expect(browser.openUrl).not.toHaveBeenCalled();
-        // The user is logged in either way.
+        // The user is logged in either way; a reload comes back to the home page only once shown.
         expect(utility.session?.utente?.Oid).toBe(12);
+        await settle();
+        expect(!!(await platform.tabCredentials.get(TAB_KEY_SESSIONE))).toBe(home);
       });
 
       it('shows the failure of the in-app browser', async () => {
@@ -365,6 +386,14 @@ describe('LoginPage', () => {
       expect(messaggi.svuota).toHaveBeenCalled();
       expect((expected === 'eseguiAutoLogin' ? auto : stored)).toHaveBeenCalledTimes(1);
       expect((expected === 'eseguiAutoLogin' ? stored : auto)).not.toHaveBeenCalled();
+    });
+
+    it('drops the session kept for a reload: nobody is in while it is shown', async () => {
+      const { page, platform } = setup();
+      await platform.tabCredentials.set(TAB_KEY_SESSIONE, '{"server":"Hotel Bellavista"}');
+      page.ionViewWillEnter();
+      await settle();
+      expect(await platform.tabCredentials.get(TAB_KEY_SESSIONE)).toBeNull();
     });
   });
 });

@@ -68,9 +68,13 @@ export class LoginPage extends BaseServerPage implements OnInit {
     this.title = this._utility.costanti.nomeApp;
   }
 
-  /** No side menu while this page is root: it would offer the previous user's functions. */
+  /**
+   * No side menu while this page is root: it would offer the previous user's functions. Nobody
+   * is in while it is shown (logout, expired session), so a reload must show it again.
+   */
   ionViewWillEnter(): void {
     void this.menuCtrl.enable(false, MAIN_MENU_ID);
+    this._utility.forgetSession();
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -225,7 +229,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
         return;
       }
       this.hideLoader();
-      await this.setRoot('HomePage');
+      await this.entraInHome();
     } catch (error) {
       this.fail(error);
     }
@@ -238,7 +242,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
     // A failure here leaves the user on this page, already logged in.
     const answer = await this._server.GetUrlRezodizSkydesk(filtro);
     this.hideLoader();
-    await this.setRoot('HomePage');
+    await this.entraInHome();
     const url = answer?.Url;
     if (!url) {
       this.showError(T.skydeskSenzaUrl);
@@ -250,6 +254,12 @@ export class LoginPage extends BaseServerPage implements OnInit {
     } catch (error) {
       this.showError(failureText(error));
     }
+  }
+
+  /** Logged in: a reload of this tab from now on finds the user where this leads. */
+  private entraInHome(): Promise<boolean> {
+    void this._utility.keepSession();
+    return this.setRoot('HomePage');
   }
 
   /** The unattended logins: no update check. */

@@ -18,7 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mailOpen } from 'ionicons/icons';
-import { failureText } from '../../core/server/server-failure';
+import { failureText, isConnectionFailure } from '../../core/server/server-failure';
+import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { LongPressDirective } from '../../shell/long-press.directive';
@@ -60,6 +61,7 @@ const ALTEZZA_RIGA = 120;
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    OfflineLineComponent,
   ],
   templateUrl: './messaggi.page.html',
   styleUrl: './messaggi.page.scss',
@@ -120,8 +122,14 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
       refresher.complete();
     } catch (error) {
       refresher.complete();
-      this.showError(failureText(error));
+      // Nothing kept to show: the page itself says the connection failed.
+      if (!isConnectionFailure(error)) this.showError(failureText(error));
     }
+  }
+
+  /** When the list shown arrived, while it is the kept one shown for want of a connection. */
+  get keptAt(): string | null {
+    return this.messaggiProvider.keptAt;
   }
 
   showOpzioni(value: boolean): void {

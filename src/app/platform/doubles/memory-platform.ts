@@ -7,6 +7,7 @@ import {
   KeyValueStorePort,
   LOCAL_STRING_STORE,
   LocalStringStorePort,
+  TAB_CREDENTIAL_STORE,
 } from '../key-value-store';
 import { BUNDLE_FILES } from '../bundle-files';
 import { PACKAGE_VERIFIER, WebCryptoPackageVerifier } from '../package-verifier';
@@ -106,6 +107,8 @@ export interface MemoryPlatform {
   device: MemoryDevice;
   keyValue: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
+  /** The tab's own secrets (the session kept for a reload). */
+  tabCredentials: MemoryCredentialStore;
   localStrings: MemoryLocalStringStore;
   bundleFiles: MemoryBundleFiles;
   camera: MemoryCamera;
@@ -121,6 +124,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const device = new MemoryDevice(platform);
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
+  const tabCredentials = new MemoryCredentialStore();
   const localStrings = new MemoryLocalStringStore();
   const bundleFiles = new MemoryBundleFiles();
   const camera = new MemoryCamera();
@@ -131,6 +135,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
     device,
     keyValue,
     credentials,
+    tabCredentials,
     localStrings,
     bundleFiles,
     camera,
@@ -141,6 +146,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: CREDENTIAL_STORE, useValue: credentials },
+      { provide: TAB_CREDENTIAL_STORE, useValue: tabCredentials },
       { provide: LOCAL_STRING_STORE, useValue: localStrings },
       // The zip and signature work is real; only the files are in memory.
       { provide: BUNDLE_FILES, useValue: bundleFiles },

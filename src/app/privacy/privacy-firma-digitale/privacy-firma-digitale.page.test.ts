@@ -6,7 +6,7 @@ import { ServerFailure } from '../../core/server/server-failure';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
 import { PrivacyProvider } from '../privacy-provider';
-import { PrivacyFirmaDigitalePage } from './privacy-firma-digitale.page';
+import { PrivacyFirmaDigitalePage, altezzaFirma } from './privacy-firma-digitale.page';
 
 const EN = { Oid: 2, Lingua: 'English', IsItaliano: false };
 const DRAWING = 'data:image/png;base64,iVBORw0KGgo=';
@@ -142,5 +142,42 @@ describe('PrivacyFirmaDigitalePage', () => {
     answer({ Risultato: true, ComponenteXPrenotazione: { Oid: 9002 } });
     await sending;
     expect(s.page.canLeave()).toBe(true);
+  });
+
+  it.each([
+    { device: 'a phone', size: [390, 844], altezza: null },
+    { device: 'a phone turned', size: [844, 390], altezza: null },
+    { device: 'a tablet', size: [820, 1180], altezza: 590 },
+    { device: 'a tablet turned', size: [1180, 820], altezza: 410 },
+  ])('gives the pad the room of $device: $altezza', ({ size: [w, h], altezza }) => {
+    expect(altezzaFirma(w, h)).toBe(altezza);
+  });
+
+  it('gives the pad its new room when the device turns, never when only the height changes', async () => {
+    const s = await setup();
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    const size = (w: number, h: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: w, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      size(820, 1180);
+      expect(s.page.altezzaFirma).toBe(590);
+      // A browser's bar sliding away: the signature under way keeps its pad.
+      size(820, 1100);
+      expect(s.page.altezzaFirma).toBe(590);
+      size(1180, 820);
+      expect(s.page.altezzaFirma).toBe(410);
+    } finally {
+      size(width, height);
+    }
+  });
+
+  it('keeps "Annulla" and "Conferma" in a bar under the content, "Conferma" at its end', async () => {
+    const s = await setup();
+    const bar = s.el.querySelector('ion-footer .azioni')!;
+    expect(Array.from(bar.querySelectorAll('ion-button')).map((b) => b.id)).toEqual(['btn-annulla', 'btn-conferma']);
+    expect(s.el.querySelector('ion-content #btn-conferma')).toBeNull();
   });
 });

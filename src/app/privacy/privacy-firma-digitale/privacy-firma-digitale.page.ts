@@ -1,18 +1,16 @@
-import { Component, Input, OnInit, ViewChild } from '@angular/core';
+import { Component, HostListener, Input, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -22,6 +20,11 @@ import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import { SignatureComponent } from '../../shell/signature/signature.component';
+
+/** The pad's height: a phone keeps the usual one; a tablet gives it half of its height. */
+export function altezzaFirma(larghezza: number, altezza: number): number | null {
+  return Math.min(larghezza, altezza) >= 600 ? Math.max(200, Math.round(altezza / 2)) : null;
+}
 
 export const FIRMA_TEXTS = {
   loader: 'Salvataggio in corso...',
@@ -35,7 +38,7 @@ export const FIRMA_TEXTS = {
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
     FormsModule, SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
-    IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonGrid, IonRow, IonCol,
+    IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter,
   ],
 })
 export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, LeaveGuard {
@@ -46,6 +49,8 @@ export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, 
 
   isAccettoPrivacy = false;
   isAccettoMarketing = false;
+  altezzaFirma = altezzaFirma(window.innerWidth, window.innerHeight);
+  private larghezza = window.innerWidth;
   private inCorso = false;
 
   constructor() {
@@ -65,6 +70,17 @@ export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, 
    */
   ionViewWillEnter(): void {
     void this.menuCtrl.enable(false, MAIN_MENU_ID);
+  }
+
+  /**
+   * Turning the device gives the pad its new room. A resize that keeps the width (a browser's
+   * address bar sliding) changes nothing, so a signature under way is never stretched by it.
+   */
+  @HostListener('window:resize')
+  adattaFirma(): void {
+    if (window.innerWidth === this.larghezza) return;
+    this.larghezza = window.innerWidth;
+    this.altezzaFirma = altezzaFirma(window.innerWidth, window.innerHeight);
   }
 
   /** While the consent is being sent the screen stays, so its answer finds the screen it left. */

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -59,9 +59,11 @@ export interface PrenotazioneSelezionata {
             id="input-codice-prenotazione"
             type="number"
             inputmode="numeric"
+            enterkeyhint="go"
             label="Codice prenotazione"
             labelPlacement="stacked"
             placeholder="Codice prenotazione"
+            #campoCodice
             [(ngModel)]="codicePrenotazione"
             (keyup.enter)="conferma()"
           ></ion-input>
@@ -99,9 +101,26 @@ export class SelezionaPrenotazioneComponent extends BasePage {
   codicePrenotazione: string | number | null = null;
   private inCorso = false;
 
+  @ViewChild('campoCodice') private campoCodice: IonInput | undefined;
+
   constructor() {
     super();
     addIcons({ 'arrow-back': arrowBack, close, checkmark });
+  }
+
+  /**
+   * The code is all the selector asks for: the keyboard is up for it without a tap on the field.
+   * Focus holds only once the modal stands on the screen: at the end of its entrance Ionic
+   * focuses the modal itself unless the focus is already inside it.
+   */
+  ionViewDidEnter(): void {
+    const modal = this.host.closest('ion-modal');
+    modal?.addEventListener('ionModalDidPresent', () => this.focusCodice(), { once: true });
+    this.focusCodice();
+  }
+
+  private focusCodice(): void {
+    this.campoCodice?.setFocus().catch((error) => console.error(error));
   }
 
   getTitolo(): string {

@@ -13,15 +13,19 @@ function fakeContext(): CanvasRenderingContext2D {
 
 @Component({
   imports: [SignatureComponent],
-  template: `<signature-component [labelCancellaFirma]="label" (firmaSalvata)="saved.push($event)"></signature-component>`,
+  template: `<signature-component [labelCancellaFirma]="label" [altezza]="altezza" [compatto]="compatto" (firmaSalvata)="saved.push($event)">
+    <span etichetta-firma class="etichetta">Firma dell'ospite:</span>
+  </signature-component>`,
 })
 class HostComponent {
   label: string | undefined = undefined;
+  altezza: number | null = null;
+  compatto = false;
   readonly saved: string[] = [];
   @ViewChild(SignatureComponent, { static: true }) pad!: SignatureComponent;
 }
 
-function setup(containerWidth = 320) {
+function setup(containerWidth = 320, host: Partial<Pick<HostComponent, 'altezza' | 'compatto'>> = {}) {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => fakeContext() as never);
   const toDataURL = vi
     .spyOn(HTMLCanvasElement.prototype, 'toDataURL')
@@ -30,6 +34,7 @@ function setup(containerWidth = 320) {
     });
   configurePageTest({});
   const fixture = TestBed.createComponent(HostComponent);
+  Object.assign(fixture.componentInstance, host);
   const el: HTMLElement = fixture.nativeElement;
   let width = containerWidth;
   const container = () => el.querySelector('.signature-container') as HTMLElement;
@@ -63,9 +68,13 @@ function setup(containerWidth = 320) {
 }
 
 /** The strokes as the pad holds them, read back through the pad itself. */
+function strokePoints(component: SignatureComponent): { x: number; y: number }[] {
+  const pad = (component as unknown as { pad: { toData(): { points: { x: number; y: number }[] }[] } }).pad;
+  return pad.toData().flatMap((g) => g.points.map((p) => ({ x: Math.round(p.x), y: Math.round(p.y) })));
+}
+
 function strokeXs(component: SignatureComponent): number[] {
-  const pad = (component as unknown as { pad: { toData(): { points: { x: number }[] }[] } }).pad;
-  return pad.toData().flatMap((g) => g.points.map((p) => Math.round(p.x)));
+  return strokePoints(component).map((p) => p.x);
 }
 
 describe('SignatureComponent', () => {
@@ -125,6 +134,41 @@ describe('SignatureComponent', () => {
     const t = setup(300);
     t.setWidth(500);
     expect(t.canvas().width).toBe(500);
+    expect(t.host.pad.isEmpty()).toBe(true);
+  });
+
+  it('takes the height its host gives it, in the surface and in the saved picture', () => {
+    const t = setup(400, { altezza: 590 });
+    expect([t.canvas().width, t.canvas().height]).toEqual([400, 590]);
+    t.stroke([[10, 50], [120, 500]]);
+    expect(t.host.pad.savePad()).toBe('data:image/png;base64,400x590');
+  });
+
+  it('given a new height (the device turned), stretches the strokes to it; no height is the usual 200 px', () => {
+    const t = setup(400, { altezza: 600 });
+    t.stroke([[40, 60], [200, 300]]);
+    t.host.altezza = 300;
+    t.fixture.detectChanges(false);
+    expect(t.canvas().height).toBe(300);
+    expect(strokePoints(t.host.pad)).toEqual([{ x: 40, y: 30 }, { x: 200, y: 150 }]);
+
+    t.host.altezza = null;
+    t.fixture.detectChanges(false);
+    expect(t.canvas().height).toBe(200);
+    expect(t.host.pad.isEmpty()).toBe(false);
+  });
+
+  it.each([
+    { compatto: false, where: 'a red bar under the pad', danger: true, before: false },
+    { compatto: true, where: 'an outlined tool beside the label, above the pad', danger: false, before: true },
+  ])('puts the clear button as $where', ({ compatto, danger, before }) => {
+    const t = setup(320, { compatto });
+    const button = t.el.querySelector('.btn-cancella-firma') as HTMLElement;
+    expect(button.getAttribute('color') === 'danger').toBe(danger);
+    expect(!!(button.compareDocumentPosition(t.canvas()) & Node.DOCUMENT_POSITION_FOLLOWING)).toBe(before);
+    // The host's label shows only where the line above the pad holds it.
+    expect(!!t.el.querySelector('.signature-head .etichetta')).toBe(compatto);
+    button.click();
     expect(t.host.pad.isEmpty()).toBe(true);
   });
 });

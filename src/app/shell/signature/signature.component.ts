@@ -21,21 +21,35 @@ export interface SignaturePadOptions {
   selector: 'signature-component',
   imports: [IonButton, IonIcon],
   template: `
+    @if (compatto) {
+      <!-- The host's label, and the clear tool at the end of its line, above the pad. -->
+      <div class="signature-head">
+        <ng-content select="[etichetta-firma]"></ng-content>
+        <ion-button fill="outline" color="dark" class="btn-cancella-firma" (click)="cancella()">
+          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
+          {{ labelCancellaFirma }}
+        </ion-button>
+      </div>
+    }
     <div class="signature-container" #container>
-      <canvas #canvas role="img" aria-label="Spazio per la firma" [attr.height]="signaturePadOptions.canvasHeight"></canvas>
+      <canvas #canvas role="img" aria-label="Spazio per la firma" [attr.height]="altezza"></canvas>
     </div>
-    <div class="signature-actions">
-      <ion-button expand="block" color="danger" class="btn-cancella-firma" (click)="cancella()">
-        <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
-        {{ labelCancellaFirma }}
-      </ion-button>
-    </div>
+    @if (!compatto) {
+      <div class="signature-actions">
+        <ion-button expand="block" color="danger" class="btn-cancella-firma" (click)="cancella()">
+          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
+          {{ labelCancellaFirma }}
+        </ion-button>
+      </div>
+    }
   `,
   styles: `
     :host { display: block; width: 100%; }
     .signature-container { width: 100%; line-height: 0; }
     canvas { display: block; width: 100%; touch-action: none; border-radius: 4px; }
     .signature-actions { margin-top: 8px; }
+    .signature-head { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 8px; }
+    .signature-head ion-button { flex: none; margin: 0; }
     ion-button { min-height: 44px; }
   `,
 })
@@ -49,6 +63,27 @@ export class SignatureComponent extends BasePage implements AfterViewInit, OnDes
   }
   get labelCancellaFirma(): string {
     return this._labelCancellaFirma;
+  }
+
+  /**
+   * The clear button as a tool on the line above the pad, beside the host's label (the element
+   * marked `etichetta-firma`), rather than a red bar under it: for a screen whose own cancel
+   * button is the red one, and whose pad reaches down to its buttons.
+   */
+  @Input() compatto = false;
+
+  private _altezza: number | null = null;
+
+  /** The surface's height in px where a screen has room for more; otherwise the pad options' one. */
+  @Input()
+  set altezza(value: number | null | undefined) {
+    const next = value && value > 0 ? Math.round(value) : null;
+    if (next === this._altezza) return;
+    this._altezza = next;
+    if (this.pad) this.resizeCanvas();
+  }
+  get altezza(): number {
+    return this._altezza ?? this.signaturePadOptions.canvasHeight;
   }
 
   @Output() readonly firmaSalvata = new EventEmitter<string>();
@@ -75,9 +110,10 @@ export class SignatureComponent extends BasePage implements AfterViewInit, OnDes
   }
 
   ngAfterViewInit(): void {
-    const { canvasHeight, ...padOptions } = this.signaturePadOptions;
+    const { minWidth, backgroundColor, penColor } = this.signaturePadOptions;
+    const padOptions = { minWidth, backgroundColor, penColor };
     const canvas = this.canvas.nativeElement;
-    canvas.height = canvasHeight;
+    canvas.height = this.altezza;
     // Strokes fire many pointer events; none of them needs change detection.
     this.zone.runOutsideAngular(() => {
       this.pad = new SignaturePad(canvas, padOptions);
@@ -118,25 +154,26 @@ export class SignatureComponent extends BasePage implements AfterViewInit, OnDes
   }
 
   /**
-   * Fits the surface to the container's width. A phone's browser fires a resize whenever its
-   * address bar slides, mid-signature: a resize that leaves the width as it is does nothing, and
-   * a real change redraws the strokes stretched across the new width (the height is fixed).
+   * Fits the surface to the container's width and to `altezza`. A phone's browser fires a resize
+   * whenever its address bar slides, mid-signature: a resize that leaves the size as it is does
+   * nothing, and a real change (turning the device) redraws the strokes stretched to the new size.
    */
   resizeCanvas(): void {
     const pad = this.pad;
     if (!pad) return;
     const canvas = this.canvas.nativeElement;
     const width = Math.floor(this.container.nativeElement.getBoundingClientRect().width);
-    if (width <= 0 || width === canvas.width) return;
-    const oldWidth = canvas.width;
+    const height = this.altezza;
+    if (width <= 0 || (width === canvas.width && height === canvas.height)) return;
+    const [oldWidth, oldHeight] = [canvas.width, canvas.height];
     const strokes = pad.toData();
     canvas.width = width;
-    canvas.height = this.signaturePadOptions.canvasHeight;
-    if (strokes.length > 0 && oldWidth > 0) pad.fromData(scaleStrokes(strokes, width / oldWidth));
+    canvas.height = height;
+    if (strokes.length > 0 && oldWidth > 0 && oldHeight > 0) pad.fromData(scaleStrokes(strokes, width / oldWidth, height / oldHeight));
     else pad.clear();
   }
 }
 
-function scaleStrokes(strokes: PointGroup[], ratio: number): PointGroup[] {
-  return strokes.map((group) => ({ ...group, points: group.points.map((p) => ({ ...p, x: p.x * ratio })) }));
+function scaleStrokes(strokes: PointGroup[], ratioX: number, ratioY: number): PointGroup[] {
+  return strokes.map((group) => ({ ...group, points: group.points.map((p) => ({ ...p, x: p.x * ratioX, y: p.y * ratioY })) }));
 }

@@ -1,4 +1,5 @@
 import { LOCALE_ID, Provider } from '@angular/core';
+import { NEVER } from 'rxjs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ServerProvider } from '../../core/server/server-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
@@ -17,6 +18,8 @@ export function configurePageTest(
   options: { platformName?: string | null; providers?: Provider[] } = {},
 ): PageTestBed {
   const platform = createMemoryPlatform(options.platformName ?? null);
+  // The outbox and the kept lists follow the link's events; a fake that has none has a quiet link.
+  if (!('connection$' in server)) Object.defineProperty(server, 'connection$', { value: NEVER });
   const overlays = createFakeOverlays();
   TestBed.configureTestingModule({
     providers: [

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, DoCheck, ElementRef, Input, LOCALE_
 import { StatoRisorsa } from '../../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../../core/records/shared-records';
 import { formatServerDate } from '../../../shell/server-date';
+import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
+import { ModificheRisorseProvider, oidComponenteDi } from '../../modifiche-risorse-provider';
 
 const CLASSI_STATO: Record<number, string> = {
   [StatoRisorsa.Pulita]: 'statoPulito',
@@ -104,6 +106,7 @@ function icona(classe: string, nome: string): HTMLSpanElement {
 export class RisorsaGovItemComponent implements DoCheck {
   private readonly locale = inject(LOCALE_ID);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly modifiche = inject(ModificheRisorseProvider);
 
   @Input() risorsa!: RisorsaXGovernante;
   /** What the lines were last drawn from. */
@@ -127,7 +130,16 @@ export class RisorsaGovItemComponent implements DoCheck {
 
   ngDoCheck(): void {
     const r = this.risorsa;
-    const adesso = [r, r?.Items, r?.Risorsa, r?.Risorsa?.Nome, r?.Risorsa?.StatoRisorsa, r?.Risorsa?.StatoRisorsaString, r?.Manutenzione];
+    const adesso = [
+      r,
+      r?.Items,
+      r?.Risorsa,
+      r?.Risorsa?.Nome,
+      r?.Risorsa?.StatoRisorsa,
+      r?.Risorsa?.StatoRisorsaString,
+      r?.Manutenzione,
+      this.modifiche.segnoDi(r),
+    ];
     if (adesso.some((valore, i) => valore !== this.disegnato[i])) {
       this.disegnato = adesso;
       this.disegna();
@@ -158,6 +170,7 @@ export class RisorsaGovItemComponent implements DoCheck {
     const stato = this.isStatoVisibile ? this.getClassStatoRisorsa() : null;
     const statoTesto = testoDi(risorsa?.Risorsa?.StatoRisorsaString);
     const manutenzione = !!risorsa?.Manutenzione;
+    const inAttesa = new Set(this.modifiche.segnoDi(risorsa).split(',').filter(Boolean).map(Number));
     const righe = document.createDocumentFragment();
     for (const riga of this.righe) {
       const bottone = document.createElement('button');
@@ -171,6 +184,7 @@ export class RisorsaGovItemComponent implements DoCheck {
       if (riga.descrizionePax) testi.appendChild(span('riga-testo descrizione-pax', riga.descrizionePax));
       if (riga.noteGovernante) testi.appendChild(span('riga-testo note-governante', riga.noteGovernante));
       if (riga.isCambioBiancheria) testi.appendChild(span('riga-testo cambio-biancheria', 'Cambio biancheria'));
+      if (inAttesa.has(oidComponenteDi(riga.item))) testi.appendChild(span('riga-testo in-attesa', OFFLINE_TEXTS.inAttesa));
       const segni = bottone.appendChild(span('segni'));
       if (manutenzione) segni.appendChild(icona('manutenzione', 'Manutenzione'));
       if (stato) segni.appendChild(span(stato, statoTesto));

@@ -20,6 +20,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
 import { addIcons } from 'ionicons';
 import { arrowBack, pencil } from 'ionicons/icons';
 import { EnumList, StatoManutenzione } from '../../../core/records/enums';
@@ -110,6 +112,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   private readonly manutenzioniProvider = inject(ManutenzioniProvider);
   private readonly encoder = inject(PICTURE_ENCODER);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toastCtrl = inject(ToastController);
   readonly locale = APP_LOCALE;
 
   // Navigation parameters.
@@ -296,14 +299,23 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     return this.manutenzioniProvider.salvaManutenzione(dati);
   }
 
+  private avvisaInCoda(): void {
+    this.toastCtrl
+      .create({ message: OFFLINE_TEXTS.inCoda, duration: 3000, position: 'bottom', color: 'dark' })
+      .then((toast) => toast.present())
+      .catch((error) => console.error(error));
+  }
+
   /** A second tap while the save runs would store a new job twice. */
   async salva(): Promise<void> {
     if (this.isSalvataggioInCorso) return;
     this.isSalvataggioInCorso = true;
     this.showLoader('Salvataggio in corso...');
     try {
-      await this.doSalva();
+      const salvata = await this.doSalva();
       this.hideLoader();
+      // Not refused, only not sent: it waits in the outbox, and the list shows it so.
+      if (this.manutenzioniProvider.isInAttesa(salvata)) this.avvisaInCoda();
       this.exitPage();
     } catch (error) {
       this.hideLoader();

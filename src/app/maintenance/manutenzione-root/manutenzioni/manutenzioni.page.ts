@@ -20,6 +20,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, construct, trash } from 'ionicons/icons';
 import { StatoManutenzione } from '../../../core/records/enums';
@@ -30,7 +31,9 @@ import {
   ManutenzioniXRisorsaJson,
 } from '../../../core/records/maintenance-records';
 import { Risorsa, RisorsaXGovernante } from '../../../core/records/shared-records';
-import { failureText } from '../../../core/server/server-failure';
+import { failureText, isConnectionFailure } from '../../../core/server/server-failure';
+import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
+import { OfflineFailureComponent, OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 import { BaseServerPage } from '../../../shell/base-page';
 import { ServerDatePipe } from '../../../shell/server-date';
 import { LongPressDirective } from '../../../shell/long-press.directive';
@@ -78,11 +81,14 @@ interface SlidingLine {
     IonCheckbox,
     IonFab,
     IonFabButton,
+    OfflineLineComponent,
+    OfflineFailureComponent,
   ],
 })
 export class ManutenzioniPage extends BaseServerPage implements OnInit {
   private readonly manutenzioniProvider = inject(ManutenzioniProvider);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toastCtrl = inject(ToastController);
 
   // Navigation parameter: the room the page is limited to.
   risorsaXGovernante: RisorsaXGovernante | undefined;
@@ -91,6 +97,9 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   isManutenzioniOdierne: boolean | undefined;
   isIncludiManutenzioniRisolte: boolean | undefined;
   isShowOpzioni: boolean | undefined;
+  /** The connection failed and nothing was kept for this filter: said on the page, not in an alert. */
+  erroreConnessione: string | null = null;
+  readonly testoInAttesa = OFFLINE_TEXTS.inAttesa;
   private isAperturaInCorso = false;
   private isSceltaRisorsaInCorso = false;
 
@@ -130,10 +139,12 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     try {
       const data = await this.manutenzioniProvider.loadManutenzioniData(this.getFiltroManutenzioni());
       this.manutenzioni = data.ManutenzioniXRisorsa ?? [];
+      this.erroreConnessione = null;
       done();
     } catch (error) {
       done();
-      this.showError(failureText(error));
+      if (isConnectionFailure(error)) this.erroreConnessione = failureText(error);
+      else this.showError(failureText(error));
     }
   }
 
@@ -220,6 +231,7 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     sliding?.close();
     try {
       await this.manutenzioniProvider.eliminaManutenzioni(oids);
+      if (oids.some((oid) => this.manutenzioniProvider.isInAttesa({ Oid: oid }))) await this.avvisaInCoda();
     } catch (error) {
       this.showError(failureText(error));
     }
@@ -227,6 +239,20 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
 
   indietro(): void {
     this.pop().catch((error) => console.error(error));
+  }
+
+  private async avvisaInCoda(): Promise<void> {
+    const toast = await this.toastCtrl.create({ message: OFFLINE_TEXTS.inCoda, duration: 3000, position: 'bottom', color: 'dark' });
+    await toast.present();
+  }
+
+  /** When the jobs shown arrived, while they are a kept answer shown for want of a connection. */
+  get keptAt(): string | null {
+    return this.manutenzioniProvider.keptAt;
+  }
+
+  isInAttesa(manutenzione: ManutenzioneJson): boolean {
+    return this.manutenzioniProvider.isInAttesa(manutenzione);
   }
 
   isNuovaManutenzionePossibile(): boolean {

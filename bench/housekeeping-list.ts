@@ -63,7 +63,8 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
         .pop() as PerformanceResourceTiming;
       return { ...times, arrived: answer.responseEnd };
     });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Every loader gone: the login's may still be leaving while the list's own has come and gone.
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
     const heapMb = await heapAfterGc(context, page);
     const elements = await page.evaluate(() => document.querySelectorAll('page-stato-camere *').length);
 
@@ -156,7 +157,7 @@ async function returnFromRoom(context: BrowserContext, page: Page): Promise<{ re
   await page.locator('page-stato-camere .riga').first().click();
   const edit = page.locator('page-risorsa-gov-edit');
   await edit.locator('#btn-indietro').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
     w.__longest = 0;

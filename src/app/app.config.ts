@@ -5,7 +5,7 @@ import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
 import { PAGE_REGISTRY } from './app.pages';
 import { MenuProvider } from './menu/menu-provider';
 import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
-import { OUTBOX_HANDLERS } from './core/offline/outbox';
+import { OUTBOX_HANDLERS } from './core/offline/outbox-handlers';
 
 export const appConfig: ApplicationConfig = {
   providers: [

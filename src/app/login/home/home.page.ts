@@ -18,6 +18,7 @@ import { LogoutService } from '../../shell/logout.service';
 import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 import { Outbox } from '../../core/offline/outbox';
 import { OutboxButtonComponent } from '../../shell/offline/outbox-button.component';
+import { OutboxAlerts } from '../../shell/offline/outbox-dialogs';
 
 /** The root page after every login: the user's functions and the session-expiry handler. */
 @Component({
@@ -40,6 +41,8 @@ export class HomePage extends BaseServerPage implements OnInit {
     super();
     addIcons({ settings, 'log-out': logOut });
     void this.loadMenu(inject(MAIN_MENU_COMPONENT));
+    // Before the outbox starts: its questions and notices are the app's alerts. Every login lands here.
+    inject(OutboxAlerts).install();
   }
 
   private async loadMenu(load: () => Promise<Type<unknown>>): Promise<void> {

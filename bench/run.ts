@@ -15,6 +15,7 @@ const BUILD_BENCHMARKS: Record<string, 'BENCH_WWW' | 'BENCH_WEB_APP'> = {
   'cold-start.ts': 'BENCH_WWW',
   'housekeeping-list.ts': 'BENCH_WWW',
   'messages-list.ts': 'BENCH_WWW',
+  'page-memory.ts': 'BENCH_WWW',
   'lighthouse.ts': 'BENCH_WEB_APP',
 };
 const TSX = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');

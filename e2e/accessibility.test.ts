@@ -109,7 +109,7 @@ async function manutenzioni(page: Page, standIn: StandIn): Promise<Locator> {
 
 async function roomPicker(page: Page, standIn: StandIn): Promise<Locator> {
   const list = await manutenzioni(page, standIn);
-  await list.locator('#fab-nuova').click();
+  await list.locator('#btn-nuova').click();
   const picker = page.locator('page-elenco-risorse');
   await expect(picker.locator('ion-item', { hasText: /^305$/ })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -426,6 +426,29 @@ const STATES: ScreenState[] = [
       await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
       await edit.locator('#campo-dal').click();
       await expect(page.locator('ion-modal.picker-data ion-datetime')).toBeVisible();
+    },
+  },
+  {
+    // On a tablet the job opens beside the list, its line marked.
+    name: 'maintenance-edit-open',
+    reach: async (page, standIn) => {
+      const list = await manutenzioni(page, standIn);
+      await list.locator('ion-item-sliding.manutenzione', { hasText: 'Il rubinetto del lavabo gocciola' }).locator('ion-item').click();
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('ion-title')).toHaveText('Modifica manutenzione');
+      await expect(edit.locator('image-picker img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'maintenance-edit-without-state',
+    reach: async (page, standIn) => {
+      const picker = await roomPicker(page, standIn);
+      await picker.locator('ion-item', { hasText: /^305$/ }).click();
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+      await edit.locator('#btn-salva').click();
+      await expect(edit.locator('#stato-mancante')).toBeVisible();
     },
   },
   {

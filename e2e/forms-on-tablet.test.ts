@@ -57,24 +57,32 @@ const FORMS: Form[] = [
   },
 ];
 
-/** The form's rows and buttons that break the rule for this width, with their edges in CSS pixels. */
+/**
+ * The form's rows and buttons that break the rule for this width, with their edges in CSS pixels. The column is
+ * measured in the page's own content, which on a tablet may be a pane beside a list.
+ */
 async function offenders(form: Locator, width: number): Promise<string[]> {
   const rows = form.locator('ion-content ion-item, ion-content ion-button[expand="block"]');
-  return rows.evaluateAll((elements, width) => {
-    const bad: string[] = [];
-    for (const e of elements) {
-      if (e.getClientRects().length === 0) continue;
-      const r = e.getBoundingClientRect();
-      const what = `${e.tagName.toLowerCase()}#${e.id} ${Math.round(r.left)}..${Math.round(r.right)}`;
-      if (width >= 768) {
-        // At most 600 px, as far from the left edge as from the right one.
-        if (r.width > 600.5 || Math.abs(r.left - (width - r.right)) > 2) bad.push(what);
-      } else if (e.tagName === 'ION-ITEM' && (Math.round(r.left) !== 0 || Math.round(r.right) !== width)) {
-        bad.push(what);
+  const content = await form.locator('ion-content').first().boundingBox();
+  if (!content) return ['ion-content not shown'];
+  return rows.evaluateAll(
+    (elements, { width, left, right }) => {
+      const bad: string[] = [];
+      for (const e of elements) {
+        if (e.getClientRects().length === 0) continue;
+        const r = e.getBoundingClientRect();
+        const what = `${e.tagName.toLowerCase()}#${e.id} ${Math.round(r.left)}..${Math.round(r.right)}`;
+        if (width >= 768) {
+          // At most 600 px, as far from the content's left edge as from its right one.
+          if (r.width > 600.5 || Math.abs(r.left - left - (right - r.right)) > 2) bad.push(what);
+        } else if (e.tagName === 'ION-ITEM' && (Math.round(r.left) !== Math.round(left) || Math.round(r.right) !== Math.round(right))) {
+          bad.push(what);
+        }
       }
-    }
-    return bad;
-  }, width);
+      return bad;
+    },
+    { width, left: content.x, right: content.x + content.width },
+  );
 }
 
 for (const form of FORMS) {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, loginAs, waitForSettled } from './app-helpers';
+import { browserBack, closeAlert, loginAs, pullToRefresh, waitForSettled } from './app-helpers';
+import { TapCounter } from './tap-counter';
 
 /** A screenshot into the test's own output folder. */
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -192,6 +193,51 @@ async function openJobWithPhoto(page: Page, standIn: StandIn): Promise<Locator> 
   return edit;
 }
 
+/** The list as the user reads it, top to bottom: "room:NAME" for a group's divider, the fault for a job. */
+async function listOrder(list: Locator): Promise<string[]> {
+  return list.locator('ion-list.gruppi').evaluate((gruppi) =>
+    Array.from(gruppi.querySelectorAll('ion-item-divider, ion-item-sliding.manutenzione')).map((el) =>
+      el.matches('ion-item-divider') ? `room:${el.textContent?.trim()}` : (el.querySelector('.guasto')?.textContent?.trim() ?? ''),
+    ),
+  );
+}
+
+/** The list of every room, from the home page's menu item, loaded and still. */
+async function openList(page: Page): Promise<Locator> {
+  await page.locator('page-home [data-item="ItemManutenzioni"]').click();
+  const list = page.locator('page-manutenzioni');
+  await expect(list.locator('ion-item-divider').first()).toBeVisible();
+  await waitForSettled(page);
+  return list;
+}
+
+/** Chooses a state of the edit page's "Stato" with one tap. */
+async function chooseState(edit: Locator, stato: string): Promise<void> {
+  const choice = edit.locator('#scelta-stato ion-radio', { hasText: new RegExp(`^${stato}$`) });
+  await choice.click();
+  await expect(choice).toHaveClass(/radio-checked/);
+}
+
+/** A new job from the list's "+": the room from the picker, a fault, a state; saved and closed. */
+async function newJob(page: Page, list: Locator, room: string, guasto: string): Promise<void> {
+  await list.locator('#btn-nuova').click();
+  const picker = page.locator('page-elenco-risorse');
+  await picker.locator('ion-item', { hasText: new RegExp(`^${room}$`) }).click();
+  const edit = page.locator('page-manutenzione-edit');
+  await expect(edit.locator('#campo-camera .nome-camera')).toHaveText(room);
+  await edit.locator('#guasto textarea').fill(guasto);
+  await chooseState(edit, 'Aperta');
+  await edit.locator('#btn-salva').click();
+  await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+}
+
+const toast = (page: Page) => page.locator('ion-toast');
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+];
+
 test.describe('maintenance', () => {
   test('a job with a photo created from a room, seen in the list and the badge, edited, then deleted by swiping', async ({ page, standIn }) => {
     const room = await openRoom(page, standIn, '101');
@@ -215,7 +261,7 @@ test.describe('maintenance', () => {
     await shot(page, 'edit-new');
     await edit.locator('#guasto textarea').fill('Lo specchio del bagno è crepato');
 
-    await edit.locator('image-picker button').click();
+    await edit.locator('image-picker .miniatura').click();
     expect(await sheetButtons(page)).toEqual(['Scatta foto', 'Seleziona foto da rullino', 'Annulla']);
     await shot(page, 'action-sheet-empty');
     const jpeg = withOrientation6(await makeJpeg(page));
@@ -230,10 +276,12 @@ test.describe('maintenance', () => {
     await closeAlert(page, 'No');
     await expect(edit).toBeVisible();
 
+    await chooseState(edit, 'Aperta');
     await edit.locator('#btn-salva').click();
     await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
     const [salvata] = await standIn.control<Record<string, any>[]>('GET', 'requests?service=SalvaManutenzione');
-    expect(Object.keys(salvata)).toEqual(['Oid', 'Manutenzione', 'OidRisorsa', 'OidCategoriaManutenzione']);
+    expect(Object.keys(salvata)).toEqual(['Oid', 'Manutenzione', 'OidRisorsa', 'OidCategoriaManutenzione', 'StatoManutenzione']);
+    expect(salvata['StatoManutenzione']).toBe(0);
     expect(salvata['OidCategoriaManutenzione']).toBe(-1);
     const foto = salvata['Manutenzione'].Immagine as string;
     expect(foto.startsWith('data:')).toBe(false);
@@ -260,7 +308,7 @@ test.describe('maintenance', () => {
     await expect(edit.locator('image-picker img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await expect(list).toHaveClass(/ion-page-hidden/);
     await shot(page, 'edit-existing');
-    await edit.locator('image-picker button').click();
+    await edit.locator('image-picker .miniatura').click();
     expect(await sheetButtons(page)).toEqual(['Visualizza foto', 'Scatta foto', 'Seleziona foto da rullino', 'Elimina', 'Annulla']);
     await shot(page, 'action-sheet');
     await sheet(page).locator('button', { hasText: 'Visualizza foto' }).click();
@@ -344,7 +392,7 @@ test.describe('maintenance', () => {
     expect((await standIn.control<unknown[][]>('GET', 'requests?service=EliminaManutenzioni'))[0]).toHaveLength(2);
 
     // From the menu a new job first asks for its room.
-    await list.locator('#fab-nuova').click();
+    await list.locator('#btn-nuova').click();
     const picker = page.locator('page-elenco-risorse');
     await expect(picker.getByText('Selezionare una risorsa su cui creare la manutenzione...')).toBeVisible();
     await picker.locator('ion-item', { hasText: /^305$/ }).click();
@@ -352,7 +400,7 @@ test.describe('maintenance', () => {
     await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
     await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('305');
     await edit.locator('#guasto textarea').fill('Tapparella bloccata');
-    await chooseInSelect(page, edit.locator('#select-stato'), 'InAttesa');
+    await chooseState(edit, 'InAttesa');
     await chooseInSelect(page, edit.locator('#select-categoria'), 'Serramenti');
     await edit.locator('#chk-scala').click();
 
@@ -427,7 +475,7 @@ test.describe('maintenance', () => {
       await page.goto(standIn.url + '/');
       storePhoto(standIn, await makePortrait(page, 'image/jpeg', { width: 600, height: 800, plain: true }), 'image/jpeg');
       const edit = await openJobWithPhoto(page, standIn);
-      await edit.locator('image-picker button').click();
+      await edit.locator('image-picker .miniatura').click();
       await expect(sheet(page).locator('button').last()).toBeInViewport({ ratio: 1 });
       await sheet(page).locator('button', { hasText: 'Visualizza foto' }).click();
       const viewer = page.locator('page-image-viewer');
@@ -482,4 +530,331 @@ test.describe('maintenance', () => {
       expect(sent.equals(expected), `${sent.length} bytes sent for ${expected.length}`).toBe(true);
     });
   }
+
+  test('a saved job says "Salvato" and stands where a reload puts it: a new room among the others, a job by its date', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    const before = await listOrder(list);
+    expect([before[0], before.at(-2)]).toEqual(['room:104', 'room:Nessuna risorsa']);
+
+    // Room 103 has no open job: its group comes before 104's, not after the last one.
+    await newJob(page, list, '103', 'La luce del bagno non si accende');
+    await expect(toast(page)).toHaveJSProperty('message', 'Salvato');
+    await expect.poll(() => listOrder(list)).toEqual(['room:103', 'La luce del bagno non si accende', ...before]);
+
+    // A job starting today goes between the one of yesterday and the one in two days.
+    await newJob(page, list, '202', 'Il telefono non dà linea');
+    const after = await listOrder(list);
+    const at = after.indexOf('room:202');
+    expect(after.slice(at, at + 4)).toEqual(['room:202', 'Lampada del comodino rotta', 'Il telefono non dà linea', 'Tenda della finestra strappata']);
+    await shot(page, 'list-after-save');
+
+    // The server's own order, asked for again, is the one shown.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/GetManutenzioniData'));
+    await pullToRefresh(page, list.locator('ion-content'));
+    await answered;
+    await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    expect(await listOrder(list)).toEqual(after);
+  });
+
+  test('backing out of the camera or the album leaves the photo as it was, with no alert to dismiss', async ({ page, standIn }) => {
+    const edit = await openJobWithPhoto(page, standIn);
+    const foto = await edit.locator('image-picker img').getAttribute('src');
+    for (const entry of ['Scatta foto', 'Seleziona foto da rullino']) {
+      await edit.locator('image-picker .miniatura').click();
+      await expect(sheet(page).locator('button').last()).toBeInViewport({ ratio: 1 });
+      const chooser = page.waitForEvent('filechooser');
+      await sheet(page).locator('button', { hasText: entry }).click();
+      // Chosen nothing: the camera closed without a picture.
+      await (await chooser).setFiles([]);
+      await expect(page.locator('input[type="file"]')).toHaveCount(0);
+      await waitForSettled(page);
+      await expect(page.locator('ion-alert'), `after backing out of "${entry}"`).toHaveCount(0);
+      await expect(edit.locator('image-picker img')).toHaveAttribute('src', foto!);
+    }
+    // Nothing changed, so the page is left without a question.
+    await edit.locator('#btn-indietro').click();
+    await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(0);
+  });
+
+  test('a job without a state is not saved: the page says so at the field, and saves once one is chosen', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    await list.locator('#btn-nuova').click();
+    await page.locator('page-elenco-risorse ion-item', { hasText: /^103$/ }).click();
+    const edit = page.locator('page-manutenzione-edit');
+    await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('103');
+    await edit.locator('#guasto textarea').fill('Manca il telecomando');
+    await edit.locator('#btn-salva').click();
+    const avviso = edit.locator('#stato-mancante');
+    await expect(avviso).toHaveText('Scegliere lo stato della manutenzione.');
+    await expect(avviso).toBeInViewport();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'edit-without-state');
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(0);
+
+    await chooseState(edit, 'InAttesa');
+    await expect(avviso).toHaveCount(0);
+    await edit.locator('#btn-salva').click();
+    await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+    const [salvata] = await standIn.control<Record<string, any>[]>('GET', 'requests?service=SalvaManutenzione');
+    expect(salvata).toMatchObject({ OidRisorsa: expect.any(Number), StatoManutenzione: 1, Manutenzione: { Guasto: 'Manca il telecomando' } });
+  });
+
+  for (const size of SIZES) {
+    test(`one "+" for a new job, and nothing floats over the lines (${size.name})`, async ({ page, standIn }) => {
+      await page.setViewportSize(size);
+      // Enough jobs to fill more than a screen.
+      const oid101 = standIn.server.db.prepare("SELECT oid FROM risorse WHERE nome = '101'").pluck().get();
+      const add = standIn.server.db.prepare("INSERT INTO manutenzioni (oid_risorsa, dal, al, guasto, stato) VALUES (?, date('now'), date('now'), ?, 0)");
+      for (let i = 1; i <= 14; i++) add.run(oid101, `Controllo periodico ${i}`);
+      await loginAs(page, standIn, 'manutentore');
+      const list = await openList(page);
+      await expect(list.getByRole('button', { name: 'Nuova manutenzione' })).toHaveCount(1);
+      await expect(list.locator('ion-fab')).toHaveCount(0);
+
+      // Each line wholly in sight is the line's own to tap, all across.
+      const covered = async () =>
+        list.locator('ion-item-sliding.manutenzione').evaluateAll((lines) => {
+          const found: string[] = [];
+          for (const line of lines) {
+            const r = line.getBoundingClientRect();
+            // Wholly inside the content's visible box: a line scrolled under the title bar is out of sight.
+            const area = line.closest('ion-content')!.getBoundingClientRect();
+            if (r.top < area.top || r.bottom > area.bottom) continue;
+            for (let x = r.left + 4; x < r.right; x += 16) {
+              for (const y of [r.top + r.height / 4, r.top + r.height / 2, r.bottom - r.height / 4]) {
+                const hit = document.elementFromPoint(x, y);
+                if (!hit || !line.contains(hit)) found.push(`${line.querySelector('.guasto')?.textContent} at ${Math.round(x)},${Math.round(y)}: ${hit?.tagName}`);
+              }
+            }
+          }
+          return found;
+        });
+      // At every scroll position, down to the end.
+      const content = list.locator('ion-content');
+      const end = await content.evaluate(async (c: HTMLIonContentElement) => {
+        const scroll = await c.getScrollElement();
+        return scroll.scrollHeight - scroll.clientHeight;
+      });
+      expect(end).toBeGreaterThan(0);
+      for (let y = 0; ; y = Math.min(y + 24, end)) {
+        await content.evaluate((c: HTMLIonContentElement, to) => c.scrollToPoint(0, to, 0), y);
+        expect(await covered(), `scrolled to ${y}`).toEqual([]);
+        if (y === end) break;
+      }
+      await expect(list.locator('ion-item-sliding.manutenzione').last()).toBeInViewport({ ratio: 1 });
+      await shot(page, `list-end-${size.name}`);
+    });
+
+    test(`taps: a job with a photo for room 103 from the home page in at most 6 taps and typing (${size.name})`, async ({ page, standIn }) => {
+      await page.setViewportSize(size);
+      await loginAs(page, standIn, 'manutentore');
+      const taps = new TapCounter(page);
+      await taps.tap(page.locator('page-home [data-item="ItemManutenzioni"]'), 'Manutenzioni');
+      const list = page.locator('page-manutenzioni');
+      await expect(list.locator('ion-item-divider').first()).toBeVisible();
+      await waitForSettled(page);
+      await taps.tap(list.locator('#btn-nuova'), '+');
+      const picker = page.locator('page-elenco-risorse');
+      await waitForSettled(page);
+      await taps.tap(picker.locator('ion-item', { hasText: /^103$/ }), '103');
+      const edit = page.locator('page-manutenzione-edit');
+      await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('103');
+      await waitForSettled(page);
+      await edit.locator('#guasto textarea').fill('Il box doccia perde acqua');
+      await taps.tap(edit.locator('#scelta-stato ion-radio', { hasText: /^Aperta$/ }), 'Aperta');
+      const chooser = page.waitForEvent('filechooser');
+      await taps.tap(edit.locator('#btn-scatta-foto'), 'Scatta foto');
+      await (await chooser).setFiles({ name: 'doccia.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
+      await expect(edit.locator('image-picker img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      await taps.tap(edit.locator('#btn-salva'), 'Salva e chiudi');
+      await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
+      await expect(toast(page)).toHaveJSProperty('message', 'Salvato');
+
+      const [salvata] = await standIn.control<Record<string, any>[]>('GET', 'requests?service=SalvaManutenzione');
+      const oid103 = standIn.server.db.prepare("SELECT oid FROM risorse WHERE nome = '103'").pluck().get();
+      expect(salvata).toMatchObject({ OidRisorsa: oid103, StatoManutenzione: 0, Manutenzione: { Guasto: 'Il box doccia perde acqua' } });
+      expect(salvata['Manutenzione'].Immagine).toMatch(/^\/9j\//);
+      await expect(list.locator('ion-item-divider').first()).toHaveText('103');
+      expect(taps.count, taps.log).toBeLessThanOrEqual(6);
+    });
+  }
+});
+
+test.describe('maintenance on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  const line = (list: Locator, guasto: string) => list.locator('ion-item-sliding.manutenzione', { hasText: guasto }).locator('ion-item');
+  const marked = (list: Locator) => list.locator('ion-item-sliding.manutenzione ion-item[aria-current="true"]');
+  const LAMPADA = 'Lampada del comodino rotta';
+  const VUOTO = "Scegliere una manutenzione dall'elenco.";
+
+  test('the list and the chosen job side by side, the open one marked; unsaved changes are asked about before another opens', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    await expect(list.getByText(VUOTO)).toBeVisible();
+    await shot(page, 'tablet-list');
+
+    await line(list, GUASTO_CON_FOTO).click();
+    const edit = page.locator('page-manutenzione-edit');
+    await expect(edit.locator('ion-title')).toHaveText('Modifica manutenzione');
+    await expect(edit.locator('#guasto textarea')).toHaveValue(GUASTO_CON_FOTO);
+    await expect(edit.locator('image-picker img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await waitForSettled(page);
+    // Side by side: the list in sight at the left, the job at the right.
+    const lista = (await list.locator('ion-list.gruppi').boundingBox())!;
+    const pagina = (await edit.boundingBox())!;
+    expect(lista.x + lista.width).toBeLessThanOrEqual(pagina.x + 1);
+    expect(pagina.x + pagina.width).toBeGreaterThan(819);
+    await expect(line(list, GUASTO_CON_FOTO)).toBeInViewport();
+    await expect(line(list, GUASTO_CON_FOTO)).toHaveAttribute('aria-current', 'true');
+    await expect(marked(list)).toHaveCount(1);
+    await expect(list.getByText(VUOTO)).toBeHidden();
+    // One menu button on the screen.
+    await expect(page.locator('#btn-menu:visible')).toHaveCount(1);
+    await shot(page, 'tablet-split');
+
+    // Unsaved changes: another job asks first; "No" keeps this one as it was.
+    await edit.locator('#guasto textarea').fill('Il rubinetto perde ancora');
+    await line(list, LAMPADA).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Le modifiche effettuate saranno perse. Continuare?');
+    await shot(page, 'tablet-split-question');
+    await closeAlert(page, 'No');
+    await expect(edit.locator('#guasto textarea')).toHaveValue('Il rubinetto perde ancora');
+    await expect(line(list, GUASTO_CON_FOTO)).toHaveAttribute('aria-current', 'true');
+    // "Si" opens the other one at once.
+    await line(list, LAMPADA).click();
+    await closeAlert(page, 'Si');
+    await expect(edit.locator('#guasto textarea')).toHaveValue(LAMPADA);
+    await expect(line(list, LAMPADA)).toHaveAttribute('aria-current', 'true');
+    await expect(marked(list)).toHaveCount(1);
+    await expect(edit).toHaveCount(1);
+    // Unchanged, it gives way to the next without a question.
+    await line(list, 'Tenda della finestra strappata').click();
+    await expect(edit.locator('#guasto textarea')).toHaveValue('Tenda della finestra strappata');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The side menu asks the open job too before it leaves the list.
+    await edit.locator('#guasto textarea').fill('Tenda da cambiare');
+    await page.locator('#btn-menu:visible').click();
+    await page.locator('ion-menu#ionMainMenu [data-item="ItemHome"]').click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Le modifiche effettuate saranno perse. Continuare?');
+    await closeAlert(page, 'No');
+    await expect(edit.locator('#guasto textarea')).toHaveValue('Tenda da cambiare');
+    await expect(page.locator('page-home')).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(0);
+  });
+
+  test('the back step closes the open job as on a phone, asking first about unsaved changes; the header arrow too', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    const edit = page.locator('page-manutenzione-edit');
+
+    await line(list, LAMPADA).click();
+    await expect(edit.locator('#guasto textarea')).toHaveValue(LAMPADA);
+    await browserBack(page);
+    await expect(edit).toHaveCount(0);
+    await expect(list.getByText(VUOTO)).toBeVisible();
+    await expect(marked(list)).toHaveCount(0);
+
+    await line(list, LAMPADA).click();
+    await edit.locator('#riparazioni textarea').fill('Cambiata la lampadina');
+    await browserBack(page);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Le modifiche effettuate saranno perse. Continuare?');
+    await closeAlert(page, 'No');
+    await expect(edit.locator('#riparazioni textarea')).toHaveValue('Cambiata la lampadina');
+    await browserBack(page);
+    await closeAlert(page, 'Si');
+    await expect(edit).toHaveCount(0);
+    await expect(marked(list)).toHaveCount(0);
+
+    await line(list, GUASTO_CON_FOTO).click();
+    await expect(edit.locator('ion-title')).toHaveText('Modifica manutenzione');
+    await waitForSettled(page);
+    await edit.locator('#btn-indietro').click();
+    await expect(edit).toHaveCount(0);
+    await expect(list.getByText(VUOTO)).toBeVisible();
+    // The list stays: nothing more to close on a list opened from the menu.
+    await expect(list).toBeVisible();
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(0);
+  });
+
+  test('a save under way keeps the job open against the back step; its answer closes it with "Salvato"', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    const edit = page.locator('page-manutenzione-edit');
+    await line(list, LAMPADA).click();
+    await edit.locator('#riparazioni textarea').fill('Cambiata la lampadina');
+    await waitForSettled(page);
+    const held = await standIn.hold('SalvaManutenzione');
+    await edit.locator('#btn-salva').click();
+    await held.arrived();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    // The back step is refused while the save runs: the step comes back, and nothing closes.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (history.state as { rezodiz?: number } | null)?.rezodiz)).toBe(1);
+    await expect(edit).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await held.release();
+    await expect(edit).toHaveCount(0);
+    await expect(toast(page)).toHaveJSProperty('message', 'Salvato');
+    await expect(list.locator('ion-item-sliding.manutenzione', { hasText: LAMPADA }).locator('.riparazioni')).toHaveText('Cambiata la lampadina');
+    await expect(marked(list)).toHaveCount(0);
+    expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(1);
+  });
+
+  test('a phone turned upright with a job open beside the list keeps the job, alone on the screen; back shows the list', async ({ page, standIn }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loginAs(page, standIn, 'manutentore');
+    const list = await openList(page);
+    await line(list, LAMPADA).click();
+    const edit = page.locator('page-manutenzione-edit');
+    // Ionic's scroll assist clones a focused field for a moment on a short screen.
+    await edit.locator('#riparazioni textarea:not(.cloned-input)').fill('Cambiata la lampadina');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect(page.locator('.cloned-input')).toHaveCount(0);
+    await expect(list.locator('ion-list.gruppi')).toBeVisible();
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The typed text is still there, the page fills the screen.
+    await expect(edit.locator('#riparazioni textarea:not(.cloned-input)')).toHaveValue('Cambiata la lampadina');
+    await expect(list.locator('ion-list.gruppi')).toBeHidden();
+    await expect.poll(async () => (await edit.boundingBox())?.width).toBe(390);
+    await waitForSettled(page);
+    await shot(page, 'turned-upright');
+    await edit.locator('#btn-indietro').click();
+    await closeAlert(page, 'Si');
+    await expect(edit).toHaveCount(0);
+    await expect(list.locator('ion-list.gruppi')).toBeVisible();
+    // From now on a job opens over the list, as on any phone.
+    await line(list, LAMPADA).click();
+    await expect(edit.locator('#guasto textarea:not(.cloned-input)')).toHaveValue(LAMPADA);
+    await expect(list).toHaveClass(/ion-page-hidden/);
+  });
+
+  test('from a room: the room\'s jobs beside the new one; the header arrow then leaves for the room', async ({ page, standIn }) => {
+    const room = await openRoom(page, standIn, '202');
+    await room.locator('#item-manutenzioni').click();
+    const list = page.locator('page-manutenzioni');
+    await expect(list.locator('ion-title')).toHaveText('202 - Manutenzioni');
+    await expect(line(list, LAMPADA)).toBeVisible();
+    await waitForSettled(page);
+    await list.locator('#btn-nuova').click();
+    const edit = page.locator('page-manutenzione-edit');
+    await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
+    await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('202');
+    await expect(line(list, LAMPADA)).toBeInViewport();
+    await expect(marked(list)).toHaveCount(0);
+    await edit.locator('#guasto textarea').fill('Il telefono non dà linea');
+    await chooseState(edit, 'Aperta');
+    await edit.locator('#btn-salva').click();
+    await expect(edit).toHaveCount(0);
+    await expect(toast(page)).toHaveJSProperty('message', 'Salvato');
+    expect(await listOrder(list)).toEqual(['room:202', LAMPADA, 'Il telefono non dà linea', 'Tenda della finestra strappata']);
+    await list.locator('#btn-indietro').click();
+    await expect(room).toBeVisible();
+    await expect(room.locator('#item-manutenzioni ion-badge')).toHaveText('3');
+  });
 });

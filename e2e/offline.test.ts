@@ -273,8 +273,9 @@ test.describe('weak Wi-Fi', () => {
     await changeOffline(page, list, '101', 'Pulita');
     await changeOffline(page, list, '103', 'Sporca');
     await changeOffline(page, list, '105', 'Pulita');
-    await page.locator('#btn-menu').click();
-    await page.locator('ion-menu#ionMainMenu ion-item[data-item="ItemHome"]').click();
+    const menu = await openSideMenu(page);
+    await menu.locator('ion-item[data-item="ItemHome"]').click();
+    await expect(menu).not.toHaveClass(/show-menu/);
     await expectHome(page);
     await expect(page.locator('page-home .outbox-button')).toHaveText('3');
 
@@ -368,6 +369,8 @@ test.describe('weak Wi-Fi', () => {
       await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
       await waitForSettled(page);
       await edit.locator('#guasto textarea').fill('Specchio del bagno crepato');
+      // A job is saved with a state.
+      await edit.locator('#scelta-stato ion-radio', { hasText: /^Aperta$/ }).click();
       await edit.locator('#btn-salva').click();
       await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
       await expect(job(page, 'Specchio del bagno crepato').locator('.in-attesa')).toHaveText('In attesa di invio');

@@ -156,32 +156,38 @@ test.describe('bundle update in the browser', () => {
     await waitForLogin(other);
     await offer(standIn, '1.1.43');
 
-    // Both checks are under way before either goes on.
+    // Both checks are under way before either goes on. Two users, so that a tab resuming with the
+    // other tab's login shows.
     const manifest = await standIn.hold('GetAppManifest');
     await submitLogin(page, 'governante');
-    await submitLogin(other, 'governante');
+    await submitLogin(other, 'reception');
     await manifest.arrived(2);
     await manifest.release();
 
-    // Each tab reloads into the one bundle installed. The login resumes after the reload through
-    // one flag that both tabs share, so one of them may come back to the login form instead.
-    for (const tab of [page, other]) {
+    // Each tab reloads into the one bundle installed and resumes its own login.
+    const own = [
+      { tab: page, item: 'ItemCamereGov', notItem: 'ItemPrivacy' },
+      { tab: other, item: 'ItemPrivacy', notItem: 'ItemCamereGov' },
+    ];
+    for (const { tab, item, notItem } of own) {
       await tab.waitForURL(bundlePage('1.1.43'), { timeout: 45_000 });
-      await expect(tab.locator('page-home ion-title, page-login #btn-login').first()).toBeVisible();
+      await expectHome(tab);
+      await expect(tab.locator(`page-home ion-item[data-item="${item}"]`)).toBeVisible();
+      await expect(tab.locator(`page-home ion-item[data-item="${notItem}"]`)).toHaveCount(0);
     }
-    await expect.poll(async () => (await page.locator('page-home').count()) + (await other.locator('page-home').count())).toBeGreaterThan(0);
     expect(await builds(standIn)).toBe(1);
     expect(await other.evaluate(() => fetch('assets/pass-manifest.json').then((r) => r.json()))).toMatchObject({ version: '1.1.43' });
+    expect(await local(page, 'duzazerova_isUpdating')).toBe('false');
 
-    for (const tab of [page, other]) {
+    for (const { tab } of own) {
       await tab.reload();
       await expect(tab).toHaveURL(bundlePage('1.1.43'));
-      await waitForLogin(tab);
+      await expectHome(tab);
     }
     // The folder of 1.0.0 is gone: its page goes back to the app page, which moves on to 1.1.43.
     await other.goto(standIn.url + '/rezodiz-data/target/v1.0.0/index.html');
     await other.waitForURL(bundlePage('1.1.43'));
-    await waitForLogin(other);
+    await expectHome(other);
     await other.close();
   });
 });

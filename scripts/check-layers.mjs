@@ -7,7 +7,8 @@
 //   a feature imports shell, core, platform, and of another feature anything but its
 //             pages and components (in practice its providers)
 //   the composition root (app.component, app.config, app.pages, menu/, src/main.ts)
-//             imports everything
+//             imports everything; so do the answer fuzz tests (answer-fuzz/), which feed
+//             every provider and screen, and which nothing imports
 // The stand-in server (server/src) shares two files with the app and imports nothing else of
 // src/app: the role table that both its services and the app's menu check, and the statement that
 // the packager signs and the updater verifies. The app never imports the server.
@@ -51,7 +52,7 @@ function layerOf(file) {
   }
   const top = rel[0];
   if (top === 'platform' || top === 'core' || top === 'shell') return { layer: top, feature: null };
-  if (top === 'menu') return { layer: 'root', feature: null };
+  if (top === 'menu' || top === 'answer-fuzz') return { layer: 'root', feature: null };
   return { layer: 'feature', feature: top };
 }
 

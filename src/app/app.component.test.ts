@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_SESSIONE, UtilityProvider } from './core/session/utility-provider';
+import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, TAB_KEY_SESSIONE, UtilityProvider } from './core/session/utility-provider';
 import { createMemoryPlatform, MemoryPlatform } from './platform/doubles/memory-platform';
 import { UpdaterProvider } from './update/updater-provider';
 import { AppComponent } from './app.component';
@@ -71,6 +71,34 @@ describe('AppComponent start-up', () => {
     expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe('false');
     await s.utility.init();
     expect(s.utility.isUpdating).toBe(false);
+  });
+
+  it.each([
+    { what: 'another tab already consumed the shared flag', updating: 'false' },
+    { what: 'the shared flag is still "true"', updating: 'true' },
+  ])('a tab that reloaded to resume its own login opens the login page with isAutoLogin when $what', async ({ updating }) => {
+    const s = setup({ updating });
+    await s.platform.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, JSON.stringify({ username: 'reception', password: 'demo' }));
+    await s.app.start();
+    expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', { isAutoLogin: true }]]);
+    expect(s.platform.localStrings.getItem(LOCAL_KEY_IS_UPDATING)).toBe('false');
+    // Taken out of the tab's store at once; handed over once to the login page.
+    expect(await s.platform.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO)).toBeNull();
+    expect(s.utility.takeLoginDopoAggiornamento()).toEqual({ username: 'reception', password: 'demo' });
+    expect(s.utility.takeLoginDopoAggiornamento()).toBeNull();
+  });
+
+  it.each([
+    { what: 'a damaged record in the tab store', record: '{"username":1}', updating: 'false' },
+    // The boot script removed the flag: the new bundle did not start and was dropped.
+    { what: 'the shared flag removed', record: JSON.stringify({ username: 'reception', password: 'demo' }), updating: undefined },
+  ])('$what resumes nothing and leaves nothing in the tab store', async ({ record, updating }) => {
+    const s = setup({ updating });
+    await s.platform.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, record);
+    await s.app.start();
+    expect(s.utility.takeLoginDopoAggiornamento()).toBeNull();
+    expect(s.navigation.setRootOfApp.mock.calls).toEqual([['LoginPage', null]]);
+    expect(await s.platform.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO)).toBeNull();
   });
 
   describe('a tab whose user was logged in (a reload)', () => {

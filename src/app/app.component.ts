@@ -143,13 +143,17 @@ export class AppComponent implements OnInit, AfterViewInit {
   }
 
   /**
-   * "LoginPage"; after an installed update, with `isAutoLogin` and the flag consumed. A reload of
+   * "LoginPage"; after an installed update (the shared flag, or this tab's own credentials kept
+   * for it), with `isAutoLogin` and the flag consumed. A reload of
    * a tab (or app window) whose user was logged in goes on with that session where a login
    * would have put it: the user's menu, no automatic login, "HomePage".
    */
   async _loadRootPage(): Promise<PageName> {
-    if (this.utility.isUpdating) {
-      this.utility.setUpdating(false);
+    // The shared flag is consumed by the first tab that starts; each tab that reloaded to
+    // resume its own login also knows it from its own store.
+    const resumesInTab = await this.utility.loadLoginDopoAggiornamento();
+    if (this.utility.isUpdating || resumesInTab) {
+      if (this.utility.isUpdating) this.utility.setUpdating(false);
       this.rootParams = { isAutoLogin: true };
       return 'LoginPage';
     }

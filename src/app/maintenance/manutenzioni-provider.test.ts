@@ -5,6 +5,7 @@ import { parse } from '../core/records/base-model';
 import { ServerProvider } from '../core/server/server-provider';
 import { ServerFailure } from '../core/server/server-failure';
 import { DatiSalvaManutenzione, FiltroManutenzioni, Manutenzione, ManutenzioniData } from '../core/records/maintenance-records';
+import { RisorseProvider } from '../housekeeping/risorse-provider';
 import { ManutenzioniProvider } from './manutenzioni-provider';
 
 const data = (json: unknown) => parse(json, ManutenzioniData);
@@ -108,6 +109,65 @@ describe('ManutenzioniProvider load, save and delete', () => {
     expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBeUndefined();
     expect(oids(provider)).toEqual(expected);
     expect(published.at(-1)).toBe('badge 3');
+  });
+
+  describe('puts a saved job where the next load will have it', () => {
+    // Rooms 101 and 104 with jobs by their start, then the jobs of no room.
+    const inOrdine = () => ({
+      ManutenzioniXRisorsa: [
+        { Risorsa: { Oid: 1, Nome: '101' }, Manutenzioni: [{ Oid: 3, Risorsa: { Oid: 1 }, Dal: '2026-03-02T00:00:00' }] },
+        {
+          Risorsa: { Oid: 4, Nome: '104' },
+          Manutenzioni: [
+            { Oid: 5, Risorsa: { Oid: 4 }, Dal: '2026-03-01T00:00:00' },
+            { Oid: 6, Risorsa: { Oid: 4 }, Dal: '2026-03-05T00:00:00' },
+          ],
+        },
+        { Manutenzioni: [{ Oid: 8, Dal: '2026-03-01T00:00:00' }] },
+      ],
+    });
+    // The hotel's order, as the room picker had it: not the order of the names.
+    const albergo = [
+      { Oid: 9, Nome: 'Suite' },
+      { Oid: 1, Nome: '101' },
+      { Oid: 2, Nome: '103' },
+      { Oid: 4, Nome: '104' },
+      { Oid: 7, Nome: 'A1' },
+    ];
+
+    it.each([
+      ['a room between two groups, in the hotel\'s order', albergo, { Oid: 2, Nome: '103' }, '2026-03-03T00:00:00', [[3], [12], [5, 6], [8]]],
+      ['a room first in the hotel\'s order, though not by name', albergo, { Oid: 9, Nome: 'Suite' }, '2026-03-03T00:00:00', [[12], [3], [5, 6], [8]]],
+      ['a room after every other: before the jobs of no room', albergo, { Oid: 7, Nome: 'A1' }, '2026-03-03T00:00:00', [[3], [5, 6], [12], [8]]],
+      ['a room the picker never listed: by name, numbers as numbers', albergo, { Oid: 20, Nome: '1010' }, '2026-03-03T00:00:00', [[3], [5, 6], [12], [8]]],
+      ['a room with no list of rooms kept: by name', undefined, { Oid: 2, Nome: '103' }, '2026-03-03T00:00:00', [[3], [12], [5, 6], [8]]],
+      ['a room of a group: between an earlier and a later start', albergo, { Oid: 4 }, '2026-03-03T00:00:00', [[3], [5, 12, 6], [8]]],
+      ['a room of a group: a start as the app writes it, in UTC with milliseconds', albergo, { Oid: 4 }, '2026-03-03T09:15:27.120Z', [[3], [5, 12, 6], [8]]],
+      ['a room of a group: after a job of the same start', albergo, { Oid: 4 }, '2026-03-01T00:00:00', [[3], [5, 12, 6], [8]]],
+      ['a room of a group: first when it starts before all', albergo, { Oid: 4 }, '2026-02-01T00:00:00', [[3], [12, 5, 6], [8]]],
+      ['a room of a group: last when its start can\'t be read', albergo, { Oid: 4 }, 'domani', [[3], [5, 6, 12], [8]]],
+    ])('a new job of %s', async (_, risorse, risorsa, dal, expected) => {
+      const { provider } = setup(inOrdine());
+      TestBed.inject(RisorseProvider)._risorse = risorse;
+      server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 12, Risorsa: risorsa, Dal: dal, StatoManutenzione: 0 }));
+      await provider.salvaManutenzione(new DatiSalvaManutenzione());
+      expect(oids(provider)).toEqual(expected);
+    });
+
+    it.each([
+      ['moved to another start goes to its place by the new one', '2026-03-02T00:00:00', [5, 6]],
+      ['kept at its start stays where it is', '2026-03-05T00:00:00', [6, 5]],
+    ])('an existing job %s, as the same object', async (_, dal, expected) => {
+      // A group the server sent out of order: a save that keeps the start moves nothing.
+      const { provider } = setup({
+        ManutenzioniXRisorsa: [{ Risorsa: { Oid: 4, Nome: '104' }, Manutenzioni: [{ Oid: 6, Dal: '2026-03-05T00:00:00' }, { Oid: 5, Dal: '2026-03-01T00:00:00' }] }],
+      });
+      const held = provider.getManutenzione(6)!;
+      server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 6, Risorsa: { Oid: 4 }, Dal: dal, StatoManutenzione: 0 }));
+      expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBe(held);
+      expect(oids(provider)).toEqual([expected]);
+      expect(provider.getManutenzione(6)).toBe(held);
+    });
   });
 
   it('applies nothing for an empty answer but still publishes; a failed save changes nothing', async () => {

@@ -5,6 +5,8 @@ import { recordElements } from '../core/records/base-model';
 import { ServerProvider } from '../core/server/server-provider';
 import { isConnectionFailure } from '../core/server/server-failure';
 import { ManutenzioniOffline } from './manutenzioni-offline';
+import { Risorsa } from '../core/records/shared-records';
+import { RisorseProvider } from '../housekeeping/risorse-provider';
 import {
   DatiSalvaManutenzione,
   FiltroManutenzioni,
@@ -19,6 +21,13 @@ function isRispostaPresente(risposta: Manutenzione | null | undefined): risposta
   return !!risposta && (risposta.Oid !== -1 || Object.keys(risposta).some((campo) => campo !== 'Oid'));
 }
 
+/** A date-time text as an instant in ms; NaN when it can't be read. */
+function istante(testo: unknown): number {
+  return typeof testo === 'string' ? Date.parse(testo) : NaN;
+}
+
+const nomi = new Intl.Collator('it', { numeric: true });
+
 function recordsOf<T>(list: T[] | unknown): T[] {
   return Array.isArray(list) ? list.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
 }
@@ -28,6 +37,8 @@ function recordsOf<T>(list: T[] | unknown): T[] {
 export class ManutenzioniProvider {
   private readonly server = inject(ServerProvider);
   private readonly offlineService = inject(ManutenzioniOffline);
+  /** The hotel's rooms in its own order, as the room picker last had them. */
+  private readonly risorse = inject(RisorseProvider);
 
   _data = new ManutenzioniData();
   /** When the kept data arrived, while they are a kept answer shown for want of a connection. */
@@ -92,8 +103,10 @@ export class ManutenzioniProvider {
     if (isRispostaPresente(risposta)) {
       kept = this.getManutenzione(oidLocale ?? risposta.Oid) ?? (oidLocale !== undefined ? this.getManutenzione(risposta.Oid) : undefined);
       if (kept) {
+        const dal = kept.Dal;
         const target = kept as Record<string, unknown>;
         for (const campo of Object.keys(risposta)) target[campo] = (risposta as unknown as Record<string, unknown>)[campo];
+        if (kept.Dal !== dal) this.spostaAlSuoPosto(kept);
       } else {
         this.aggiungiManutenzione(risposta);
       }
@@ -157,20 +170,50 @@ export class ManutenzioniProvider {
     return numero;
   }
 
-  /** Appends to the first group of the job's room, or a new group at the end. */
+  /**
+   * Puts the job where the server's next answer will have it: in the first group of its room, by
+   * its start; a room without a group gets one among the others, in the hotel's room order.
+   */
   aggiungiManutenzione(manutenzione: ManutenzioneJson | null | undefined): void {
     const gruppi = this._data?.ManutenzioniXRisorsa;
     if (!manutenzione || !manutenzione.Risorsa || !Array.isArray(gruppi)) return;
-    const oidRisorsa = manutenzione.Risorsa.Oid;
-    const gruppo = gruppi.find((g) => g?.Risorsa && g.Risorsa.Oid === oidRisorsa);
+    const risorsa = manutenzione.Risorsa;
+    const gruppo = gruppi.find((g) => g?.Risorsa && g.Risorsa.Oid === risorsa.Oid);
     if (gruppo) {
       if (!Array.isArray(gruppo.Manutenzioni)) gruppo.Manutenzioni = [];
-      gruppo.Manutenzioni.push(manutenzione);
+      inserisciPerData(gruppo.Manutenzioni, manutenzione);
     } else {
-      const nuovo: ManutenzioniXRisorsaJson = { Risorsa: manutenzione.Risorsa, Manutenzioni: [manutenzione] };
-      gruppi.push(nuovo);
+      const nuovo: ManutenzioniXRisorsaJson = { Risorsa: risorsa, Manutenzioni: [manutenzione] };
+      const dopo = gruppi.findIndex((g) => this.vienePrima(risorsa, g));
+      gruppi.splice(dopo < 0 ? gruppi.length : dopo, 0, nuovo);
     }
     this.refresh();
+  }
+
+  /** A kept job whose start moved goes to its new place in its group. */
+  private spostaAlSuoPosto(manutenzione: ManutenzioneJson): void {
+    for (const gruppo of recordElements<ManutenzioniXRisorsaJson>(this._data?.ManutenzioniXRisorsa)) {
+      const lista = gruppo.Manutenzioni;
+      const at = Array.isArray(lista) ? lista.indexOf(manutenzione) : -1;
+      if (!lista || at < 0) continue;
+      lista.splice(at, 1);
+      inserisciPerData(lista, manutenzione);
+      return;
+    }
+  }
+
+  /**
+   * Whether a room's group goes before the group: the jobs of no room stay last; rooms go in the
+   * hotel's order where the picker's list knows both, else by name (101 before 110, A2 before A10).
+   */
+  private vienePrima(risorsa: Risorsa, gruppo: ManutenzioniXRisorsaJson | null | undefined): boolean {
+    const altra = gruppo?.Risorsa;
+    if (!altra) return true;
+    const ordine = this.risorse._risorse ?? [];
+    const qui = ordine.findIndex((r) => r?.Oid === risorsa.Oid);
+    const li = ordine.findIndex((r) => r?.Oid === altra.Oid);
+    if (qui >= 0 && li >= 0) return qui < li;
+    return nomi.compare(String(risorsa.Nome ?? ''), String(altra.Nome ?? '')) < 0;
   }
 
   /** Publishes the data, then the count: subscribers of both see them in that order. */
@@ -179,4 +222,11 @@ export class ManutenzioniProvider {
     this.dataSubject.next(this._data);
     this.badgeManutenzioniSubject.next(this._badgeManutenzioni);
   }
+}
+
+/** Before the first job that starts later; after those of the same start (the server adds the newest last). */
+function inserisciPerData(lista: ManutenzioneJson[], manutenzione: ManutenzioneJson): void {
+  const dal = istante(manutenzione.Dal);
+  const at = Number.isNaN(dal) ? -1 : lista.findIndex((m) => istante(m?.Dal) > dal);
+  lista.splice(at < 0 ? lista.length : at, 0, manutenzione);
 }

@@ -27,6 +27,7 @@ class FakeNavigation {
   modalParams: unknown;
 
   registerPage(): void {}
+  forgetPage(): void {}
   async resolve(name: string): Promise<unknown> {
     if (!this.registered.has(name)) throw new Error(`Pagina "${name}" non disponibile in questa versione dell'app.`);
     return class {};

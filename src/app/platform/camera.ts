@@ -22,9 +22,20 @@ export interface CameraOptions {
   correctOrientation: boolean;
 }
 
+/** The user backed out of the camera or the album without a picture: nothing to tell them. */
+export class PictureCancelledError extends Error {
+  constructor(message = 'Nessuna immagine selezionata.') {
+    super(message);
+    this.name = 'PictureCancelledError';
+  }
+}
+
 /** The device's camera and photo album. */
 export interface CameraPort {
-  /** Yields the picture's base64 text; rejects with the platform's message, also when the user backs out. */
+  /**
+   * Yields the picture's base64 text; rejects with a PictureCancelledError when the user backs out,
+   * with the platform's message on any other failure.
+   */
   getPicture(options: CameraOptions): Promise<string>;
 }
 

@@ -1,4 +1,4 @@
-import { PictureSourceType } from './camera';
+import { PictureCancelledError, PictureSourceType } from './camera';
 import { MSG_ANNULLATO, WebCamera, WebPictureEncoder, fitWithin } from './web-camera';
 
 describe('fitWithin', () => {
@@ -23,7 +23,7 @@ describe('WebCamera', () => {
   it.each([
     ['the camera: with the capture hint', PictureSourceType.Camera, 'environment'],
     ['the album: without it', PictureSourceType.SavedPhotoAlbum, null],
-  ])('opens a file input for %s, and backing out fails with a clear text and leaves no input', async (_, source, capture) => {
+  ])('opens a file input for %s, and backing out is told apart from a failure and leaves no input', async (_, source, capture) => {
     let input!: HTMLInputElement;
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
       input = this;
@@ -32,8 +32,23 @@ describe('WebCamera', () => {
     expect(input.type).toBe('file');
     expect(input.accept).toBe('image/*');
     expect(input.getAttribute('capture')).toBe(capture);
+    const outcome = picture.catch((error: unknown) => error);
     input.dispatchEvent(new Event('cancel'));
-    await expect(picture).rejects.toThrow(MSG_ANNULLATO);
+    expect(await outcome).toBeInstanceOf(PictureCancelledError);
+    expect(await outcome).toHaveProperty('message', MSG_ANNULLATO);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+    click.mockRestore();
+  });
+
+  it('takes a change that brings no file (a browser closing its chooser so) as backing out', async () => {
+    let input!: HTMLInputElement;
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      input = this;
+    });
+    const picture = new WebCamera(document).getPicture(options(PictureSourceType.Camera));
+    const outcome = picture.catch((error: unknown) => error);
+    input.dispatchEvent(new Event('change'));
+    expect(await outcome).toBeInstanceOf(PictureCancelledError);
     expect(document.querySelector('input[type=file]')).toBeNull();
     click.mockRestore();
   });

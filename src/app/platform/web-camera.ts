@@ -1,4 +1,4 @@
-import { CameraOptions, CameraPort, PictureEncoderPort, PictureSourceType } from './camera';
+import { CameraOptions, CameraPort, PictureCancelledError, PictureEncoderPort, PictureSourceType } from './camera';
 
 export const MSG_ANNULLATO = 'Nessuna immagine selezionata.';
 export const MSG_NON_LEGGIBILE = "Il file scelto non è un'immagine leggibile.";
@@ -58,11 +58,11 @@ export class WebCamera implements CameraPort {
         const file = input.files?.[0];
         done();
         if (file) resolve(file);
-        else reject(new Error(MSG_ANNULLATO));
+        else reject(new PictureCancelledError(MSG_ANNULLATO));
       });
       input.addEventListener('cancel', () => {
         done();
-        reject(new Error(MSG_ANNULLATO));
+        reject(new PictureCancelledError(MSG_ANNULLATO));
       });
       this.document.body.appendChild(input);
       input.click();

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { BasePage } from './base-page';
+import { NavStack, NavigationService } from './navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays, settle } from './testing/fake-overlays';
 
 @Component({ selector: 'test-page', template: '' })
@@ -171,5 +172,35 @@ describe('BasePage dialogs', () => {
     await p.toggleMainMenu();
     expect(overlays.menu.calls).toEqual(['toggle:ionMainMenu']);
     expect(p.getHeaderColor()).toBe('rezodiz');
+  });
+});
+
+@Component({ selector: 'test-saving-page', template: '' })
+class SavingPage extends BasePage {
+  /** A save that never ends. */
+  whenSettled(): Promise<unknown> {
+    return new Promise(() => undefined);
+  }
+}
+
+describe('BasePage and the navigation service', () => {
+  it('a page that has ended is let go: the service no longer knows it nor waits for it', async () => {
+    TestBed.configureTestingModule({ providers: [...createMemoryPlatform().providers, ...createFakeOverlays().providers] });
+    const navigation = TestBed.inject(NavigationService);
+    const fixture = TestBed.createComponent(SavingPage);
+    const host = fixture.nativeElement as HTMLElement;
+    const nav = Object.assign(document.createElement('ion-nav'), { getActive: async () => ({ element: host }) }) as unknown as NavStack;
+    // Still in the document, as a page is while its stack animates it out.
+    nav.appendChild(host);
+    document.body.appendChild(nav);
+    try {
+      expect(await navigation.activePage(nav)).toBe(fixture.componentInstance);
+      fixture.destroy();
+      expect(await navigation.activePage(nav)).toBeNull();
+      const settled = await Promise.race([navigation.whenPagesSettled().then(() => 'settled'), settle().then(() => 'still waiting')]);
+      expect(settled).toBe('settled');
+    } finally {
+      nav.remove();
+    }
   });
 });

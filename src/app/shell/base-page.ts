@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ServerProvider } from '../core/server/server-provider';
@@ -31,6 +31,7 @@ export abstract class BasePage {
 
   constructor() {
     this.navigation.registerPage(this.host, this);
+    inject(DestroyRef).onDestroy(() => this.navigation.forgetPage(this.host));
   }
 
   get utility(): UtilityProvider {

@@ -25,13 +25,16 @@ describe('FatturaB2BComponentiPrenotazionePage', () => {
     const s = await setup([
       { Oid: 9009, Arrivo: '2025-03-15T00:00:00', Partenza: '2025-03-17T00:00:00', Anagrafica: { Cognome: 'Ferrara', Nome: 'Luca' } },
       { Oid: 9010, Arrivo: '2025-03-15T00:00:00', Partenza: '2025-03-17T00:00:00' },
+      // Master data the server wrote as no record are none.
+      { Oid: 9011, Arrivo: '2025-03-15T00:00:00', Partenza: '2025-03-17T00:00:00', Anagrafica: 7 },
     ]);
     expect(TestBed.inject(Fatturab2bProvider).componentiXPrenotazione).toBe(s.componenti);
     const items = [...s.el.querySelectorAll<HTMLElement>('ion-item.componente')];
     expect(items[0].querySelector('h2')!.textContent!.trim()).toBe('Ferrara Luca');
     expect(items[0].textContent).toContain('sabato 15 marzo 2025');
     // Only a guest with master data is offered as a button.
-    expect(items.map((item) => (item as HTMLIonItemElement).button)).toEqual([true, false]);
+    expect(items.map((item) => (item as HTMLIonItemElement).button)).toEqual([true, false, false]);
+    items[2].click();
     items[1].click();
     items[0].click();
     expect(s.push.mock.calls).toEqual([['FatturaB2BQrcodePage', { componenteXPrenotazione: s.componenti[0] }, expect.anything()]]);

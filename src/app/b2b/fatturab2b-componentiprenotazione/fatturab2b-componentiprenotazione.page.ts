@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar } from 'ionicons/icons';
-import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
+import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, anagraficaDi } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
@@ -56,8 +56,13 @@ export class FatturaB2BComponentiPrenotazionePage extends BaseServerPage impleme
     this.setRoot('HomePage').catch((error) => this.showError(failureText(error)));
   }
 
+  /** Master data the server wrote as no record are none: such a guest has no QR screen. */
+  haAnagrafica(componente: ComponenteXPrenotazione | ComponenteXPrenotazioneJson | null | undefined): boolean {
+    return anagraficaDi(componente) !== undefined;
+  }
+
   visualizzaQrCode(componente: ComponenteXPrenotazione | ComponenteXPrenotazioneJson | null | undefined): void {
-    if (!componente?.Anagrafica) return;
+    if (!this.haAnagrafica(componente)) return;
     this.push('FatturaB2BQrcodePage', { componenteXPrenotazione: componente }).catch((error) => this.showError(failureText(error)));
   }
 }

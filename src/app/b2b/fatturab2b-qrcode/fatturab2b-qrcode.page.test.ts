@@ -71,10 +71,18 @@ describe('FatturaB2BQrcodePage', () => {
     expect(s.pop).not.toHaveBeenCalled();
   });
 
-  it.each([[null], [{ Oid: 9010 }]])('without a guest or its master data shows only the notice (%j)', async (guest) => {
+  it.each([[null], [{ Oid: 9010 }], [{ Oid: 9011, Anagrafica: 7 }]])('without a guest or its master data shows only the notice (%j)', async (guest) => {
     const s = await setup({ guest });
     expect(s.el.querySelector('#btn-acquisisci')).toBeNull();
     expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe("Nessun componente selezionato oppure l'anagrafica del componente è nulla.");
+  });
+
+  it('writes the new names into master data only when the server sent them as a record', async () => {
+    const s = await setup({ guest: { Oid: 9011, Anagrafica: 7 } });
+    s.scanner.outcomes.push({ cancelled: false, text: QR });
+    await s.page.showBarcodeScanner();
+    expect(s.guest.Anagrafica).toBe(7);
+    expect(s.alerts.messages).toEqual(['Dati aggiornati con successo']);
   });
   it('refuses to be left while the camera is open, closing it, and while the update is under way', async () => {
     const s = await setup();

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../../core/records/b2b-records';
-import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
+import { Anagrafica, ComponenteXPrenotazione, ComponenteXPrenotazioneJson, anagraficaDi } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
@@ -45,7 +45,7 @@ export const QR_TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (componenteXPrenotazione?.Anagrafica; as anagrafica) {
+      @if (anagrafica; as anagrafica) {
         <ion-item lines="none">
           <ion-label class="ion-text-wrap istruzioni">
             @if (anagrafica.Cognome || anagrafica.Nome) {
@@ -79,6 +79,11 @@ export class FatturaB2BQrcodePage extends BaseServerPage implements LeaveGuard {
 
   private inCorso = false;
   private scannerAperto = false;
+
+  /** The guest's master data; the server may have written them as something that is no record. */
+  get anagrafica(): Anagrafica | undefined {
+    return anagraficaDi(this.componenteXPrenotazione);
+  }
 
   constructor() {
     super();
@@ -147,7 +152,7 @@ export class FatturaB2BQrcodePage extends BaseServerPage implements LeaveGuard {
       this.showError(QR_TEXTS.nonEseguita);
       return;
     }
-    const anagrafica = componente?.Anagrafica;
+    const anagrafica = anagraficaDi(componente);
     if (anagrafica) {
       anagrafica.Cognome = esito.Cognome;
       anagrafica.Nome = esito.Nome;

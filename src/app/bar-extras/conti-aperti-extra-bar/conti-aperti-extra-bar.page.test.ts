@@ -43,6 +43,13 @@ describe('ContiApertiExtraBarPage', () => {
     expect(camere(s.page)).toEqual(attese);
   });
 
+  it('reads a room name the server wrote as a number as its digits, and one of another kind as no room', async () => {
+    const strani = [conto(1, undefined, { Risorsa: { Oid: 1, Nome: 101 as never } }), conto(2, undefined, { Risorsa: { Oid: 2, Nome: true as never } })];
+    const s = await setup(strani);
+    s.page.filtroCambiato(new CustomEvent('ionInput', { detail: { value: '1' } }));
+    expect(camere(s.page)).toEqual([101]);
+  });
+
   it('names a company by its RagioneSociale, a guest by surname and name, and shows the dates', async () => {
     const s = await setup([conto(1, '101', { Anagrafica: { RagioneSociale: 'Tecnoimpianti S.r.l.', Cognome: 'Moretti' } }), conto(2, '102', { Arrivo: undefined })]);
     const righe = [...s.el.querySelectorAll('ion-item.conto')].map((i) =>

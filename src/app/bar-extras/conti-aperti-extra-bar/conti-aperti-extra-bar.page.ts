@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, close } from 'ionicons/icons';
+import { textOf } from '../../core/records/base-model';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
@@ -93,11 +94,14 @@ export class ContiApertiExtraBarPage extends BasePage implements OnInit {
     this.contiAperti ??= [];
   }
 
-  /** Accounts whose room name begins with the filter, case respected; accounts without a room never. */
+  /**
+   * Accounts whose room name begins with the filter, case respected; accounts without a room never.
+   * A name the server wrote as a number is its digits; one of any other kind is no room.
+   */
   getContiAperti(): ComponenteXPrenotazioneJson[] {
     const filtro = this.filtroNomeRisorsa;
     return this.contiAperti.filter((conto) => {
-      const nome = conto.Risorsa?.Nome;
+      const nome = textOf(conto.Risorsa?.Nome);
       return !!nome && nome.startsWith(filtro);
     });
   }

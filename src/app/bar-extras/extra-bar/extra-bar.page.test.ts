@@ -25,8 +25,11 @@ describe('getTestoBottone', () => {
     ['birra alla spina', 'ba'],
     ['', ''],
     [undefined, ''],
+    // A server that writes a number or a record where the button's text belongs.
+    [42, '4'],
+    [{ Nome: 'Acqua' }, ''],
   ])('%j gives %j', (testo, label) => {
-    expect(getTestoBottone({ Testo: testo })).toBe(label);
+    expect(getTestoBottone({ Testo: testo as string | undefined })).toBe(label);
   });
 });
 
@@ -82,6 +85,13 @@ describe('ExtraBarPage', () => {
     expect(s.extraBar.addebiti.map((r) => r.Quantita)).toEqual([2]);
     vuoto.click();
     expect(s.alerts.messages).toEqual(['Articolo non selezionato.']);
+  });
+
+  it('shows a price the server wrote as a number or a text of one, and no price of any other kind', async () => {
+    const prezzi: unknown[] = ['1.5', false, { Euro: 2 }, 'gratis'];
+    const conPrezzi = prezzi.map((Prezzo, i) => ({ Oid: 10 + i, Testo: `B${i}`, Articolo: { Oid: 20 + i, Nome: `B${i}`, Prezzo } }));
+    const s = await setup(false, async () => parse({ ParametriExtraBar: conPrezzi }, ExtraBarData));
+    expect([...s.el.querySelectorAll('.cella')].map((c) => c.querySelector('.prezzo')?.textContent?.trim() ?? null)).toEqual(['1,50\u00a0€', null, null, null]);
   });
 
   it("shows each button's price and, once pending, the units of its article; a line taken out takes its count", async () => {

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
 import { create, ellipsisVertical, removeCircle } from 'ionicons/icons';
+import { numberOf, textOf } from '../../core/records/base-model';
 import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -33,10 +34,11 @@ export const EXTRA_BAR_PAGE_TEXTS = {
 /**
  * The label of a quick button, before the upper-case transform: the first two initials of the
  * text (ASCII letters, digits or "_" at the start or after any other character), the only one,
- * or the first character when there is none.
+ * or the first character when there is none. A number the server wrote is its digits; any
+ * other value that is no text gives no label.
  */
 export function getTestoBottone(parametro: { Testo?: string } | null | undefined): string {
-  const testo = parametro?.Testo;
+  const testo = textOf(parametro?.Testo);
   if (!testo) return '';
   const iniziali = testo.match(/\b\w/g) ?? [];
   if (iniziali.length >= 2) return iniziali[0] + iniziali[1];
@@ -150,6 +152,11 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
 
   hasParametriExtraBar(): boolean {
     return (this.data?.ParametriExtraBar?.length ?? 0) > 0;
+  }
+
+  /** The button's price when the server wrote a number (or a text of one): the currency pipe throws on anything else. */
+  getPrezzo(parametro: ParametroExtraBarJson): number | null {
+    return numberOf(parametro.Articolo?.Prezzo);
   }
 
   getTestoBottone(parametro: ParametroExtraBarJson): string {

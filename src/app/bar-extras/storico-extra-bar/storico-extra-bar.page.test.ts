@@ -7,7 +7,7 @@ import { configurePageTest, settleView } from '../../shell/testing/page-test-bed
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { StoricoExtraBarPage } from './storico-extra-bar.page';
 
-const riga = (Oid: number, camera: string | null, Quantita = 1, Totale = 1.5) => ({
+const riga = (Oid: number, camera: string | null, Quantita = 1, Totale: unknown = 1.5) => ({
   Oid,
   Quantita,
   Totale,
@@ -40,6 +40,11 @@ describe('StoricoExtraBarPage', () => {
     expect(s.text('addebito-item .quantita')).toEqual(['3', '1', '1']);
     expect(s.text('addebito-item .totale')[0]).toBe('4,50 €');
     expect(s.el.querySelector('addebito-item .btn-add')).toBeNull();
+  });
+
+  it('shows a total as euro when it is a number or a text of one, any other value as the server wrote it', async () => {
+    const s = await setup('', [riga(1, '101', 1, '2.5'), riga(2, '101', 1, '3,00'), riga(3, '101', 1, {}), riga(4, '101', 1, false), riga(5, '101', 1, null)]);
+    expect(s.text('addebito-item .totale')).toEqual(['2,50 €', '3,00', '', 'false', '']);
   });
 
   it('without a group name and without charges shows neither the group line nor a list', async () => {

@@ -76,6 +76,12 @@ export const CAMPI_COMPONENTE_X_PRENOTAZIONE = {
   StatoConto: field.value<StatoConto>(),
 };
 
+/** A guest's master data, when the server sent them as a record: a value of any other kind is none. */
+export function anagraficaDi(componente: { Anagrafica?: unknown } | null | undefined): Anagrafica | undefined {
+  const anagrafica = componente?.Anagrafica;
+  return typeof anagrafica === 'object' && anagrafica !== null && !Array.isArray(anagrafica) ? (anagrafica as Anagrafica) : undefined;
+}
+
 /** A guest as nested in answers (plain data); `ComponenteXPrenotazione` is the record class. */
 export interface ComponenteXPrenotazioneJson extends JsonOf<typeof CAMPI_COMPONENTE_X_PRENOTAZIONE> {
   Oid: number;

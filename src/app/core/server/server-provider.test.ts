@@ -118,6 +118,8 @@ describe('ServerProvider', () => {
       ['Error empty but present', { Error: '', ErrorMessage: 'Dati non validi' }, 'Dati non validi'],
       ['Error with text', { Error: 'NullReference', ErrorMessage: 'Errore sul server' }, 'Errore sul server'],
       ['Error without a message', { Error: 'x' }, TEXTS.generic],
+      // A message of blanks would be an empty alert.
+      ['Error with a message of blanks', { Error: [], ErrorMessage: ' \n' }, TEXTS.generic],
       ['not JSON', '<html>oops</html>', TEXTS.notJson],
       ['JSON that is not an object', '[1,2]', TEXTS.notEnvelope],
       ['empty body', '', TEXTS.notJson],
@@ -150,6 +152,17 @@ describe('ServerProvider', () => {
       expect(await bad).toMatch(/lista/);
     });
 
+    it('decodes no object whose conversion to text throws: keys "toString" and "valueOf" stay out', async () => {
+      const { server, http } = setup();
+      const call = server.getMessaggi({} as never);
+      const shadowing = '{"toString":1,"valueOf":{},"Nome":"Anna"}';
+      http.expectOne(() => true).flush(`{"Error":null,"Content":[{"UtenteCreazione":${shadowing},"Testo":"x","to\\u0053tring":2}]}`);
+      const [messaggio] = (await call) as Record<string, unknown>[];
+      // A screen writes such a value into its template as text.
+      expect(`${messaggio['UtenteCreazione']}`).toBe('[object Object]');
+      expect(messaggio).toEqual({ UtenteCreazione: { Nome: 'Anna' }, Testo: 'x' });
+    });
+
     it('logout completes even when the call fails', async () => {
       const { server, http } = setup();
       const call = server.logout({ Oid: 7 });
@@ -163,6 +176,7 @@ describe('ServerProvider', () => {
       ['500 mentioning ECONNREFUSED', 500, 'Internal Server Error', 'connect ECONNREFUSED 10.0.0.1:80', TEXTS.connection],
       ['500 with status text', 500, 'Internal Server Error', 'stack trace', 'Internal Server Error'],
       ['500 without status text', 500, '', 'x', TEXTS.generic],
+      ['500 with a status text of blanks', 500, '  ', 'x', TEXTS.generic],
       ['404', 404, 'Not Found', '', TEXTS.connection],
       ['network failure', 0, '', '', TEXTS.connection],
     ])('%s', async (_case, status, statusText, body, text) => {

@@ -183,7 +183,8 @@ export class ServerProvider {
     } else if (failure instanceof RequestTimeout) {
       text = TEXTS.timeout;
     } else if (failure instanceof HttpFailure) {
-      text = failure.statusText || TEXTS.generic;
+      // A text of blanks would be an empty alert.
+      text = failure.statusText.trim() ? failure.statusText : TEXTS.generic;
       if (failure.status === 500) {
         if (failure.body.includes('ECONNREFUSED')) text = TEXTS.connection;
       } else {
@@ -365,7 +366,7 @@ export class ServerProvider {
     if (text && text.length > MAX_ANSWER_CHARS) throw new ServerFailure(this.handleError(new Error(TEXTS.tooLarge)));
     let value: unknown;
     try {
-      value = JSON.parse(text ?? '');
+      value = JSON.parse(text ?? '', withoutShadowedConversions);
     } catch {
       throw new ServerFailure(this.handleError(new Error(TEXTS.notJson)));
     }
@@ -377,7 +378,7 @@ export class ServerProvider {
 
   private envelopeMessage(envelope: Envelope): string {
     // A failure must never reach the user as an empty alert.
-    return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage ? envelope.ErrorMessage : TEXTS.generic;
+    return typeof envelope.ErrorMessage === 'string' && envelope.ErrorMessage.trim() ? envelope.ErrorMessage : TEXTS.generic;
   }
 }
 
@@ -385,13 +386,22 @@ export class ServerProvider {
  * A time-out, no answer at all (status 0: refused, reset, no network), a gateway that did not
  * reach the server, or the development proxy's refused connection: the request may be tried again.
  */
-function failureKind(failure: unknown): FailureKind {
+export function failureKind(failure: unknown): FailureKind {
   if (failure instanceof RequestTimeout) return 'connection';
   if (failure instanceof HttpFailure) {
     if (failure.status === 0 || GATEWAY_STATUSES.has(failure.status)) return 'connection';
     if (failure.status === 500 && failure.body.includes('ECONNREFUSED')) return 'connection';
   }
   return 'refusal';
+}
+
+/**
+ * Leaves out the members "toString" and "valueOf" of every object of an answer: such a member
+ * hides the method every object has, and then writing the object as text (a template, a log
+ * line) throws. No record of the server has fields of these names.
+ */
+function withoutShadowedConversions(key: string, value: unknown): unknown {
+  return key === 'toString' || key === 'valueOf' ? undefined : value;
 }
 
 /** A value of the answer for the console: an object whose toString is not a function must not throw. */

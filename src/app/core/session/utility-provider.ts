@@ -18,6 +18,16 @@ export const LOCAL_KEY_IS_UPDATING = 'duzazerova_isUpdating';
 
 /** The tab's own store (sealed): the logged-in session, kept for a reload of this tab alone. */
 export const TAB_KEY_SESSIONE = 'rezodizmob_sessione';
+/**
+ * The tab's own store (sealed): the credentials of the login this tab resumes after an update
+ * reload. The shared "usernameAutoLogin"/"passwordAutoLogin" hold only the last tab's.
+ */
+export const TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO = 'rezodizmob_loginDopoAggiornamento';
+
+export interface CredenzialiLogin {
+  username: string;
+  password: string;
+}
 
 /** What a reload needs to stand where the login left the user. */
 interface KeptSession {
@@ -44,6 +54,17 @@ function readKeptSession(text: string): KeptSession | null {
   if (!textOrNull(value['azienda']) || !textOrNull(value['indirizzo']) || !textOrNull(value['porta'])) return null;
   if (!isRecord(value['utente']) || !isRecord(value['albergo'])) return null;
   return value as unknown as KeptSession;
+}
+
+function readCredenziali(text: string): CredenzialiLogin | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || typeof value['username'] !== 'string' || typeof value['password'] !== 'string') return null;
+  return { username: value['username'], password: value['password'] };
 }
 
 /** Keys whose values are secrets: they live in the credential store under the same key. */
@@ -86,6 +107,7 @@ export class UtilityProvider {
   servers: EndPoint[] = [];
   activeServer: EndPoint | null = null;
   private _session: Sessione | null = null;
+  private loginDopoAggiornamento: CredenzialiLogin | null = null;
   developmentServers: EndPoint[] = [];
   isNative = true;
   isWebApp = false;
@@ -341,6 +363,37 @@ export class UtilityProvider {
     session.albergo = kept.albergo;
     this._session = session;
     return true;
+  }
+
+  /** Keeps, for this tab alone, the credentials of the login it resumes after the update reload. */
+  keepLoginDopoAggiornamento(credenziali: CredenzialiLogin): Promise<void> {
+    return this.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, JSON.stringify(credenziali));
+  }
+
+  /**
+   * At start-up: true when this tab reloaded to resume its login. The credentials are taken out
+   * of the store at once (they never outlive this run) and handed over by
+   * `takeLoginDopoAggiornamento`.
+   */
+  async loadLoginDopoAggiornamento(): Promise<boolean> {
+    const text = await this.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO).catch((error) => {
+      console.error('Credenziali della scheda non leggibili', error);
+      return null;
+    });
+    if (text === null || text === undefined) return false;
+    this.tabCredentials.remove(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO).catch((error) => console.error(error));
+    // The flag consumed by another tab's start reads "false"; removed, it says that no start
+    // resumes a login (the new bundle did not start and was dropped).
+    if (this.localStrings.getItem(LOCAL_KEY_IS_UPDATING) === null) return false;
+    this.loginDopoAggiornamento = readCredenziali(text);
+    return this.loginDopoAggiornamento !== null;
+  }
+
+  /** This tab's credentials for the resumed login, once; null when it kept none. */
+  takeLoginDopoAggiornamento(): CredenzialiLogin | null {
+    const credenziali = this.loginDopoAggiornamento;
+    this.loginDopoAggiornamento = null;
+    return credenziali;
   }
 
   private settle(work: Promise<unknown>): Promise<void> {

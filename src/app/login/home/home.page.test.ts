@@ -34,6 +34,7 @@ function setup(ruolo = Ruolo.Governante) {
   const navigation = {
     calls: [] as string[],
     registerPage: () => undefined,
+    forgetPage: () => undefined,
     setRootOfApp: vi.fn(async (name: string) => (navigation.calls.push(`setRoot:${name}`), true)),
     push: vi.fn(async (name: string) => (navigation.calls.push(`push:${name}`), true)),
     resetToPage: vi.fn(async (name: string) => (navigation.calls.push(`reset:${name}`), true)),

@@ -13,7 +13,7 @@ import { ImpostazioniAppPage } from './impostazioni-app.page';
 async function setup(opts: { native: boolean; stored?: Partial<LoginAutomatico>; nativeVersion?: () => Promise<unknown>; serverVersion?: () => Promise<unknown> }) {
   const server = { getAppManifest: vi.fn(opts.serverVersion ?? (async () => ({ version: '1.0.3' }))), logout: vi.fn(async () => true), connection$: NEVER };
   const updater = { getNativeManifest: vi.fn(opts.nativeVersion ?? (async () => ({ version: '1.0.0' }))) };
-  const navigation = { registerPage: () => undefined, resetToPage: vi.fn(async () => true), whenPagesSettled: async () => undefined };
+  const navigation = { registerPage: () => undefined, forgetPage: () => undefined, resetToPage: vi.fn(async () => true), whenPagesSettled: async () => undefined };
   TestBed.configureTestingModule({
     providers: [
       ...createMemoryPlatform().providers,

@@ -7,7 +7,7 @@ import { InfoServerLive } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
 import { ServerProvider } from '../../core/server/server-provider';
 import { EndPoint, Sessione } from '../../core/session/end-point';
-import { STORE_KEYS, TAB_KEY_SESSIONE, UtilityProvider } from '../../core/session/utility-provider';
+import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, TAB_KEY_SESSIONE, UtilityProvider } from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
@@ -72,7 +72,7 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
   const menu = { loadItems: vi.fn() };
   const messaggi = { stopNotificaMessaggiLoop: vi.fn(), svuota: vi.fn() };
   const browser = { openUrl: vi.fn(async () => undefined) };
-  const nav = { registerPage: vi.fn(), setRootOfApp: vi.fn(async () => true), openModal: vi.fn(async () => undefined) };
+  const nav = { registerPage: vi.fn(), forgetPage: vi.fn(), setRootOfApp: vi.fn(async () => true), openModal: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
@@ -190,6 +190,8 @@ describe('LoginPage', () => {
       // The password sits only in the protected store.
       expect(await platform.keyValue.get(STORE_KEYS.passwordAutoLogin)).toBeNull();
       expect(await platform.credentials.get(STORE_KEYS.passwordAutoLogin)).toBe('segreta');
+      // This tab's own copy, sealed in its tab store: another tab may overwrite the shared keys.
+      expect(JSON.parse((await platform.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO)) ?? 'null')).toEqual({ username: 'governante', password: 'segreta' });
       expect(ui.hideLoader).toHaveBeenCalled();
       expect(platform.device.splashShown).toBe(1);
       expect(updater.reload).toHaveBeenCalledTimes(1);
@@ -365,6 +367,23 @@ describe('LoginPage', () => {
       await settle();
       expect(server.login).toHaveBeenCalledWith('governante', 'demo');
       expect(updater.checkUpdate).not.toHaveBeenCalled();
+      for (const key of [STORE_KEYS.usernameAutoLogin, STORE_KEYS.passwordAutoLogin]) {
+        expect(await platform.keyValue.get(key)).toBeNull();
+        expect(await platform.credentials.get(key)).toBeNull();
+      }
+    });
+
+    it('logs in with this tab\'s own credentials when another tab wrote the shared keys last, and removes those keys', async () => {
+      const { page, utility, platform, server } = setup();
+      // The flag "false": the other tab's start consumed it.
+      platform.localStrings.setItem(LOCAL_KEY_IS_UPDATING, 'false');
+      await platform.tabCredentials.set(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, JSON.stringify({ username: 'governante', password: 'demo-g' }));
+      await utility.setStored(STORE_KEYS.usernameAutoLogin, 'reception');
+      await utility.setStored(STORE_KEYS.passwordAutoLogin, 'demo-r');
+      expect(await utility.loadLoginDopoAggiornamento()).toBe(true);
+      await page.eseguiAutoLogin();
+      await settle();
+      expect(server.login.mock.calls).toEqual([['governante', 'demo-g']]);
       for (const key of [STORE_KEYS.usernameAutoLogin, STORE_KEYS.passwordAutoLogin]) {
         expect(await platform.keyValue.get(key)).toBeNull();
         expect(await platform.credentials.get(key)).toBeNull();

@@ -146,6 +146,8 @@ export class LoginPage extends BaseServerPage implements OnInit {
       await Promise.all([
         this._utility.setStored(this._autoLoginKeys.username, this.username),
         this._utility.setStored(this._autoLoginKeys.password, this.password),
+        // Another tab logging in at once writes the shared keys too: this tab resumes with its own.
+        this._utility.keepLoginDopoAggiornamento({ username: this.username, password: this.password }),
       ]);
     } catch (error) {
       // The new bundle is installed either way: reload, and the user logs in by hand.
@@ -188,8 +190,9 @@ export class LoginPage extends BaseServerPage implements OnInit {
       }
     });
     const [username, password] = await Promise.all(reads);
-    this.username = username ?? '';
-    this.password = password ?? '';
+    const own = this._utility.takeLoginDopoAggiornamento();
+    this.username = own?.username ?? username ?? '';
+    this.password = own?.password ?? password ?? '';
     await this.loginSenzaAggiornamento();
   }
 

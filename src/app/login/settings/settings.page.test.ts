@@ -24,6 +24,7 @@ function setup(opts: { servers?: string[]; active?: string; platform?: string | 
   const platform: MemoryPlatform = createMemoryPlatform(opts.platform ?? null);
   const nav = {
     registerPage: vi.fn(),
+    forgetPage: vi.fn(),
     push: vi.fn(async (_name: string, params?: Record<string, unknown>) => {
       edit = TestBed.runInInjectionContext(() => new ServerEditPage());
       Object.assign(edit, params ?? {});

@@ -1,14 +1,14 @@
 import { Provider } from '@angular/core';
-import { CAMERA, CameraOptions, CameraPort, PICTURE_ENCODER, PictureEncoderPort } from '../camera';
+import { CAMERA, CameraOptions, CameraPort, PICTURE_ENCODER, PictureCancelledError, PictureEncoderPort } from '../camera';
 
-/** Camera double: answers the queued results in order (a text is a picture, an Error a failure). */
+/** Camera double: answers the queued results in order (a text is a picture, an Error a failure); then backs out. */
 export class MemoryCamera implements CameraPort {
   readonly requests: CameraOptions[] = [];
   readonly results: Array<string | Error> = [];
 
   getPicture(options: CameraOptions): Promise<string> {
     this.requests.push(options);
-    const next = this.results.shift() ?? new Error('Nessuna immagine selezionata.');
+    const next = this.results.shift() ?? new PictureCancelledError();
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }

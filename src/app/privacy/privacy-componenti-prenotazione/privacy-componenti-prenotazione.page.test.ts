@@ -109,6 +109,14 @@ describe('PrivacyComponentiPrenotazionePage', () => {
     expect(s.push).not.toHaveBeenCalled();
   });
 
+  it('names a language the server wrote as no text with nothing, never as an object', async () => {
+    const strana = { Oid: 9, Lingua: { Nome: 'Español' } };
+    // No language has a notice, so there is no other to choose: the alert names the guest's.
+    const s = await setup({ testi: [{ Lingua: IT, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '' }], guests: [{ Oid: 9, Anagrafica: { Cognome: 'García', Lingua: strana } }] });
+    await s.page.visualizzaPrivacy(s.componenti[0]);
+    expect(s.alerts.messages).toEqual(['Il testo della privacy in lingua  non è stato caricato. Impossibile continuare.']);
+  });
+
   it.each([
     ['a language', { lingua: EN }, [], 'English'],
     ['an item without language', { lingua: undefined }, ['Nessuna lingua selezionata.'], null],

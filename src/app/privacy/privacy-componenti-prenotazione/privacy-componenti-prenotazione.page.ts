@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar, checkmark } from 'ionicons/icons';
+import { textOf } from '../../core/records/base-model';
 import { PrivacyTestoTipo } from '../../core/records/enums';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -100,7 +101,8 @@ export class PrivacyComponentiPrenotazionePage extends BaseServerPage implements
     }
     // No language, or the guest's own has no notice: the guest may read it in another one.
     if (this.privacy.getDescrizioniXLinguaValorizzate(PrivacyTestoTipo.PrivacyAPPTesto).length === 0) {
-      this.showError(lingua ? PRIVACY_LIST_TEXTS.testoMancante(lingua.Lingua) : PRIVACY_LIST_TEXTS.nessunTesto);
+      // The language's name as text: one the server wrote as anything else is left out.
+      this.showError(lingua ? PRIVACY_LIST_TEXTS.testoMancante(textOf(lingua.Lingua)) : PRIVACY_LIST_TEXTS.nessunTesto);
       return;
     }
     await this.scegliLingua(componente, lingua);

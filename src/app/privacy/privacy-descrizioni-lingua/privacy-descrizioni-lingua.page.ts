@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircle, language } from 'ionicons/icons';
+import { textOf } from '../../core/records/base-model';
 import { PrivacyTestoTipo } from '../../core/records/enums';
 import { DescrizioneXLingua } from '../../core/records/privacy-records';
 import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '../../core/records/shared-records';
@@ -54,7 +55,7 @@ export const LINGUA_TEXTS = {
               <ion-icon slot="start" name="language" color="rezodiz" aria-hidden="true"></ion-icon>
               <ion-label>
                 @if (descrizione.Lingua) {
-                  <h2>{{ descrizione.Lingua.Lingua }}</h2>
+                  <h2>{{ nomeDi(descrizione) }}</h2>
                 } @else {
                   <p>Lingua non indicata</p>
                 }
@@ -91,8 +92,13 @@ export class PrivacyDescrizioniLinguaPage extends BaseServerPage {
     void this.menuCtrl.enable(false, MAIN_MENU_ID);
   }
 
+  // A language's name as text: one the server wrote as anything else is left out, never shown as an object.
   get testoLinguaMancante(): string {
-    return LINGUA_TEXTS.linguaMancante(this.linguaSenzaTesto?.Lingua);
+    return LINGUA_TEXTS.linguaMancante(textOf(this.linguaSenzaTesto?.Lingua));
+  }
+
+  nomeDi(descrizione: DescrizioneXLingua): string {
+    return textOf(descrizione.Lingua?.Lingua);
   }
 
   get descrizioni(): DescrizioneXLingua[] {

@@ -1,3 +1,5 @@
+import { InnerStack, isShownStack, stacksInside } from './inner-stacks';
+
 /** Overlays a back step closes before anything else; a page modal is left to the stacks. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-picker-legacy, ion-modal';
 
@@ -119,7 +121,13 @@ export class BrowserBackStep {
   }
 }
 
+/** The pages above the stack's root, and above the roots of the shown stacks its top page holds. */
 async function pagesAboveRoot(nav: Stack | null): Promise<number> {
   if (!nav?.getLength) return 0;
-  return Math.max(0, (await nav.getLength()) - 1);
+  let depth = Math.max(0, (await nav.getLength()) - 1);
+  if (typeof (nav as Partial<InnerStack>).getActive !== 'function') return depth;
+  for (const inner of await stacksInside(nav as InnerStack)) {
+    if (isShownStack(inner) && inner.getLength) depth += Math.max(0, (await inner.getLength()) - 1);
+  }
+  return depth;
 }

@@ -119,6 +119,66 @@ describe('NavigationService', () => {
   });
 });
 
+describe('NavigationService with a stack inside the shown page (a list\'s pane)', () => {
+  /** The root stack's top page holds a pane with `inner` pages, its top page guarded by `guard`. */
+  function withPane(navigation: NavigationService, inner: number, guard: object, list: object = {}) {
+    const calls: string[] = [];
+    const listElement = document.createElement('page-list');
+    const pane = Object.assign(document.createElement('ion-nav'), {
+      pop: async () => (calls.push('pane:pop'), true),
+      canGoBack: async () => inner > 1,
+      getActive: async () => ({ element: paneTop }),
+    });
+    const paneTop = document.createElement('page-edit');
+    pane.appendChild(paneTop);
+    listElement.appendChild(pane);
+    navigation.registerPage(paneTop, guard);
+    navigation.registerPage(listElement, list);
+    const root = Object.assign(document.createElement('ion-nav'), {
+      setRoot: async () => (calls.push('root:setRoot'), true),
+      push: async () => (calls.push('root:push'), true),
+      pop: async () => (calls.push('root:pop'), true),
+      canGoBack: async () => true,
+      getActive: async () => ({ element: listElement }),
+    }) as unknown as NavStack;
+    root.appendChild(listElement);
+    navigation.registerRootNav(root);
+    return { calls, pane };
+  }
+
+  it.each([
+    { what: 'a page open in the pane steps back first', inner: 2, guard: {}, calls: ['pane:pop'] },
+    { what: 'its page refusing (unsaved changes) keeps both', inner: 2, guard: { canLeave: async () => false }, calls: [] },
+    { what: 'an empty pane lets the list itself go', inner: 1, guard: {}, calls: ['root:pop'] },
+  ])('back: $what', async ({ inner, guard, calls }) => {
+    const navigation = setup();
+    const s = withPane(navigation, inner, guard);
+    expect(await navigation.back()).toBe(calls.length > 0);
+    expect(s.calls).toEqual(calls);
+  });
+
+  it('back passes over a pane that is not on screen', async () => {
+    const navigation = setup();
+    const s = withPane(navigation, 2, {});
+    Object.assign(s.pane, { checkVisibility: () => false });
+    expect(await navigation.back()).toBe(true);
+    expect(s.calls).toEqual(['root:pop']);
+  });
+
+  it.each([
+    { what: 'agrees: the list goes', answer: true, calls: ['root:pop', 'root:setRoot'] },
+    { what: 'refuses: the list stays, not asked', answer: false, calls: [] },
+  ])('leaving the list asks the page in its pane first, which $what', async ({ answer, calls }) => {
+    const navigation = setup();
+    const asked: string[] = [];
+    const s = withPane(navigation, 2, { canLeave: () => (asked.push('pane'), answer) }, { canLeave: () => (asked.push('list'), true) });
+    await navigation.pop(null);
+    await navigation.setRootOfApp('HomePage');
+    expect(s.calls).toEqual(calls);
+    expect(asked).toEqual(answer ? ['pane', 'list', 'pane', 'list'] : ['pane', 'pane']);
+  });
+});
+
 describe('NavigationService.mayLeaveAll', () => {
   /** Stacks in document order (the root first, a modal's after it), pages listed bottom to top. */
   function stacks(navigation: NavigationService, pages: object[][]): { doc: Document; asked: string[] } {

@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { PageEntry, findPage } from './page-entry';
 import { PageName } from './page-name';
 import { BrowserBackStep } from './browser-back-step';
+import { stacksInside, isShownStack } from './inner-stacks';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The app's pages, given by the composition root (app.config); none until it does. */
@@ -30,6 +31,7 @@ export interface NavStack extends HTMLElement {
   setRoot(component: unknown, props?: PageParams | null, opts?: { animated?: boolean }): Promise<boolean>;
   push(component: unknown, props?: PageParams | null, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
+  setPages?(views: { component: unknown; componentProps?: PageParams | null }[], opts?: { animated?: boolean }): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<NavView | undefined>;
   getLength?(): Promise<number>;
@@ -78,6 +80,12 @@ export class NavigationService {
   registerPage(element: Element, page: object): void {
     this.pages.set(element, page);
     if (typeof (page as Partial<LeaveGuard>).whenSettled === 'function') this.settling.add(element);
+  }
+
+  /** A page that has ended is let go: a closed page held here would stay in memory for the whole run. */
+  forgetPage(element: Element): void {
+    this.pages.delete(element);
+    this.settling.delete(element);
   }
 
   async resolve(name: PageName): Promise<Type<unknown>> {
@@ -205,7 +213,15 @@ export class NavigationService {
       return top.dismiss(undefined, 'cancel');
     }
     const root = this.rootNav;
-    if (root && (await root.canGoBack())) {
+    if (!root) return false;
+    // A page's own stack beside its list (the chosen job on a tablet) steps back first, as the
+    // page pushed over the list does on a phone.
+    for (const inner of await stacksInside(root)) {
+      if (!isShownStack(inner) || !(await inner.canGoBack())) continue;
+      if (!(await this.mayLeave(inner as NavStack))) return false;
+      return inner.pop();
+    }
+    if (await root.canGoBack()) {
       if (!(await this.mayLeave(root))) return false;
       return root.pop();
     }
@@ -250,10 +266,23 @@ export class NavigationService {
     return true;
   }
 
+  /** The top page of the stack, and first the top pages of the stacks it holds, deepest first. */
   private async mayLeave(nav: NavStack): Promise<boolean> {
+    for (const inner of await stacksInside(nav)) {
+      if (!(await this.mayLeaveTop(inner as NavStack))) return false;
+    }
+    return this.mayLeaveTop(nav);
+  }
+
+  private async mayLeaveTop(nav: NavStack): Promise<boolean> {
     const page = (await this.activePage(nav)) as Partial<LeaveGuard> | null;
     if (!page || typeof page.canLeave !== 'function') return true;
     return !!(await page.canLeave());
+  }
+
+  /** Whether the pages above the stack's root may go (a pane closing or changing its page). */
+  mayLeaveStack(nav: NavStack): Promise<boolean> {
+    return this.mayLeave(nav);
   }
 
   private stackOf(from?: Element | null): NavStack | null {

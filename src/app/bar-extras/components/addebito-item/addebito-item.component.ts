@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
+import { numberOf, textOf } from '../../../core/records/base-model';
 import { AddebitoExtraBarJson } from '../../../core/records/bar-extras-records';
 import { BasePage } from '../../../shell/base-page';
 import { EuroPipe } from '../../../shell/euro.pipe';
@@ -26,7 +27,7 @@ import { EuroPipe } from '../../../shell/euro.pipe';
         }
       </ion-label>
       <div slot="end" class="fine">
-        <div class="totale">{{ addebito.Totale | euro }}</div>
+        <div class="totale">{{ importo !== null ? (importo | euro) : totaleComeRicevuto }}</div>
         @if (isShowButtons) {
           <div class="bottoni">
             <ion-button class="btn-add" fill="outline" color="rezodiz" [attr.aria-label]="'Aggiungi ' + (addebito.Articolo?.Nome ?? '')" (click)="addAddebito.emit(addebito)">
@@ -59,5 +60,16 @@ export class AddebitoItemComponent extends BasePage {
   constructor() {
     super();
     addIcons({ add, remove });
+  }
+
+  /** The total as a number, when the server wrote one (or a text of one): the currency pipe throws on anything else. */
+  get importo(): number | null {
+    return numberOf(this.addebito?.Totale);
+  }
+
+  /** A total the app cannot read, shown as the server wrote it. */
+  get totaleComeRicevuto(): string {
+    const totale: unknown = this.addebito?.Totale;
+    return typeof totale === 'boolean' ? String(totale) : textOf(totale);
   }
 }

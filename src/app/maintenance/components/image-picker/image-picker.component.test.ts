@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { PictureSourceType } from '../../../platform/camera';
+import { PictureCancelledError, PictureSourceType } from '../../../platform/camera';
 import { NavigationService } from '../../../shell/navigation/navigation.service';
 import { FakeOverlayController } from '../../../shell/testing/fake-overlays';
 import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
@@ -58,13 +58,28 @@ describe('ImagePickerComponent', () => {
     expect(s.fixture.nativeElement.querySelector('img').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/ALBUM');
   });
 
-  it('shows the camera\'s failure, also backing out, and keeps the photo', async () => {
+  it.each([
+    ['backing out of the camera closes quietly', new PictureCancelledError(), []],
+    ['a failure of the camera shows its text', new Error('Fotocamera non disponibile.'), ['Fotocamera non disponibile.']],
+  ])('%s and keeps the photo', async (_, failure, messages) => {
     const s = await setup('/9j/OLD');
-    s.camera.results.push(new Error('Nessuna immagine selezionata.'));
+    s.camera.results.push(failure);
     await (await s.open()).tap('Scatta foto');
     await settle(s.fixture);
-    expect(s.alerts.messages).toEqual(['Nessuna immagine selezionata.']);
+    expect(s.alerts.messages).toEqual(messages);
     expect([s.picker.base64Image, s.emitted]).toEqual(['/9j/OLD', []]);
+  });
+
+  it('takes a photo with the camera at once from its own button, beside the sheet', async () => {
+    const s = await setup('/9j/OLD');
+    s.camera.results.push('/9j/SUBITO');
+    const button = s.fixture.nativeElement.querySelector('#btn-scatta-foto') as HTMLButtonElement;
+    expect(button.textContent?.trim()).toBe('Scatta foto');
+    button.click();
+    await settle(s.fixture);
+    expect(s.sheets.created).toHaveLength(0);
+    expect(s.camera.requests.map((o) => o.sourceType)).toEqual([PictureSourceType.Camera]);
+    expect(s.emitted).toEqual(['/9j/SUBITO']);
   });
 
   it('removes the photo with "Elimina" and opens the viewer with the shown picture', async () => {

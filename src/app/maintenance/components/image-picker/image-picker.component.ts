@@ -2,8 +2,8 @@ import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { camera } from 'ionicons/icons';
-import { PictureSourceType } from '../../../platform/camera';
+import { camera, imageOutline } from 'ionicons/icons';
+import { PictureCancelledError, PictureSourceType } from '../../../platform/camera';
 import { BasePage } from '../../../shell/base-page';
 import { CameraProvider } from '../../camera-provider';
 
@@ -16,7 +16,7 @@ function messageOf(error: unknown): string {
   return 'Impossibile ottenere la foto.';
 }
 
-/** The photo of a fault: a thumbnail whose action sheet views, takes, picks or removes it. */
+/** The photo of a fault: a thumbnail whose action sheet views, takes, picks or removes it, and the camera's own button. */
 @Component({
   selector: 'image-picker',
   imports: [IonIcon],
@@ -33,7 +33,7 @@ export class ImagePickerComponent extends BasePage {
 
   constructor() {
     super();
-    addIcons({ camera });
+    addIcons({ camera, 'image-outline': imageOutline });
   }
 
   get hasImage(): boolean {
@@ -65,8 +65,14 @@ export class ImagePickerComponent extends BasePage {
       this.base64Image = image;
       this.imageChange.emit(image);
     } catch (error) {
-      this.showError(messageOf(error));
+      // Backing out of the camera is the user's own choice: nothing to dismiss.
+      if (!(error instanceof PictureCancelledError)) this.showError(messageOf(error));
     }
+  }
+
+  /** The camera at once, beside the sheet: the photo of a fault is mostly taken there and then. */
+  scattaSubito(): void {
+    void this.scattaFoto(PictureSourceType.Camera);
   }
 
   elimina(): void {

@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { parse } from '../../../core/records/base-model';
 import { CAMPI_MANUTENZIONE, DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../../core/records/maintenance-records';
 import { FieldKind } from '../../../core/records/record-fields';
 import { ServerFailure } from '../../../core/server/server-failure';
 import { NavigationService } from '../../../shell/navigation/navigation.service';
+import { FakeOverlayController } from '../../../shell/testing/fake-overlays';
 import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
-import { ManutenzioneEditPage, MSG_MODIFICHE_PERSE, conGiorno } from './manutenzione-edit.page';
+import { ManutenzioneEditPage, MSG_MODIFICHE_PERSE, MSG_STATO_MANCANTE, conGiorno } from './manutenzione-edit.page';
 
 const STORED_PATH = 'immagini/manutenzioni/5/1.jpg';
 const STORED_PNG = 'png stored by another client';
@@ -51,9 +53,13 @@ const nuova = () => {
   return m;
 };
 
+/** A new job whose state the user chose, as every saved job has. */
+const nuovaAperta = (page: ManutenzioneEditPage) => page.setStato(0);
+
 async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: boolean; server?: FakeServer; photo?: Blob } = {}) {
   const server = opts.server ?? new FakeServer();
-  const overlays = configurePageTest(server);
+  const toasts = new FakeOverlayController();
+  const overlays = configurePageTest(server, { providers: [{ provide: ToastController, useValue: toasts }] });
   if (opts.photoLoads !== false) server.files.set(STORED_PATH, opts.photo ?? new Blob([STORED_PNG], { type: 'image/png' }));
   overlays.platform.pictureEncoder.pictures.set(STORED_PNG, REENCODED);
   const provider = TestBed.inject(ManutenzioniProvider);
@@ -73,7 +79,7 @@ async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: bool
     await settle(fixture);
     return server.salvataggi.at(-1)!;
   };
-  return { ...overlays, fixture, page, server, provider, pop, job, save, el: fixture.nativeElement as HTMLElement };
+  return { ...overlays, toasts, fixture, page, server, provider, pop, job, save, el: fixture.nativeElement as HTMLElement };
 }
 
 describe('ManutenzioneEditPage', () => {
@@ -99,7 +105,7 @@ describe('ManutenzioneEditPage', () => {
     ['stored photo removed with "Elimina"', stored, true, (p: ManutenzioneEditPage) => p.imageChanged(''), ''],
     ['new photo taken: bare base64', stored, true, (p: ManutenzioneEditPage) => p.imageChanged('/9j/NEW'), '/9j/NEW'],
     ['stored photo that failed to load: no field', stored, false, (p: ManutenzioneEditPage) => p, undefined],
-    ['no photo at all: no field', nuova, true, (p: ManutenzioneEditPage) => p, undefined],
+    ['no photo at all: no field', nuova, true, nuovaAperta, undefined],
   ])('sends Immagine for %s', async (_, job, photoLoads, act, immagine) => {
     const s = await setup(job(), { photoLoads });
     act(s.page);
@@ -108,13 +114,38 @@ describe('ManutenzioneEditPage', () => {
     else expect(dati['Manutenzione'].Immagine).toBe(immagine);
   });
 
-  it('saves a new job without a chosen state and with "Nessuna" as -1, then closes', async () => {
+  it('saves no job without a state: the page says so under "Stato" until one is chosen', async () => {
     const s = await setup(nuova());
+    await s.page.salva();
+    await settle(s.fixture);
+    expect(s.server.salvataggi).toEqual([]);
+    expect([s.loaders.messages, s.alerts.messages, s.pop.mock.calls.length]).toEqual([[], [], 0]);
+    const avviso = s.el.querySelector('#stato-mancante')!;
+    expect(avviso.textContent!.trim()).toBe(MSG_STATO_MANCANTE);
+    expect(avviso.getAttribute('role')).toBe('alert');
+    expect(s.el.querySelector('#scelta-stato')!.getAttribute('aria-describedby')).toBe('stato-mancante');
+    s.page.setStato(1);
+    s.fixture.detectChanges();
+    expect(s.el.querySelector('#stato-mancante')).toBeNull();
+  });
+
+  it('offers the three states as one-tap choices under "Stato", none chosen for a new job', async () => {
+    const s = await setup(nuova());
+    const radios = [...s.el.querySelectorAll('#scelta-stato ion-radio')];
+    expect(radios.map((r) => r.textContent!.trim())).toEqual(['Aperta', 'InAttesa', 'Risolta']);
+    expect(s.el.querySelector('#' + s.el.querySelector('#scelta-stato')!.getAttribute('aria-labelledby'))!.textContent!.trim()).toBe('Stato');
+    expect(s.page.statoManutenzione).toBeUndefined();
+  });
+
+  it('saves a new job with its state and "Nessuna" as -1, says "Salvato" and closes', async () => {
+    const s = await setup(nuova());
+    s.page.setStato(0);
     const dati = await s.save();
-    expect(Object.keys(dati)).toEqual(['Oid', 'Manutenzione', 'OidRisorsa', 'OidCategoriaManutenzione']);
-    expect(dati).toMatchObject({ Oid: -1, OidRisorsa: 1, OidCategoriaManutenzione: -1 });
+    expect(Object.keys(dati)).toEqual(['Oid', 'Manutenzione', 'OidRisorsa', 'OidCategoriaManutenzione', 'StatoManutenzione']);
+    expect(dati).toMatchObject({ Oid: -1, OidRisorsa: 1, OidCategoriaManutenzione: -1, StatoManutenzione: 0 });
     expect(s.loaders.messages).toEqual(['Salvataggio in corso...']);
     expect(s.loaders.open).toEqual([]);
+    expect(s.toasts.messages).toEqual(['Salvato']);
     expect(s.pop).toHaveBeenCalledOnce();
   });
 
@@ -132,6 +163,7 @@ describe('ManutenzioneEditPage', () => {
     let answer!: (m: Manutenzione) => void;
     server.salva = () => new Promise((resolve) => (answer = resolve));
     const s = await setup(nuova(), { server });
+    s.page.setStato(0);
     const first = s.page.salva();
     void s.page.salva();
     answer(parse({ Oid: 9, Risorsa: { Oid: 1 } }, Manutenzione));
@@ -147,6 +179,7 @@ describe('ManutenzioneEditPage', () => {
     await s.save();
     expect(s.alerts.messages).toEqual(['Tempo scaduto.']);
     expect(s.loaders.open).toEqual([]);
+    expect(s.toasts.messages).toEqual([]);
     expect(s.pop).not.toHaveBeenCalled();
     expect([s.page.manutenzione.Guasto, s.page.isExitConfirmed]).toEqual(['Rubinetto rotto', false]);
   });
@@ -188,7 +221,8 @@ describe('ManutenzioneEditPage', () => {
     ])('%s: asked only when something changed', async (_, act, leaves) => {
       const s = await setup();
       act(s.page);
-      expect(s.page.canLeave()).toBe(leaves);
+      const answer = s.page.canLeave();
+      expect(answer === true).toBe(leaves);
       await settle(s.fixture);
       expect(s.alerts.messages).toEqual(leaves ? [] : [MSG_MODIFICHE_PERSE]);
     });
@@ -208,24 +242,57 @@ describe('ManutenzioneEditPage', () => {
         const sorgente = s.page.manutenzioneSorgente as Record<string, unknown>;
         sorgente[campo] = altro(kind, sorgente[campo]);
         expect(s.page.isModificato).toBe(kind !== 'local');
-        expect(s.page.canLeave()).toBe(kind === 'local');
+        // A modified page asks before it lets go; an unmodified one lets go at once.
+        if (kind === 'local') expect(s.page.canLeave()).toBe(true);
+        else expect(s.page.canLeave()).toBeInstanceOf(Promise);
       },
     );
 
-    it('"No" keeps the page; "Si" leaves, after which the guard lets go', async () => {
+    it('answers with the choice: "No" keeps the page, "Si" lets the way out go on, and then lets go', async () => {
       const s = await setup();
       s.page.imageChanged('');
       s.alerts.answerRole = 'cancel';
-      s.page.canLeave();
-      await settle(s.fixture);
+      expect(await s.page.canLeave()).toBe(false);
       expect(s.alerts.created[0].buttons.map((b) => b.text)).toEqual(['No', 'Si']);
-      expect(s.pop).not.toHaveBeenCalled();
       s.alerts.answerRole = 'confirm';
-      s.page.canLeave();
+      expect(await s.page.canLeave()).toBe(true);
+      expect(s.page.canLeave()).toBe(true);
+      // The way out that asked leaves, not the page by itself.
+      expect(s.pop).not.toHaveBeenCalled();
+      expect(s.alerts.created).toHaveLength(2);
+      expect(s.server.salvataggi).toEqual([]);
+    });
+
+    it('asks once when two ways out ask at the same moment, and answers both', async () => {
+      const s = await setup();
+      s.page.setGuasto(new CustomEvent('x', { detail: { value: 'Altro' } }));
+      const [first, second] = [s.page.canLeave(), s.page.canLeave()];
       await settle(s.fixture);
+      expect(s.alerts.open).toHaveLength(1);
+      await s.alerts.open[0].tap('No');
+      expect([await first, await second]).toEqual([false, false]);
+    });
+
+    it('refuses to be left while a save runs, without a question, and says when the save has ended', async () => {
+      const server = new FakeServer();
+      let answer!: (m: Manutenzione) => void;
+      server.salva = () => new Promise((resolve) => (answer = resolve));
+      const s = await setup(stored(), { server });
+      s.page.setGuasto(new CustomEvent('x', { detail: { value: 'Altro' } }));
+      const saving = s.page.salva();
+      await settle(s.fixture);
+      expect(s.page.canLeave()).toBe(false);
+      let settled = false;
+      void s.page.whenSettled().then(() => (settled = true));
+      await settle(s.fixture);
+      expect([settled, s.alerts.messages]).toEqual([false, []]);
+      answer(parse({ Oid: 5, Risorsa: { Oid: 1 } }, Manutenzione));
+      await saving;
+      await settle(s.fixture);
+      expect(settled).toBe(true);
+      // Saved: the page closes by itself, and lets go.
       expect(s.pop).toHaveBeenCalledOnce();
       expect(s.page.canLeave()).toBe(true);
-      expect(s.server.salvataggi).toEqual([]);
     });
   });
 

@@ -14,6 +14,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -40,12 +42,17 @@ import { ServerDatePipe } from '../../../shell/server-date';
 import { APP_LOCALE } from '../../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../../shell/navigation/navigation.service';
+import { mostraSalvato } from '../../../shell/salvato';
 import { ImagePickerComponent } from '../../components/image-picker/image-picker.component';
 import { QUALITA_FOTO } from '../../camera-provider';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
 
 export const MSG_MODIFICHE_PERSE = 'Le modifiche effettuate saranno perse. Continuare?';
+export const MSG_STATO_MANCANTE = 'Scegliere lo stato della manutenzione.';
 const PICKER_CONFERMATO = 'datetime-confirm';
+
+/** How a save ended: on the server, waiting in the outbox for a connection, or refused (said already). */
+type EsitoSalvataggio = 'salvato' | 'in-attesa' | null;
 
 type CampoData = 'Dal' | 'Al';
 
@@ -99,6 +106,8 @@ function istante(testo: string | undefined): number {
     IonNote,
     IonSelect,
     IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
     IonTextarea,
     IonCheckbox,
     IonGrid,
@@ -114,6 +123,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   private readonly destroyRef = inject(DestroyRef);
   private readonly toastCtrl = inject(ToastController);
   readonly locale = APP_LOCALE;
+  readonly msgStatoMancante = MSG_STATO_MANCANTE;
 
   // Navigation parameters.
   set manutenzione(value: ManutenzioneJson) {
@@ -136,7 +146,12 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   /** A photo was taken, picked or removed on this page. */
   private isImmagineModificata = false;
   campoData: CampoData | null = null;
-  private isSalvataggioInCorso = false;
+  /** The save under way, resolving with whether it saved. */
+  private salvataggio: Promise<EsitoSalvataggio> | null = null;
+  /** The question about unsaved changes on screen, answered once for every way out that asked it. */
+  private domandaUscita: Promise<boolean> | null = null;
+  /** "Salva e chiudi" was pressed with no state chosen. */
+  isStatoMancante = false;
   /** The day the picker confirmed; its content is gone by the time the modal has closed. */
   valorePicker: unknown;
 
@@ -202,12 +217,29 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     return this.isImmagineModificata || changedFields(CAMPI_MANUTENZIONE, this.manutenzioneSorgente, pagina).length > 0;
   }
 
-  canLeave(): boolean {
-    if (this.isModificato && !this.isExitConfirmed) {
-      this.showConfirm(MSG_MODIFICHE_PERSE, 'Si', 'No', () => this.exitPage());
-      return false;
-    }
-    return true;
+  /**
+   * Refuses while a save runs; with unsaved changes asks first and answers with the user's
+   * choice, so the way out that asked (back, another job, the menu) goes on after "Si".
+   */
+  canLeave(): boolean | Promise<boolean> {
+    if (this.salvataggio) return false;
+    if (!this.isModificato || this.isExitConfirmed) return true;
+    this.domandaUscita ??= new Promise<boolean>((resolve) => {
+      const risposta = (si: boolean) => {
+        this.domandaUscita = null;
+        if (si) this.isExitConfirmed = true;
+        resolve(si);
+      };
+      this.showConfirm(MSG_MODIFICHE_PERSE, 'Si', 'No', () => risposta(true), () => risposta(false)).catch((error) => {
+        console.error(error);
+        risposta(false);
+      });
+    });
+    return this.domandaUscita;
+  }
+
+  whenSettled(): Promise<unknown> {
+    return this.salvataggio ?? Promise.resolve();
   }
 
   exitPage(): void {
@@ -267,6 +299,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
 
   setStato(value: unknown): void {
     this.statoManutenzione = value === null || value === undefined ? undefined : Number(value);
+    if (this.statoManutenzione !== undefined) this.isStatoMancante = false;
   }
 
   setGuasto(event: Event): void {
@@ -306,22 +339,44 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
       .catch((error) => console.error(error));
   }
 
-  /** A second tap while the save runs would store a new job twice. */
+  /**
+   * A job is saved with a state: without one the page says so at the field. A second tap while
+   * the save runs would store a new job twice.
+   */
   async salva(): Promise<void> {
-    if (this.isSalvataggioInCorso) return;
-    this.isSalvataggioInCorso = true;
+    if (this.salvataggio) return;
+    if (this.statoManutenzione === undefined) {
+      this.segnalaStatoMancante();
+      return;
+    }
+    this.salvataggio = this.salvaOra();
+    const esito = await this.salvataggio;
+    this.salvataggio = null;
+    if (!esito) return;
+    if (esito === 'in-attesa') this.avvisaInCoda();
+    else mostraSalvato(this.toastCtrl);
+    this.exitPage();
+  }
+
+  private async salvaOra(): Promise<EsitoSalvataggio> {
     this.showLoader('Salvataggio in corso...');
     try {
       const salvata = await this.doSalva();
       this.hideLoader();
       // Not refused, only not sent: it waits in the outbox, and the list shows it so.
-      if (this.manutenzioniProvider.isInAttesa(salvata)) this.avvisaInCoda();
-      this.exitPage();
+      return this.manutenzioniProvider.isInAttesa(salvata) ? 'in-attesa' : 'salvato';
     } catch (error) {
       this.hideLoader();
       this.showError(failureText(error));
-    } finally {
-      this.isSalvataggioInCorso = false;
+      return null;
     }
+  }
+
+  /** The message under "Stato", brought into sight with the choices focused. */
+  private segnalaStatoMancante(): void {
+    this.isStatoMancante = true;
+    const campo = this.host.querySelector<HTMLElement>('#campo-stato');
+    campo?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    campo?.querySelector<HTMLElement>('ion-radio')?.focus?.();
   }
 }

@@ -6,6 +6,7 @@ import { ServerFailure } from '../../../core/server/server-failure';
 import { textOf } from '../../../platform/doubles/memory-camera';
 import { NavigationService } from '../../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
+import { stubSplitView } from '../../../shell/testing/split-view-stub';
 import { ManutenzioniPage, MSG_SENZA_RISORSA, TITOLO_SCELTA_RISORSA } from './manutenzioni.page';
 
 const demo = () => ({
@@ -48,20 +49,24 @@ class FakeServer {
 
 const stanza = () => parse({ Oid: 1, Risorsa: { Oid: 1, Nome: '101' }, Items: [] }, RisorsaXGovernante);
 
-async function setup(risorsaXGovernante?: RisorsaXGovernante, server = new FakeServer()) {
+async function setup(risorsaXGovernante?: RisorsaXGovernante, server = new FakeServer(), opts: { wide?: boolean } = {}) {
   const overlays = configurePageTest(server);
+  const split = stubSplitView({ wide: opts.wide });
   const navigation = TestBed.inject(NavigationService);
   const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
   const openModal = vi.spyOn(navigation, 'openModal').mockResolvedValue(undefined);
+  // The pane holds the edit page by its name; its own tests are elsewhere.
+  vi.spyOn(navigation, 'resolve').mockResolvedValue(class ManutenzioneEditPage {});
   const fixture = TestBed.createComponent(ManutenzioniPage);
   const page = fixture.componentInstance;
   Object.assign(page, { risorsaXGovernante });
   fixture.detectChanges();
+  const pane = split.attach(fixture.nativeElement);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const shown = () => [...el.querySelectorAll('.guasto')].map((e) => e.textContent!.trim());
   const dividers = () => [...el.querySelectorAll('ion-item-divider')].map((e) => e.textContent!.trim());
-  return { ...overlays, fixture, page, server, push, openModal, el, shown, dividers };
+  return { ...overlays, fixture, page, server, push, openModal, el, shown, dividers, pane, panePages: split.pane };
 }
 
 describe('ManutenzioniPage', () => {
@@ -265,5 +270,53 @@ describe('ManutenzioniPage', () => {
     s.page.selezionaDaPressione(rubinetto);
     s.page.selezionaDaPressione(tenda);
     expect([s.page.isShowOpzioni, s.page.getManutenzioniSelezionate()]).toEqual([true, [12]]);
+  });
+
+  describe('on a tablet, with the job beside the list', () => {
+    const aperte = (el: HTMLElement) => [...el.querySelectorAll('ion-item[aria-current="true"] .guasto')].map((e) => e.textContent!.trim());
+
+    it('opens the job in the pane, marks its line by Oid across a reload, and clears the mark when the pane empties', async () => {
+      const s = await setup(undefined, new FakeServer(), { wide: true });
+      (s.el.querySelector('ion-item-sliding ion-item') as HTMLElement).click();
+      await settle(s.fixture);
+      expect(s.push).not.toHaveBeenCalled();
+      expect(s.panePages.pages).toEqual(['vuoto', 'ManutenzioneEditPage']);
+      expect(aperte(s.el)).toEqual(['Rubinetto']);
+      // A second tap on the open job leaves it as it is, typed changes and all.
+      (s.el.querySelector('ion-item-sliding ion-item') as HTMLElement).click();
+      await settle(s.fixture);
+      expect(s.panePages.calls).toHaveLength(1);
+      await s.page.loadManutenzioni({ complete: () => undefined });
+      s.fixture.detectChanges();
+      expect(aperte(s.el)).toEqual(['Rubinetto']);
+      // Closed by its own arrow or a save: the pane says so.
+      s.panePages.pages.pop();
+      s.pane.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+      await settle(s.fixture);
+      expect(aperte(s.el)).toEqual([]);
+    });
+
+    it('marks no line for a new job opened beside the list', async () => {
+      const s = await setup(stanza(), new FakeServer(), { wide: true });
+      await s.page.aggiungiManutenzione();
+      await settle(s.fixture);
+      expect(s.panePages.pages).toEqual(['vuoto', 'ManutenzioneEditPage']);
+      expect(aperte(s.el)).toEqual([]);
+    });
+
+    it.each([
+      ['the open job deleted: the pane empties without a question', 0, ['vuoto']],
+      ['another job deleted: the open one stays', 1, ['vuoto', 'ManutenzioneEditPage']],
+    ])('%s', async (_, which, pages) => {
+      const s = await setup(undefined, new FakeServer(), { wide: true });
+      const [rubinetto] = s.page.manutenzioni[0].Manutenzioni!;
+      s.page.goToManutenzioneEdit(rubinetto);
+      await settle(s.fixture);
+      s.alerts.answerRole = 'confirm';
+      await s.page.eliminaManutenzione(s.page.manutenzioni[0], s.page.manutenzioni[0].Manutenzioni![which], { close: vi.fn() });
+      await settle(s.fixture);
+      expect(s.panePages.pages).toEqual(pages);
+      expect(aperte(s.el)).toEqual(which === 0 ? [] : ['Rubinetto']);
+    });
   });
 });

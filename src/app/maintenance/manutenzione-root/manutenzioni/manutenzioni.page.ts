@@ -1,11 +1,9 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -38,11 +36,13 @@ import { BaseServerPage } from '../../../shell/base-page';
 import { ServerDatePipe } from '../../../shell/server-date';
 import { LongPressDirective } from '../../../shell/long-press.directive';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
+import { SplitViewComponent } from '../../../shell/navigation/split-view.component';
 import { FotoManutenzioneDirective } from '../../components/foto-manutenzione/foto-manutenzione.directive';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
 
 export const TITOLO_SCELTA_RISORSA = 'Selezionare una risorsa su cui creare la manutenzione...';
 export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una risorsa.';
+export const MSG_NESSUNA_APERTA = "Scegliere una manutenzione dall'elenco.";
 
 interface Refresher {
   complete(): unknown;
@@ -61,6 +61,7 @@ interface SlidingLine {
     MainMenuButtonComponent,
     LongPressDirective,
     FotoManutenzioneDirective,
+    SplitViewComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -79,8 +80,6 @@ interface SlidingLine {
     IonLabel,
     IonToggle,
     IonCheckbox,
-    IonFab,
-    IonFabButton,
     OfflineLineComponent,
     OfflineFailureComponent,
   ],
@@ -100,8 +99,13 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   /** The connection failed and nothing was kept for this filter: said on the page, not in an alert. */
   erroreConnessione: string | null = null;
   readonly testoInAttesa = OFFLINE_TEXTS.inAttesa;
+  /** The job open beside the list (on a tablet), by its Oid: a reload gives new objects. */
+  oidAperta: number | null = null;
+  readonly msgNessunaAperta = MSG_NESSUNA_APERTA;
   private isAperturaInCorso = false;
   private isSceltaRisorsaInCorso = false;
+
+  @ViewChild(SplitViewComponent) private split?: SplitViewComponent;
 
   constructor() {
     super();
@@ -230,8 +234,10 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     this.showOpzioni(false);
     sliding?.close();
     try {
-      await this.manutenzioniProvider.eliminaManutenzioni(oids);
+      const eliminate = await this.manutenzioniProvider.eliminaManutenzioni(oids);
       if (oids.some((oid) => this.manutenzioniProvider.isInAttesa({ Oid: oid }))) await this.avvisaInCoda();
+      // The job open beside the list is gone: its page goes too, with nothing to ask.
+      if (this.oidAperta !== null && eliminate.includes(this.oidAperta)) await this.split?.chiudiSenzaChiedere();
     } catch (error) {
       this.showError(failureText(error));
     }
@@ -302,16 +308,31 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     this.setSelezionata(manutenzione, true);
   }
 
+  /** On a tablet the job opens beside the list, on a phone over it. */
   goToManutenzioneEdit(manutenzione: ManutenzioneJson): void {
     if (!manutenzione?.Risorsa) {
       this.showError(MSG_SENZA_RISORSA);
       return;
     }
-    // A double tap opens one page.
-    if (this.isAperturaInCorso) return;
+    // A double tap opens one page; the job already open beside the list stays as it is.
+    if (this.isAperturaInCorso || this.isAperta(manutenzione)) return;
     this.isAperturaInCorso = true;
-    this.push('ManutenzioneEditPage', { manutenzione, oidRisorsa: manutenzione.Risorsa.Oid })
+    const params = { manutenzione, oidRisorsa: manutenzione.Risorsa.Oid };
+    const aperta = this.split ? this.split.apri('ManutenzioneEditPage', params, this.host) : this.push('ManutenzioneEditPage', params);
+    aperta
+      .then((fatto) => {
+        if (fatto && this.split?.isAffiancata()) this.oidAperta = (manutenzione.Oid ?? -1) > 0 ? (manutenzione.Oid as number) : null;
+      })
       .catch((error) => this.showError(failureText(error)))
       .finally(() => (this.isAperturaInCorso = false));
+  }
+
+  /** The line of the job open beside the list. */
+  isAperta(manutenzione: ManutenzioneJson): boolean {
+    return this.oidAperta !== null && manutenzione?.Oid === this.oidAperta;
+  }
+
+  dettaglioChiuso(): void {
+    this.oidAperta = null;
   }
 }

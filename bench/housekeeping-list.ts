@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createHotelServer } from '../server/src/app';
-import { appBuild } from './lib/build';
+import { appBuild, serveCompressed } from './lib/build';
 import { heapAfterGc, launch, login, median, newContext, RUNS, table } from './lib/browser';
 import { LARGE_HOTEL_ROOMS } from '../server/src/seed-housekeeping';
 
@@ -63,7 +63,8 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
         .pop() as PerformanceResourceTiming;
       return { ...times, arrived: answer.responseEnd };
     });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Every loader gone: the login's may still be leaving while the list's own has come and gone.
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
     const heapMb = await heapAfterGc(context, page);
     const elements = await page.evaluate(() => document.querySelectorAll('page-stato-camere *').length);
 
@@ -156,7 +157,7 @@ async function returnFromRoom(context: BrowserContext, page: Page): Promise<{ re
   await page.locator('page-stato-camere .riga').first().click();
   const edit = page.locator('page-risorsa-gov-edit');
   await edit.locator('#btn-indietro').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
     w.__longest = 0;
@@ -259,7 +260,7 @@ async function measureBaseline(browser: Browser, html: string, css: string, name
 export default async function housekeepingList(): Promise<void> {
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-hk-'));
-  const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true });
+  const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true, compressFiles: serveCompressed() });
   const url = `http://127.0.0.1:${await server.listen(0)}/`;
   const names = (server.db.prepare('SELECT nome FROM risorse ORDER BY ordinamento, oid').pluck().all() as string[]);
   const browser = await launch();

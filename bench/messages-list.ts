@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page, Request } from '@playwright/test';
 import { createHotelServer, type HotelServer } from '../server/src/app';
 import { insertMessaggio } from '../server/src/seed-messages';
-import { appBuild } from './lib/build';
+import { appBuild, serveCompressed } from './lib/build';
 import { heapAfterGc, launch, login, mainThreadMs, median, newContext, nextFrame, RUNS, table } from './lib/browser';
 
 // BENCH_MESSAGES: a smaller list, for a build that cannot draw 10 000 within a run.
@@ -227,7 +227,7 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
 
 async function withServer<T>(www: string, count: number, work: (url: string, server: HotelServer) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-'));
-  const server = createHotelServer({ dataDir, wwwDir: www, host: '127.0.0.1' });
+  const server = createHotelServer({ dataDir, wwwDir: www, host: '127.0.0.1', compressFiles: serveCompressed() });
   try {
     const oid = server.db.prepare('SELECT oid FROM utenti WHERE username = ?').pluck().get('admin') as number;
     server.db.prepare('DELETE FROM messaggi WHERE oid_utente = ?').run(oid);

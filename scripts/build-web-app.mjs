@@ -10,10 +10,13 @@ const WORKBOX = ['workbox-core', 'workbox-routing', 'workbox-strategies', 'workb
 const SHELL_SCRIPT = 'app-shell-cache.js';
 const SHELL_LIST = 'var SHELL_FILES = [];';
 
-/** Not part of the shell: the worker's own scripts (the browser keeps those), icons by name (cached once seen), maps, lists. */
+/**
+ * Not part of the shell: the worker's own scripts (the browser keeps those), icons by name (cached
+ * once seen), maps, lists, and the compressed copies the host sends in place of their files.
+ */
 function isShellFile(path) {
   if (path === 'service-worker.js' || path === SHELL_SCRIPT || path.startsWith('workbox/')) return false;
-  if (path.startsWith('svg/') || path.endsWith('.map')) return false;
+  if (path.startsWith('svg/') || path.endsWith('.map') || /\.(br|gz)$/.test(path)) return false;
   if (path === '3rdpartylicenses.txt' || path === 'bundle-files.json' || path === 'prerendered-routes.json') return false;
   return !path.split('/').some((part) => part.startsWith('.'));
 }

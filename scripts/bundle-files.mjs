@@ -1,5 +1,6 @@
 // Writes www/bundle-files.json: every file of the built bundle, so that a browser can copy
-// the served bundle into its data directory (a web server lists no folders).
+// the served bundle into its data directory (a web server lists no folders). The compressed copies
+// ("<file>.br", "<file>.gz") are the host's way of sending a file, not files of the bundle.
 import { readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,7 @@ export function writeBundleFileList(wwwDir) {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.isFile() && entry.name !== LIST_NAME) files.push(relative(root, path).split(sep).join('/'));
+      else if (entry.isFile() && entry.name !== LIST_NAME && !/\.(br|gz)$/.test(entry.name)) files.push(relative(root, path).split(sep).join('/'));
     }
   };
   walk(root);

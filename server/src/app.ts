@@ -56,6 +56,8 @@ export interface HotelServerOptions {
   bundleUpdates?: boolean;
   /** Name this server in the host page, so an app with no servers yet starts with it selected. */
   announceDemoServer?: boolean;
+  /** False: the app's files go out as they are, never compressed (a benchmark's before-and-after). */
+  compressFiles?: boolean;
 }
 
 export interface HotelServer {
@@ -394,7 +396,12 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     const directoryUrl = `${publicOrigin()}${DIRECTORY_PATH}`;
     const policy = appPolicy({ hotelServers: [publicOrigin(), ...(options.hotelServers ?? [])], directoryUrl });
-    await serveStatic(res, options.wwwDir, path, req.method === 'HEAD', {
+    const request = {
+      headOnly: req.method === 'HEAD',
+      acceptEncoding: options.compressFiles === false ? undefined : header(req, 'accept-encoding'),
+      ifNoneMatch: header(req, 'if-none-match'),
+    };
+    await serveStatic(res, options.wwwDir, path, request, {
       directoryUrl,
       policy,
       bundleUpdates: options.bundleUpdates,

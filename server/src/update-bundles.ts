@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync,
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { bundleStatement, type SignedBundleFields } from '../../src/app/update/bundle-statement';
+import { isPrecompressedCopy } from './compression';
 
 /** The manifest answer of an offered bundle, with the signature of its package. */
 export interface OfferedBundle {
@@ -67,7 +68,8 @@ function filesOf(root: string): string[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.isFile() && !entry.name.endsWith('.tmp')) out.push(relative(root, path).split(sep).join('/'));
+      // The compressed copies are how the stand-in sends a file, not files of the bundle.
+      else if (entry.isFile() && !entry.name.endsWith('.tmp') && !isPrecompressedCopy(entry.name)) out.push(relative(root, path).split(sep).join('/'));
     }
   };
   walk(root);

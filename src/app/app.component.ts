@@ -1,5 +1,4 @@
-import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,8 +15,6 @@ import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.compon
 import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
-import { OutboxButtonComponent } from './shell/offline/outbox-button.component';
-import { OutboxAlerts } from './shell/offline/outbox-dialogs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { installViewRelease } from './shell/view-release';
 
@@ -41,9 +38,7 @@ function whenIdle(): Promise<void> {
     IonButtons,
     IonContent,
     IonNav,
-    NgComponentOutlet,
     DuzazerovaFooterComponent,
-    OutboxButtonComponent,
   ],
   template: `
     <ion-app>
@@ -51,15 +46,16 @@ function whenIdle(): Promise<void> {
         <ion-header>
           <ion-toolbar color="rezodiz">
             <ion-title>Rezodiz Mobile</ion-title>
-            <!-- The changes that wait for the connection: how many, and a tap sends them now. -->
+            <!-- The changes that wait for the connection: how many, and a tap sends them now. Loaded
+                 once the login screen is shown: nothing waits before a login. -->
             <ion-buttons slot="end">
-              <outbox-button></outbox-button>
+              <ng-container #outboxSlot />
             </ion-buttons>
           </ion-toolbar>
         </ion-header>
         <ion-content>
           <!-- Not needed by the login screen: loaded once it is shown. -->
-          <ng-container *ngComponentOutlet="mainMenu" />
+          <ng-container #mainMenuSlot />
         </ion-content>
         <!-- Not an ion-footer: a page-wide footer landmark cannot sit inside the navigation. -->
         <div class="menu-footer">
@@ -84,14 +80,12 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly loadMainMenu = inject(MAIN_MENU_COMPONENT);
   private readonly menuItems = inject(MAIN_MENU_ITEMS);
 
-  constructor() {
-    inject(OutboxAlerts).install();
-  }
-
   /** The side menu's list, absent until the login screen is shown. */
   mainMenu: Type<unknown> | null = null;
 
   @ViewChild('rootNav', { read: ElementRef }) private rootNavRef?: ElementRef<NavStack>;
+  @ViewChild('mainMenuSlot', { read: ViewContainerRef, static: true }) private mainMenuSlot?: ViewContainerRef;
+  @ViewChild('outboxSlot', { read: ViewContainerRef, static: true }) private outboxSlot?: ViewContainerRef;
 
   /** Absent, or `isAutoLogin` true when the previous run installed an update. */
   rootParams: PageParams | null = null;
@@ -137,6 +131,9 @@ export class AppComponent implements OnInit, AfterViewInit {
     await whenIdle();
     void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
     this.mainMenu = await this.loadMainMenu();
+    this.mainMenuSlot?.createComponent(this.mainMenu);
+    const { OutboxButtonComponent } = await import('./shell/offline/outbox-button.component');
+    this.outboxSlot?.createComponent(OutboxButtonComponent);
   }
 
   private async readSettings(): Promise<void> {

@@ -1,22 +1,16 @@
 import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
-import { registerLocaleData } from '@angular/common';
-import localeIt from '@angular/common/locales/it';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideWebPlatform } from './platform/web-platform';
 import { PAGE_ENTRIES } from './shell/navigation/navigation.service';
 import { PAGE_REGISTRY } from './app.pages';
 import { MenuProvider } from './menu/menu-provider';
 import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
-import { OUTBOX_HANDLERS } from './core/offline/outbox';
-
-registerLocaleData(localeIt);
+import { OUTBOX_HANDLERS } from './core/offline/outbox-handlers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'it' },
     ...provideWebPlatform(),
     { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },

@@ -1,8 +1,6 @@
-import { HttpClient, HttpResponse } from '@angular/common/http';
 import { Injector, type ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { Observable, of } from 'rxjs';
 import { BaseModel } from '../core/records/base-model';
 import { FiltroRisorseXGovernante, FiltroSituazioneRisorsaXGovernante, DatiSalvaRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../core/records/housekeeping-records';
 import { FiltroManutenzioni, DatiSalvaManutenzione, Manutenzione, ManutenzioniData } from '../core/records/maintenance-records';
@@ -22,6 +20,7 @@ import { MessaggiProvider } from '../messages/messaggi-provider';
 import { SALVA_MANUTENZIONE, ELIMINA_MANUTENZIONI } from '../maintenance/manutenzioni-offline';
 import { Outbox } from '../core/offline/outbox';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
+import { HTTP_FETCH, HttpFetchPort } from '../platform/http-fetch';
 import { MANIFEST_PATH, UpdaterProvider } from '../update/updater-provider';
 import {
   Answer,
@@ -33,6 +32,7 @@ import {
   isRecord,
   node,
   quietConsole,
+  response,
   sameJson,
   seedList,
   seedsToRun,
@@ -211,20 +211,17 @@ const ROWS: FuzzRow[] = [
 /** The live lookup reads two XML answers; a row of its own. */
 const LIVE_ROW = { name: 'ServerProvider.getInfoServerLive', run: (e: Env) => server(e).getInfoServerLive('bellavista.live', 'admin', 'demo') };
 
-/** A fresh injector per test, whose HttpClient answers with whatever the run hands it. */
+/** A fresh injector per test, whose fetch answers with whatever the run hands it. */
 async function environment(platformName: string | null) {
   const platform = createMemoryPlatform(platformName);
   // The bundle that came with the app: without its manifest the updater never reads an answer.
   platform.bundleFiles.seed(`${platform.bundleFiles.applicationDirectory}www/`, { [MANIFEST_PATH]: JSON.stringify(RUNNING_BUNDLE) });
-  let next: () => Observable<unknown> = () => of(new HttpResponse({ body: 'null' }));
+  let next: () => Promise<Response> = async () => response('null');
   let gets: string[] = [];
-  const http = {
-    post: () => next(),
-    // The live lookup reads XML answers.
-    get: () => of(gets.shift() ?? ''),
-  };
+  // The services are POSTs; the live lookup's two XML answers are GETs.
+  const fetch: HttpFetchPort = async (_url, init) => (init.method === 'POST' ? next() : response(gets.shift() ?? ''));
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [...platform.providers, { provide: HttpClient, useValue: http }] });
+  TestBed.configureTestingModule({ providers: [...platform.providers, { provide: HTTP_FETCH, useValue: fetch }] });
   const utility = TestBed.inject(UtilityProvider);
   await utility.init();
   const endPoint = Object.assign(new EndPoint(), { Name: 'Hotel', Indirizzo: '127.0.0.1', Porta: '8100', Azienda: 'AZ' });
@@ -233,7 +230,7 @@ async function environment(platformName: string | null) {
   const injector = TestBed.inject(Injector);
   return {
     env: { get: <T,>(token: ProviderToken<T>) => injector.get(token) } as Env,
-    feed: (answer: () => Observable<unknown>) => (next = answer),
+    feed: (answer: () => Promise<Response>) => (next = answer),
     feedXml: (xml: string[]) => (gets = [...xml]),
   };
 }

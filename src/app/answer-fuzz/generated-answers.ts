@@ -1,7 +1,6 @@
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import fc from 'fast-check';
-import { Observable, TimeoutError, of, throwError } from 'rxjs';
 import { failureText } from '../core/server/server-failure';
+import { HttpFailure, RequestTimeout } from '../core/server/http-exchange';
 import { failureKind } from '../core/server/server-provider';
 import { TEXTS } from '../core/server/service-catalogue';
 import { EXTRA_BAR_TEXTS } from '../bar-extras/extra-bar-data-provider';
@@ -124,30 +123,50 @@ export function expectedOf(text: string): Expected {
  * from what it kept, or queue the change).
  */
 export interface Answer {
-  reply: () => Observable<unknown>;
+  /** What the transport's fetch gives for it. */
+  reply: () => Promise<Response>;
   said: string[];
   expected: Expected;
   connection: boolean;
   [fc.toStringMethod]: () => string;
 }
 
+/** An answer as the transport reads it; lighter than a Response, for thousands of runs. */
+export const response = (body: string, status = 200, statusText = '') =>
+  ({ ok: status >= 200 && status < 300, status, statusText, text: async () => body, blob: async () => new Blob([body]) }) as unknown as Response;
+
 const shown = (what: string) => () => (what.length > 300 ? `${what.slice(0, 300)}… (${what.length} characters)` : what);
 const ok = (text: string, said: string[] = []): Answer => ({
-  reply: () => of(new HttpResponse({ body: text, status: 200 })),
+  reply: async () => response(text),
   said,
   expected: expectedOf(text),
   connection: false,
   [fc.toStringMethod]: shown(`200 ${text}`),
 });
 
-/** A call that fails before any answer is read: the transport's own classification says which are connection failures. */
-const failed = (error: unknown, said: string[], what: string): Answer => ({
-  reply: () => throwError(() => error),
+/**
+ * A call that fails before any answer is read (`reply` gives what fetch gives, `error` what the
+ * transport makes of it): the transport's own classification says which are connection failures.
+ */
+const failed = (reply: () => Promise<Response>, error: unknown, said: string[], what: string): Answer => ({
+  reply,
   said,
   expected: REFUSED,
   connection: failureKind(error) === 'connection',
   [fc.toStringMethod]: () => what,
 });
+
+/** An HTTP error; status 0 is no answer at all, as the browser's fetch reports it. */
+const httpFailed = (status: number, statusText: string, body: string): Answer =>
+  failed(
+    async () => {
+      if (status === 0) throw new TypeError('Failed to fetch');
+      return response(body, status, statusText);
+    },
+    new HttpFailure(status, status ? statusText : '', status ? body : ''),
+    [statusText],
+    shown(`${status} ${statusText} ${body}`)(),
+  );
 
 /** A good answer whose Content is `content`. */
 export const answerWith = (content: unknown): Answer => ok(JSON.stringify({ IsSessionExpired: false, Error: null, Content: content }));
@@ -173,9 +192,12 @@ export function answers(sample: unknown, shapedWeight = 6): fc.Arbitrary<Answer>
     {
       weight: 1,
       arbitrary: fc.record({ status: fc.constantFrom(0, 400, 401, 404, 500, 502, 503), statusText: fc.string(), body: fc.oneof(fc.string(), fc.constant('connect ECONNREFUSED')) })
-        .map(({ status, statusText, body }) => failed(new HttpErrorResponse({ status, statusText, error: body }), [statusText], shown(`${status} ${statusText} ${body}`)())),
+        .map(({ status, statusText, body }) => httpFailed(status, statusText, body)),
     },
-    { weight: 1, arbitrary: fc.constant(null).map(() => failed(new TimeoutError(), [], 'time-out')) },
+    {
+      weight: 1,
+      arbitrary: fc.constant(null).map(() => failed(() => Promise.reject(new DOMException('Tempo scaduto', 'TimeoutError')), new RequestTimeout(), [], 'time-out')),
+    },
   );
 }
 

@@ -1,8 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { ErrorHandler, type Provider, type ProviderToken, type Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { of } from 'rxjs';
 import { Ruolo } from '../core/records/enums';
 import { UNEXPECTED_FAILURE_TEXT } from '../core/server/server-failure';
 import { ServerProvider } from '../core/server/server-provider';
@@ -13,6 +11,7 @@ import { NavigationService, PageParams } from '../shell/navigation/navigation.se
 import { PageName } from '../shell/navigation/page-name';
 import { PageTestBed, configurePageTest } from '../shell/testing/page-test-bed';
 import { stubSplitView } from '../shell/testing/split-view-stub';
+import { HTTP_FETCH, HttpFetchPort } from '../platform/http-fetch';
 import {
   APP_TEXTS,
   Answer,
@@ -24,6 +23,7 @@ import {
   node,
   quietConsole,
   replaceFor,
+  response,
   seedList,
   settleMacrotask,
   uncaughtErrors,
@@ -82,14 +82,12 @@ const SESSION_USER = {
 const EMPTY = answerWith(null);
 
 async function screens(row: ScreenRow, given: Answers, said: string[], errors: unknown[]): Promise<Screens> {
-  const http = {
-    post: (url: string) => {
-      const answer = given[url.slice(url.lastIndexOf('/') + 1)] ?? EMPTY;
-      said.push(...answer.said);
-      return answer.reply();
-    },
-    // A stored file (a job's photo) comes as a Blob, as HttpClient gives one for responseType 'blob'.
-    get: (_url: string, options?: { responseType?: string }) => of(options?.responseType === 'blob' ? new Blob([]) : ''),
+  const fetch: HttpFetchPort = async (url, init) => {
+    // A GET is a stored file (a job's photo): an empty one.
+    if (init.method !== 'POST') return response('');
+    const answer = given[url.slice(url.lastIndexOf('/') + 1)] ?? EMPTY;
+    said.push(...answer.said);
+    return answer.reply();
   };
   TestBed.resetTestingModule();
   const bed = configurePageTest(
@@ -97,7 +95,7 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
     {
       providers: [
         { provide: ServerProvider, useClass: ServerProvider },
-        { provide: HttpClient, useValue: http },
+        { provide: HTTP_FETCH, useValue: fetch },
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
         ...(row.providers?.() ?? []),
       ],

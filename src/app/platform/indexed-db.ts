@@ -1,12 +1,26 @@
+/** Opens a database of one object store, creating the store at the first open. */
+export function openObjectStore(factory: IDBFactory, dbName: string, storeName: string, version = 1): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(dbName, version);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
 /** A tiny promise wrapper over one IndexedDB object store, shared by the web stores. */
 export class IdbObjectStore {
   private db: Promise<IDBDatabase> | null = null;
 
+  /** `opened`: the database already being opened (by the host page's early read). */
   constructor(
     private readonly dbName: string,
     private readonly storeName: string,
     private readonly factory: IDBFactory = indexedDB,
-  ) {}
+    private readonly options: { version?: number; opened?: Promise<IDBDatabase> } = {},
+  ) {
+    if (options.opened) this.keep(options.opened);
+  }
 
   get<T>(key: string): Promise<T | undefined> {
     return this.run<T | undefined>('readonly', (store) => store.get(key) as IDBRequest<T | undefined>);
@@ -21,17 +35,16 @@ export class IdbObjectStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise((resolve, reject) => {
-        const request = this.factory.open(this.dbName, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      // A failed open must not poison every later call.
-      this.db.catch(() => (this.db = null));
-    }
-    return this.db;
+    return this.db ?? this.keep(openObjectStore(this.factory, this.dbName, this.storeName, this.options.version));
+  }
+
+  private keep(db: Promise<IDBDatabase>): Promise<IDBDatabase> {
+    this.db = db;
+    // A failed open must not poison every later call.
+    db.catch(() => {
+      if (this.db === db) this.db = null;
+    });
+    return db;
   }
 
   private async run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {

@@ -1,14 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import type { PackageVerifierPort } from './package-verifier-port';
 
-/** Whether a package is the one its publisher signed. */
-export interface PackageVerifierPort {
-  /** SHA-256 of the bytes, as lowercase hexadecimal. */
-  digest(bytes: Uint8Array): Promise<string>;
-  /** False for a wrong, malformed or missing signature or key; never rejects. */
-  verify(bytes: Uint8Array, signatureBase64: string | null | undefined, publicKey: JsonWebKey): Promise<boolean>;
-}
-
-export const PACKAGE_VERIFIER = new InjectionToken<PackageVerifierPort>('PackageVerifierPort');
+// The port apart from the verifier: the start-up names the token, the verifier comes with the first update.
+export { PACKAGE_VERIFIER, type PackageVerifierPort } from './package-verifier-port';
 
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text.replace(/\s+/g, ''));

@@ -1,4 +1,5 @@
 import { BarcodeScannerPort, ScanResult } from './barcode-scanner';
+import { CameraProbe } from './camera-probe';
 
 /** Reads one frame of the camera; the text of the QR code in it, or null. */
 export type FrameDecoder = (video: HTMLVideoElement) => Promise<string | null>;
@@ -11,6 +12,8 @@ export interface WebScannerEnv {
   createDecoder: () => Promise<FrameDecoder>;
   /** Pause between two frames that held no code. */
   frameIntervalMs: number;
+  /** The look for a camera; by default one of the scanner's own. */
+  probe: CameraProbe;
 }
 
 export const SCANNER_TEXTS = {
@@ -76,7 +79,6 @@ function cameraErrorText(error: unknown): string {
  * Offered only while the browser lists a camera.
  */
 export class WebBarcodeScanner implements BarcodeScannerPort {
-  private cameraPresent = false;
   private readonly env: WebScannerEnv;
   private openView: ScannerView | null = null;
   /** Settles once the first look for a camera is done. */
@@ -84,31 +86,19 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
 
   constructor(env: Partial<WebScannerEnv> = {}) {
     const doc = env.document ?? document;
+    const mediaDevices = 'mediaDevices' in env ? env.mediaDevices : globalThis.navigator?.mediaDevices;
     this.env = {
       document: doc,
-      mediaDevices: 'mediaDevices' in env ? env.mediaDevices : globalThis.navigator?.mediaDevices,
+      mediaDevices,
       createDecoder: env.createDecoder ?? (() => createDefaultDecoder(doc)),
       frameIntervalMs: env.frameIntervalMs ?? 100,
+      probe: env.probe ?? new CameraProbe(mediaDevices),
     };
-    this.probed = this.probe();
-    this.env.mediaDevices?.addEventListener?.('devicechange', () => void this.probe());
+    this.probed = this.env.probe.probed;
   }
 
   isAvailable(): boolean {
-    return this.cameraPresent;
-  }
-
-  private async probe(): Promise<void> {
-    const devices = this.env.mediaDevices;
-    try {
-      if (!devices?.getUserMedia || !devices.enumerateDevices) {
-        this.cameraPresent = false;
-        return;
-      }
-      this.cameraPresent = (await devices.enumerateDevices()).some((d) => d.kind === 'videoinput');
-    } catch {
-      this.cameraPresent = false;
-    }
+    return this.env.probe.isAvailable();
   }
 
   async scan(): Promise<ScanResult> {

@@ -1,14 +1,11 @@
 import { BundleFilesPort, FileError, TaskQueue, isSafeRelativePath, pathBelow } from './bundle-files';
 import { LocalStringStorePort } from './key-value-store';
+import { DATA_SEGMENT, WORKER_SCRIPT, bundleFolders } from './web-folders';
 
-/** The data directory's folder in the origin-private file system, and its address for pages. */
-export const DATA_SEGMENT = 'rezodiz-data/';
-/** The application folder's address; its "www/" is the served site itself. */
-export const APP_SEGMENT = 'rezodiz-app/';
+export { APP_SEGMENT, DATA_SEGMENT, WORKER_SCRIPT, webAppRoot } from './web-folders';
+
 /** The list of the served bundle's files, written by the build beside the host page. */
 export const APP_FILE_LIST = 'bundle-files.json';
-/** The worker that serves both folders to the pages. */
-export const WORKER_SCRIPT = 'service-worker.js';
 /** Read by the boot script: a service worker never sees its synchronous request. */
 export const HOST_PAGES_KEY = 'rezodiz_bundleHostPages';
 
@@ -20,13 +17,6 @@ const PARALLEL = 16;
 interface HostPageIndex {
   dataDirectory: string;
   pages: Record<string, string>;
-}
-
-/** The site's root: the part before the data directory's segment, or the host page's folder. */
-export function webAppRoot(href: string, baseUri: string): string {
-  const at = href.indexOf('/' + DATA_SEGMENT);
-  if (at >= 0) return href.slice(0, at + 1);
-  return baseUri.replace(/[?#].*$/, '').replace(/[^/]*$/, '');
 }
 
 type DirectoryHandle = FileSystemDirectoryHandle & {
@@ -59,9 +49,10 @@ export class WebBundleFiles implements BundleFilesPort {
     private readonly navigatorRef: Navigator = navigator,
     private readonly fetchRef: typeof fetch = (input, init) => fetch(input, init),
   ) {
-    this.applicationDirectory = appRoot + APP_SEGMENT;
-    this.dataDirectory = appRoot + DATA_SEGMENT;
-    this.applicationPage = appRoot;
+    const folders = bundleFolders(appRoot);
+    this.applicationDirectory = folders.applicationDirectory;
+    this.dataDirectory = folders.dataDirectory;
+    this.applicationPage = folders.applicationPage;
   }
 
   exclusive<T>(task: () => Promise<T>): Promise<T> {

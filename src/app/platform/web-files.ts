@@ -2,8 +2,8 @@ import { DownloadPort } from './download';
 import { FileOpenerPort } from './file-opener';
 import { FileSystemPort, isPlainFileName, refusedFileName } from './file-system';
 import { IdbObjectStore } from './indexed-db';
+import { fileFolders } from './web-folders';
 
-const ROOT = 'web-fs:/';
 // Long enough for the viewer to have read the document.
 const OBJECT_URL_LIFETIME_MS = 60_000;
 
@@ -13,13 +13,17 @@ const OBJECT_URL_LIFETIME_MS = 60_000;
  */
 export class WebFileSystem implements FileSystemPort {
   readonly applicationDirectory: string;
-  readonly dataDirectory = `${ROOT}data/`;
-  readonly documentsDirectory = `${ROOT}documents/`;
-  readonly externalApplicationStorageDirectory = `${ROOT}external/`;
+  readonly dataDirectory: string;
+  readonly documentsDirectory: string;
+  readonly externalApplicationStorageDirectory: string;
   private readonly store: IdbObjectStore;
 
   constructor(baseUri: string = document.baseURI, store?: IdbObjectStore) {
-    this.applicationDirectory = baseUri.endsWith('/') ? baseUri : baseUri.replace(/[^/]*$/, '');
+    const folders = fileFolders(baseUri);
+    this.applicationDirectory = folders.applicationDirectory;
+    this.dataDirectory = folders.dataDirectory;
+    this.documentsDirectory = folders.documentsDirectory;
+    this.externalApplicationStorageDirectory = folders.externalApplicationStorageDirectory;
     this.store = store ?? new IdbObjectStore('rezodiz-files', 'files');
   }
 

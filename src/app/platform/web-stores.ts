@@ -1,21 +1,43 @@
 import { Injectable } from '@angular/core';
 import { CredentialStorePort, KeyValueStorePort, LocalStringStorePort } from './key-value-store';
+import { APP_DATABASE, EarlyRead, START_KEYS, takeEarlyRead } from './app-database';
 import { IdbObjectStore } from './indexed-db';
 
-@Injectable()
+const EARLY_KEYS = new Set<string>(Object.values(START_KEYS));
+
+/**
+ * The app's key-value store in IndexedDB. The first read of each start key is answered from the
+ * read the host page started before the app arrived; a write or removal of a key drops its early
+ * value, and a failed early read falls back to reading the store.
+ */
 export class WebKeyValueStore implements KeyValueStorePort {
-  private readonly store = new IdbObjectStore('rezodiz-mobile', 'kv');
+  private readonly early: EarlyRead | null;
+  /** The start keys whose early value is spent: read once, or written since. */
+  private readonly spent = new Set<string>();
+  private readonly store: IdbObjectStore;
+
+  constructor(early: EarlyRead | null = takeEarlyRead(), factory?: IDBFactory) {
+    this.early = early;
+    this.store = new IdbObjectStore(APP_DATABASE.name, APP_DATABASE.store, factory, { version: APP_DATABASE.version, opened: early?.db });
+  }
 
   async get<T = unknown>(key: string): Promise<T | null> {
+    if (this.early && EARLY_KEYS.has(key) && !this.spent.has(key)) {
+      this.spent.add(key);
+      const values = await this.early.values.catch(() => null);
+      if (values) return values.has(key) ? (values.get(key) as T) : null;
+    }
     const value = await this.store.get<T>(key);
     return value === undefined ? null : value;
   }
 
   set(key: string, value: unknown): Promise<void> {
+    this.spent.add(key);
     return this.store.put(key, value);
   }
 
   remove(key: string): Promise<void> {
+    this.spent.add(key);
     return this.store.delete(key);
   }
 }

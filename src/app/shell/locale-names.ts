@@ -1,4 +1,4 @@
-/** The app's locale: dates, numbers and euro amounts are formatted with Angular's "it" data. */
+/** The app's locale: dates and euro amounts are written with Intl's "it" data (shell/server-date.ts, shell/euro.pipe.ts). */
 export const APP_LOCALE = 'it';
 
 /**

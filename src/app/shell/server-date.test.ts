@@ -1,4 +1,5 @@
-import { formatServerDate, readServerDate } from './server-date';
+import { formatDate as angularFormatDate } from '@angular/common';
+import { formatDate, formatServerDate, readServerDate } from './server-date';
 
 const ms = Date.UTC(2025, 2, 14, 8, 5);
 
@@ -33,5 +34,27 @@ describe('the server date formatter', () => {
   it('shows the given text for an unreadable date when asked', () => {
     expect(formatServerDate('ieri sera', 'H:mm', 'it', '')).toBe('');
     expect(formatServerDate('14/03/2025 09:05', 'H:mm', 'it', '')).toBe('9:05');
+  });
+});
+
+describe('the date patterns of the screens', () => {
+  // Every weekday and month, one- and two-digit days and hours, midnight and the year's last minute.
+  const dates = [
+    ...Array.from({ length: 12 }, (_, month) => new Date(2025, month, 1 + month * 2, month * 2, month * 5, month)),
+    ...Array.from({ length: 7 }, (_, day) => new Date(2026, 5, 7 + day, 9, 5, 7)),
+    new Date(2024, 11, 31, 23, 59, 59),
+    new Date(2025, 0, 1, 0, 0, 0),
+  ];
+  it.each(['EEE dd MMM y', 'EEE d MMM y', 'EEEE dd MMM y', 'fullDate', 'mediumDate', 'H:mm', 'EEE d MMM y H:mm', 'd/M/y', 'dd/MM/yy HH:mm:ss', "d 'di' MMMM"])(
+    '"%s" is written as the locale data write it',
+    (pattern) => {
+      for (const date of dates) expect(formatDate(date, pattern, 'it')).toBe(angularFormatDate(date, pattern, 'it'));
+    },
+  );
+
+  it('a letter no screen uses is shown as the server wrote the date', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(formatServerDate('2025-03-14T09:05:00', 'h:mm a', 'it')).toBe('2025-03-14T09:05:00');
+    error.mockRestore();
   });
 });

@@ -1,5 +1,4 @@
 import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
-import { formatDate } from '@angular/common';
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 const ITALIANA = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T](\d{1,2})[:.](\d{2})(?:[:.](\d{2}))?)?$/;
@@ -47,6 +46,81 @@ function comeRicevuto(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
+}
+
+/** The named formats of the "it" locale that the screens use. */
+const NAMED_FORMATS: Readonly<Record<string, string>> = {
+  shortDate: 'dd/MM/yy',
+  mediumDate: 'd MMM y',
+  longDate: 'd MMMM y',
+  fullDate: 'EEEE d MMMM y',
+  shortTime: 'HH:mm',
+  mediumTime: 'HH:mm:ss',
+};
+
+const NAME_FORMATTERS = new Map<string, Intl.DateTimeFormat>();
+
+/** A day or month name through Intl, its formatters kept per locale and width. */
+function name(date: Date, locale: string, field: 'weekday' | 'month', width: 'short' | 'long'): string {
+  const key = `${locale}|${field}|${width}`;
+  let formatter = NAME_FORMATTERS.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { [field]: width });
+    NAME_FORMATTERS.set(key, formatter);
+  }
+  return formatter.format(date);
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** One field of a pattern: a run of one letter ("EEE", "dd", "y"). */
+function field(date: Date, letter: string, width: number, locale: string): string {
+  switch (letter) {
+    case 'y':
+      return width === 2 ? pad(date.getFullYear() % 100, 2) : pad(date.getFullYear(), width);
+    case 'M':
+      if (width >= 3) return name(date, locale, 'month', width === 3 ? 'short' : 'long');
+      return pad(date.getMonth() + 1, width);
+    case 'd':
+      return pad(date.getDate(), width);
+    case 'E':
+      return name(date, locale, 'weekday', width <= 3 ? 'short' : 'long');
+    case 'H':
+      return pad(date.getHours(), width);
+    case 'm':
+      return pad(date.getMinutes(), width);
+    case 's':
+      return pad(date.getSeconds(), width);
+    default:
+      throw new Error(`Campo di data non previsto: ${letter.repeat(width)}`);
+  }
+}
+
+/**
+ * A date in a pattern of the screens ("EEE d MMM y", "H:mm", "fullDate"), with the locale's day
+ * and month names from Intl; text in single quotes is copied, as are all but letters.
+ */
+export function formatDate(date: Date, format: string, locale: string): string {
+  const pattern = NAMED_FORMATS[format] ?? format;
+  let out = '';
+  for (let i = 0; i < pattern.length; ) {
+    const c = pattern[i]!;
+    if (c === "'") {
+      const end = pattern.indexOf("'", i + 1);
+      const literal = end < 0 ? pattern.slice(i + 1) : pattern.slice(i + 1, end);
+      out += literal === '' ? "'" : literal;
+      i = end < 0 ? pattern.length : end + 1;
+    } else if (/[A-Za-z]/.test(c)) {
+      let j = i;
+      while (pattern[j] === c) j++;
+      out += field(date, c, j - i, locale);
+      i = j;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return out;
 }
 
 /**

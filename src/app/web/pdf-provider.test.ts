@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
@@ -15,13 +13,13 @@ function setup(platformName: string | null, withDownload = true) {
   const platform = createMemoryPlatform(platformName);
   const access = createMemoryWebAccess(withDownload);
   TestBed.configureTestingModule({
-    providers: [...platform.providers, ...access.providers, provideHttpClient(), provideHttpClientTesting()],
+    providers: [...platform.providers, ...access.providers],
   });
   const utility = TestBed.inject(UtilityProvider);
   const endPoint = Object.assign(new EndPoint(), { Name: 'Hotel', Indirizzo: '192.0.2.10', Porta: '9004', Azienda: 'AZ1' });
   utility.session = new Sessione(endPoint);
   utility.session.utente = { Oid: 7, Username: 'anna', IdClient: 'tok-1' };
-  return { pdf: TestBed.inject(PdfProvider), access, http: TestBed.inject(HttpTestingController) };
+  return { pdf: TestBed.inject(PdfProvider), access, http: platform.http };
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -98,7 +96,7 @@ describe('PdfProvider', () => {
       const text = await failure(pdf.openBase64Pdf(PDF_BASE64, 'conto'));
       expect(text).toBe("Errore durante l'apertura del file mem:/external/conto.pdf. Activity not found");
       const report = http.expectOne('http://192.0.2.10:9004/rezodizmobile/LogErroreApp');
-      expect(JSON.parse(report.request.body)).toMatchObject({
+      expect(JSON.parse(report.body!)).toMatchObject({
         Messaggio: "Errore durante l'apertura del file mem:/external/conto.pdf.",
         Status: 9,
         Message: 'Activity not found',

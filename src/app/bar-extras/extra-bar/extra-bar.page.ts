@@ -1,4 +1,3 @@
-import { CurrencyPipe, UpperCasePipe } from '@angular/common';
 import { Component, Input, OnDestroy, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +19,7 @@ import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../c
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage } from '../../shell/base-page';
+import { EuroPipe } from '../../shell/euro.pipe';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID } from '../extra-bar-navigation';
@@ -50,8 +50,7 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
 @Component({
   selector: 'page-extra-bar',
   imports: [
-    UpperCasePipe,
-    CurrencyPipe,
+    EuroPipe,
     IonSplitPane,
     IonMenu,
     IonHeader,
@@ -162,6 +161,11 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
 
   getTestoBottone(parametro: ParametroExtraBarJson): string {
     return getTestoBottone(parametro);
+  }
+
+  /** The button's letters as its circle shows them. */
+  getSiglaBottone(parametro: ParametroExtraBarJson): string {
+    return getTestoBottone(parametro).toUpperCase();
   }
 
   /** Units of the button's article already pending: a tap is seen to count with the pane over the list. */

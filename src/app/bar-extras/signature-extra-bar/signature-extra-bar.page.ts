@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import { Component, Input, ViewChild, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,6 +16,7 @@ import { beer, create } from 'ionicons/icons';
 import { AddebitaExtraBarData } from '../../core/records/bar-extras-records';
 import { EventBus } from '../../platform/event-bus';
 import { BasePage } from '../../shell/base-page';
+import { EuroPipe } from '../../shell/euro.pipe';
 import { SignatureComponent } from '../../shell/signature/signature.component';
 
 export const FIRMA_MANCANTE = 'Inserire la firma digitale e riprovare.';
@@ -24,7 +24,7 @@ export const FIRMA_MANCANTE = 'Inserire la firma digitale e riprovare.';
 /** The guest signs for the charges, whose total is shown; the signature goes out on the event bus. */
 @Component({
   selector: 'page-signature-extra-bar',
-  imports: [CurrencyPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonBadge, SignatureComponent],
+  imports: [EuroPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonBadge, SignatureComponent],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -40,7 +40,7 @@ export const FIRMA_MANCANTE = 'Inserire la firma digitale e riprovare.';
       <ion-item lines="none" class="totale">
         <ion-icon slot="start" name="beer" color="rezodiz" aria-hidden="true"></ion-icon>
         <ion-label>Totale addebiti:</ion-label>
-        <ion-badge slot="end" color="rezodiz" class="importo">{{ getTotaleAddebiti() | currency: 'EUR' : 'symbol' : '1.2-2' }}</ion-badge>
+        <ion-badge slot="end" color="rezodiz" class="importo">{{ getTotaleAddebiti() | euro }}</ion-badge>
       </ion-item>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button id="btn-salva-firma" color="rezodiz" aria-label="Conferma la firma" (click)="salvaFirma()">

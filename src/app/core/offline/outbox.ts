@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, Injector, NgZone, Type, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, Type, inject } from '@angular/core';
+import { OUTBOX_HANDLERS } from './outbox-handlers';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { ServerProvider } from '../server/server-provider';
@@ -53,12 +54,7 @@ export interface OutboxHandler {
   restore?(entry: OutboxEntry, pass: OutboxPass): void;
 }
 
-/**
- * Kind to the feature service that registers the kind's handler when it is created, loaded when
- * a change of that kind is to be sent before the feature's code is there (filled by the
- * composition root).
- */
-export const OUTBOX_HANDLERS = new InjectionToken<Readonly<Record<string, () => Promise<Type<unknown>>>>>('OutboxHandlers');
+export { OUTBOX_HANDLERS } from './outbox-handlers';
 
 /** The questions and notices of the outbox, shown by the shell. */
 export interface OutboxDialogs {

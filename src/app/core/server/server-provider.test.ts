@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { MemoryFetch } from '../../platform/doubles/memory-fetch';
 import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EventBus } from '../../platform/event-bus';
 import { RisorsaXGovernante } from '../records/shared-records';
@@ -12,7 +11,7 @@ import { TEXTS } from './service-catalogue';
 
 interface Setup {
   server: ServerProvider;
-  http: HttpTestingController;
+  http: MemoryFetch;
   utility: UtilityProvider;
   events: EventBus;
 }
@@ -20,7 +19,7 @@ interface Setup {
 function setup(): Setup {
   const platform = createMemoryPlatform();
   platform.device.meta.set('rezodiz-directory', 'https://dir.test/WaspService.aspx');
-  TestBed.configureTestingModule({ providers: [...platform.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: platform.providers });
   const utility = TestBed.inject(UtilityProvider);
   const endPoint = new EndPoint();
   endPoint.Name = 'Hotel';
@@ -29,7 +28,7 @@ function setup(): Setup {
   endPoint.Azienda = 'AZ1';
   utility.session = new Sessione(endPoint);
   utility.session.utente = { Oid: 7, Username: 'anna', IdClient: 'tok-1' };
-  return { server: TestBed.inject(ServerProvider), http: TestBed.inject(HttpTestingController), utility, events: TestBed.inject(EventBus) };
+  return { server: TestBed.inject(ServerProvider), http: platform.http, utility, events: TestBed.inject(EventBus) };
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -49,11 +48,12 @@ describe('ServerProvider', () => {
       const { server, http } = setup();
       const call = server.call('GetRisorse', { a: 1 });
       const req = http.expectOne('http://192.0.2.10:9004/rezodizmobile/GetRisorse');
-      expect(req.request.method).toBe('POST');
-      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Cache-Control', 'X-Azienda', 'X-IdClient']);
-      expect(req.request.headers.get('X-Azienda')).toBe('AZ1');
-      expect(req.request.headers.get('X-IdClient')).toBe('tok-1');
-      expect(req.request.body).toBe('{"a":1}');
+      expect(req.method).toBe('POST');
+      expect(req.headerNames).toEqual(['Content-Type', 'Cache-Control', 'X-Azienda', 'X-IdClient']);
+      expect(req.headers.get('Content-Type')).toBe('application/json');
+      expect(req.headers.get('X-Azienda')).toBe('AZ1');
+      expect(req.headers.get('X-IdClient')).toBe('tok-1');
+      expect(req.body).toBe('{"a":1}');
       req.flush(JSON.stringify({ IsSessionExpired: false, Error: null, Content: [1] }));
       expect(await call).toEqual([1]);
     });
@@ -90,13 +90,13 @@ describe('ServerProvider', () => {
       const { server, http } = setup();
       const photo = server.getResource('immagini/manutenzioni/5/1.jpg');
       const req = http.expectOne('http://192.0.2.10:9004/immagini/manutenzioni/5/1.jpg');
-      expect(req.request.method).toBe('GET');
-      expect([req.request.headers.get('X-Azienda'), req.request.headers.get('X-IdClient'), req.request.responseType]).toEqual(['AZ1', 'tok-1', 'blob']);
-      req.flush(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+      expect(req.method).toBe('GET');
+      expect([req.headers.get('X-Azienda'), req.headers.get('X-IdClient')]).toEqual(['AZ1', 'tok-1']);
+      req.flush(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'Content-Type': 'image/jpeg' } });
       expect((await photo).type).toBe('image/jpeg');
 
       const refused = failure(server.getResource('immagini/manutenzioni/5/1.jpg'));
-      http.expectOne(() => true).flush(new Blob(['Sessione scaduta.']), { status: 401, statusText: 'Unauthorized' });
+      http.expectOne(() => true).flush('Sessione scaduta.', { status: 401, statusText: 'Unauthorized' });
       expect(await refused).toBe(TEXTS.connection);
       expect(await failure(server.getResource(''))).toBe(TEXTS.generic);
       http.verify();
@@ -134,7 +134,7 @@ describe('ServerProvider', () => {
       const { server, http } = setup();
       const call = server.login('anna', 'bad');
       const req = http.expectOne(() => true);
-      expect(JSON.parse(req.request.body)).toEqual({ username: 'anna', password: 'bad' });
+      expect(JSON.parse(req.body!)).toEqual({ username: 'anna', password: 'bad' });
       req.flush(JSON.stringify({ IsSessionExpired: false, Error: null, Content: null }));
       expect(await call).toBeNull();
     });
@@ -183,7 +183,7 @@ describe('ServerProvider', () => {
       const { server, http } = setup();
       const call = failure(server.call('GetRisorse', null));
       const req = http.expectOne(() => true);
-      if (status === 0) req.error(new ProgressEvent('error'));
+      if (status === 0) req.error();
       else req.flush(body, { status, statusText });
       expect(await call).toBe(text);
     });
@@ -228,7 +228,7 @@ describe('ServerProvider', () => {
       const req = http.expectOne(() => true);
       const a = answer as { status?: number; statusText?: string; body?: string; envelope?: unknown };
       if (a.envelope !== undefined) req.flush(typeof a.envelope === 'string' ? a.envelope : JSON.stringify(a.envelope));
-      else if (a.status === 0) req.error(new ProgressEvent('error'));
+      else if (a.status === 0) req.error();
       else req.flush(a.body ?? '', { status: a.status!, statusText: a.statusText ?? '' });
       const error = await call;
       expect(error).toBeInstanceOf(ServerFailure);
@@ -256,12 +256,12 @@ describe('ServerProvider', () => {
       const { server, http } = setup();
       const lookup = server.getInfoServerLive('hotel.live', 'anna', 'a&b=c d');
       const first = http.expectOne((r) => r.url.startsWith('https://dir.test/'));
-      expect(first.request.urlWithParams).toBe('https://dir.test/WaspService.aspx?Servizio=QueryDominio&Versione=1.0&Dominio=hotel.live');
+      expect(first.url).toBe('https://dir.test/WaspService.aspx?Servizio=QueryDominio&Versione=1.0&Dominio=hotel.live');
       first.flush(redirect);
       await Promise.resolve();
       await new Promise((r) => setTimeout(r, 0));
       const second = http.expectOne((r) => r.url.startsWith('https://predesk.test/'));
-      expect(second.request.urlWithParams).toBe(
+      expect(second.url).toBe(
         'https://predesk.test/WaspService.aspx?Servizio=QueryLogin&Versione=1&so=windows&Login=anna&Password=a%26b%3Dc%20d&Dominio=hotel.live',
       );
       second.flush(installations);

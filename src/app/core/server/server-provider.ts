@@ -1,7 +1,7 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { DEVICE } from '../../platform/device';
+import { HTTP_FETCH } from '../../platform/http-fetch';
 import { EventBus } from '../../platform/event-bus';
 import { parse, parseArray, toJson } from '../records/base-model';
 import {
@@ -40,6 +40,7 @@ import { FiltroComponentiXPrenotazione, DatiAccettaPrivacy, EsitoAccettaPrivacy,
 import { DatiAggiornaAnagrafica, EsitoAggiornaAnagrafica } from '../records/b2b-records';
 import { REQUEST_TIMEOUT_MS, SERVICE_NAMES, TEXTS } from './service-catalogue';
 import { FailureKind, ServerFailure } from './server-failure';
+import { HttpFailure, RequestTimeout, exchange } from './http-exchange';
 import { liveLoginQuery, liveDomainQuery, readLiveInstallation, readLiveRedirect } from './live-installation';
 
 export interface ConnectionInfo {
@@ -72,7 +73,6 @@ export interface AppManifest {
   maxNativeVersion?: string;
 }
 
-const ANGULAR_NO_STATUS_TEXT = 'Unknown Error';
 /** A gateway between the app and the hotel server that did not reach it, or a server too busy to start. */
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
@@ -85,7 +85,7 @@ const MAX_ANSWER_CHARS = 200 * 1024 * 1024;
 /** The only way to the hotel server: one POST per service, the envelope, Italian failure texts. */
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(HTTP_FETCH);
   private readonly utility = inject(UtilityProvider);
   private readonly events = inject(EventBus);
   private readonly device = inject(DEVICE);
@@ -136,11 +136,8 @@ export class ServerProvider {
     if (!url) throw new ServerFailure(TEXTS.generic);
     const info = this.getConnectionInfo('');
     try {
-      return await firstValueFrom(
-        this.http
-          .get(url, { headers: { 'X-Azienda': info.azienda, 'X-IdClient': info.idClient }, responseType: 'blob' })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
+      const headers = { 'X-Azienda': info.azienda, 'X-IdClient': info.idClient };
+      return await exchange(this.fetch, url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, (answer) => answer.blob());
     } catch (failure) {
       throw new ServerFailure(this.handleError(failure));
     }
@@ -155,24 +152,17 @@ export class ServerProvider {
       'X-Azienda': info.azienda,
       'X-IdClient': info.idClient,
     };
-    let response: HttpResponse<string>;
+    let text: string;
     try {
-      response = await firstValueFrom(
-        this.http
-          .post(info.url, body === null || body === undefined ? null : JSON.stringify(body), {
-            headers,
-            observe: 'response',
-            responseType: 'text',
-          })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
+      const sent = body === null || body === undefined ? null : JSON.stringify(body);
+      text = await exchange(this.fetch, info.url, { method: 'POST', headers, body: sent }, REQUEST_TIMEOUT_MS, (answer) => answer.text());
     } catch (failure) {
       const kind = failureKind(failure);
       if (kind === 'connection') this.connectionEvents.next('offline');
       throw new ServerFailure(this.handleError(failure), kind);
     }
     this.connectionEvents.next('online');
-    const envelope = this.readEnvelope(response.body);
+    const envelope = this.readEnvelope(text);
     if (envelope.IsSessionExpired === true) {
       console.log('Sessione scaduta: ' + logText(envelope.Error));
       this.connectionEvents.next('sessionExpired');
@@ -190,15 +180,13 @@ export class ServerProvider {
     let text: string;
     if (failure === null || failure === undefined) {
       text = TEXTS.generic;
-    } else if (failure instanceof TimeoutError) {
+    } else if (failure instanceof RequestTimeout) {
       text = TEXTS.timeout;
-    } else if (failure instanceof HttpErrorResponse) {
-      // Angular fills a missing status text with its own English placeholder.
-      const statusText = failure.statusText === ANGULAR_NO_STATUS_TEXT ? '' : failure.statusText;
+    } else if (failure instanceof HttpFailure) {
       // A text of blanks would be an empty alert.
-      text = statusText.trim() ? statusText : TEXTS.generic;
+      text = failure.statusText.trim() ? failure.statusText : TEXTS.generic;
       if (failure.status === 500) {
-        if (bodyText(failure.error).includes('ECONNREFUSED')) text = TEXTS.connection;
+        if (failure.body.includes('ECONNREFUSED')) text = TEXTS.connection;
       } else {
         text = TEXTS.connection;
       }
@@ -368,7 +356,7 @@ export class ServerProvider {
   /** GET of a text with the usual time-out; the URL is never logged, it may carry a password. */
   private async getText(url: string): Promise<string> {
     try {
-      return await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(REQUEST_TIMEOUT_MS)));
+      return await exchange(this.fetch, url, { method: 'GET' }, REQUEST_TIMEOUT_MS, (answer) => answer.text());
     } catch (failure) {
       throw new ServerFailure(this.handleError(failure));
     }
@@ -399,10 +387,10 @@ export class ServerProvider {
  * reach the server, or the development proxy's refused connection: the request may be tried again.
  */
 export function failureKind(failure: unknown): FailureKind {
-  if (failure instanceof TimeoutError) return 'connection';
-  if (failure instanceof HttpErrorResponse) {
+  if (failure instanceof RequestTimeout) return 'connection';
+  if (failure instanceof HttpFailure) {
     if (failure.status === 0 || GATEWAY_STATUSES.has(failure.status)) return 'connection';
-    if (failure.status === 500 && bodyText(failure.error).includes('ECONNREFUSED')) return 'connection';
+    if (failure.status === 500 && failure.body.includes('ECONNREFUSED')) return 'connection';
   }
   return 'refusal';
 }
@@ -419,13 +407,4 @@ function withoutShadowedConversions(key: string, value: unknown): unknown {
 /** A value of the answer for the console: an object whose toString is not a function must not throw. */
 function logText(value: unknown): string {
   return typeof value === 'string' ? value : toJson(value);
-}
-
-function bodyText(body: unknown): string {
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? '';
-  } catch {
-    return '';
-  }
 }

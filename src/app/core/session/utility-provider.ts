@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { START_KEYS } from '../../platform/app-database';
 import { DEVICE } from '../../platform/device';
 import { CREDENTIAL_STORE, KEY_VALUE_STORE, LOCAL_STRING_STORE, TAB_CREDENTIAL_STORE } from '../../platform/key-value-store';
 import { Logger } from '../logging/logger';
@@ -7,9 +8,7 @@ import type { Albergo, Utente } from '../records/shared-records';
 import { EndPoint, LoginAutomatico, Sessione } from './end-point';
 
 export const STORE_KEYS = {
-  servers: 'rezodizmob_servers',
-  activeServerName: 'rezodizmob_activeservername',
-  idDispositivo: 'rezodizmob_iddispositivo',
+  ...START_KEYS,
   loginAutomatico: 'rezodizmob_loginAutomatico',
   usernameAutoLogin: 'usernameAutoLogin',
   passwordAutoLogin: 'passwordAutoLogin',

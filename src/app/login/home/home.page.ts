@@ -1,5 +1,4 @@
-import { Component, OnInit, Type, inject } from '@angular/core';
-import { NgComponentOutlet } from '@angular/common';
+import { Component, OnInit, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,12 +18,13 @@ import { LogoutService } from '../../shell/logout.service';
 import { MAIN_MENU_COMPONENT } from '../../shell/menu/main-menu-slot';
 import { Outbox } from '../../core/offline/outbox';
 import { OutboxButtonComponent } from '../../shell/offline/outbox-button.component';
+import { OutboxAlerts } from '../../shell/offline/outbox-dialogs';
 
 /** The root page after every login: the user's functions and the session-expiry handler. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, NgComponentOutlet, OutboxButtonComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, OutboxButtonComponent],
 })
 export class HomePage extends BaseServerPage implements OnInit {
   private readonly messaggi = inject(MessaggiProvider);
@@ -35,15 +35,19 @@ export class HomePage extends BaseServerPage implements OnInit {
   readonly title = 'Home';
   /** The main menu's list, shown in the content once its code is loaded. */
   mainMenu: Type<unknown> | null = null;
+  @ViewChild('mainMenuSlot', { read: ViewContainerRef, static: true }) private mainMenuSlot?: ViewContainerRef;
 
   constructor() {
     super();
     addIcons({ settings, 'log-out': logOut });
     void this.loadMenu(inject(MAIN_MENU_COMPONENT));
+    // Before the outbox starts: its questions and notices are the app's alerts. Every login lands here.
+    inject(OutboxAlerts).install();
   }
 
   private async loadMenu(load: () => Promise<Type<unknown>>): Promise<void> {
     this.mainMenu = await load();
+    this.mainMenuSlot?.createComponent(this.mainMenu).setInput('isHomePage', true);
   }
 
   ngOnInit(): void {

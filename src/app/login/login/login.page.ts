@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, Input } from '@angular/core';
-import { UpperCasePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,7 +36,6 @@ function isLoginAnswer(answer: unknown): answer is LoginAnswer {
   styleUrl: './login.page.scss',
   imports: [
     FormsModule,
-    UpperCasePipe,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -16,6 +16,8 @@ import { MemoryBundleFiles } from './memory-bundle-files';
 import { APP_WORKER } from '../app-worker';
 import { MemoryAppWorker } from './memory-app-worker';
 import { MemoryCamera, MemoryPictureEncoder, provideMemoryCamera } from './memory-camera';
+import { HTTP_FETCH } from '../http-fetch';
+import { MemoryFetch } from './memory-fetch';
 
 /** Device double: a browser unless a platform name is given. */
 export class MemoryDevice implements DevicePort {
@@ -112,6 +114,8 @@ export interface MemoryPlatform {
   camera: MemoryCamera;
   pictureEncoder: MemoryPictureEncoder;
   appWorker: MemoryAppWorker;
+  /** The transport's HTTP: each request waits for the test's answer. */
+  http: MemoryFetch;
   providers: Provider[];
 }
 
@@ -126,6 +130,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
   const camera = new MemoryCamera();
   const pictureEncoder = new MemoryPictureEncoder();
   const appWorker = new MemoryAppWorker();
+  const http = new MemoryFetch();
   return {
     device,
     keyValue,
@@ -136,6 +141,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
     camera,
     pictureEncoder,
     appWorker,
+    http,
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
@@ -148,6 +154,7 @@ export function createMemoryPlatform(platform: string | null = null): MemoryPlat
       { provide: PACKAGE_VERIFIER, useValue: new WebCryptoPackageVerifier() },
       ...provideMemoryCamera(camera, pictureEncoder),
       { provide: APP_WORKER, useValue: appWorker },
+      { provide: HTTP_FETCH, useValue: http.fetch },
     ],
   };
 }

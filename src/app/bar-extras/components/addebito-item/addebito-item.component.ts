@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,11 +9,12 @@ import { add, remove } from 'ionicons/icons';
 import { numberOf, textOf } from '../../../core/records/base-model';
 import { AddebitoExtraBarJson } from '../../../core/records/bar-extras-records';
 import { BasePage } from '../../../shell/base-page';
+import { EuroPipe } from '../../../shell/euro.pipe';
 
 /** One charge line: units, article, charge item, euro total; "add"/"remove" only where the host wants them. */
 @Component({
   selector: 'addebito-item',
-  imports: [CurrencyPipe, IonItem, IonBadge, IonLabel, IonButton, IonIcon],
+  imports: [EuroPipe, IonItem, IonBadge, IonLabel, IonButton, IonIcon],
   template: `
     <ion-item lines="full" class="addebito">
       <ion-badge slot="start" color="rezodiz" class="quantita" [attr.aria-label]="'Quantità ' + addebito.Quantita">{{ addebito.Quantita }}</ion-badge>
@@ -27,7 +27,7 @@ import { BasePage } from '../../../shell/base-page';
         }
       </ion-label>
       <div slot="end" class="fine">
-        <div class="totale">{{ importo !== null ? (importo | currency: 'EUR' : 'symbol' : '1.2-2') : totaleComeRicevuto }}</div>
+        <div class="totale">{{ importo !== null ? (importo | euro) : totaleComeRicevuto }}</div>
         @if (isShowButtons) {
           <div class="bottoni">
             <ion-button class="btn-add" fill="outline" color="rezodiz" [attr.aria-label]="'Aggiungi ' + (addebito.Articolo?.Nome ?? '')" (click)="addAddebito.emit(addebito)">

@@ -7,6 +7,7 @@ import { MessaggiProvider } from '../src/app/messages/messaggi-provider';
 import { ServerProvider } from '../src/app/core/server/server-provider';
 import { UtilityProvider } from '../src/app/core/session/utility-provider';
 import { LOCAL_NOTIFICATIONS } from '../src/app/platform/local-notifications';
+import { KeptAnswers } from '../src/app/core/offline/kept-answers';
 import type { Messaggio } from '../src/app/core/records/messages-records';
 import { median, RUNS, table } from './lib/figures';
 
@@ -46,6 +47,8 @@ function providerAnswering(answer: () => Messaggio[]): MessaggiProvider {
       { provide: UtilityProvider, useValue: utility },
       { provide: NgZone, useClass: NoopNgZone },
       { provide: LOCAL_NOTIFICATIONS, useValue: { isAvailable: () => false } },
+      // Keeping the answer for offline use is written after the merge, unawaited: not part of the figure.
+      { provide: KeptAnswers, useValue: { load: async (_name: string, fetch: () => Promise<unknown>) => ({ value: await fetch(), keptAt: null }), keep: () => undefined } },
     ],
   });
   return injector.get(MessaggiProvider);

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, Input } from '@angular/core';
+import { IN_CODA_MS, mostraAvviso, SALVATO_MS } from '../../shell/salvato';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,7 +55,6 @@ function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): ri
 
 /** A load quicker than this shows no loader. */
 export const LOADER_DELAY_MS = 300;
-const SALVATO_MS = 1500;
 
 /** One room for one occupancy item: state, preparation and notes, each saved the moment it changes. */
 @Component({
@@ -288,9 +288,9 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     this.isCanLeave = true;
     if (inviaSubito) {
       // The page is not held while it goes: the mark says when it went.
-      void this.outbox.flush().then(() => (this.isInAttesa ? this.avvisa(OFFLINE_TEXTS.inCoda, 3000) : this.confermaSalvataggio()));
+      void this.outbox.flush().then(() => (this.isInAttesa ? this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS) : this.confermaSalvataggio()));
     } else {
-      this.avvisa(OFFLINE_TEXTS.inCoda, 3000);
+      this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS);
     }
     if (this.isIndietroInAttesa) this.indietro();
     return true;
@@ -302,10 +302,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   }
 
   private avvisa(message: string, duration: number): void {
-    this.toastCtrl
-      .create({ message, duration, position: 'bottom', color: 'dark' })
-      .then((toast) => toast.present())
-      .catch((error) => console.error(error));
+    void mostraAvviso(this.toastCtrl, message, duration);
   }
 
   private mostraValoriDelRecord(): void {

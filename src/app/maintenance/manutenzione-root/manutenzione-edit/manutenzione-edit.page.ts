@@ -42,7 +42,7 @@ import { ServerDatePipe } from '../../../shell/server-date';
 import { APP_LOCALE } from '../../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../../shell/navigation/navigation.service';
-import { mostraSalvato } from '../../../shell/salvato';
+import { IN_CODA_MS, mostraAvviso, mostraSalvato } from '../../../shell/salvato';
 import { ImagePickerComponent } from '../../components/image-picker/image-picker.component';
 import { QUALITA_FOTO } from '../../camera-provider';
 import { ManutenzioniProvider } from '../../manutenzioni-provider';
@@ -333,10 +333,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   }
 
   private avvisaInCoda(): void {
-    this.toastCtrl
-      .create({ message: OFFLINE_TEXTS.inCoda, duration: 3000, position: 'bottom', color: 'dark' })
-      .then((toast) => toast.present())
-      .catch((error) => console.error(error));
+    void mostraAvviso(this.toastCtrl, OFFLINE_TEXTS.inCoda, IN_CODA_MS);
   }
 
   /**

@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { IN_CODA_MS, mostraAvviso } from '../../../shell/salvato';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, construct, trash } from 'ionicons/icons';
 import { StatoManutenzione } from '../../../core/records/enums';
@@ -247,9 +248,8 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     this.pop().catch((error) => console.error(error));
   }
 
-  private async avvisaInCoda(): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: OFFLINE_TEXTS.inCoda, duration: 3000, position: 'bottom', color: 'dark' });
-    await toast.present();
+  private avvisaInCoda(): Promise<void> {
+    return mostraAvviso(this.toastCtrl, OFFLINE_TEXTS.inCoda, IN_CODA_MS);
   }
 
   /** When the jobs shown arrived, while they are a kept answer shown for want of a connection. */

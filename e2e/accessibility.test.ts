@@ -341,12 +341,24 @@ const STATES: ScreenState[] = [
     },
   },
   {
+    name: 'room-list-refreshing',
+    reach: async (page, standIn) => {
+      await situazioneCamere(page, standIn);
+      // Held until the test's stand-in closes: the refresher's spinner stays on for the audit.
+      const reload = await standIn.hold('GetRisorseXGoverante');
+      await pullToRefresh(page, page.locator('page-stato-camere ion-content'));
+      await reload.arrived();
+      await expect(page.locator('page-stato-camere ion-refresher.refresher-refreshing .refresher-refreshing-icon ion-spinner')).toBeVisible();
+    },
+  },
+  {
     name: 'room-list-kept-offline',
     reach: async (page, standIn) => {
       await situazioneCamere(page, standIn);
       await standIn.resetNext(100_000);
       await pullToRefresh(page, page.locator('page-stato-camere ion-content'));
       await expect(page.locator('page-stato-camere .offline-line')).toBeVisible();
+      await expect(page.locator('page-stato-camere ion-refresher')).not.toHaveClass(/refresher-(refreshing|completing)/);
     },
   },
   {

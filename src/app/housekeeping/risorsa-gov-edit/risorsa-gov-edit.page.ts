@@ -12,6 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RefresherLabelsDirective } from '../../shell/refresher-labels.directive';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -81,6 +82,7 @@ export const LOADER_DELAY_MS = 300;
     IonBadge,
     IonRefresher,
     IonRefresherContent,
+    RefresherLabelsDirective,
     OfflineLineComponent,
     OfflineFailureComponent,
   ],

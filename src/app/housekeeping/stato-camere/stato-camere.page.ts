@@ -11,6 +11,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RefresherLabelsDirective } from '../../shell/refresher-labels.directive';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -63,6 +64,7 @@ export function giornoDi(valore: unknown): string | null {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    RefresherLabelsDirective,
     IonList,
     IonItem,
     IonLabel,

@@ -12,6 +12,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RefresherLabelsDirective } from '../../shell/refresher-labels.directive';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -52,6 +53,7 @@ const ALTEZZA_RIGA = 120;
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    RefresherLabelsDirective,
     IonList,
     IonItem,
     IonSelect,

@@ -15,6 +15,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RefresherLabelsDirective } from '../../../shell/refresher-labels.directive';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -72,6 +73,7 @@ interface SlidingLine {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    RefresherLabelsDirective,
     IonList,
     IonItem,
     IonItemDivider,

@@ -7,7 +7,7 @@
 //   a feature imports shell, core, platform, and of another feature anything but its
 //             pages and components (in practice its providers)
 //   the composition root (app.component, app.config, app.pages, menu/, src/main.ts)
-//             imports everything; so do the answer fuzz tests (answer-fuzz/), which feed
+//             imports everything; so do the answer fuzz tests (src/answer-fuzz/), which feed
 //             every provider and screen, and which nothing imports
 // The stand-in server (server/src) shares two files with the app and imports nothing else of
 // src/app: the role table that both its services and the app's menu check, and the statement that
@@ -45,14 +45,14 @@ function listTs(dir) {
 /** The layer of a file, and for a feature its folder. */
 function layerOf(file) {
   const rel = path.relative(appDir, file).split(path.sep);
-  if (rel[0] === '..') return { layer: 'root', feature: null }; // src/main.ts, src/test-setup.ts
+  if (rel[0] === '..') return { layer: 'root', feature: null }; // src/main.ts, src/test-setup.ts, src/answer-fuzz/
   if (rel.length === 1) {
     const base = rel[0].replace(/(\.test)?\.ts$/, '');
     return { layer: ROOT_FILES.has(base) ? 'root' : 'shell', feature: null };
   }
   const top = rel[0];
   if (top === 'platform' || top === 'core' || top === 'shell') return { layer: top, feature: null };
-  if (top === 'menu' || top === 'answer-fuzz') return { layer: 'root', feature: null };
+  if (top === 'menu') return { layer: 'root', feature: null };
   return { layer: 'feature', feature: top };
 }
 

@@ -8,7 +8,7 @@ import { UtilityProvider } from '../core/session/utility-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { createMemoryPlatform } from '../platform/doubles/memory-platform';
 import { MemoryBarcodeScanner, provideMemoryBarcodeScanner } from '../platform/doubles/memory-barcode-scanner';
-import { BrowserProvider } from '../web/browser-provider';
+import { BrowserProvider } from '../documents/browser-provider';
 import { NavigationService } from '../shell/navigation/navigation.service';
 import { createFakeOverlays, FakeOverlays, settle } from '../shell/testing/fake-overlays';
 import { MainMenuComponent, MENU_TEXTS, SELEZIONA_PRENOTAZIONE_PAGE } from './main-menu.component';

@@ -12,7 +12,7 @@ import { failureText } from '../core/server/server-failure';
 import { UrlAnswer } from '../core/server/server-provider';
 import { MessaggiProvider } from '../messages/messaggi-provider';
 import { SelezionaPrenotazione } from '../core/records/privacy-records';
-import { BrowserProvider } from '../web/browser-provider';
+import { BrowserProvider } from '../documents/browser-provider';
 import { BaseServerPage, MAIN_MENU_ID } from '../shell/base-page';
 import { PageName } from '../shell/navigation/page-name';
 import { LogoutService } from '../shell/logout.service';

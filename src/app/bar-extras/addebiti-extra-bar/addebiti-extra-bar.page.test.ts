@@ -10,7 +10,7 @@ import { EventBus } from '../../platform/event-bus';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { settle } from '../../shell/testing/fake-overlays';
 import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
-import { PdfProvider } from '../../web/pdf-provider';
+import { PdfProvider } from '../../documents/pdf-provider';
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { ExtraBarShortcuts } from '../extra-bar-shortcuts';
 import { AddebitiExtraBarPage } from './addebiti-extra-bar.page';

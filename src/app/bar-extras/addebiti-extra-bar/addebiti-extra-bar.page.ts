@@ -20,7 +20,7 @@ import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { EventBus } from '../../platform/event-bus';
 import { MAIN_MENU_ID, BaseServerPage } from '../../shell/base-page';
-import { PdfProvider } from '../../web/pdf-provider';
+import { PdfProvider } from '../../documents/pdf-provider';
 import { AddebitoItemComponent } from '../components/addebito-item/addebito-item.component';
 import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { EXTRA_BAR_MENU_ID, lasciaExtraBar } from '../extra-bar-navigation';

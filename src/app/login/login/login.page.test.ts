@@ -13,7 +13,7 @@ import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/mem
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { UpdaterProvider } from '../../update/updater-provider';
-import { BrowserProvider } from '../../web/browser-provider';
+import { BrowserProvider } from '../../documents/browser-provider';
 import { LOGIN_TEXTS } from './login-texts';
 import { LoginPage } from './login.page';
 

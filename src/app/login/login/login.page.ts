@@ -53,7 +53,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
   // Needed only after the first paint (or only with updates on): out of the first download.
   private readonly updater = lazyService(() => import('../../update/updater-provider').then((m) => m.UpdaterProvider));
   private readonly messaggi = lazyService(() => import('../../messages/messaggi-provider').then((m) => m.MessaggiProvider));
-  private readonly browser = lazyService(() => import('../../web/browser-provider').then((m) => m.BrowserProvider));
+  private readonly browser = lazyService(() => import('../../documents/browser-provider').then((m) => m.BrowserProvider));
   private readonly device = inject(DEVICE);
 
   username = '';

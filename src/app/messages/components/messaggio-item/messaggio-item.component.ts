@@ -14,7 +14,7 @@ import { BasePage } from '../../../shell/base-page';
 import { ServerDatePipe } from '../../../shell/server-date';
 import { MessaggiProvider } from '../../messaggi-provider';
 import { Messaggio } from '../../../core/records/messages-records';
-import { BrowserProvider } from '../../../web/browser-provider';
+import { BrowserProvider } from '../../../documents/browser-provider';
 
 /** The part of a swiped row that the archive step closes. */
 export interface SlidingRow {

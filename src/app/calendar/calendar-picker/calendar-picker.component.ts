@@ -9,9 +9,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { APP_LOCALE } from '../../../shell/locale-names';
-import { WheelChoice, wheelEnd } from '../../../shell/wheel-choice';
-import { DatepickerService, DatepickerView } from '../../datepicker.service';
+import { APP_LOCALE } from '../../shell/locale-names';
+import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
+import { DatepickerService, DatepickerView } from '../datepicker.service';
 
 /** The time after a rebuild before the strip slides, so the new slides are laid out. */
 export const REBUILD_SLIDE_DELAY_MS = 800;

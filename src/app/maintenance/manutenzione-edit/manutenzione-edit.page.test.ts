@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { parse } from '../../../core/records/base-model';
-import { CAMPI_MANUTENZIONE, DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../../core/records/maintenance-records';
-import { FieldKind } from '../../../core/records/record-fields';
-import { ServerFailure } from '../../../core/server/server-failure';
-import { NavigationService } from '../../../shell/navigation/navigation.service';
-import { FakeOverlayController } from '../../../shell/testing/fake-overlays';
-import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
-import { ManutenzioniProvider } from '../../manutenzioni-provider';
+import { parse } from '../../core/records/base-model';
+import { CAMPI_MANUTENZIONE, DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../core/records/maintenance-records';
+import { FieldKind } from '../../core/records/record-fields';
+import { ServerFailure } from '../../core/server/server-failure';
+import { NavigationService } from '../../shell/navigation/navigation.service';
+import { FakeOverlayController } from '../../shell/testing/fake-overlays';
+import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
+import { ManutenzioniProvider } from '../manutenzioni-provider';
 import { ManutenzioneEditPage, MSG_MODIFICHE_PERSE, MSG_STATO_MANCANTE, conGiorno } from './manutenzione-edit.page';
 
 const STORED_PATH = 'immagini/manutenzioni/5/1.jpg';

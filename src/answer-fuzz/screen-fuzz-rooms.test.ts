@@ -1,8 +1,8 @@
-import { ElencoRisorsePage } from '../housekeeping/elenco-risorse/elenco-risorse.page';
-import { RisorsaGovEditPage } from '../housekeeping/risorsa-gov-edit/risorsa-gov-edit.page';
-import { StatoCamerePage } from '../housekeeping/stato-camere/stato-camere.page';
-import { ManutenzioneEditPage } from '../maintenance/manutenzione-root/manutenzione-edit/manutenzione-edit.page';
-import { ManutenzioniPage } from '../maintenance/manutenzione-root/manutenzioni/manutenzioni.page';
+import { ElencoRisorsePage } from '../app/housekeeping/elenco-risorse/elenco-risorse.page';
+import { RisorsaGovEditPage } from '../app/housekeeping/risorsa-gov-edit/risorsa-gov-edit.page';
+import { StatoCamerePage } from '../app/housekeeping/stato-camere/stato-camere.page';
+import { ManutenzioneEditPage } from '../app/maintenance/manutenzione-edit/manutenzione-edit.page';
+import { ManutenzioniPage } from '../app/maintenance/manutenzioni/manutenzioni.page';
 import { seedsToRun } from './generated-answers';
 import { SCREEN_TEST, SCREEN_TIMEOUT_MS, ScreenRow, ev, openedAs, screenCases, screenFuzz, tap } from './screen-bed';
 import { MANUTENZIONE, MANUTENZIONI_DATA, RISORSA, RISORSA_X_GOVERNANTE, SITUAZIONE } from './server-samples';

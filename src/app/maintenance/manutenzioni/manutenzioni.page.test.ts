@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { parse } from '../../../core/records/base-model';
-import { FiltroManutenzioni, ManutenzioniData } from '../../../core/records/maintenance-records';
-import { RisorsaXGovernante } from '../../../core/records/shared-records';
-import { ServerFailure } from '../../../core/server/server-failure';
-import { textOf } from '../../../platform/doubles/memory-camera';
-import { NavigationService } from '../../../shell/navigation/navigation.service';
-import { configurePageTest, settleView as settle } from '../../../shell/testing/page-test-bed';
-import { stubSplitView } from '../../../shell/testing/split-view-stub';
+import { parse } from '../../core/records/base-model';
+import { FiltroManutenzioni, ManutenzioniData } from '../../core/records/maintenance-records';
+import { RisorsaXGovernante } from '../../core/records/shared-records';
+import { ServerFailure } from '../../core/server/server-failure';
+import { textOf } from '../../platform/doubles/memory-camera';
+import { NavigationService } from '../../shell/navigation/navigation.service';
+import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
+import { stubSplitView } from '../../shell/testing/split-view-stub';
 import { ManutenzioniPage, MSG_SENZA_RISORSA, TITOLO_SCELTA_RISORSA } from './manutenzioni.page';
 
 const demo = () => ({

@@ -15,32 +15,32 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { RefresherLabelsDirective } from '../../../shell/refresher-labels.directive';
+import { RefresherLabelsDirective } from '../../shell/refresher-labels.directive';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IN_CODA_MS, mostraAvviso } from '../../../shell/salvato';
+import { IN_CODA_MS, mostraAvviso } from '../../shell/salvato';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, construct, trash } from 'ionicons/icons';
-import { StatoManutenzione } from '../../../core/records/enums';
+import { StatoManutenzione } from '../../core/records/enums';
 import {
   FiltroManutenzioni,
   Manutenzione,
   ManutenzioneJson,
   ManutenzioniXRisorsaJson,
-} from '../../../core/records/maintenance-records';
-import { Risorsa, RisorsaXGovernante } from '../../../core/records/shared-records';
-import { failureText, isConnectionFailure } from '../../../core/server/server-failure';
-import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
-import { OfflineFailureComponent, OfflineLineComponent } from '../../../shell/offline/offline-line.component';
-import { BaseServerPage } from '../../../shell/base-page';
-import { ServerDatePipe } from '../../../shell/server-date';
-import { LongPressDirective } from '../../../shell/long-press.directive';
-import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
-import { SplitViewComponent } from '../../../shell/navigation/split-view.component';
-import { FotoManutenzioneDirective } from '../../components/foto-manutenzione/foto-manutenzione.directive';
-import { ManutenzioniProvider } from '../../manutenzioni-provider';
+} from '../../core/records/maintenance-records';
+import { Risorsa, RisorsaXGovernante } from '../../core/records/shared-records';
+import { failureText, isConnectionFailure } from '../../core/server/server-failure';
+import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
+import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
+import { BaseServerPage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
+import { LongPressDirective } from '../../shell/long-press.directive';
+import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
+import { SplitViewComponent } from '../../shell/navigation/split-view.component';
+import { FotoManutenzioneDirective } from '../components/foto-manutenzione/foto-manutenzione.directive';
+import { ManutenzioniProvider } from '../manutenzioni-provider';
 
 export const TITOLO_SCELTA_RISORSA = 'Selezionare una risorsa su cui creare la manutenzione...';
 export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una risorsa.';

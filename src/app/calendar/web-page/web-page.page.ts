@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BaseServerPage } from '../../shell/base-page';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
-import { CalendarPickerComponent } from '../components/calendar-picker/calendar-picker.component';
+import { CalendarPickerComponent } from '../calendar-picker/calendar-picker.component';
 import { DatepickerService } from '../datepicker.service';
 
 /** The page the web menu entries name; reachable only by its registered name. */

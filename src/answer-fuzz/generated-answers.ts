@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { failureText } from '../core/server/server-failure';
-import { HttpFailure, RequestTimeout } from '../core/server/http-exchange';
-import { failureKind } from '../core/server/server-provider';
-import { TEXTS } from '../core/server/service-catalogue';
-import { EXTRA_BAR_TEXTS } from '../bar-extras/extra-bar-data-provider';
-import * as updater from '../update/update-texts';
+import { failureText } from '../app/core/server/server-failure';
+import { HttpFailure, RequestTimeout } from '../app/core/server/http-exchange';
+import { failureKind } from '../app/core/server/server-provider';
+import { TEXTS } from '../app/core/server/service-catalogue';
+import { EXTRA_BAR_TEXTS } from '../app/bar-extras/extra-bar-data-provider';
+import * as updater from '../app/update/update-texts';
 
 // What the answer fuzz tests share: the seeds, generated server answers and the judge of an outcome.
 

@@ -1,17 +1,17 @@
 import { ErrorHandler, type Provider, type ProviderToken, type Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { Ruolo } from '../core/records/enums';
-import { UNEXPECTED_FAILURE_TEXT } from '../core/server/server-failure';
-import { ServerProvider } from '../core/server/server-provider';
-import { EndPoint, Sessione } from '../core/session/end-point';
-import { UtilityProvider } from '../core/session/utility-provider';
-import { PrenotazioneSelezionata, SelezionaPrenotazioneComponent } from '../privacy/seleziona-prenotazione/seleziona-prenotazione.component';
-import { NavigationService, PageParams } from '../shell/navigation/navigation.service';
-import { PageName } from '../shell/navigation/page-name';
-import { PageTestBed, configurePageTest } from '../shell/testing/page-test-bed';
-import { stubSplitView } from '../shell/testing/split-view-stub';
-import { HTTP_FETCH, HttpFetchPort } from '../platform/http-fetch';
+import { Ruolo } from '../app/core/records/enums';
+import { UNEXPECTED_FAILURE_TEXT } from '../app/core/server/server-failure';
+import { ServerProvider } from '../app/core/server/server-provider';
+import { EndPoint, Sessione } from '../app/core/session/end-point';
+import { UtilityProvider } from '../app/core/session/utility-provider';
+import { PrenotazioneSelezionata, SelezionaPrenotazioneComponent } from '../app/privacy/seleziona-prenotazione/seleziona-prenotazione.component';
+import { NavigationService, PageParams } from '../app/shell/navigation/navigation.service';
+import { PageName } from '../app/shell/navigation/page-name';
+import { PageTestBed, configurePageTest } from '../app/shell/testing/page-test-bed';
+import { stubSplitView } from '../app/shell/testing/split-view-stub';
+import { HTTP_FETCH, HttpFetchPort } from '../app/platform/http-fetch';
 import {
   APP_TEXTS,
   Answer,

@@ -1,7 +1,7 @@
 import { Component, ViewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { configurePageTest } from '../../../shell/testing/page-test-bed';
-import { DatepickerService } from '../../datepicker.service';
+import { configurePageTest } from '../../shell/testing/page-test-bed';
+import { DatepickerService } from '../datepicker.service';
 import { CalendarPickerComponent, REBUILD_SLIDE_DELAY_MS } from './calendar-picker.component';
 
 @Component({

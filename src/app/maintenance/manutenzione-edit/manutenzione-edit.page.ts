@@ -23,29 +23,29 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
+import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
 import { addIcons } from 'ionicons';
 import { arrowBack, pencil } from 'ionicons/icons';
-import { EnumList, StatoManutenzione } from '../../../core/records/enums';
+import { EnumList, StatoManutenzione } from '../../core/records/enums';
 import {
   CAMPI_MANUTENZIONE,
   CategoriaManutenzione,
   DatiSalvaManutenzione,
   Manutenzione,
   ManutenzioneJson,
-} from '../../../core/records/maintenance-records';
-import { changedFields } from '../../../core/records/record-fields';
-import { failureText } from '../../../core/server/server-failure';
-import { PICTURE_ENCODER } from '../../../platform/camera';
-import { BaseServerPage } from '../../../shell/base-page';
-import { ServerDatePipe } from '../../../shell/server-date';
-import { APP_LOCALE } from '../../../shell/locale-names';
-import { MainMenuButtonComponent } from '../../../shell/menu/main-menu-button.component';
-import { LeaveGuard } from '../../../shell/navigation/navigation.service';
-import { IN_CODA_MS, mostraAvviso, mostraSalvato } from '../../../shell/salvato';
-import { ImagePickerComponent } from '../../components/image-picker/image-picker.component';
-import { QUALITA_FOTO } from '../../camera-provider';
-import { ManutenzioniProvider } from '../../manutenzioni-provider';
+} from '../../core/records/maintenance-records';
+import { changedFields } from '../../core/records/record-fields';
+import { failureText } from '../../core/server/server-failure';
+import { PICTURE_ENCODER } from '../../platform/camera';
+import { BaseServerPage } from '../../shell/base-page';
+import { ServerDatePipe } from '../../shell/server-date';
+import { APP_LOCALE } from '../../shell/locale-names';
+import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
+import { LeaveGuard } from '../../shell/navigation/navigation.service';
+import { IN_CODA_MS, mostraAvviso, mostraSalvato } from '../../shell/salvato';
+import { ImagePickerComponent } from '../components/image-picker/image-picker.component';
+import { QUALITA_FOTO } from '../camera-provider';
+import { ManutenzioniProvider } from '../manutenzioni-provider';
 
 export const MSG_MODIFICHE_PERSE = 'Le modifiche effettuate saranno perse. Continuare?';
 export const MSG_STATO_MANCANTE = 'Scegliere lo stato della manutenzione.';

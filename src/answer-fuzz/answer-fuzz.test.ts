@@ -1,27 +1,27 @@
 import { Injector, type ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { BaseModel } from '../core/records/base-model';
-import { FiltroRisorseXGovernante, FiltroSituazioneRisorsaXGovernante, DatiSalvaRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../core/records/housekeeping-records';
-import { FiltroManutenzioni, DatiSalvaManutenzione, Manutenzione, ManutenzioniData } from '../core/records/maintenance-records';
-import { AddebitaExtraBarData, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../core/records/bar-extras-records';
-import { FiltroComponentiXPrenotazione, PrivacyData } from '../core/records/privacy-records';
-import { ComponenteXPrenotazione, InfoServerLive, RisorsaXGovernante } from '../core/records/shared-records';
-import { FiltroMessaggi } from '../core/records/messages-records';
-import { ServerProvider } from '../core/server/server-provider';
-import { EndPoint, Sessione } from '../core/session/end-point';
-import { UtilityProvider } from '../core/session/utility-provider';
-import { ExtraBarDataProvider } from '../bar-extras/extra-bar-data-provider';
-import { RisorseProvider } from '../housekeeping/risorse-provider';
-import { ComponentixprenotazioneProvider } from '../privacy/componentixprenotazione-provider';
-import { PrivacyProvider } from '../privacy/privacy-provider';
-import { ManutenzioniProvider } from '../maintenance/manutenzioni-provider';
-import { MessaggiProvider } from '../messages/messaggi-provider';
-import { SALVA_MANUTENZIONE, ELIMINA_MANUTENZIONI } from '../maintenance/manutenzioni-offline';
-import { Outbox } from '../core/offline/outbox';
-import { createMemoryPlatform } from '../platform/doubles/memory-platform';
-import { HTTP_FETCH, HttpFetchPort } from '../platform/http-fetch';
-import { MANIFEST_PATH, UpdaterProvider } from '../update/updater-provider';
+import { BaseModel } from '../app/core/records/base-model';
+import { FiltroRisorseXGovernante, FiltroSituazioneRisorsaXGovernante, DatiSalvaRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../app/core/records/housekeeping-records';
+import { FiltroManutenzioni, DatiSalvaManutenzione, Manutenzione, ManutenzioniData } from '../app/core/records/maintenance-records';
+import { AddebitaExtraBarData, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../app/core/records/bar-extras-records';
+import { FiltroComponentiXPrenotazione, PrivacyData } from '../app/core/records/privacy-records';
+import { ComponenteXPrenotazione, InfoServerLive, RisorsaXGovernante } from '../app/core/records/shared-records';
+import { FiltroMessaggi } from '../app/core/records/messages-records';
+import { ServerProvider } from '../app/core/server/server-provider';
+import { EndPoint, Sessione } from '../app/core/session/end-point';
+import { UtilityProvider } from '../app/core/session/utility-provider';
+import { ExtraBarDataProvider } from '../app/bar-extras/extra-bar-data-provider';
+import { RisorseProvider } from '../app/housekeeping/risorse-provider';
+import { ComponentixprenotazioneProvider } from '../app/privacy/componentixprenotazione-provider';
+import { PrivacyProvider } from '../app/privacy/privacy-provider';
+import { ManutenzioniProvider } from '../app/maintenance/manutenzioni-provider';
+import { MessaggiProvider } from '../app/messages/messaggi-provider';
+import { SALVA_MANUTENZIONE, ELIMINA_MANUTENZIONI } from '../app/maintenance/manutenzioni-offline';
+import { Outbox } from '../app/core/offline/outbox';
+import { createMemoryPlatform } from '../app/platform/doubles/memory-platform';
+import { HTTP_FETCH, HttpFetchPort } from '../app/platform/http-fetch';
+import { MANIFEST_PATH, UpdaterProvider } from '../app/update/updater-provider';
 import {
   Answer,
   AnswerFault,

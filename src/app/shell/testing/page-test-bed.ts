@@ -22,6 +22,8 @@ export function configurePageTest(
   if (!('connection$' in server)) Object.defineProperty(server, 'connection$', { value: NEVER });
   const overlays = createFakeOverlays();
   TestBed.configureTestingModule({
+    // A test that hands a page an input it does not declare (one renamed since) fails instead of logging.
+    errorOnUnknownProperties: true,
     providers: [
       ...platform.providers,
       { provide: LOCALE_ID, useValue: 'it' },

@@ -7,7 +7,7 @@ import { EndPoint, Sessione } from '../session/end-point';
 import { UtilityProvider } from '../session/utility-provider';
 import { ServerProvider } from './server-provider';
 import { ServerFailure, failureText, isConnectionFailure } from './server-failure';
-import { TEXTS } from './service-catalogue';
+import { TEXTS } from './server-transport';
 
 interface Setup {
   server: ServerProvider;

@@ -1,22 +1,26 @@
+// The stand-in hotel server: its options, and the routing of each request to a service (serve-service.ts), a
+// test control (serve-control.ts), the live directory, a stored photo, a demo page or the app's files.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { ControlError, ControlState, controlRoutes } from './control';
+import { ControlState } from './control';
 import type { Db } from './db';
+import { failure, MSG, SERVICE_PATH, sendJson } from './envelope';
 import { openDatabase } from './open-database';
-import { getAlbergoRow } from './hotel';
 import { answerLiveQuery, DIRECTORY_PATH, PREDESK_PATH } from './live-directory';
 import { allServices } from './services';
-import { accessUserOf } from './services/access';
-import { isServiceAllowed, SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
-import { ServiceError, type ServiceContext, type ServiceTable } from './services/registry';
+import { SERVICE_ACCESS, type ServiceAccess } from '../../src/app/core/access/role-table';
+import type { ServiceTable } from './services/registry';
 import { demoPage } from './services/shell-services';
 import { photoFor } from './services/maintenance-services';
 import { AZIENDA, HOTEL_NAME } from './seed';
 import { seedLargeHotel } from './seed-housekeeping';
 import { appPolicy, corsHeaders, DEMO_PAGE_POLICY, NATIVE_SHELL_ORIGINS, originOfUrl, SECURITY_HEADERS } from './security';
-import { findSession } from './sessions';
 import { LoginAttempts } from './login-attempts';
+import { hostAndPort, httpOrigin, reachableHost } from './public-address';
+import { BodyBudget, header } from './request-body';
+import { serveControl, type ControlScope } from './serve-control';
+import { serveService, type ServiceScope } from './serve-service';
 import { serveStatic, type DemoServerEntry } from './static';
 
 export interface HotelServerOptions {
@@ -75,142 +79,6 @@ const DEFAULT_MAX_IN_FLIGHT = 64 * 1024 * 1024;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
-/** Far deeper than any record; what walks a decoded body (masking, checks) then never runs out of stack. */
-const MAX_JSON_DEPTH = 64;
-
-const SERVICE_PATH = /^\/(?:rezodizmobile|server)\/([^/]+)$/;
-
-export const MSG = {
-  sessionExpired: 'Sessione scaduta. Effettuare di nuovo il login.',
-  internal: 'Errore interno del server',
-  tooLarge: 'La richiesta supera la dimensione massima consentita.',
-  busy: 'Il server è occupato: riprovare tra poco.',
-  notJson: 'Il corpo della richiesta non è un JSON valido.',
-  tooDeep: `Il corpo della richiesta ha troppi livelli annidati (al massimo ${MAX_JSON_DEPTH}).`,
-  azienda: 'Azienda non riconosciuta',
-  onlyPost: 'Metodo non consentito: i servizi si chiamano con POST.',
-  forbidden: 'Operazione non consentita per questo utente.',
-} as const;
-
-interface Envelope {
-  IsSessionExpired: boolean;
-  Error: string | null;
-  ErrorMessage: string | null;
-  Content: unknown;
-}
-
-const failure = (error: string, message: string, expired = false): Envelope => ({
-  IsSessionExpired: expired, Error: error, ErrorMessage: message, Content: null,
-});
-
-/** The app shows a 500's status text: it is Italian. */
-const reason = (status: number) => (status === 500 ? MSG.internal : undefined);
-
-function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
-  const body = JSON.stringify(value ?? null);
-  res.writeHead(status, reason(status), {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
-  res.end(body);
-}
-
-/**
- * The connection breaks in the middle of the answer. A close before any byte would have the
- * browser send the request again by itself (it does on a reused connection), and a close after
- * the status line alone passes for a complete empty answer: the headers promise a body that
- * never comes in full.
- */
-function dropConnection(res: ServerResponse): void {
-  const socket = res.socket;
-  if (!socket) return void res.destroy();
-  const head = 'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 1000\r\nConnection: close\r\n\r\n';
-  socket.write(`${head}{"IsSessionExpired":false,`, () => socket.destroy());
-}
-
-type Body = { text: string } | { tooLarge: true } | { busy: true };
-
-/** The bytes of request bodies held over all requests at once. */
-class BodyBudget {
-  used = 0;
-  constructor(readonly max: number) {}
-}
-
-/**
- * Reads the body up to max bytes. Past that, or once all bodies being read together pass the budget,
- * it answers at once and keeps nothing: the caller's answer closes the connection, so a client that
- * goes on uploading, or never reads, holds neither the budget nor the socket.
- */
-function readBody(req: IncomingMessage, max: number, budget: BodyBudget): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > max) {
-      req.resume();
-      resolve({ tooLarge: true });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let held = 0;
-    let settled = false;
-    const release = () => {
-      budget.used -= held;
-      held = 0;
-      chunks.length = 0;
-    };
-    const settle = (outcome: Body) => {
-      release();
-      if (settled) return;
-      settled = true;
-      resolve(outcome);
-    };
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (settled) return;
-      if (size > max) return settle({ tooLarge: true });
-      if (budget.used + chunk.length > budget.max) return settle({ busy: true });
-      chunks.push(chunk);
-      held += chunk.length;
-      budget.used += chunk.length;
-    });
-    req.on('end', () => {
-      if (!settled) settle({ text: Buffer.concat(chunks).toString('utf8') });
-    });
-    const fail = (err: Error) => {
-      release();
-      if (settled) return;
-      settled = true;
-      reject(err);
-    };
-    req.on('close', () => fail(new Error('request closed before its end')));
-    req.on('error', fail);
-  });
-}
-
-/** Whether the JSON text opens more than max lists and objects inside each other (strings skipped). */
-function nestedDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
-}
-
-const header = (req: IncomingMessage, name: string): string | undefined => {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-};
-
 export function createHotelServer(options: HotelServerOptions): HotelServer {
   const db = openDatabase(options.dataDir, { reseed: options.reseed });
   if (options.largeHotel) seedLargeHotel(db);
@@ -227,111 +95,22 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   let port = options.port ?? 0;
   let closed = false;
 
-  const listenHost = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  const listenHost = reachableHost(options.host);
   /** The configured public address, or the address listened on. */
-  const publicOrigin = () =>
-    (options.publicUrl && originOfUrl(options.publicUrl)) ||
-    `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
+  const publicOrigin = () => (options.publicUrl && originOfUrl(options.publicUrl)) || httpOrigin(listenHost, port);
   let corsOrigins: ReadonlySet<string> = new Set();
 
   /** This server as the app's first entry, at its public address (never the request's Host header). */
   function demoServerEntry(origin: string): DemoServerEntry {
-    const url = new URL(origin);
-    return {
-      Name: `${HOTEL_NAME} (demo)`,
-      Indirizzo: url.hostname.replace(/^\[|\]$/g, ''),
-      Porta: url.port || (url.protocol === 'https:' ? '443' : '80'),
-      Azienda: AZIENDA,
-    };
+    const { host, port: publicPort } = hostAndPort(origin);
+    return { Name: `${HOTEL_NAME} (demo)`, Indirizzo: host, Porta: String(publicPort), Azienda: AZIENDA };
   }
 
-  async function handleService(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-    const def = Object.hasOwn(services, name) ? services[name] : undefined;
-    if (!def) {
-      req.resume();
-      return sendJson(res, 404, failure(`unknown service: ${name}`, `Servizio sconosciuto: ${name}`));
-    }
-    if (req.method !== 'POST') {
-      req.resume();
-      return sendJson(res, 405, failure(`method not allowed: ${req.method}`, MSG.onlyPost), { Allow: 'POST, OPTIONS' });
-    }
-    const raw = await readBody(req, maxBody, budget);
-    if ('tooLarge' in raw) {
-      return sendJson(res, 413, failure('request body too large', MSG.tooLarge), { Connection: 'close' });
-    }
-    if ('busy' in raw) {
-      return sendJson(res, 503, failure('too many request bodies in flight', MSG.busy), { Connection: 'close', 'Retry-After': '1' });
-    }
-    if (header(req, 'x-azienda') !== getAlbergoRow(db).azienda) {
-      return sendJson(res, 200, failure('unknown X-Azienda', MSG.azienda));
-    }
-    const session = findSession(db, header(req, 'x-idclient'), now());
-    if (def.needsSession && !session) {
-      return sendJson(res, 200, failure('session expired', MSG.sessionExpired, true));
-    }
-    if (!isServiceAllowed(name, session && accessUserOf(session.user), access)) {
-      return sendJson(res, 200, failure(`service ${name} not allowed for this user`, MSG.forbidden));
-    }
-    let body: unknown;
-    if (nestedDeeperThan(raw.text, MAX_JSON_DEPTH)) return sendJson(res, 200, failure('JSON nested too deeply', MSG.tooDeep));
-    if (raw.text.trim() !== '') {
-      try {
-        body = JSON.parse(raw.text);
-      } catch {
-        return sendJson(res, 200, failure('invalid JSON body', MSG.notJson));
-      }
-    }
-    if (options.control) control.recordRequest(name, body ?? null);
-    const reset = options.control ? control.takeReset(name) : null;
-    if (reset === 'before') return dropConnection(res);
-    const delay = control.delays.get(name);
-    if (delay) await new Promise((r) => setTimeout(r, delay));
-    await control.waitIfHeld(name);
-    if (closed) return;
-
-    const ctx: ServiceContext = {
-      db, body, session, headers: req.headers, now, sessionTtlSeconds: ttl, updatesDir,
-      publicOrigin: publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts,
-    };
-    try {
-      const content = await def.handle(ctx);
-      if (reset === 'after') return dropConnection(res);
-      sendJson(res, 200, { IsSessionExpired: false, Error: null, ErrorMessage: null, Content: content ?? null });
-    } catch (err) {
-      if (err instanceof ServiceError) return sendJson(res, 200, failure(err.technical, err.message));
-      console.error(`Errore nel servizio ${name}:`, err instanceof Error ? err.stack : String(err));
-      sendJson(res, 500, failure('internal server error', MSG.internal));
-    }
-  }
-
-  async function handleControl(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
-    const route = controlRoutes[`${req.method} ${path}`];
-    if (!route) {
-      req.resume();
-      return sendJson(res, 404, { error: `unknown control endpoint: ${req.method} ${path}` });
-    }
-    // Only JSON requests: a foreign page cannot send one without a preflight, which CORS refuses.
-    if (!/^application\/json\s*(?:;|$)/i.test(header(req, 'content-type') ?? '')) {
-      req.resume();
-      return sendJson(res, 415, { error: 'control requests must be application/json' });
-    }
-    const raw = await readBody(req, maxBody, budget);
-    if ('tooLarge' in raw) return sendJson(res, 413, { error: 'body too large' }, { Connection: 'close' });
-    if ('busy' in raw) return sendJson(res, 503, { error: 'busy' }, { Connection: 'close' });
-    if (nestedDeeperThan(raw.text, MAX_JSON_DEPTH)) return sendJson(res, 400, { error: 'body nested too deeply' });
-    let body: unknown;
-    try {
-      body = raw.text.trim() ? JSON.parse(raw.text) : undefined;
-    } catch {
-      return sendJson(res, 400, { error: 'body is not JSON' });
-    }
-    try {
-      sendJson(res, 200, await route({ db, state: control, body, query, now }));
-    } catch (err) {
-      if (err instanceof ControlError) return sendJson(res, 400, { error: err.message });
-      throw err;
-    }
-  }
+  const serviceScope: ServiceScope = {
+    db, services, access, control, controlEnabled: options.control === true, now, sessionTtlSeconds: ttl, updatesDir,
+    maxBody, budget, loginAttempts, publicOrigin, closed: () => closed,
+  };
+  const controlScope: ControlScope = { db, control, now, maxBody, budget };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
@@ -354,9 +133,9 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       } catch {
         name = service[1];
       }
-      return handleService(req, res, name);
+      return serveService(serviceScope, req, res, name);
     }
-    if (options.control && path.startsWith('/control/')) return handleControl(req, res, path, query);
+    if (options.control && path.startsWith('/control/')) return serveControl(controlScope, req, res, path, query);
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       req.resume();
@@ -431,8 +210,8 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     });
   });
 
-  // A client that breaks the protocol gets a 400, never an exception.
-  // A client too slow for the time-outs gets a 408, one with oversized headers a 431, with the usual headers.
+  // A client that breaks the protocol gets a 400, never an exception; one too slow for the time-outs a 408, one
+  // with oversized headers a 431; each with the usual headers.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) {
       socket.destroy();
@@ -459,7 +238,7 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
         server.listen(listenPort, options.host ?? '127.0.0.1', () => {
           server.off('error', reject);
           port = (server.address() as AddressInfo).port;
-          const own = [publicOrigin(), `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`];
+          const own = [publicOrigin(), httpOrigin(listenHost, port)];
           corsOrigins = new Set(options.corsOrigins ?? [...own, ...NATIVE_SHELL_ORIGINS]);
           resolve(port);
         });

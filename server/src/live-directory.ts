@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { tooManyAttemptsText, type LoginAttempts } from './login-attempts';
 import { verifyPassword } from './passwords';
 import { findUserByUsername } from './users';
+import { hostAndPort } from './public-address';
 
 // Stands in for the maker's directory of live installations and for their login service.
 
@@ -74,9 +75,8 @@ export async function answerLiveQuery(r: LiveRequest): Promise<string> {
   }
   if (!ok) return errore('Username o password errati');
 
-  const url = new URL(r.publicOrigin);
-  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const installazioni = [element('installazione', { IpAddressPubb: url.hostname.replace(/^\[|\]$/g, ''), PortaPubb: String(port - APP_PORT_OFFSET) })];
+  const { host, port } = hostAndPort(r.publicOrigin);
+  const installazioni = [element('installazione', { IpAddressPubb: host, PortaPubb: String(port - APP_PORT_OFFSET) })];
   for (let i = 1; i <= domain.installazioniExtra; i++) {
     installazioni.push(element('installazione', { IpAddressPubb: `192.0.2.${i}`, PortaPubb: '8096' }));
   }

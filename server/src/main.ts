@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createHotelServer } from './app';
 import { AZIENDA, DEMO_PASSWORD, DEMO_USERS, HOTEL_NAME, RUOLO_NAMES } from './seed';
+import { httpOrigin, reachableHost } from './public-address';
 
 const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large] [--updates]
   [--public-url http://host:port] [--cors-origins o1,o2] [--hotel-servers http://h1:p1,...]`;
@@ -57,8 +58,7 @@ function main(): void {
   });
   server.listen(port).then(
     (actual) => {
-      const shown = args.host === '0.0.0.0' || args.host === '::' ? '127.0.0.1' : args.host;
-      console.log(`${HOTEL_NAME}: server di prova in ascolto su http://${shown}:${actual}/`);
+      console.log(`${HOTEL_NAME}: server di prova in ascolto su ${httpOrigin(reachableHost(args.host), actual)}/`);
       console.log(`Dati: ${resolve(args.data)}   App: ${resolve(args.www)}${args.control ? '   (controlli di test attivi)' : ''}`);
       console.log(`Azienda: ${AZIENDA}   Dominio live: bellavista.live (anche montebianco.live)`);
       console.log('Utenti demo:');

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { failureText } from '../app/core/server/server-failure';
 import { HttpFailure, RequestTimeout } from '../app/core/server/http-exchange';
-import { failureKind } from '../app/core/server/server-provider';
-import { TEXTS } from '../app/core/server/service-catalogue';
+import { TEXTS, failureKind } from '../app/core/server/server-transport';
 import { EXTRA_BAR_TEXTS } from '../app/bar-extras/extra-bar-data-provider';
 import * as updater from '../app/update/update-texts';
 

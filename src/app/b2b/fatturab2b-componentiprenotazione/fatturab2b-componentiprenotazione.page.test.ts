@@ -13,8 +13,8 @@ async function setup(guests: unknown[]) {
   const setRoot = vi.spyOn(navigation, 'setRootOfApp').mockResolvedValue(true);
   const fixture = TestBed.createComponent(FatturaB2BComponentiPrenotazionePage);
   const componenti = parseArray(guests, ComponenteXPrenotazione);
-  fixture.componentInstance.componentiXPrenotazione = componenti;
-  fixture.componentInstance.codicePrenotazione = '1003';
+  fixture.componentRef.setInput('componentiXPrenotazione', componenti);
+  fixture.componentRef.setInput('codicePrenotazione', '1003');
   fixture.detectChanges();
   await settleView(fixture);
   return { el: fixture.nativeElement as HTMLElement, componenti, push, setRoot };

@@ -21,7 +21,7 @@ async function setup(opts: { available?: boolean; answer?: () => Promise<unknown
   const pop = vi.spyOn(TestBed.inject(NavigationService), 'pop').mockResolvedValue(true);
   const guest = opts.guest === undefined ? { Oid: 9007, Anagrafica: { Cognome: 'Moretti', Nome: 'Davide', RagioneSociale: 'Tecnoimpianti S.r.l.' } } : opts.guest;
   const fixture = TestBed.createComponent(FatturaB2BQrcodePage);
-  fixture.componentInstance.componenteXPrenotazione = guest as never;
+  fixture.componentRef.setInput('componenteXPrenotazione', guest);
   fixture.detectChanges();
   await settleView(fixture);
   return { ...overlays, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, guest: guest as { Anagrafica?: Record<string, unknown> }, scanner, sent, server, pop };

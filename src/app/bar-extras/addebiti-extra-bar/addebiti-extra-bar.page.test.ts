@@ -55,7 +55,7 @@ async function setup(o: Options = {}) {
   });
   const fixture = TestBed.createComponent(AddebitiExtraBarPage);
   const page = fixture.componentInstance;
-  Object.assign(page, { componenteXPrenotazione: o.conto });
+  fixture.componentRef.setInput('componenteXPrenotazione', o.conto);
   fixture.detectChanges();
   await settleView(fixture);
   const el: HTMLElement = fixture.nativeElement;

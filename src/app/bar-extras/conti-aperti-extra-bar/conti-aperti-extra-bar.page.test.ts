@@ -20,7 +20,7 @@ async function setup(contiAperti: ComponenteXPrenotazioneJson[]) {
   const closeModal = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ContiApertiExtraBarPage);
   const page = fixture.componentInstance;
-  Object.assign(page, { contiAperti });
+  fixture.componentRef.setInput('contiAperti', contiAperti);
   fixture.detectChanges();
   await settleView(fixture);
   return { fixture, page, closeModal, el: fixture.nativeElement as HTMLElement };

@@ -16,7 +16,7 @@ async function setup(o: { parametro?: ParametroExtraBarJson; articoli?: unknown[
   const closeModal = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ParametroExtraBarPage);
   const page = fixture.componentInstance;
-  Object.assign(page, { parametro: o.parametro });
+  fixture.componentRef.setInput('parametro', o.parametro);
   fixture.detectChanges();
   await settleView(fixture);
   const pick = (oid: number) => page.articoloSelected(new CustomEvent('ionChange', { detail: { value: oid } }));

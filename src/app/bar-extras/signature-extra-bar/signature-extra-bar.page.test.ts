@@ -24,7 +24,7 @@ async function setup() {
   dati.Addebiti = [{ Quantita: 2, Importo: 3.5, Totale: 7 }, { Quantita: 1, Importo: 1.2, Totale: 1.2 }];
   const fixture = TestBed.createComponent(SignatureExtraBarPage);
   const page = fixture.componentInstance;
-  Object.assign(page, { addebitaExtraBarData: dati });
+  fixture.componentRef.setInput('addebitaExtraBarData', dati);
   fixture.detectChanges();
   await settleView(fixture);
   const el: HTMLElement = fixture.nativeElement;

@@ -4,7 +4,8 @@ import { MemoryKeyValueStore, createMemoryPlatform } from '../../platform/double
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { parseArray } from '../records/base-model';
 import { RisorsaXGovernante } from '../records/shared-records';
-import { ConnectionEvent, ServerProvider } from '../server/server-provider';
+import { ServerProvider } from '../server/server-provider';
+import { ConnectionEvent } from '../server/server-transport';
 import { ServerFailure } from '../server/server-failure';
 import { EndPoint, Sessione } from '../session/end-point';
 import { UtilityProvider } from '../session/utility-provider';

@@ -1,5 +1,5 @@
 import { InfoServerLive } from '../records/shared-records';
-import { TEXTS } from './service-catalogue';
+import { TEXTS } from './server-transport';
 import { ServerFailure } from './server-failure';
 
 /** The query of the directory, keys in the directory's order, every value percent-encoded. */

@@ -34,17 +34,3 @@ export const SERVICE_NAMES = {
 } as const;
 
 export type ServiceName = (typeof SERVICE_NAMES)[keyof typeof SERVICE_NAMES];
-
-export const TEXTS = {
-  generic: 'Si è verificato un errore nella richiesta al server Rezodiz. Si prega di riprovare.',
-  timeout: 'La richiesta non è stata eseguita entro il periodo di tempo stabilito. Si prega di riprovare.',
-  connection: 'Errore di connessione al server Rezodiz.',
-  notJson: 'La risposta del server Rezodiz non è leggibile (non è un testo JSON valido).',
-  notEnvelope: 'La risposta del server Rezodiz non è valida.',
-  tooLarge: 'La risposta del server Rezodiz è troppo grande.',
-  liveNotFound:
-    "Installazione live non trovata. Controllare che il dominio dell'installazione sia corretto e riprovare.",
-  liveBadAnswer: 'Risposta non valida dal servizio delle installazioni live.',
-} as const;
-
-export const REQUEST_TIMEOUT_MS = 30000;

@@ -157,19 +157,20 @@ describe('StatoCamerePage', () => {
     it('builds a long list a slice per frame, first screenfuls at once, and keeps only matching rooms in the page', async () => {
       const many = Array.from({ length: 200 }, (_v, i) => room(String(100 + i)));
       const s = await loaded(utenti['admin'], many);
-      const frames = async (n: number) => {
-        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
-        s.fixture.detectChanges();
-      };
+      const allBuilt = () =>
+        vi.waitFor(() => {
+          s.fixture.detectChanges();
+          expect(names(s.el)).toHaveLength(many.length);
+        });
       expect(names(s.el)).toEqual(many.slice(0, 30).map((r) => r.Risorsa.Nome));
-      await frames(6);
+      await allBuilt();
       expect(names(s.el)).toHaveLength(200);
       search(s, '12');
       expect(names(s.el)).toEqual(['120', '121', '122', '123', '124', '125', '126', '127', '128', '129']);
       // Back to all: the rooms of the first screenfuls at once, in list order, the rest later.
       search(s, '');
       expect(names(s.el).slice(0, 30)).toEqual(many.slice(0, 30).map((r) => r.Risorsa.Nome));
-      await frames(6);
+      await allBuilt();
       expect(names(s.el)).toEqual(many.map((r) => r.Risorsa.Nome));
     });
 

@@ -1,4 +1,4 @@
-import { ElementRef } from '@angular/core';
+import { ElementRef, reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LOADERS } from '../../shell/loaders';
@@ -27,6 +27,10 @@ function setup(opts: { servers?: string[]; active?: string; platform?: string | 
     forgetPage: vi.fn(),
     push: vi.fn(async (_name: string, params?: Record<string, unknown>) => {
       edit = TestBed.runInInjectionContext(() => new ServerEditPage());
+      // Handed over as the navigation does; a parameter the page no longer takes as an input fails here.
+      const inputs = reflectComponentType(ServerEditPage)!.inputs.map((input) => input.propName);
+      const unknown = Object.keys(params ?? {}).filter((key) => !inputs.includes(key));
+      if (unknown.length) throw new Error(`ServerEditPage has no input ${unknown.join(', ')}`);
       Object.assign(edit, params ?? {});
       edit.ngOnInit();
       return true;

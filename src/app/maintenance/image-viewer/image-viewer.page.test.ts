@@ -11,7 +11,7 @@ describe('ImageViewerPage', () => {
     configurePageTest({});
     const close = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
     const fixture = TestBed.createComponent(ImageViewerPage);
-    Object.assign(fixture.componentInstance, { image });
+    fixture.componentRef.setInput('image', image);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Immagine');

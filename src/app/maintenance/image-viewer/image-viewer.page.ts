@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,7 @@ import { BasePage } from '../../shell/base-page';
 export class ImageViewerPage extends BasePage {
   readonly titolo = 'Immagine';
   // Parameter of the opener: any address a picture element shows.
-  image: string | undefined;
+  @Input() image: string | undefined;
 
   chiudi(): void {
     this.closeModal().catch((error) => console.error(error));

@@ -69,7 +69,8 @@ async function setup(job: ManutenzioneJson = stored(), opts: { photoLoads?: bool
   const pop = vi.spyOn(navigation, 'pop').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ManutenzioneEditPage);
   const page = fixture.componentInstance;
-  Object.assign(page, { manutenzione: job, oidRisorsa: job.Risorsa?.Oid });
+  fixture.componentRef.setInput('manutenzione', job);
+  fixture.componentRef.setInput('oidRisorsa', job.Risorsa?.Oid);
   fixture.detectChanges();
   // The stored photo is read back as a file is, in a task of its own.
   if (opts.photoLoads !== false && job.UrlImmagine) await vi.waitFor(() => expect(page.base64Image).toBeDefined());

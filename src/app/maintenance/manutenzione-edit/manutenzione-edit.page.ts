@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -126,13 +126,13 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   readonly msgStatoMancante = MSG_STATO_MANCANTE;
 
   // Navigation parameters.
-  set manutenzione(value: ManutenzioneJson) {
+  @Input() set manutenzione(value: ManutenzioneJson) {
     this.apri(value);
   }
   get manutenzione(): Manutenzione {
     return this.copia;
   }
-  oidRisorsa: number | undefined;
+  @Input() oidRisorsa: number | undefined;
 
   manutenzioneSorgente: ManutenzioneJson = new Manutenzione();
   private copia = new Manutenzione();

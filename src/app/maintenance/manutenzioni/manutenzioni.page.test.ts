@@ -59,7 +59,7 @@ async function setup(risorsaXGovernante?: RisorsaXGovernante, server = new FakeS
   vi.spyOn(navigation, 'resolve').mockResolvedValue(class ManutenzioneEditPage {});
   const fixture = TestBed.createComponent(ManutenzioniPage);
   const page = fixture.componentInstance;
-  Object.assign(page, { risorsaXGovernante });
+  fixture.componentRef.setInput('risorsaXGovernante', risorsaXGovernante);
   fixture.detectChanges();
   const pane = split.attach(fixture.nativeElement);
   await settle(fixture);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -93,7 +93,7 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   private readonly toastCtrl = inject(ToastController);
 
   // Navigation parameter: the room the page is limited to.
-  risorsaXGovernante: RisorsaXGovernante | undefined;
+  @Input() risorsaXGovernante: RisorsaXGovernante | undefined;
 
   manutenzioni: ManutenzioniXRisorsaJson[] = [];
   isManutenzioniOdierne: boolean | undefined;

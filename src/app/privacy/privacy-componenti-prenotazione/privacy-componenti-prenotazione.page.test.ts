@@ -42,8 +42,8 @@ async function setup(opts: { testi?: unknown[]; failure?: Error; guests?: unknow
   const openModal = vi.spyOn(navigation, 'openModal').mockImplementation(async () => chooserResult as never);
   const fixture = TestBed.createComponent(PrivacyComponentiPrenotazionePage);
   const componenti = parseArray(opts.guests ?? GUESTS, ComponenteXPrenotazione);
-  fixture.componentInstance.componentiXPrenotazione = componenti;
-  fixture.componentInstance.codicePrenotazione = 1001;
+  fixture.componentRef.setInput('componentiXPrenotazione', componenti);
+  fixture.componentRef.setInput('codicePrenotazione', 1001);
   fixture.detectChanges();
   await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;

@@ -16,8 +16,8 @@ async function setup(testi: unknown[], guest: unknown = { Oid: 7 }, linguaSenzaT
   TestBed.inject(PrivacyProvider).privacyData = parse({ DescrizioniXLingua: testi }, PrivacyData);
   const closeModal = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
   const fixture = TestBed.createComponent(PrivacyDescrizioniLinguaPage);
-  fixture.componentInstance.componenteXPrenotazione = (guest ?? undefined) as never;
-  fixture.componentInstance.linguaSenzaTesto = linguaSenzaTesto as never;
+  fixture.componentRef.setInput('componenteXPrenotazione', guest ?? undefined);
+  fixture.componentRef.setInput('linguaSenzaTesto', linguaSenzaTesto);
   fixture.detectChanges();
   await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;

@@ -53,7 +53,7 @@ async function setup(opts: { anagrafica?: Record<string, unknown> | null; answer
   provider.privacyData = parse({ DescrizioniXLingua: [{ Lingua: EN, TipoDescrizione: 1000, Descrizione: '<p>Notice <b>bold</b></p><script>alert(1)</script>' }] }, PrivacyData);
   const modello: PrivacyFirmaDigitale = provider.getPrivacyFirmaDigitaleModel(EN, guest);
   const fixture = TestBed.createComponent(PrivacyFirmaDigitalePage);
-  fixture.componentInstance.modello = modello;
+  fixture.componentRef.setInput('modello', modello);
   fixture.detectChanges();
   await settleView(fixture);
   const pad = new FakePad(opts.drawn ?? true);

@@ -22,6 +22,8 @@ export function configurePageTest(
   if (!('connection$' in server)) Object.defineProperty(server, 'connection$', { value: NEVER });
   const overlays = createFakeOverlays();
   TestBed.configureTestingModule({
+    // A test that hands a page an input it does not declare (one renamed since) fails instead of logging.
+    errorOnUnknownProperties: true,
     providers: [
       ...platform.providers,
       { provide: LOCALE_ID, useValue: 'it' },
@@ -33,11 +35,20 @@ export function configurePageTest(
   return { ...overlays, platform };
 }
 
+// Node runs a next-tick callback only once the promise callbacks queued before it have all run, the ones they queue
+// in turn included, and before any timer: a wait on it lets a chain of any length finish and no timer fire.
+const { process: node } = globalThis as unknown as { process: { nextTick(run: () => void): void } };
+const promiseCallbacksRun = () => new Promise<void>((resolve) => node.nextTick(resolve));
+
 /**
- * Lets chained promise callbacks run, then updates the view. No timer runs, so animation
- * frames and timeouts stay pending for the test to drive.
+ * Lets every chained promise callback run and Angular's pending work finish, then updates the view. The page's
+ * timers are not run, so animation frames and timeouts stay pending for the test to drive.
  */
 export async function settleView(fixture?: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  fixture?.detectChanges();
+  await promiseCallbacksRun();
+  if (fixture) {
+    await fixture.whenStable();
+    await promiseCallbacksRun();
+    fixture.detectChanges();
+  }
 }

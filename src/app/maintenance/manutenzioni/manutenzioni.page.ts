@@ -42,8 +42,8 @@ import { SplitViewComponent } from '../../shell/navigation/split-view.component'
 import { FotoManutenzioneDirective } from '../components/foto-manutenzione/foto-manutenzione.directive';
 import { ManutenzioniProvider } from '../manutenzioni-provider';
 
-export const TITOLO_SCELTA_RISORSA = 'Selezionare una risorsa su cui creare la manutenzione...';
-export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una risorsa.';
+export const TITOLO_SCELTA_RISORSA = 'Selezionare una camera su cui creare la manutenzione...';
+export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una camera.';
 export const MSG_NESSUNA_APERTA = "Scegliere una manutenzione dall'elenco.";
 
 interface Refresher {

@@ -786,6 +786,10 @@ async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number],
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
+  // Off by default in axe (experimental), and just what a voice user trips over: a name that
+  // does not hold the words the control shows.
+  const { violations: mismatches } = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+  violations.push(...mismatches);
   const findings = violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isAccepted(v.id, v.impact, n.target.join(' > '))) }))
     .filter((v) => v.nodes.length > 0)

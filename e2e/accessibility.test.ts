@@ -501,7 +501,7 @@ const STATES: ScreenState[] = [
       await settle(page);
       await conti.locator('ion-item.conto').first().click();
       // The guest does not sign: the picked account stays on its line, to be changed.
-      await page.locator('ion-alert button', { hasText: /^Si$/ }).click();
+      await page.locator('ion-alert button', { hasText: /^Sì$/ }).click();
       const firma = page.locator('page-signature-extra-bar');
       await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
       await settle(page);
@@ -728,7 +728,57 @@ async function ionicBlue(page: Page): Promise<string[]> {
   });
 }
 
-/** Drives the app to the state and audits it: axe, touch targets, English names, Ionic's blue. */
+/**
+ * Placeholders of empty fields whose text falls short of AA contrast (4.5:1) on what lies under
+ * it. axe leaves placeholders out; a search field in the magenta header is read by its placeholder.
+ */
+async function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const n = css.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+    /** What the field stands on: its own ground, then its ancestors' (a toolbar paints its own in its shadow). */
+    const ground = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = parentOf(e)) {
+        const painted = e.tagName === 'ION-TOOLBAR' ? e.shadowRoot?.querySelector('.toolbar-background') ?? e : e;
+        const colour = parse(getComputedStyle(painted).backgroundColor);
+        if (colour[3] > 0) layers.push(colour);
+        if (colour[3] >= 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const faint: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]').forEach((field) => {
+        if (!field.placeholder || field.value || !field.getClientRects().length || getComputedStyle(field).visibility === 'hidden') return;
+        const style = getComputedStyle(field, '::placeholder');
+        const text = parse(style.color);
+        text[3] *= Number(style.opacity || 1);
+        const under = ground(field);
+        const [l1, l2] = [luminance(over(text, under)), luminance(under)].sort((x, y) => y - x);
+        const ratio = (l1 + 0.05) / (l2 + 0.05);
+        if (ratio < 4.5) faint.push(`"${field.placeholder}" ${ratio.toFixed(2)}:1`);
+      });
+      root.querySelectorAll('*').forEach((el) => el.shadowRoot && walk(el.shadowRoot));
+    };
+    walk(document);
+    return faint;
+  });
+}
+
+/** Drives the app to the state and audits it: axe, touch targets, English names, Ionic's blue, faint placeholders. */
 async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number], state: ScreenState): Promise<void> {
   await state.reach(page, standIn);
   await settle(page);
@@ -736,6 +786,10 @@ async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number],
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
+  // Off by default in axe (experimental), and just what a voice user trips over: a name that
+  // does not hold the words the control shows.
+  const { violations: mismatches } = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+  violations.push(...mismatches);
   const findings = violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isAccepted(v.id, v.impact, n.target.join(' > '))) }))
     .filter((v) => v.nodes.length > 0)
@@ -744,10 +798,11 @@ async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number],
   // Names Ionic gives in English where a label of ours is missing.
   const english = (await page.locator('body').ariaSnapshot()).match(/"(reset|back|close|search text|dismiss)"/gi) ?? [];
   const blue = await ionicBlue(page);
-  expect({ findings, small, english, blue }, findings.join('\n')).toEqual({ findings: [], small: [], english: [], blue: [] });
+  const placeholders = await faintPlaceholders(page);
+  expect({ findings, small, english, blue, placeholders }, findings.join('\n')).toEqual({ findings: [], small: [], english: [], blue: [], placeholders: [] });
 }
 
-const AUDIT_TITLE = 'no axe finding, 44 px targets, Italian names, no Ionic blue';
+const AUDIT_TITLE = 'no axe finding, 44 px targets, Italian names, no Ionic blue, readable placeholders';
 
 for (const size of SIZES) {
   test.describe(`screen states at ${size.width}x${size.height}`, () => {
@@ -866,6 +921,15 @@ async function focusedId(page: Page): Promise<string> {
     return el?.tagName ?? '';
   });
 }
+
+test.describe('names as the screen shows them', () => {
+  test('the live switch of a server is named by its visible label', async ({ page, standIn }) => {
+    const settings = await settingsModal(page, standIn);
+    await settings.getByText('Aggiungi server Rezodiz...').click();
+    const edit = page.locator('page-server-edit');
+    await expect(edit.getByRole('checkbox', { name: 'Connetti a server Rezodiz Live', exact: true })).toBeVisible();
+  });
+});
 
 test.describe('keyboard and first run', () => {
   test.use({ standInOptions: { announceDemoServer: true } });

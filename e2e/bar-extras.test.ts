@@ -62,7 +62,7 @@ async function closeArticoli(page: Page): Promise<void> {
 }
 
 /** Answers the last alert of a charge with a receipt: the success, then the PDF question. */
-async function answerCharged(page: Page, button: 'Si' | 'No'): Promise<void> {
+async function answerCharged(page: Page, button: 'Sì' | 'No'): Promise<void> {
   await expectAlert(page, CHARGED);
   await answer(page, 'Visualizzare il pdf', button);
 }
@@ -147,7 +147,7 @@ test.describe('bar extras', () => {
     await expect(conti).toHaveCount(0);
 
     await expectAlert(page, 'Inserire la firma digitale da allegare a questa operazione?');
-    await answer(page, 'Inserire la firma digitale', 'Si');
+    await answer(page, 'Inserire la firma digitale', 'Sì');
     const firma = page.locator('page-signature-extra-bar');
     await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
     await expect(firma.locator('.importo')).toHaveText('6,60 €');
@@ -164,7 +164,7 @@ test.describe('bar extras', () => {
 
     // The success, then the PDF question, in one alert.
     const popup = page.waitForEvent('popup');
-    await answerCharged(page, 'Si');
+    await answerCharged(page, 'Sì');
     const pdf = await popup;
     // The receipt itself on a blob address: the app's policy allows no plug-in element.
     await expect.poll(() => pdf.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
@@ -182,7 +182,7 @@ test.describe('bar extras', () => {
     const storico = page.locator('page-storico-extra-bar');
     await expect(storico.locator('ion-title')).toHaveText('Storico addebiti');
     await expect(storico.locator('.gruppo')).toHaveText('Addebiti inseriti oggi dagli utenti appartenenti al gruppo "Sala e Bar"');
-    const suite = storico.locator('ion-item-group', { has: page.locator('ion-item-divider', { hasText: 'Risorsa Suite 1' }) });
+    const suite = storico.locator('ion-item-group', { has: page.locator('ion-item-divider', { hasText: 'Camera Suite 1' }) });
     await expect(line(suite, 'Caffè espresso').locator('.totale')).toHaveText('3,60 €');
     await expect(line(suite, 'Tè freddo').locator('.quantita')).toHaveText('1');
     await shot(page, 'history-390');
@@ -294,7 +294,7 @@ test.describe('bar extras', () => {
 
     // "Cancella tutti" forgets it: the next charge asks for an account again.
     await addebiti.locator('#btn-cancella-tutti').click();
-    await answer(page, 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?', 'Ok');
+    await answer(page, 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti?', 'Cancella tutti');
     await expect(addebiti.locator('.conto')).toHaveCount(0);
     await expect(addebiti.locator('.come-aggiungere')).toHaveText('Tocca Articoli per aggiungere');
     await openArticoli(page);
@@ -352,6 +352,8 @@ test.describe('bar extras', () => {
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Configura Extra Bar');
     await expect(sheet.locator('button')).toHaveText(['Aggiungi bottone..', 'Elimina bottoni..', 'Annulla']);
+    // The warning style (red on iOS) marks the entry that deletes, not the one that adds.
+    await expect(sheet.locator('button.action-sheet-destructive')).toHaveText(['Elimina bottoni..']);
     await sheet.locator('button', { hasText: 'Aggiungi bottone..' }).click();
 
     const editor = page.locator('page-parametro-extra-bar');
@@ -426,7 +428,7 @@ test.describe('bar extras', () => {
     await shot(page, 'accounts-820');
     await conti.locator('#cerca-camera input').fill('10');
     await conti.locator('ion-item.conto', { has: page.locator('.camera', { hasText: /^104$/ }) }).click();
-    await answer(page, 'Inserire la firma digitale', 'Si');
+    await answer(page, 'Inserire la firma digitale', 'Sì');
     const firma = page.locator('page-signature-extra-bar');
     await expect(firma.locator('.importo')).toHaveText('18,50 €');
     await drawSignature(page);
@@ -434,7 +436,7 @@ test.describe('bar extras', () => {
     await firma.locator('#btn-salva-firma').click();
     await answerCharged(page, 'No');
     await page.locator('ion-tab-button[tab="storico"]').click();
-    await expect(page.locator('page-storico-extra-bar ion-item-divider', { hasText: 'Risorsa 104' })).toBeVisible();
+    await expect(page.locator('page-storico-extra-bar ion-item-divider', { hasText: 'Camera 104' })).toBeVisible();
     await shot(page, 'history-820');
 
     await page.locator('ion-tab-button[tab="extra-bar"]').click();
@@ -461,7 +463,7 @@ test.describe('bar extras', () => {
     await waitForSettled(page);
     await expect(alerts).toHaveCount(1);
     // The guest does not sign: the account stays for the next "Addebita".
-    await answer(page, 'Inserire la firma digitale', 'Si');
+    await answer(page, 'Inserire la firma digitale', 'Sì');
     const firma = page.locator('page-signature-extra-bar');
     await expect(firma.locator('ion-title')).toHaveText('Firma digitale');
     await settled(page);
@@ -666,7 +668,7 @@ test.describe('bar extras in taps', () => {
           const canvas = firma.locator('signature-component canvas');
           await expect(canvas).toBeVisible();
           await waitForSettled(page);
-          await taps.stroke(canvas, [[0.1, 0.6], [0.25, 0.3], [0.4, 0.7], [0.6, 0.35], [0.85, 0.6]], 'signature pad');
+          await taps.sign(canvas);
           await taps.tap(firma.locator('#btn-salva-firma'), 'save the signature');
         }
         await expectAlert(page, CHARGED);
@@ -679,8 +681,8 @@ test.describe('bar extras in taps', () => {
         expect(sent[0]['ComponenteXPrenotazione'].Risorsa.Nome).toBe('102');
         expect(sent[0]['Addebiti'].map((a: any) => [a.Articolo.Nome, a.Quantita])).toEqual([['Caffè espresso', 2]]);
         expect(!!sent[0]['Signature']).toBe(task.firma);
-        test.info().annotations.push({ type: 'taps', description: `${taps.count}\n${taps.log}` });
-        expect(taps.count, taps.log).toBeLessThanOrEqual(task.target);
+        test.info().annotations.push({ type: 'taps', description: `${taps.count}\n${taps.steps}` });
+        expect(taps.count, taps.steps).toBeLessThanOrEqual(task.target);
       });
     }
   }

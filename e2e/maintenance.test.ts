@@ -203,6 +203,14 @@ async function listOrder(list: Locator): Promise<string[]> {
 }
 
 /** The list of every room, from the home page's menu item, loaded and still. */
+const THEME = 'rgb(212, 0, 101)';
+const DANGER = 'rgb(197, 0, 15)';
+
+/** The colour a control's text is painted in (an Ionic button paints it inside its shadow). */
+function colourOf(target: Locator): Promise<string> {
+  return target.evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.button-native') ?? el).color);
+}
+
 async function openList(page: Page): Promise<Locator> {
   await page.locator('page-home [data-item="ItemManutenzioni"]').click();
   const list = page.locator('page-manutenzioni');
@@ -342,9 +350,11 @@ test.describe('maintenance', () => {
     await shot(page, 'list-swiped');
     await line.locator('.btn-elimina').click();
     const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Continuare ?');
+    await expect(alert.locator('.alert-title')).toHaveText('Continuare?');
     await expect(alert.locator('.alert-message')).toHaveText('Sei sicuro di voler eliminare le manutenzioni selezionate?');
-    await alert.locator('button', { hasText: 'Ok' }).click();
+    await expect(alert.locator('button')).toHaveText(['Annulla', 'Elimina']);
+    await expect(alert.locator('button.alert-button-pericolo')).toHaveText('Elimina');
+    await alert.locator('button', { hasText: 'Elimina' }).click();
     await expect(line).toHaveCount(0);
     const [eliminate] = await standIn.control<unknown[]>('GET', 'requests?service=EliminaManutenzioni');
     expect(eliminate).toEqual([oid]);
@@ -360,15 +370,15 @@ test.describe('maintenance', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const dividers = list.locator('ion-item-divider');
     await expect(dividers.first()).toHaveText('104');
-    await expect(dividers.last()).toHaveText('Nessuna risorsa');
+    await expect(dividers.last()).toHaveText('Senza camera');
     await expect(list.locator('.attiva-oggi').first()).toHaveText('Attiva oggi');
-    await expect(list.locator('.attiva-da').first()).toHaveText(/^Attiva da (lunedì|martedì|mercoledì|giovedì|venerdì|sabato|domenica) \d{1,2} \p{L}+ \d{4}$/u);
+    await expect(list.locator('.attiva-da').first()).toHaveText(/^Attiva da (lun|mar|mer|gio|ven|sab|dom) \d{1,2} \p{L}{3} \d{4}$/u);
     await expect(list.locator('.foto img').first()).toBeVisible();
     await shot(page, 'list');
 
     // A job of no room opens nothing.
     await list.locator('ion-item-sliding.manutenzione', { hasText: 'Ascensore' }).locator('ion-item').click();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Per la manutenzione selezionata non è stata impostata una risorsa.');
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Per la manutenzione selezionata non è stata impostata una camera.');
     await closeAlert(page);
 
     // A toggle re-filters what is shown without asking the server; the resolved jobs were not in the answer.
@@ -385,8 +395,12 @@ test.describe('maintenance', () => {
     await checks.nth(1).click();
     await expect(list.locator('ion-checkbox[aria-checked="true"]')).toHaveCount(2);
     await shot(page, 'list-selection');
+    // Red is for deleting: the trash is red; "Fine" and "Attiva oggi" wear the theme colour.
+    await expect.poll(() => colourOf(list.locator('#btn-elimina-selezionate'))).toBe(DANGER);
+    await expect.poll(() => colourOf(list.locator('#btn-fine'))).toBe(THEME);
+    await expect.poll(() => colourOf(list.locator('.attiva-oggi').first())).toBe(THEME);
     await list.locator('#btn-elimina-selezionate').click();
-    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await page.locator('ion-alert button', { hasText: 'Elimina' }).click();
     await expect(list.locator('#btn-fine')).toHaveCount(0);
     await expect(list.locator('ion-item-sliding.manutenzione')).toHaveCount(before - 2);
     expect((await standIn.control<unknown[][]>('GET', 'requests?service=EliminaManutenzioni'))[0]).toHaveLength(2);
@@ -394,13 +408,13 @@ test.describe('maintenance', () => {
     // From the menu a new job first asks for its room.
     await list.locator('#btn-nuova').click();
     const picker = page.locator('page-elenco-risorse');
-    await expect(picker.getByText('Selezionare una risorsa su cui creare la manutenzione...')).toBeVisible();
+    await expect(picker.getByText('Selezionare una camera su cui creare la manutenzione...')).toBeVisible();
     await picker.locator('ion-item', { hasText: /^305$/ }).click();
     const edit = page.locator('page-manutenzione-edit');
     await expect(edit.locator('ion-title')).toHaveText('Nuova manutenzione');
     await expect(edit.locator('#campo-camera .nome-camera')).toHaveText('305');
     await edit.locator('#guasto textarea').fill('Tapparella bloccata');
-    await chooseState(edit, 'InAttesa');
+    await chooseState(edit, 'In attesa');
     await chooseInSelect(page, edit.locator('#select-categoria'), 'Serramenti');
     await edit.locator('#chk-scala').click();
 
@@ -460,7 +474,7 @@ test.describe('maintenance', () => {
     // Only the marked jobs go.
     const oids = [Number(await line.getAttribute('data-oid')), Number(await lines.nth(1).getAttribute('data-oid'))];
     await list.locator('#btn-elimina-selezionate').click();
-    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await page.locator('ion-alert button', { hasText: 'Elimina' }).click();
     await expect(list.locator('#btn-fine')).toHaveCount(0);
     expect(await standIn.control<unknown[][]>('GET', 'requests?service=EliminaManutenzioni')).toEqual([oids]);
   });
@@ -535,7 +549,7 @@ test.describe('maintenance', () => {
     await loginAs(page, standIn, 'manutentore');
     const list = await openList(page);
     const before = await listOrder(list);
-    expect([before[0], before.at(-2)]).toEqual(['room:104', 'room:Nessuna risorsa']);
+    expect([before[0], before.at(-2)]).toEqual(['room:104', 'room:Senza camera']);
 
     // Room 103 has no open job: its group comes before 104's, not after the last one.
     await newJob(page, list, '103', 'La luce del bagno non si accende');
@@ -595,7 +609,7 @@ test.describe('maintenance', () => {
     await shot(page, 'edit-without-state');
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(0);
 
-    await chooseState(edit, 'InAttesa');
+    await chooseState(edit, 'In attesa');
     await expect(avviso).toHaveCount(0);
     await edit.locator('#btn-salva').click();
     await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
@@ -679,7 +693,7 @@ test.describe('maintenance', () => {
       expect(salvata).toMatchObject({ OidRisorsa: oid103, StatoManutenzione: 0, Manutenzione: { Guasto: 'Il box doccia perde acqua' } });
       expect(salvata['Manutenzione'].Immagine).toMatch(/^\/9j\//);
       await expect(list.locator('ion-item-divider').first()).toHaveText('103');
-      expect(taps.count, taps.log).toBeLessThanOrEqual(6);
+      expect(taps.count, taps.steps).toBeLessThanOrEqual(6);
     });
   }
 });
@@ -725,9 +739,9 @@ test.describe('maintenance on a tablet', () => {
     await closeAlert(page, 'No');
     await expect(edit.locator('#guasto textarea')).toHaveValue('Il rubinetto perde ancora');
     await expect(line(list, GUASTO_CON_FOTO)).toHaveAttribute('aria-current', 'true');
-    // "Si" opens the other one at once.
+    // "Sì" opens the other one at once.
     await line(list, LAMPADA).click();
-    await closeAlert(page, 'Si');
+    await closeAlert(page, 'Sì');
     await expect(edit.locator('#guasto textarea')).toHaveValue(LAMPADA);
     await expect(line(list, LAMPADA)).toHaveAttribute('aria-current', 'true');
     await expect(marked(list)).toHaveCount(1);
@@ -767,7 +781,7 @@ test.describe('maintenance on a tablet', () => {
     await closeAlert(page, 'No');
     await expect(edit.locator('#riparazioni textarea')).toHaveValue('Cambiata la lampadina');
     await browserBack(page);
-    await closeAlert(page, 'Si');
+    await closeAlert(page, 'Sì');
     await expect(edit).toHaveCount(0);
     await expect(marked(list)).toHaveCount(0);
 
@@ -825,7 +839,7 @@ test.describe('maintenance on a tablet', () => {
     await waitForSettled(page);
     await shot(page, 'turned-upright');
     await edit.locator('#btn-indietro').click();
-    await closeAlert(page, 'Si');
+    await closeAlert(page, 'Sì');
     await expect(edit).toHaveCount(0);
     await expect(list.locator('ion-list.gruppi')).toBeVisible();
     // From now on a job opens over the list, as on any phone.

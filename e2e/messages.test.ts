@@ -27,7 +27,8 @@ async function confirmAlert(page: Page, title: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toHaveText('Sei sicuro di voler archiviare il messaggio?');
-  await alert.locator('button', { hasText: 'Ok' }).click();
+  await expect(alert.locator('button')).toHaveText(['Annulla', 'Archivia']);
+  await alert.locator('button', { hasText: 'Archivia' }).click();
   await expect(alert).toHaveCount(0);
 }
 
@@ -107,6 +108,12 @@ test.describe('messages', () => {
     await longPress(page, row(messaggi, 'Riunione di reparto'));
     await expect(messaggi.locator('#btn-fine')).toBeVisible();
     await expect(messaggi.locator('messaggio-item ion-checkbox')).toHaveCount(5);
+    // Each box is named after its own message; "Fine" only ends the mode, so it is not red.
+    await expect(messaggi.getByRole('checkbox', { name: /^Seleziona il messaggio di .+: .*Riunione di reparto/ })).toHaveCount(1);
+    await expect(messaggi.getByRole('checkbox', { name: /^Seleziona il messaggio di .+: .*Viaggi Dolomiti/ })).toHaveCount(1);
+    await expect
+      .poll(() => messaggi.locator('#btn-fine').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).color))
+      .toBe('rgb(212, 0, 101)');
 
     await row(messaggi, 'Riunione di reparto').locator('ion-checkbox').click();
     await row(messaggi, 'Viaggi Dolomiti').locator('ion-checkbox').click();

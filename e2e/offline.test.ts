@@ -286,7 +286,7 @@ test.describe('weak Wi-Fi', () => {
     await expectHome(page);
     await page.locator('page-home #btn-logout').click();
     await expectAlert(page, 'Ci sono 3 modifiche non ancora inviate. Uscire comunque?');
-    await closeAlert(page, 'Si');
+    await closeAlert(page, 'Sì');
     await waitForLogin(page);
     // Without a connection the server's logout fails: the device logs out all the same.
     await page.context().setOffline(false);
@@ -422,7 +422,7 @@ test.describe('weak Wi-Fi', () => {
       await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 12 });
       await page.mouse.up();
       await line.locator('.btn-elimina').click();
-      await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+      await page.locator('ion-alert button', { hasText: 'Elimina' }).click();
       await expect(line.locator('.in-attesa')).toHaveText('In attesa di invio');
       await expect(page.locator('ion-toast').last()).toHaveText(IN_CODA);
       expect(jobRow(standIn, 'Il rubinetto del lavabo gocciola')).toBeDefined();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { closeAlert, expectAlert, field, loginAs, waitForSettled } from './app-helpers';
 import { expect, test } from './fixtures';
-import { TouchCounter } from './touch-counter';
+import { TapCounter } from './tap-counter';
 
 // The front office takes a guest through the privacy consent: reservation, language, ticks, signature.
 
@@ -207,7 +207,7 @@ for (const { size, viewport } of [
 
     test(`the receptionist has a guest of 1001 consent and sign in at most ${CONSENT_TARGET} touches`, async ({ page, standIn }, testInfo) => {
       await loginAs(page, standIn, 'reception');
-      const touches = new TouchCounter(page);
+      const touches = new TapCounter(page);
       await touches.tap(page.locator('page-home [data-item="ItemPrivacy"]'), '"Privacy clienti"');
       const codice = field(page, 'input-codice-prenotazione');
       await expect(page.locator('seleziona-prenotazione ion-title')).toHaveText('Seleziona una prenotazione');

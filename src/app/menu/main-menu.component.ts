@@ -29,9 +29,9 @@ export const MENU_TEXTS = {
   loaderSkydesk: 'Caricamento Rezodiz Skydesk in corso...',
   urlExtranetMancante: "Non è possibile aprire l'area extranet a causa del seguente problema. Url non impostato.",
   urlSkydeskMancante: 'Non è possibile aprire Rezodiz Skydesk a causa del seguente problema. Url non impostato.',
-  titoloPrivacy: 'Seleziona un codice prenotazione per visualizzarne i componenti e poter accettare le condizioni sulla Privacy.',
+  titoloPrivacy: 'Seleziona un codice prenotazione per visualizzarne gli ospiti e poter accettare le condizioni sulla Privacy.',
   titoloB2B:
-    "Seleziona un codice prenotazione per visualizzarne i componenti e poter aggiornare i dati anagrafici tramite QRCode dell'agenzia delle entrate.",
+    "Seleziona un codice prenotazione per visualizzarne gli ospiti e poter aggiornare i dati anagrafici tramite QRCode dell'agenzia delle entrate.",
   nonDisponibile: FUNZIONE_NON_DISPONIBILE,
 } as const;
 

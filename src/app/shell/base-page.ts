@@ -10,6 +10,9 @@ import { LOADERS } from './loaders';
 
 export const MAIN_MENU_ID = 'ionMainMenu';
 
+/** The class of an alert's button that destroys something: red, as every delete is. */
+export const ALERT_PERICOLO = 'alert-button-pericolo';
+
 /** What every page and component shares: the dialogs, the side menu, navigation by page name. */
 @Directive()
 export abstract class BasePage {
@@ -54,15 +57,15 @@ export abstract class BasePage {
 
   /**
    * Two buttons, cancel first. Any way of closing other than the confirming button
-   * (back button, tap outside) counts as cancel.
+   * (back button, tap outside) counts as cancel. `pericolo` paints the confirming button red.
    */
-  async showConfirm(message: string, confirmText: string, cancelText: string, onConfirm?: () => void, onCancel?: () => void): Promise<void> {
+  async showConfirm(message: string, confirmText: string, cancelText: string, onConfirm?: () => void, onCancel?: () => void, pericolo = false): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: this._utility.costanti.nomeApp,
       message,
       buttons: [
         { text: cancelText, role: 'cancel' },
-        { text: confirmText, role: 'confirm' },
+        { text: confirmText, role: 'confirm', ...(pericolo ? { cssClass: ALERT_PERICOLO } : {}) },
       ],
     });
     alert.onDidDismiss().then(({ role }) => (role === 'confirm' ? onConfirm?.() : onCancel?.()));

@@ -52,7 +52,7 @@ export class LogoutService {
       message: OFFLINE_TEXTS.logout(count),
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Si', role: 'confirm' },
+        { text: 'Sì', role: 'confirm' },
       ],
     });
     await alert.present();

@@ -48,8 +48,17 @@ function comeRicevuto(value: unknown): string {
   return '';
 }
 
+/**
+ * The two forms of a day on every screen: the long one for headings and chosen days
+ * ("lunedì 4 marzo 2019"), the short one inside list lines ("lun 4 mar 2019").
+ */
+export const DATA_LUNGA = 'dataLunga';
+export const DATA_BREVE = 'dataBreve';
+
 /** The named formats of the "it" locale that the screens use. */
 const NAMED_FORMATS: Readonly<Record<string, string>> = {
+  [DATA_LUNGA]: 'EEEE d MMMM y',
+  [DATA_BREVE]: 'EEE d MMM y',
   shortDate: 'dd/MM/yy',
   mediumDate: 'd MMM y',
   longDate: 'd MMMM y',

@@ -31,7 +31,7 @@ describe('FatturaB2BComponentiPrenotazionePage', () => {
     expect(TestBed.inject(Fatturab2bProvider).componentiXPrenotazione).toBe(s.componenti);
     const items = [...s.el.querySelectorAll<HTMLElement>('ion-item.componente')];
     expect(items[0].querySelector('h2')!.textContent!.trim()).toBe('Ferrara Luca');
-    expect(items[0].textContent).toContain('sabato 15 marzo 2025');
+    expect(items[0].textContent).toContain('sab 15 mar 2025');
     // Only a guest with master data is offered as a button.
     expect(items.map((item) => (item as HTMLIonItemElement).button)).toEqual([true, false, false]);
     items[2].click();
@@ -44,6 +44,6 @@ describe('FatturaB2BComponentiPrenotazionePage', () => {
 
   it('tells the code when the reservation has no guests', async () => {
     const s = await setup([]);
-    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe('Per la prenotazione 1003 non è stato trovato nessun componente.');
+    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe('Per la prenotazione 1003 non è stato trovato nessun ospite.');
   });
 });

@@ -74,7 +74,7 @@ describe('FatturaB2BQrcodePage', () => {
   it.each([[null], [{ Oid: 9010 }], [{ Oid: 9011, Anagrafica: 7 }]])('without a guest or its master data shows only the notice (%j)', async (guest) => {
     const s = await setup({ guest });
     expect(s.el.querySelector('#btn-acquisisci')).toBeNull();
-    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe("Nessun componente selezionato oppure l'anagrafica del componente è nulla.");
+    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe("Nessun ospite selezionato oppure l'ospite non ha un'anagrafica.");
   });
 
   it('writes the new names into master data only when the server sent them as a record', async () => {

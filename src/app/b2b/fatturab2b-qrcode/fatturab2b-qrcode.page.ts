@@ -61,7 +61,7 @@ export const QR_TEXTS = {
           </ion-button>
         </div>
       } @else {
-        <p class="ion-padding nessuno">Nessun componente selezionato oppure l'anagrafica del componente è nulla.</p>
+        <p class="ion-padding nessuno">Nessun ospite selezionato oppure l'ospite non ha un'anagrafica.</p>
       }
     </ion-content>
   `,

@@ -89,6 +89,9 @@ describe('AddebitiExtraBarPage', () => {
     expect(s.el.querySelector('.conto')?.textContent?.trim()).toBe('Addebita extra sulla camera 101');
     expect(s.el.querySelectorAll('addebito-item')).toHaveLength(1);
     expect(s.el.querySelector('#btn-addebita')).not.toBeNull();
+    // Charges wear the bar's icon, delete its trash.
+    const icone = (id: string) => s.el.querySelector(`#${id} ion-icon`)?.getAttribute('name');
+    expect(['btn-addebita', 'btn-cancella-tutti'].map(icone)).toEqual(['beer', 'trash']);
   });
 
   it('with no pending line shows its text and neither the footer nor "Addebita"', async () => {
@@ -119,10 +122,10 @@ describe('AddebitiExtraBarPage', () => {
     expect(s.sent()[0]).not.toHaveProperty('Signature');
   });
 
-  it('"Si" opens the signature screen with the charges and sends only once the signature arrives', async () => {
+  it('"Sì" opens the signature screen with the charges and sends only once the signature arrives', async () => {
     const s = await setup({ conto: conto101, firma: FIRMA });
     await s.addebita();
-    await s.tap(SIGNATURE_QUESTION, 'Si');
+    await s.tap(SIGNATURE_QUESTION, 'Sì');
     const [name, params] = s.opened[0];
     expect(name).toBe('SignatureExtraBarPage');
     expect((params!['addebitaExtraBarData'] as AddebitaExtraBarData).getTotaleAddebiti()).toBe(1.2);
@@ -134,7 +137,7 @@ describe('AddebitiExtraBarPage', () => {
   it('a signature screen left with "Annulla" sends nothing and keeps lines and account', async () => {
     const s = await setup({ firma: null });
     await s.addebita();
-    await s.tap(SIGNATURE_QUESTION, 'Si');
+    await s.tap(SIGNATURE_QUESTION, 'Sì');
     expect(s.server.addebitaExtraBar).not.toHaveBeenCalled();
     expect(s.page.componenteXPrenotazione).toBe(conto204);
     expect(s.extraBar.addebiti).toHaveLength(1);
@@ -173,16 +176,16 @@ describe('AddebitiExtraBarPage', () => {
     expect(s.sent()[1].ComponenteXPrenotazione).toEqual(conto204);
   });
 
-  it('opens the PDF on "Si", and reports a PDF that cannot be opened', async () => {
+  it('opens the PDF on "Sì", and reports a PDF that cannot be opened', async () => {
     const s = await setup({ firmaAttiva: false, conto: conto101 });
     await s.addebita();
-    await s.tap(CHARGED, 'Si');
+    await s.tap(CHARGED, 'Sì');
     expect(s.pdf.openBase64Pdf).toHaveBeenCalledWith('JVBERi0=', 'Addebito-1.pdf');
 
     s.extraBar.aggiungiAddebitoByArticolo(caffe);
     s.pdf.openBase64Pdf.mockRejectedValue(new Error('Errore durante il salvataggio del file.'));
     await s.addebita();
-    await s.tap(CHARGED, 'Si');
+    await s.tap(CHARGED, 'Sì');
     expect(s.alerts.messages).toContain("Errore nell'apertura del pdf.Errore durante il salvataggio del file.");
   });
 
@@ -257,7 +260,7 @@ describe('AddebitiExtraBarPage', () => {
     const s = await setup({ firma: null });
     // Picked for a charge the guest did not sign: the account stays, on a line that can be tapped.
     await s.addebita();
-    await s.tap(SIGNATURE_QUESTION, 'Si');
+    await s.tap(SIGNATURE_QUESTION, 'Sì');
     s.fixture.detectChanges();
     const riga = () => s.el.querySelector<HTMLElement>('#btn-cambia-conto');
     expect(riga()?.querySelector('.conto')?.textContent?.trim()).toBe('Addebita extra sulla camera 204');
@@ -288,24 +291,28 @@ describe('AddebitiExtraBarPage', () => {
   ])('"Cancella tutti" forgets $caso only if picked', async ({ conto, after }) => {
     const s = await setup({ conto, firma: null });
     await s.addebita();
-    await s.tap(SIGNATURE_QUESTION, 'Si');
+    await s.tap(SIGNATURE_QUESTION, 'Sì');
     expect(s.page.componenteXPrenotazione).toBeDefined();
     s.page.svuotaAddebiti();
     await settleView(s.fixture);
-    await s.tap('Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?', 'Ok');
+    await s.tap('Sei sicuro di voler rimuovere tutti gli addebiti inseriti?', 'Cancella tutti');
     expect(s.page.componenteXPrenotazione).toBe(after);
   });
 
-  it('"Cancella tutti" asks first: "Annulla" keeps every line, "Ok" empties the list', async () => {
+  it('"Cancella tutti" asks first: "Annulla" keeps every line, its red "Cancella tutti" empties the list', async () => {
     const s = await setup();
-    const question = 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?';
+    const question = 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti?';
     s.page.svuotaAddebiti();
     await settleView(s.fixture);
     await s.tap(question, 'Annulla');
     expect(s.extraBar.addebiti).toHaveLength(1);
     s.page.svuotaAddebiti();
     await settleView(s.fixture);
-    await s.tap(question, 'Ok');
+    expect(s.alerts.created.at(-1)!.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+      ['Annulla', undefined],
+      ['Cancella tutti', 'alert-button-pericolo'],
+    ]);
+    await s.tap(question, 'Cancella tutti');
     expect(s.extraBar.addebiti).toEqual([]);
     expect(s.el.querySelector('.vuoto')?.textContent?.trim()).toBe('Nessun addebito inserito');
   });

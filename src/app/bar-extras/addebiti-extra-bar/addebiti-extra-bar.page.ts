@@ -14,7 +14,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, create, menu, trash } from 'ionicons/icons';
+import { arrowBack, beer, menu, trash } from 'ionicons/icons';
 import { AddebitaExtraBarData, AddebitoExtraBar, AddebitoExtraBarJson, EsitoAddebitoExtraBar, PdfAddebito } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
@@ -33,7 +33,7 @@ export const ADDEBITI_TEXTS = {
   chiediPdf: 'Visualizzare il pdf relativo a questa operazione?',
   erroreAddebito: "Si sono verificati uno  o più errori durante l'operazione di addebito.",
   errorePdf: "Errore nell'apertura del pdf.",
-  svuota: 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti ?',
+  svuota: 'Sei sicuro di voler rimuovere tutti gli addebiti inseriti?',
   comeAggiungere: 'Tocca Articoli per aggiungere',
 } as const;
 
@@ -74,7 +74,7 @@ export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, Afte
 
   constructor() {
     super();
-    addIcons({ 'arrow-back': arrowBack, menu, create, trash });
+    addIcons({ 'arrow-back': arrowBack, menu, beer, trash });
   }
 
   get addebiti(): AddebitoExtraBar[] {
@@ -232,10 +232,10 @@ export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, Afte
     if (await this.chiedi(`${eseguito}\n\n${ADDEBITI_TEXTS.chiediPdf}`)) await this.visualizzaPdfAddebiti(pdf);
   }
 
-  /** A "Si"/"No" question answered once it has closed: true for "Si", false however else it closed. */
+  /** A "Sì"/"No" question answered once it has closed: true for "Sì", false however else it closed. */
   private chiedi(message: string): Promise<boolean> {
     return new Promise((resolve) => {
-      this.showConfirm(message, 'Si', 'No', () => resolve(true), () => resolve(false)).catch((error) => {
+      this.showConfirm(message, 'Sì', 'No', () => resolve(true), () => resolve(false)).catch((error) => {
         console.error(error);
         resolve(false);
       });
@@ -252,9 +252,16 @@ export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, Afte
 
   /** "Ok" empties the list and forgets a picked account: the next charge starts afresh. */
   svuotaAddebiti(): void {
-    void this.showConfirm(ADDEBITI_TEXTS.svuota, 'Ok', 'Annulla', () => {
-      this.extraBar.svuotaAddebiti();
-      if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
-    });
+    void this.showConfirm(
+      ADDEBITI_TEXTS.svuota,
+      'Cancella tutti',
+      'Annulla',
+      () => {
+        this.extraBar.svuotaAddebiti();
+        if (!this.isComponenteXPrenotazioneBloccato) this.componenteXPrenotazione = undefined;
+      },
+      undefined,
+      true,
+    );
   }
 }

@@ -56,8 +56,8 @@ describe('ContiApertiExtraBarPage', () => {
       [...i.querySelectorAll('h2, h3, p')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim()).join(' | '),
     );
     expect(righe).toEqual([
-      'Tecnoimpianti S.r.l. | 101 | Arrivo lun 03 giu 2019 | Partenza ven 07 giu 2019',
-      'Rossi Anna | 102 | Arrivo | Partenza ven 07 giu 2019',
+      'Tecnoimpianti S.r.l. | 101 | Arrivo lun 3 giu 2019 | Partenza ven 7 giu 2019',
+      'Rossi Anna | 102 | Arrivo | Partenza ven 7 giu 2019',
     ]);
   });
 

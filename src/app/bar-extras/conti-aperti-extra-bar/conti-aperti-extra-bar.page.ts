@@ -60,8 +60,8 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
                 @if (conto.Risorsa) {
                   <h3 class="camera">{{ conto.Risorsa.Nome }}</h3>
                 }
-                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Arrivo {{ conto.Arrivo | serverDate: 'EEE dd MMM y' }}</p>
-                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Partenza {{ conto.Partenza | serverDate: 'EEE dd MMM y' }}</p>
+                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Arrivo {{ conto.Arrivo | serverDate: 'dataBreve' }}</p>
+                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Partenza {{ conto.Partenza | serverDate: 'dataBreve' }}</p>
               </ion-label>
             </ion-item>
           }

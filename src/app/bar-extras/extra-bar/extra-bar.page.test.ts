@@ -124,6 +124,8 @@ describe('ExtraBarPage', () => {
     s.fixture.detectChanges();
     expect(s.el.querySelector('.totale-articoli')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Totale 4,00 €');
     expect([...s.el.querySelectorAll('.pie-articoli ion-button')].map((b) => b.id)).toEqual(buttons);
+    // A charge wears the bar's own icon, as on the menu and the tab: the pencil means editing.
+    expect([...s.el.querySelectorAll('.pie-articoli ion-button ion-icon')].map((i) => i.getAttribute('name'))).toEqual(buttons.map(() => 'beer'));
     const richieste: RichiestaAddebito[] = [];
     s.fixture.debugElement.injector.get(ExtraBarShortcuts).addebita$.subscribe((r) => richieste.push(r));
     for (const id of buttons) {

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { OfflineLineComponent } from '../../shell/offline/offline-line.component';
-import { create, ellipsisVertical, removeCircle } from 'ionicons/icons';
+import { beer, ellipsisVertical, removeCircle } from 'ionicons/icons';
 import { numberOf, textOf } from '../../core/records/base-model';
 import { ExtraBarData, FiltroExtraBarData, ParametroExtraBarJson } from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
@@ -94,7 +94,7 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
 
   constructor() {
     super();
-    addIcons({ more: ellipsisVertical, 'remove-circle': removeCircle, create });
+    addIcons({ more: ellipsisVertical, 'remove-circle': removeCircle, beer });
   }
 
   get isConfiguraExtraBar(): boolean {
@@ -221,8 +221,8 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
     const sheet = await this.actionSheetCtrl.create({
       header: 'Configura Extra Bar',
       buttons: [
-        { text: 'Aggiungi bottone..', role: 'destructive', handler: () => void this.editParametroExtraBar(null) },
-        { text: 'Elimina bottoni..', handler: () => this.eliminaBottoniMode(true) },
+        { text: 'Aggiungi bottone..', handler: () => void this.editParametroExtraBar(null) },
+        { text: 'Elimina bottoni..', role: 'destructive', handler: () => this.eliminaBottoniMode(true) },
         { text: 'Annulla', role: 'cancel' },
       ],
     });

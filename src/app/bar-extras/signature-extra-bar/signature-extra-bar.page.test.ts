@@ -44,6 +44,9 @@ describe('SignatureExtraBarPage', () => {
     const s = await setup();
     expect(s.el.querySelector('.importo')?.textContent?.trim()).toBe('8,20\u00a0€');
     expect(s.el.querySelector('.btn-cancella-firma')?.textContent?.trim()).toBe('Cancella firma');
+    // The line of the charges wears the bar's icon; the button that confirms, the confirming check mark.
+    expect(s.el.querySelector('ion-item ion-icon')?.getAttribute('name')).toBe('beer');
+    expect(s.el.querySelector('#btn-salva-firma ion-icon')?.getAttribute('name')).toBe('checkmark');
   });
 
   it('an untouched pad is refused with its alert and the screen stays, nothing published', async () => {

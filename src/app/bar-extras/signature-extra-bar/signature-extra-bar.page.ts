@@ -12,7 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { beer, create } from 'ionicons/icons';
+import { beer, checkmark } from 'ionicons/icons';
 import { AddebitaExtraBarData } from '../../core/records/bar-extras-records';
 import { EventBus } from '../../platform/event-bus';
 import { BasePage } from '../../shell/base-page';
@@ -44,7 +44,7 @@ export const FIRMA_MANCANTE = 'Inserire la firma digitale e riprovare.';
       </ion-item>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button id="btn-salva-firma" color="rezodiz" aria-label="Conferma la firma" (click)="salvaFirma()">
-          <ion-icon name="create" aria-hidden="true"></ion-icon>
+          <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -63,7 +63,7 @@ export class SignatureExtraBarPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ beer, create });
+    addIcons({ beer, checkmark });
   }
 
   getTotaleAddebiti(): number {

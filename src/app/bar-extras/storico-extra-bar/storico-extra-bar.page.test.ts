@@ -33,10 +33,10 @@ async function setup(gruppo: string | undefined, storico: unknown[]) {
 }
 
 describe('StoricoExtraBarPage', () => {
-  it('groups by room under "Risorsa ...", the charges without a room under "Risorsa non impostata"', async () => {
+  it('groups by room under "Camera ...", the charges without a room under "Senza camera"', async () => {
     const s = await setup('Sala e Bar', [riga(1, '101', 3, 4.5), riga(2, null), riga(3, '101')]);
     expect(s.text('.gruppo')).toEqual(['Addebiti inseriti oggi dagli utenti appartenenti al gruppo "Sala e Bar"']);
-    expect(s.text('ion-item-divider')).toEqual(['Risorsa 101', 'Risorsa non impostata']);
+    expect(s.text('ion-item-divider')).toEqual(['Camera 101', 'Senza camera']);
     expect(s.text('addebito-item .quantita')).toEqual(['3', '1', '1']);
     expect(s.text('addebito-item .totale')[0]).toBe('4,50 €');
     expect(s.el.querySelector('addebito-item .btn-add')).toBeNull();
@@ -59,7 +59,7 @@ describe('StoricoExtraBarPage', () => {
     s.extraBar.aggiungiAddebitoByArticolo({ Oid: 1, Prezzo: 1.5 });
     await s.extraBar.addebitaExtra(parse({}, EsitoAddebitoExtraBar) as never);
     s.fixture.detectChanges();
-    expect(s.text('ion-item-divider')).toEqual(['Risorsa 101', 'Risorsa 204']);
+    expect(s.text('ion-item-divider')).toEqual(['Camera 101', 'Camera 204']);
     expect(s.extraBar.badgeStoricoAddebiti).toBe(3);
   });
 });

@@ -98,6 +98,6 @@ export class StoricoExtraBarPage extends BasePage implements OnInit {
   }
 
   getNomeRisorsa(gruppo: AddebitiXRisorsa): string {
-    return gruppo.Risorsa ? `Risorsa ${gruppo.Risorsa.Nome ?? ''}` : 'Risorsa non impostata';
+    return gruppo.Risorsa ? `Camera ${gruppo.Risorsa.Nome ?? ''}` : 'Senza camera';
   }
 }

@@ -130,10 +130,20 @@ describe('ManutenzioneEditPage', () => {
     expect(s.el.querySelector('#stato-mancante')).toBeNull();
   });
 
+  it('shows "Dal" and "Al" in the long form of a day, as every chosen day is shown', async () => {
+    const s = await setup(stored());
+    expect([...s.el.querySelectorAll('.data-scelta')].map((n) => n.textContent!.trim())).toEqual(['lunedì 4 marzo 2019', 'mercoledì 6 marzo 2019']);
+  });
+
   it('offers the three states as one-tap choices under "Stato", none chosen for a new job', async () => {
     const s = await setup(nuova());
     const radios = [...s.el.querySelectorAll('#scelta-stato ion-radio')];
-    expect(radios.map((r) => r.textContent!.trim())).toEqual(['Aperta', 'InAttesa', 'Risolta']);
+    // Italian words on screen, the enumeration's numbers as the values.
+    expect(radios.map((r) => [r.textContent!.trim(), (r as HTMLIonRadioElement).value])).toEqual([
+      ['Aperta', 0],
+      ['In attesa', 1],
+      ['Risolta', 2],
+    ]);
     expect(s.el.querySelector('#' + s.el.querySelector('#scelta-stato')!.getAttribute('aria-labelledby'))!.textContent!.trim()).toBe('Stato');
     expect(s.page.statoManutenzione).toBeUndefined();
   });
@@ -249,12 +259,12 @@ describe('ManutenzioneEditPage', () => {
       },
     );
 
-    it('answers with the choice: "No" keeps the page, "Si" lets the way out go on, and then lets go', async () => {
+    it('answers with the choice: "No" keeps the page, "Sì" lets the way out go on, and then lets go', async () => {
       const s = await setup();
       s.page.imageChanged('');
       s.alerts.answerRole = 'cancel';
       expect(await s.page.canLeave()).toBe(false);
-      expect(s.alerts.created[0].buttons.map((b) => b.text)).toEqual(['No', 'Si']);
+      expect(s.alerts.created[0].buttons.map((b) => b.text)).toEqual(['No', 'Sì']);
       s.alerts.answerRole = 'confirm';
       expect(await s.page.canLeave()).toBe(true);
       expect(s.page.canLeave()).toBe(true);

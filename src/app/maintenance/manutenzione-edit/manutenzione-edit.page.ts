@@ -39,6 +39,7 @@ import { failureText } from '../../core/server/server-failure';
 import { PICTURE_ENCODER } from '../../platform/camera';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
+import { TestoEnumPipe } from '../../shell/enum-texts';
 import { APP_LOCALE } from '../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
@@ -91,6 +92,7 @@ function istante(testo: string | undefined): number {
   styleUrl: './manutenzione-edit.page.scss',
   imports: [
     ServerDatePipe,
+    TestoEnumPipe,
     MainMenuButtonComponent,
     ImagePickerComponent,
     IonHeader,
@@ -219,7 +221,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
 
   /**
    * Refuses while a save runs; with unsaved changes asks first and answers with the user's
-   * choice, so the way out that asked (back, another job, the menu) goes on after "Si".
+   * choice, so the way out that asked (back, another job, the menu) goes on after "Sì".
    */
   canLeave(): boolean | Promise<boolean> {
     if (this.salvataggio) return false;
@@ -230,7 +232,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
         if (si) this.isExitConfirmed = true;
         resolve(si);
       };
-      this.showConfirm(MSG_MODIFICHE_PERSE, 'Si', 'No', () => risposta(true), () => risposta(false)).catch((error) => {
+      this.showConfirm(MSG_MODIFICHE_PERSE, 'Sì', 'No', () => risposta(true), () => risposta(false)).catch((error) => {
         console.error(error);
         risposta(false);
       });

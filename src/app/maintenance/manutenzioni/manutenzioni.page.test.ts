@@ -75,11 +75,11 @@ describe('ManutenzioniPage', () => {
     expect(s.loaders.messages).toEqual(['Caricamento dati in corso.. Attendere prego.']);
     expect(s.server.filtri).toEqual(['{"Oid":-1}']);
     expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('Manutenzioni');
-    expect(s.dividers()).toEqual(['101', 'Nessuna risorsa']);
+    expect(s.dividers()).toEqual(['101', 'Senza camera']);
     expect(s.shown()).toEqual(['Rubinetto', 'Tenda', 'Ascensore']);
     const righe = s.el.querySelectorAll('ion-item-sliding');
     expect(righe[0].querySelector('.attiva-oggi')!.textContent).toBe('Attiva oggi');
-    expect(righe[1].querySelector('.attiva-da')!.textContent!.trim()).toBe('Attiva da lunedì 4 marzo 2019');
+    expect(righe[1].querySelector('.attiva-da')!.textContent!.trim()).toBe('Attiva da lun 4 mar 2019');
     expect(righe[1].querySelector('img')).toBeNull();
   });
 
@@ -163,7 +163,12 @@ describe('ManutenzioniPage', () => {
     await s.page.eliminaManutenzioni();
     await settle(s.fixture);
     const alert = s.alerts.created[0];
-    expect([alert.header, alert.message]).toEqual(['Continuare ?', 'Sei sicuro di voler eliminare le manutenzioni selezionate?']);
+    expect([alert.header, alert.message]).toEqual(['Continuare?', 'Sei sicuro di voler eliminare le manutenzioni selezionate?']);
+    // The confirming button names the action and is red, as every delete is.
+    expect(alert.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+      ['Annulla', undefined],
+      ['Elimina', 'alert-button-pericolo'],
+    ]);
     expect(s.server.eliminazioni).toEqual([[11, 12]]);
     expect(s.page.isShowOpzioni).toBe(false);
     expect(s.shown()).toEqual(['Ascensore']);
@@ -190,7 +195,7 @@ describe('ManutenzioniPage', () => {
 
   it.each([
     ['"Annulla" closes the line and deletes nothing', 'cancel', [], 0],
-    ['"Ok" closes the line and deletes that job alone', 'confirm', [[12]], 1],
+    ['"Elimina" closes the line and deletes that job alone', 'confirm', [[12]], 1],
   ])('swipe "Elimina": %s', async (_, role, eliminazioni, rimosse) => {
     const s = await setup();
     const sliding = { close: vi.fn() };

@@ -34,7 +34,7 @@ import { Risorsa, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText, isConnectionFailure } from '../../core/server/server-failure';
 import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
 import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
-import { BaseServerPage } from '../../shell/base-page';
+import { ALERT_PERICOLO, BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
@@ -42,8 +42,8 @@ import { SplitViewComponent } from '../../shell/navigation/split-view.component'
 import { FotoManutenzioneDirective } from '../components/foto-manutenzione/foto-manutenzione.directive';
 import { ManutenzioniProvider } from '../manutenzioni-provider';
 
-export const TITOLO_SCELTA_RISORSA = 'Selezionare una risorsa su cui creare la manutenzione...';
-export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una risorsa.';
+export const TITOLO_SCELTA_RISORSA = 'Selezionare una camera su cui creare la manutenzione...';
+export const MSG_SENZA_RISORSA = 'Per la manutenzione selezionata non è stata impostata una camera.';
 export const MSG_NESSUNA_APERTA = "Scegliere una manutenzione dall'elenco.";
 
 interface Refresher {
@@ -175,7 +175,7 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   }
 
   getTestoItemDivider(gruppo: ManutenzioniXRisorsaJson): string {
-    return gruppo?.Risorsa ? (gruppo.Risorsa.Nome ?? '') : 'Nessuna risorsa';
+    return gruppo?.Risorsa ? (gruppo.Risorsa.Nome ?? '') : 'Senza camera';
   }
 
   getImage(manutenzione: ManutenzioneJson): string {
@@ -221,11 +221,11 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   async doEliminaManutenzioni(oids: number[], sliding?: SlidingLine): Promise<void> {
     if (oids.length === 0) return;
     const alert = await this.alertCtrl.create({
-      header: 'Continuare ?',
+      header: 'Continuare?',
       message: 'Sei sicuro di voler eliminare le manutenzioni selezionate?',
       buttons: [
         { text: 'Annulla', role: 'cancel' },
-        { text: 'Ok', role: 'confirm' },
+        { text: 'Elimina', role: 'confirm', cssClass: ALERT_PERICOLO },
       ],
     });
     await alert.present();

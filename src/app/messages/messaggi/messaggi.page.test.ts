@@ -192,6 +192,17 @@ describe('MessaggiPage', () => {
       expect(page.getMessaggiSelezionati()).toEqual([]);
     });
 
+    it("names each box after its message: author and the start of its words, without the markup", async () => {
+      const lungo = 'La riunione di reparto è spostata a giovedì alle 15 nella sala colazioni del primo piano';
+      const { fixture, page, el } = await setup([msg(1, false, '<p>Ascensore <b>fermo</b></p>'), msg(2, false, lungo)]);
+      page.showOpzioni(true);
+      fixture.detectChanges();
+      expect([...el.querySelectorAll('ion-checkbox')].map((c) => c.getAttribute('aria-label'))).toEqual([
+        'Seleziona il messaggio di Sara Greco: Ascensore fermo',
+        'Seleziona il messaggio di Sara Greco: La riunione di reparto è spostata a giovedì alle 15 nella sa…',
+      ]);
+    });
+
     it('does nothing, not even an alert, when nothing is ticked', async () => {
       const { page, alerts, server } = await setup([msg(1)]);
       page.showOpzioni(true);
@@ -209,7 +220,11 @@ describe('MessaggiPage', () => {
       page.setTipoArchiviazione('1');
       await page.archiviaMessaggi();
       await settle(fixture);
-      expect(alerts.created[0]).toMatchObject({ header: 'Archiviare i messaggi selezionati?', message: 'Sei sicuro di voler archiviare il messaggio?' });
+      expect(alerts.created[0]).toMatchObject({
+        header: 'Archiviare i messaggi selezionati?',
+        message: 'Sei sicuro di voler archiviare il messaggio?',
+        buttons: [{ text: 'Annulla' }, { text: 'Archivia' }],
+      });
       expect(server.archiviaCalls).toEqual([[1, 3]]);
       expect(page.isShowOpzioni).toBe(false);
       // "Letti" now lists the two archived rows.
@@ -255,7 +270,11 @@ describe('MessaggiPage', () => {
       const sliding = { close: vi.fn(async () => undefined) };
       await item.archiviaMessaggio(item.messaggio, sliding);
       await settle(fixture);
-      expect(alerts.created[0]).toMatchObject({ header: 'Archiviare il messaggio?', message: 'Sei sicuro di voler archiviare il messaggio?' });
+      expect(alerts.created[0]).toMatchObject({
+        header: 'Archiviare il messaggio?',
+        message: 'Sei sicuro di voler archiviare il messaggio?',
+        buttons: [{ text: 'Annulla' }, { text: 'Archivia' }],
+      });
       expect(server.archiviaCalls).toEqual([[4]]);
       expect(sliding.close).toHaveBeenCalledTimes(1);
       expect(errors).toEqual(error ? [error] : []);

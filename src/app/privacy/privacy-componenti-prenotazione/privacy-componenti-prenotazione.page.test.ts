@@ -61,7 +61,7 @@ describe('PrivacyComponentiPrenotazionePage', () => {
     expect(s.el.querySelector('ion-list-header')!.textContent!.trim()).toBe('Prenotazione 1001');
     const items = [...s.el.querySelectorAll('ion-item.componente')];
     expect(items.map((i) => i.querySelector('h2')?.textContent?.trim() ?? null)).toEqual(['Rossi Mario', 'Rossi Anna', 'Dupont Pierre', 'Müller Hans', null]);
-    expect(items[0].textContent).toContain('venerdì 14 marzo 2025');
+    expect(items[0].textContent).toContain('ven 14 mar 2025');
     // A date the app cannot read is shown as the server wrote it.
     expect(items[2].textContent).toContain('presto');
     expect([...items[1].querySelectorAll('.segno')].map((p) => p.textContent)).toEqual([' Informativa Privacy accettata', ' Firma digitale inserita']);
@@ -69,7 +69,7 @@ describe('PrivacyComponentiPrenotazionePage', () => {
 
   it('tells the code when the reservation has no guests', async () => {
     const s = await setup({ guests: [] });
-    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe('Per la prenotazione 1001 non è stato trovato nessun componente.');
+    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe('Per la prenotazione 1001 non è stato trovato nessun ospite.');
   });
 
   it('opens the signature screen straight away for a guest with a language that has a notice', async () => {

@@ -36,7 +36,7 @@ describe('SelezionaPrenotazioneComponent', () => {
     expect(withTitle.el.querySelector('.titolo')!.textContent!.trim()).toBe('Seleziona per la privacy.');
     TestBed.resetTestingModule();
     const without = await setup([]);
-    expect(without.el.querySelector('.titolo')!.textContent!.trim()).toBe('Seleziona un codice prenotazione per visualizzarne i componenti');
+    expect(without.el.querySelector('.titolo')!.textContent!.trim()).toBe('Seleziona un codice prenotazione per visualizzarne gli ospiti');
   });
 
   it('still asks the server with an empty field, and keeps the modal open on an empty answer', async () => {

@@ -23,7 +23,7 @@ import { BasePage } from '../../shell/base-page';
 import { ComponentixprenotazioneProvider } from '../componentixprenotazione-provider';
 
 export const SELEZIONA_TEXTS = {
-  titoloPredefinito: 'Seleziona un codice prenotazione per visualizzarne i componenti',
+  titoloPredefinito: 'Seleziona un codice prenotazione per visualizzarne gli ospiti',
   loader: 'Caricamento prenotazione in corso...',
   nessunaPrenotazione: 'Nessuna prenotazione trovata.',
 } as const;
@@ -72,7 +72,7 @@ export interface PrenotazioneSelezionata {
       <ion-grid>
         <ion-row>
           <ion-col class="ion-text-end">
-            <ion-button id="btn-annulla" color="danger" (click)="annulla()">
+            <ion-button id="btn-annulla" fill="outline" color="rezodiz" (click)="annulla()">
               <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
               Annulla
             </ion-button>

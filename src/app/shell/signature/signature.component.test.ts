@@ -159,12 +159,13 @@ describe('SignatureComponent', () => {
   });
 
   it.each([
-    { compatto: false, where: 'a red bar under the pad', danger: true, before: false },
-    { compatto: true, where: 'an outlined tool beside the label, above the pad', danger: false, before: true },
-  ])('puts the clear button as $where', ({ compatto, danger, before }) => {
+    { compatto: false, where: 'a red bar under the pad', fill: null, before: false },
+    { compatto: true, where: 'a red outlined tool beside the label, above the pad', fill: 'outline', before: true },
+  ])('puts the clear button as $where', ({ compatto, fill, before }) => {
     const t = setup(320, { compatto });
     const button = t.el.querySelector('.btn-cancella-firma') as HTMLElement;
-    expect(button.getAttribute('color') === 'danger').toBe(danger);
+    // Clearing throws the drawing away: red in both shapes.
+    expect([button.getAttribute('color'), button.getAttribute('fill')]).toEqual(['danger', fill]);
     expect(!!(button.compareDocumentPosition(t.canvas()) & Node.DOCUMENT_POSITION_FOLLOWING)).toBe(before);
     // The host's label shows only where the line above the pad holds it.
     expect(!!t.el.querySelector('.signature-head .etichetta')).toBe(compatto);

@@ -25,7 +25,7 @@ export interface SignaturePadOptions {
       <!-- The host's label, and the clear tool at the end of its line, above the pad. -->
       <div class="signature-head">
         <ng-content select="[etichetta-firma]"></ng-content>
-        <ion-button fill="outline" color="dark" class="btn-cancella-firma" (click)="cancella()">
+        <ion-button fill="outline" color="danger" class="btn-cancella-firma" (click)="cancella()">
           <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
           {{ labelCancellaFirma }}
         </ion-button>

@@ -8,6 +8,7 @@ interface Button {
   text: string;
   role?: string;
   handler?: () => unknown;
+  cssClass?: string;
 }
 
 /**

@@ -43,7 +43,8 @@ describe('ImagePickerComponent', () => {
     const sheet = await s.open();
     expect(sheet.header).toBe('Immagine del guasto');
     expect(sheet.buttons.map((b) => b.text)).toEqual(entries);
-    expect(sheet.buttons.find((b) => b.text === 'Scatta foto')!.role).toBe('destructive');
+    // Only the entry that throws the photo away wears the warning style (red on iOS).
+    expect(sheet.buttons.filter((b) => b.role === 'destructive').map((b) => b.text)).toEqual(base64 ? ['Elimina'] : []);
     expect(sheet.buttons.at(-1)!.role).toBe('cancel');
   });
 

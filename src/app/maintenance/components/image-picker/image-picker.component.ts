@@ -51,9 +51,9 @@ export class ImagePickerComponent extends BasePage {
   async showActions(): Promise<void> {
     const buttons: { text: string; role?: string; handler?: () => void; cssClass?: string }[] = [];
     if (this.hasImage) buttons.push({ text: 'Visualizza foto', handler: () => void this.visualizzaFoto() });
-    buttons.push({ text: 'Scatta foto', role: 'destructive', handler: () => void this.scattaFoto(PictureSourceType.Camera) });
+    buttons.push({ text: 'Scatta foto', handler: () => void this.scattaFoto(PictureSourceType.Camera) });
     buttons.push({ text: 'Seleziona foto da rullino', handler: () => void this.scattaFoto(PictureSourceType.SavedPhotoAlbum) });
-    if (this.hasImage) buttons.push({ text: 'Elimina', handler: () => this.elimina() });
+    if (this.hasImage) buttons.push({ text: 'Elimina', role: 'destructive', handler: () => this.elimina() });
     buttons.push({ text: 'Annulla', role: 'cancel' });
     const sheet = await this.actionSheetCtrl.create({ header: 'Immagine del guasto', buttons });
     await sheet.present();

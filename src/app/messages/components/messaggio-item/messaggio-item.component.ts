@@ -16,6 +16,15 @@ import { MessaggiProvider } from '../../messaggi-provider';
 import { Messaggio } from '../../../core/records/messages-records';
 import { BrowserProvider } from '../../../documents/browser-provider';
 
+const LUNGHEZZA_ETICHETTA = 60;
+
+/** The words of a message's HTML, without its markup (a parsed document runs no script). */
+function testoInChiaro(html: string | undefined): string {
+  if (!html) return '';
+  const testo = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  return testo.replace(/\s+/g, ' ').trim();
+}
+
 /** The part of a swiped row that the archive step closes. */
 export interface SlidingRow {
   close(): Promise<unknown> | unknown;
@@ -66,6 +75,14 @@ export class MessaggioItemComponent extends BasePage implements OnChanges {
     return this.messaggio?.DataModifica;
   }
 
+  /** The box's name: which message it ticks, by its author and the start of its text. */
+  get etichettaSelezione(): string {
+    const testo = testoInChiaro(this.testo);
+    const inizio = testo.length > LUNGHEZZA_ETICHETTA ? `${testo.slice(0, LUNGHEZZA_ETICHETTA).trimEnd()}…` : testo;
+    const autore = this.utenteCreazione ? ` di ${this.utenteCreazione}` : '';
+    return `Seleziona il messaggio${autore}${inizio ? `: ${inizio}` : ''}`;
+  }
+
   /** In selection mode the whole row is the check box's target, not just the small box. */
   rigaToccata(event: Event): void {
     if (!this.isModificaAttiva) return;
@@ -109,7 +126,7 @@ export class MessaggioItemComponent extends BasePage implements OnChanges {
   }
 }
 
-/** The archive confirmation shared by the row and the selection toolbar; true on "Ok". */
+/** The archive confirmation shared by the row and the selection toolbar; true on "Archivia". */
 export async function confirmArchive(
   alertCtrl: { create(opts: object): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ role?: string }> }> },
   header: string,
@@ -119,7 +136,7 @@ export async function confirmArchive(
     message: 'Sei sicuro di voler archiviare il messaggio?',
     buttons: [
       { text: 'Annulla', role: 'cancel' },
-      { text: 'Ok', role: 'confirm' },
+      { text: 'Archivia', role: 'confirm' },
     ],
   });
   await alert.present();

@@ -11,6 +11,9 @@ import { fakeRefresher } from '../../shell/testing/fake-refresher';
 import { classeStatoRisorsa } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { StatoCamerePage } from './stato-camere.page';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { FakeOverlayController } from '../../shell/testing/fake-overlays';
+import { stubSplitView } from '../../shell/testing/split-view-stub';
 
 const DATA_GESTIONE = '2019-03-05T00:00:00';
 
@@ -46,10 +49,12 @@ const utenti: Record<string, Utente> = {
   cameriere: { Oid: 3, Ruolo: Ruolo.Cameriere },
 };
 
-async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE) {
+async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE, options: { wide?: boolean } = {}) {
   const server = new FakeServer();
   server.answer = answer;
-  const { alerts, loaders } = configurePageTest(server);
+  const actionSheets = new FakeOverlayController();
+  const { alerts, loaders } = configurePageTest(server, { providers: [{ provide: ActionSheetController, useValue: actionSheets }] });
+  const split = stubSplitView(options);
   const session = new Sessione();
   session.utente = utente;
   session.albergo = { DataGestione: dataGestione as string };
@@ -57,7 +62,8 @@ async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGes
   const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(true);
   const fixture = TestBed.createComponent(StatoCamerePage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, el: fixture.nativeElement as HTMLElement };
+  split.attach(fixture.nativeElement);
+  return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, actionSheets, pane: split.pane, el: fixture.nativeElement as HTMLElement };
 }
 
 async function loaded(utente: Utente | undefined, answer: unknown[]) {
@@ -186,6 +192,8 @@ describe('StatoCamerePage', () => {
       expect(names(s.el)).toEqual(['102', '102']);
       expect(lines(s.el).map((l) => l.querySelector('.stato-risorsa')?.textContent?.trim())).toEqual(['Pulita', 'Pulita']);
       lines(s.el)[1].click();
+      // One page at a time: the second line is tapped once the first has opened.
+      await settle(s.fixture);
       lines(s.el)[0].click();
       const record = s.page.risorseXGovernante[1];
       expect(s.push.mock.calls.map((c) => c[0])).toEqual(['RisorsaGovEditPage', 'RisorsaGovEditPage']);

@@ -367,10 +367,7 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await standIn.control('POST', 'expire-sessions');
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(page.locator('ion-alert .alert-message', { hasText: 'Errore durante il salvataggio' })).toBeVisible();
     },
   },
@@ -410,10 +407,7 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await standIn.resetNext(1, { service: 'SalvaRisorsaXGovernante' });
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(edit.locator('.in-attesa')).toBeVisible();
       await expect(page.locator('ion-toast')).toBeVisible();
     },
@@ -423,12 +417,10 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await standIn.resetNext(1, { service: 'SalvaRisorsaXGovernante' });
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(edit.locator('.in-attesa')).toBeVisible();
-      await edit.locator('#btn-menu').click();
+      // On a tablet the list's menu button, the room beside it has none of its own.
+      await page.locator('#btn-menu:visible').click();
       await expect(page.locator('ion-menu#ionMainMenu .outbox-button')).toBeVisible();
     },
   },

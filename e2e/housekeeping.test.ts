@@ -107,6 +107,9 @@ test.describe('housekeeping', () => {
     await expect(linesOf(list, '102')).toHaveCount(2);
     await expect(linesOf(list, '108').locator('.stato-presenza')).toHaveText('Nessuno');
     await expect(linesOf(list, '104').locator('.manutenzione')).toHaveCount(1);
+    // Red is for "Sporca" (and danger) only: the maintenance mark is not red.
+    const [r, g, b] = (await linesOf(list, '104').locator('.manutenzione').evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+    expect(r > 150 && g < 100 && b < 100, `rgb(${r}, ${g}, ${b})`).toBe(false);
     await expect(linesOf(list, '101').locator('.addebiti')).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath(`list-admin.png`) });
     await linesOf(list, '108').scrollIntoViewIfNeeded();

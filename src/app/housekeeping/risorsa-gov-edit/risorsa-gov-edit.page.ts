@@ -25,7 +25,7 @@ import { parse, recordElements } from '../../core/records/base-model';
 import { KeptAnswers } from '../../core/offline/kept-answers';
 import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
 import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
-import { ModificheRisorseProvider, NOMI_STATO_CAMERA, datiSalvataggio, TESTO_SALVATAGGIO_IN_CORSO } from '../modifiche-risorse-provider';
+import { ModificheRisorseProvider, NOMI_STATO_CAMERA, datiSalvataggio } from '../modifiche-risorse-provider';
 
 /** The page's three fields, each saved the moment it changes. */
 export type CampoCamera = 'stato' | 'preparazione' | 'note';
@@ -99,7 +99,6 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   /** The field whose change is being saved, and whether that save has taken more than a second. */
   campoInSalvataggio: CampoCamera | null = null;
   isSalvataggioLento = false;
-  readonly testoSalvataggioInCorso = TESTO_SALVATAGGIO_IN_CORSO;
   model = situazioneVuota();
   statoRisorsa = -1;
   oidPreparazioneCamera = -1;

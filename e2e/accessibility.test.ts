@@ -56,9 +56,20 @@ async function situazioneCamere(page: Page, standIn: StandIn, user = 'governante
   return list;
 }
 
+const roomLine = (list: Locator, nome: string) =>
+  list.locator(SHOWN_ROOMS).filter({ has: list.page().locator('.nome', { hasText: new RegExp(`^${nome}$`) }) }).first();
+
+/** The room page's state list: one tap on a state chooses it. */
+async function chooseRoomState(page: Page, edit: Locator, stato: string): Promise<void> {
+  await edit.locator('#select-stato').click();
+  const choices = page.locator('ion-action-sheet');
+  await choices.getByRole('radio', { name: stato, exact: true }).click();
+  await expect(choices).toHaveCount(0);
+}
+
 async function roomEdit(page: Page, standIn: StandIn, nome = '101'): Promise<Locator> {
   const list = await situazioneCamere(page, standIn);
-  await list.locator(SHOWN_ROOMS).filter({ has: page.locator('.nome', { hasText: new RegExp(`^${nome}$`) }) }).first().click();
+  await roomLine(list, nome).click();
   const edit = page.locator('page-risorsa-gov-edit');
   await expect(edit.locator('ion-title')).toHaveText(nome);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -285,13 +296,31 @@ const STATES: ScreenState[] = [
       await expect(wheel.locator('.year-column ion-picker-column-option', { hasText: new RegExp(`^${nextYear}$`) })).toHaveCount(1);
     },
   },
+  {
+    name: 'rooms-counts-filtered',
+    reach: async (page, standIn) => {
+      const list = await situazioneCamere(page, standIn, 'admin');
+      const sporche = list.getByRole('button', { name: /^Sporche \d+$/ });
+      await sporche.click();
+      await expect(sporche).toHaveAttribute('aria-pressed', 'true');
+    },
+  },
+  {
+    name: 'rooms-state-chooser',
+    reach: async (page, standIn) => {
+      const list = await situazioneCamere(page, standIn);
+      await roomLine(list, '101').locator('.cambia-stato').click();
+      await expect(page.locator('ion-action-sheet').getByRole('radio', { name: 'Sporca' })).toHaveAttribute('aria-checked', 'true');
+    },
+  },
+  // On a tablet the room beside the list, its line marked; on a phone the room alone.
   { name: 'room-edit', reach: async (page, standIn) => void (await roomEdit(page, standIn)) },
   {
     name: 'room-edit-state-choice',
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await edit.locator('#select-stato').click();
-      await expect(page.locator('ion-alert.select-alert .alert-radio-label').first()).toBeVisible();
+      await expect(page.locator('ion-action-sheet').getByRole('radio').first()).toBeVisible();
     },
   },
   {
@@ -308,22 +337,27 @@ const STATES: ScreenState[] = [
       const edit = await roomEdit(page, standIn);
       // Held until the test's stand-in closes: the save stays under way for the audit.
       await standIn.hold('SalvaRisorsaXGovernante');
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
-      await expect(choices).toHaveCount(0);
-      await expect(edit.locator('#salvataggio-in-corso')).toBeVisible();
+      await chooseRoomState(page, edit, 'Pulita');
+      // Slower than a second: said beside the field, and the way back open again.
+      await expect(edit.getByText('Salvataggio in corso...')).toBeVisible();
+      await expect(edit.locator('#btn-indietro')).toBeVisible();
+    },
+  },
+  {
+    name: 'rooms-saving-from-the-line',
+    reach: async (page, standIn) => {
+      const list = await situazioneCamere(page, standIn);
+      await standIn.hold('SalvaRisorsaXGovernante');
+      await roomLine(list, '103').locator('.cambia-stato').click();
+      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Pulita', exact: true }).click();
+      await expect(roomLine(list, '103').getByRole('status')).toHaveText('Salvataggio in corso...');
     },
   },
   {
     name: 'room-edit-saved',
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Salvato');
       await expect(edit.locator('#btn-indietro')).toBeVisible();
     },
@@ -333,10 +367,7 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await standIn.control('POST', 'expire-sessions');
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(page.locator('ion-alert .alert-message', { hasText: 'Errore durante il salvataggio' })).toBeVisible();
     },
   },
@@ -376,10 +407,7 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await standIn.resetNext(1, { service: 'SalvaRisorsaXGovernante' });
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(edit.locator('.in-attesa')).toBeVisible();
       await expect(page.locator('ion-toast')).toBeVisible();
     },
@@ -389,12 +417,10 @@ const STATES: ScreenState[] = [
     reach: async (page, standIn) => {
       const edit = await roomEdit(page, standIn);
       await standIn.resetNext(1, { service: 'SalvaRisorsaXGovernante' });
-      await edit.locator('#select-stato').click();
-      const choices = page.locator('ion-alert.select-alert');
-      await choices.locator('.alert-radio-label', { hasText: /^Pulita$/ }).click();
-      await choices.locator('button', { hasText: 'OK' }).click();
+      await chooseRoomState(page, edit, 'Pulita');
       await expect(edit.locator('.in-attesa')).toBeVisible();
-      await edit.locator('#btn-menu').click();
+      // On a tablet the list's menu button, the room beside it has none of its own.
+      await page.locator('#btn-menu:visible').click();
       await expect(page.locator('ion-menu#ionMainMenu .outbox-button')).toBeVisible();
     },
   },
@@ -916,6 +942,7 @@ async function focusedId(page: Page): Promise<string> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
       if (e.id && !e.id.startsWith('ion-')) return e.id;
+      if (e.classList.contains('cambia-stato')) return 'stato:' + (e.closest('.riga')?.querySelector('.nome')?.textContent ?? '');
       if (e.classList.contains('riga')) return 'riga:' + (e.querySelector('.nome')?.textContent ?? '');
     }
     return el?.tagName ?? '';
@@ -953,17 +980,22 @@ test.describe('keyboard and first run', () => {
     await expect(page.locator('page-home ion-title')).toHaveText('Home');
   });
 
-  test('the room lines are buttons: Tab reaches them in list order and Enter opens the room', async ({ page, standIn }) => {
+  test('the counts and the room lines are buttons: Tab reaches them in list order and Enter opens the room', async ({ page, standIn }) => {
     const list = await situazioneCamere(page, standIn);
     await expect(list.getByRole('button', { name: /^101 / }).first()).toBeVisible();
+    const counts = await list.locator('.conteggi button').evaluateAll((buttons) => buttons.map((b) => b.id));
+    expect(counts.length).toBeGreaterThan(1);
     await list.locator('#cerca-camera input').focus();
     const order: string[] = [];
-    while (order.length < 6 && !order.at(-1)?.startsWith('riga:')) {
+    while (order.length < 12 && !order.at(-1)?.startsWith('riga:')) {
       await page.keyboard.press('Tab');
       order.push(await focusedId(page));
     }
-    expect(order).toEqual(['campo-data', 'riga:101']);
+    expect(order).toEqual(['campo-data', ...counts, 'riga:101']);
     await page.screenshot({ path: test.info().outputPath(`room-line-focused.png`) });
+    // Each line's state button after the line, then the next line.
+    await page.keyboard.press('Tab');
+    expect(await focusedId(page)).toBe('stato:101');
     await page.keyboard.press('Tab');
     expect(await focusedId(page)).toBe('riga:102');
     await page.keyboard.press('Enter');

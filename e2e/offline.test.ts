@@ -42,9 +42,8 @@ async function openRoom(page: Page, list: Locator, nome: string): Promise<Locato
 
 async function chooseState(page: Page, edit: Locator, stato: string): Promise<void> {
   await edit.locator('#select-stato').click();
-  const choices = page.locator('ion-alert.select-alert');
-  await choices.locator('.alert-radio-label', { hasText: new RegExp(`^${stato}$`) }).click();
-  await choices.locator('button', { hasText: 'OK' }).click();
+  const choices = page.locator('ion-action-sheet');
+  await choices.getByRole('radio', { name: stato, exact: true }).click();
   await expect(choices).toHaveCount(0);
 }
 

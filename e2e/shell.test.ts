@@ -100,7 +100,7 @@ test.describe('shell', () => {
     await expect(edit.locator('#select-stato')).toBeVisible();
     await waitForSettled(page);
     await edit.locator('#select-stato').click();
-    const choices = page.locator('ion-alert.select-alert');
+    const choices = page.locator('ion-action-sheet');
     await expect(choices).toBeVisible();
     await browserBack(page);
     await expect(choices).toHaveCount(0);

@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ModelArray, parseArray } from '../core/records/base-model';
 import { StatoRisorsa } from '../core/records/enums';
 import { DatiSalvaRisorsaXGovernante, FiltroRisorseXGovernante } from '../core/records/housekeeping-records';
@@ -6,6 +8,9 @@ import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../core/records/shar
 import { Kept, KeptAnswers } from '../core/offline/kept-answers';
 import { Outbox, OutboxConflict, OutboxEntry, OutboxHandler, OutboxPass } from '../core/offline/outbox';
 import { ServerProvider } from '../core/server/server-provider';
+import { isConnectionFailure } from '../core/server/server-failure';
+import { OFFLINE_TEXTS } from '../core/offline/offline-texts';
+import { IN_CODA_MS, SALVATO_MS, mostraAvviso } from '../shell/salvato';
 
 /** The outbox's kind for room changes: the service that sends them. */
 export const MODIFICA_CAMERA = 'SalvaRisorsaXGovernante';
@@ -27,11 +32,33 @@ interface InfoModifica {
   preparazione: string | null;
 }
 
-const NOMI_STATO = new Map<number, string>(
-  Object.entries(StatoRisorsa)
-    .filter(([, value]) => typeof value === 'number')
-    .map(([name, value]) => [value as number, name]),
-);
+/** The states as the housekeeper reads them: the enumeration's names in Italian words, in its order. */
+export const NOMI_STATO_CAMERA: ReadonlyMap<number, string> = new Map([
+  [StatoRisorsa.Nessuno, 'Nessuno'],
+  [StatoRisorsa.Pulita, 'Pulita'],
+  [StatoRisorsa.Sporca, 'Sporca'],
+  [StatoRisorsa.Verificata, 'Verificata'],
+  [StatoRisorsa.DaRassettare, 'Da rassettare'],
+  [StatoRisorsa.Rassettata, 'Rassettata'],
+]);
+
+/** A save slower than this says so beside its field and no longer holds the user on the page. */
+export const SALVATAGGIO_LENTO_MS = 1000;
+
+export const TESTO_SALVATAGGIO_IN_CORSO = 'Salvataggio in corso...';
+
+/** How a save ended when it did not fail: on the server, or in the outbox for want of a connection. */
+export type EsitoSalvataggio = 'salvato' | 'in-coda';
+
+/** The transport turns an empty Content into a bare record: that is no answer to copy. */
+function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): risposta is RisorsaXGovernante {
+  return !!risposta && (risposta.Oid !== -1 || risposta.Risorsa !== undefined || risposta.Items.length > 0);
+}
+
+/** A save under way, and whether it has taken long enough to be said. */
+interface SalvataggioInCorso {
+  lento: boolean;
+}
 
 const keptName = (giorno: string) => `GetRisorseXGoverante|${giorno}`;
 const chiave = (giorno: string, oidRisorsa: number, oidComponente: number) => `${giorno}|${oidRisorsa}|${oidComponente}`;
@@ -47,6 +74,21 @@ export function valoriDi(risorsa: RisorsaXGovernante | undefined, item: ItemRiso
     OidPreparazioneCamera: item?.PreparazioneCamera?.Oid ?? -1,
     NoteGovernante: item?.NoteGovernante ?? '',
   };
+}
+
+/** The save of one line with the values chosen: the records tell the server which room and guest. */
+export function datiSalvataggio(
+  risorsa: RisorsaXGovernante | undefined,
+  item: ItemRisorsaXGovernante | undefined,
+  valori: { StatoRisorsa: number; OidPreparazioneCamera: number; NoteGovernante: string | undefined },
+): DatiSalvaRisorsaXGovernante {
+  const dati = new DatiSalvaRisorsaXGovernante();
+  dati.OidPreparazioneCamera = valori.OidPreparazioneCamera;
+  dati.StatoRisorsa = valori.StatoRisorsa;
+  dati.RisorsaXGovernante = risorsa;
+  dati.NoteGovernante = valori.NoteGovernante;
+  dati.ItemRisorsaXGovernante = item;
+  return dati;
 }
 
 function valoriInviati(dati: DatiSalvaRisorsaXGovernante): ValoriCamera {
@@ -78,6 +120,14 @@ export class ModificheRisorseProvider implements OutboxHandler {
   private readonly server = inject(ServerProvider);
   private readonly outbox = inject(Outbox);
   private readonly kept = inject(KeptAnswers);
+  private readonly toasts = inject(ToastController);
+
+  /** Saves under way per room record: the room's page and its list line both say a slow one. */
+  private readonly inCorso = new Map<RisorsaXGovernante, Set<SalvataggioInCorso>>();
+  private readonly salvataggi = new Set<Promise<unknown>>();
+  private readonly _cambiate = new Subject<RisorsaXGovernante>();
+  /** A room record of the list took a server's answer, or a save of it began or ended: the list counts and filters again. */
+  readonly cambiate$: Observable<RisorsaXGovernante> = this._cambiate.asObservable();
 
   /** The list on screen: its day, its rooms (the page's own records) and when its answer arrived. */
   private mostrato: { giorno: string; risorse: RisorsaXGovernante[]; ora: string; records: Set<RisorsaXGovernante> } | null = null;
@@ -154,9 +204,93 @@ export class ModificheRisorseProvider implements OutboxHandler {
     return true;
   }
 
-  /** After a direct save: the kept list follows the record the answer was copied into. */
-  salvato(): void {
-    this.conserva();
+  /**
+   * Saves one line's state, preparation and notes, as the room's page and the list's state
+   * button both do: sent at once, the answer copied into the list's own record and "Salvato"
+   * said; without a connection queued in the outbox (and said so). A server's refusal is thrown
+   * for the caller to show. The save goes on whatever the caller does meanwhile (the user may
+   * leave the room's page), and `onLento` is told once it has taken more than a second.
+   */
+  salva(dati: DatiSalvaRisorsaXGovernante, preparazione: string | null, onLento?: () => void): Promise<EsitoSalvataggio> {
+    const risorsa = dati.RisorsaXGovernante;
+    const segno: SalvataggioInCorso = { lento: false };
+    if (risorsa) {
+      if (!this.inCorso.has(risorsa)) this.inCorso.set(risorsa, new Set());
+      this.inCorso.get(risorsa)!.add(segno);
+    }
+    const timer = setTimeout(() => {
+      segno.lento = true;
+      onLento?.();
+      if (risorsa) this._cambiate.next(risorsa);
+    }, SALVATAGGIO_LENTO_MS);
+    const salvataggio = this.salvaOra(dati, preparazione).finally(() => {
+      clearTimeout(timer);
+      this.salvataggi.delete(salvataggio);
+      const segni = risorsa ? this.inCorso.get(risorsa) : undefined;
+      segni?.delete(segno);
+      if (risorsa && segni && !segni.size) this.inCorso.delete(risorsa);
+      if (risorsa) this._cambiate.next(risorsa);
+    });
+    this.salvataggi.add(salvataggio);
+    return salvataggio;
+  }
+
+  /** A save of the room has run for more than a second and not ended yet. */
+  isSalvataggioLento(risorsa: RisorsaXGovernante | undefined): boolean {
+    const segni = risorsa ? this.inCorso.get(risorsa) : undefined;
+    return !!segni && [...segni].some((segno) => segno.lento);
+  }
+
+  /** Resolves once every save under way has ended, saved or failed (a logout waits for them). */
+  whenSettled(): Promise<unknown> {
+    return Promise.all([...this.salvataggi].map((s) => s.catch(() => undefined)));
+  }
+
+  private async salvaOra(dati: DatiSalvaRisorsaXGovernante, preparazione: string | null): Promise<EsitoSalvataggio> {
+    const risorsa = dati.RisorsaXGovernante;
+    const item = dati.ItemRisorsaXGovernante;
+    const visti = valoriDi(risorsa, item);
+    // Behind a change that waits: in the same queue, or the older change would arrive last.
+    if (this.isInAttesa(risorsa, item) && (await this.accodaSeSiPuo(dati, visti, preparazione))) {
+      // Nothing waits for it: the mark on the line says when it went.
+      void this.outbox.flush().then(() => (this.isInAttesa(risorsa, item) ? this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS) : this.avvisaSalvato()));
+      return 'in-coda';
+    }
+    try {
+      const risposta = await this.server.salvaRisorsaXGovernante(dati);
+      if (isRispostaPresente(risposta) && risorsa) {
+        copiaRisorsa(risorsa, risposta);
+        // The kept list follows the record the answer was copied into.
+        this.conserva();
+      }
+      this.avvisaSalvato();
+      return 'salvato';
+    } catch (error) {
+      if (isConnectionFailure(error) && (await this.accodaSeSiPuo(dati, visti, preparazione))) {
+        this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS);
+        return 'in-coda';
+      }
+      throw error;
+    }
+  }
+
+  /** Queued when the line is of the list on screen; a failure to queue fails the save as it was. */
+  private async accodaSeSiPuo(dati: DatiSalvaRisorsaXGovernante, visti: ValoriCamera, preparazione: string | null): Promise<boolean> {
+    try {
+      return await this.accoda(dati, visti, preparazione);
+    } catch (error) {
+      console.error('Modifica non accodata', error);
+      return false;
+    }
+  }
+
+  /** A short "Salvato", so the housekeeper knows the change went through. */
+  private avvisaSalvato(): void {
+    this.avvisa('Salvato', SALVATO_MS);
+  }
+
+  private avvisa(message: string, duration: number): void {
+    void mostraAvviso(this.toasts, message, duration);
   }
 
   // ---- the outbox's handler ----
@@ -224,6 +358,7 @@ export class ModificheRisorseProvider implements OutboxHandler {
     const risorsa = mostrato.risorse.find((r) => r.Risorsa?.Oid === info.oidRisorsa);
     if (!risorsa) return;
     copiaRisorsa(risorsa, risposta);
+    this._cambiate.next(risorsa);
     for (const entry of this.outbox.waiting) {
       const altra = entry.info as InfoModifica;
       if (entry.kind === MODIFICA_CAMERA && altra.giorno === info.giorno && altra.oidRisorsa === info.oidRisorsa) this.mostraScelta(entry);
@@ -249,6 +384,7 @@ export class ModificheRisorseProvider implements OutboxHandler {
     item.NoteGovernante = valori.NoteGovernante;
     // A new list, the same items: the room's line draws its lines again, the edit page keeps its item.
     risorsa.Items = new ModelArray(ItemRisorsaXGovernante, ...risorsa.Items);
+    this._cambiate.next(risorsa);
   }
 
   private descrivi(campo: keyof ValoriCamera, valori: ValoriCamera, testoStato: string | null | undefined, preparazione: string | null | undefined): string {
@@ -264,7 +400,7 @@ export class ModificheRisorseProvider implements OutboxHandler {
 
   /** The state as the choice list names it. */
   private nomeStato(stato: number): string {
-    return NOMI_STATO.get(stato) ?? String(stato);
+    return NOMI_STATO_CAMERA.get(stato) ?? String(stato);
   }
 
   /** The state as the list's badge shows it: the server's text when an answer taught it. */

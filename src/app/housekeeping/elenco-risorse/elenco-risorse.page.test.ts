@@ -31,9 +31,9 @@ async function setup(opts: { platform?: string; titolo?: string; failure?: Error
 describe('ElencoRisorsePage', () => {
   it('loads the rooms afresh at each opening, under the default heading', async () => {
     const s = await setup();
-    expect(s.loaders.messages).toEqual(['Caricamento risorse in corso...']);
-    expect(s.el.querySelector('.titolo')!.textContent!.trim()).toBe('Selezionare una risorsa...');
-    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('Elenco risorse');
+    expect(s.loaders.messages).toEqual(['Caricamento camere in corso...']);
+    expect(s.el.querySelector('.titolo')!.textContent!.trim()).toBe('Selezionare una camera...');
+    expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe('Elenco camere');
     expect(await s.names()).toEqual(['101', '110', '201']);
   });
 

@@ -32,7 +32,7 @@ export class ElencoRisorsePage extends BasePage implements OnInit {
   readonly isIos = inject(DEVICE).isIos();
 
   // Optional parameter of the opener.
-  titolo = 'Selezionare una risorsa...';
+  titolo = 'Selezionare una camera...';
   risorse: Risorsa[] | undefined;
 
   constructor() {
@@ -45,7 +45,7 @@ export class ElencoRisorsePage extends BasePage implements OnInit {
   }
 
   async loadRisorse(): Promise<void> {
-    this.showLoader('Caricamento risorse in corso...');
+    this.showLoader('Caricamento camere in corso...');
     try {
       this.risorse = await this.risorseProvider.getRisorse();
       this.hideLoader();

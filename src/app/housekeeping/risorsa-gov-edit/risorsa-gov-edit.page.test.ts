@@ -14,6 +14,7 @@ import { ManutenzioniData } from '../../core/records/maintenance-records';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeOverlayController } from '../../shell/testing/fake-overlays';
 import { LOADER_DELAY_MS, RisorsaGovEditPage } from './risorsa-gov-edit.page';
+import { ModificheRisorseProvider } from '../modifiche-risorse-provider';
 
 /** Answers each call with a promise the test settles, so "while saving" can be observed. */
 class FakeServer {
@@ -267,6 +268,88 @@ describe('RisorsaGovEditPage', () => {
       expect(s.record!.Risorsa!.StatoRisorsaString).toBe('Sporca');
       expect(s.record!.Items).toHaveLength(1);
       expect(s.page.canLeave()).toBe(true);
+    });
+
+    it.each([
+      ['the state', 'stato', (p: RisorsaGovEditPage) => p.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } })), '#select-stato'],
+      ['the preparation', 'preparazione', (p: RisorsaGovEditPage) => p.preparazioneCambiata(new CustomEvent('ionChange', { detail: { value: 1 } })), '#select-preparazione'],
+      ['the notes', 'note', (p: RisorsaGovEditPage) => void p.salva('note'), '#note-governante'],
+    ])('a save of %s slower than a second says so beside its field and lets the user go; under it, not', async (_, _campo, change, field) => {
+      vi.useFakeTimers();
+      try {
+        const s = await setup();
+        change(s.page);
+        s.fixture.detectChanges();
+        const said = () => [...s.el.querySelectorAll('.salvataggio-lento')].map((e) => [e.closest('ion-item')!.querySelector(field) !== null, e.textContent!.trim()]);
+        await vi.advanceTimersByTimeAsync(999);
+        s.fixture.detectChanges();
+        expect(s.page.canLeave()).toBe(false);
+        expect(said()).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        s.fixture.detectChanges();
+        expect(s.page.canLeave()).toBe(true);
+        expect(said()).toEqual([[true, 'Salvataggio in corso...']]);
+        expect(s.el.querySelector('#btn-indietro')).not.toBeNull();
+        s.server.answer(risposta(1, 'Pulita'));
+        await settle(s.fixture);
+        expect(said()).toEqual([]);
+        expect(s.record!.Risorsa!.StatoRisorsaString).toBe('Pulita');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a back asked for while a save runs is done once the save has taken a second, and the answer still reaches the list', async () => {
+      vi.useFakeTimers();
+      try {
+        const s = await setup();
+        const pop = vi.spyOn(TestBed.inject(NavigationService), 'pop').mockResolvedValue(true);
+        s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+        s.page.indietro();
+        expect(pop).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(pop).toHaveBeenCalledTimes(1);
+        s.fixture.destroy();
+        s.server.answer(risposta(1, 'Pulita'));
+        await settle();
+        expect(s.record!.Risorsa).toMatchObject({ StatoRisorsa: 1, StatoRisorsaString: 'Pulita' });
+        expect(s.toasts.messages).toEqual(['Salvato']);
+        expect(s.alerts.messages).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a save that fails after the page was left names the room and leaves the list\'s record as it was', async () => {
+      const s = await setup();
+      const before = JSON.stringify(s.record);
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      // Left meanwhile, as after a slow save.
+      s.fixture.destroy();
+      s.server.fail('Camera in uso da un altro utente.');
+      await settle();
+      expect(s.alerts.messages).toEqual(['Errore durante il salvataggio della camera 101. Camera in uso da un altro utente.']);
+      expect(JSON.stringify(s.record)).toBe(before);
+    });
+
+    it('a logout waits for a save of a page already left', async () => {
+      const s = await setup();
+      s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      s.fixture.destroy();
+      let settled = false;
+      void TestBed.inject(ModificheRisorseProvider).whenSettled().then(() => (settled = true));
+      await settle();
+      expect(settled).toBe(false);
+      s.server.answer(risposta(1, 'Pulita'));
+      await settle();
+      expect(settled).toBe(true);
+    });
+
+    it('names the six states in Italian words, with the enumeration\'s values', async () => {
+      const s = await setup();
+      const options = [...s.el.querySelectorAll('#select-stato ion-select-option')].map((o) => [(o as HTMLElement & { value: unknown }).value, o.textContent!.trim()]);
+      expect(options).toEqual([[0, 'Nessuno'], [1, 'Pulita'], [2, 'Sporca'], [3, 'Verificata'], [4, 'Da rassettare'], [5, 'Rassettata']]);
+      expect(s.el.querySelector('#select-stato')!.getAttribute('interface')).toBe('action-sheet');
     });
 
     it('with two saves under way, the first result already returns to idle', async () => {

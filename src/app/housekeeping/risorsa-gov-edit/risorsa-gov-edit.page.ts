@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, inject, Input } from '@angular/core';
-import { IN_CODA_MS, mostraAvviso, SALVATO_MS } from '../../shell/salvato';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,16 +18,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cafe, hammer } from 'ionicons/icons';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
 import { parse, recordElements } from '../../core/records/base-model';
 import { KeptAnswers } from '../../core/offline/kept-answers';
 import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
-import { Outbox } from '../../core/offline/outbox';
 import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
-import { ModificheRisorseProvider, ValoriCamera, valoriDi } from '../modifiche-risorse-provider';
+import { ModificheRisorseProvider, NOMI_STATO_CAMERA, datiSalvataggio } from '../modifiche-risorse-provider';
+
+/** The page's three fields, each saved the moment it changes. */
+export type CampoCamera = 'stato' | 'preparazione' | 'note';
 import { ItemRisorsaXGovernante, PreparazioneCamera, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText, isConnectionFailure } from '../../core/server/server-failure';
 import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
@@ -36,9 +36,9 @@ import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
-import { LeaveGuard } from '../../shell/navigation/navigation.service';
+import { LeaveGuard, PageParams } from '../../shell/navigation/navigation.service';
+import { PageName } from '../../shell/navigation/page-name';
 import {
-  DatiSalvaRisorsaXGovernante,
   FiltroSituazioneRisorsaXGovernante,
   SituazioneRisorsaXGovernante,
 } from '../../core/records/housekeeping-records';
@@ -47,11 +47,6 @@ function situazioneVuota(): SituazioneRisorsaXGovernante {
   const model = new SituazioneRisorsaXGovernante();
   model.PreparazioniCamera = [];
   return model;
-}
-
-/** The transport turns an empty Content into a bare record: that is no answer to copy. */
-function isRispostaPresente(risposta: RisorsaXGovernante | null | undefined): risposta is RisorsaXGovernante {
-  return !!risposta && (risposta.Oid !== -1 || risposta.Risorsa !== undefined || risposta.Items.length > 0);
 }
 
 /** A load quicker than this shows no loader. */
@@ -92,14 +87,18 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   private readonly extraBar = inject(ExtraBarDataProvider);
   private readonly modifiche = inject(ModificheRisorseProvider);
   private readonly kept = inject(KeptAnswers);
-  private readonly outbox = inject(Outbox);
 
   // Navigation parameters: the list's own records.
   @Input() risorsaXGovernante: RisorsaXGovernante | undefined;
   @Input() itemRisorsaXGovernante: ItemRisorsaXGovernante | undefined;
 
   isCanLeave = true;
-  readonly listaStatoRisorsa = new EnumList(StatoRisorsa);
+  /** The six states, named in Italian words; the values sent are the enumeration's. */
+  readonly listaStatoRisorsa = new EnumList(StatoRisorsa).map((stato) => ({ ...stato, description: NOMI_STATO_CAMERA.get(stato.key) ?? stato.description }));
+  readonly sceltaStato = { header: 'Stato camera', cssClass: 'scelta-stato-camera' };
+  /** The field whose change is being saved, and whether that save has taken more than a second. */
+  campoInSalvataggio: CampoCamera | null = null;
+  isSalvataggioLento = false;
   model = situazioneVuota();
   statoRisorsa = -1;
   oidPreparazioneCamera = -1;
@@ -111,11 +110,11 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   readonly testoInAttesa = OFFLINE_TEXTS.inAttesa;
 
   private readonly destroyRef = inject(DestroyRef);
-  private readonly toastCtrl = inject(ToastController);
   private loaderTimer: ReturnType<typeof setTimeout> | undefined;
   /** A back asked for while a save runs, done once the save succeeds. */
   private isIndietroInAttesa = false;
-  private readonly salvataggi = new Set<Promise<void>>();
+  /** The page was closed: what a save still under way says goes to the list's screen. */
+  private isLasciata = false;
   private preparazioniDi: unknown = null;
   private _preparazioni: PreparazioneCamera[] = [];
 
@@ -127,7 +126,10 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   ngOnInit(): void {
     // A quick answer shows no loader at all: a loader that flashes for a moment reads as a glitch.
     this.loaderTimer = setTimeout(() => this.showLoader('Caricamento dati in corso..'), LOADER_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(this.loaderTimer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.loaderTimer);
+      this.isLasciata = true;
+    });
     const risorsa = this.risorsaXGovernante;
     const item = this.itemRisorsaXGovernante;
     if (risorsa && item) {
@@ -215,96 +217,74 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
 
   statoCambiato(event: Event): void {
     this.statoRisorsa = (event as CustomEvent<{ value: number }>).detail.value;
-    this.salva();
+    void this.salva('stato');
   }
 
   preparazioneCambiata(event: Event): void {
     this.oidPreparazioneCamera = (event as CustomEvent<{ value: number }>).detail.value;
-    this.salva();
+    void this.salva('preparazione');
   }
 
   noteInserite(event: Event): void {
     this.noteGovernante = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
-  /** Resolves once every save under way has ended, saved or failed. */
+  /** Resolves once every save under way has ended, saved or failed; the list's too, as the page may be left meanwhile. */
   whenSettled(): Promise<unknown> {
-    return Promise.all(this.salvataggi);
-  }
-
-  salva(): Promise<void> {
-    const salvataggio = this.salvaOra();
-    this.salvataggi.add(salvataggio);
-    return salvataggio.finally(() => this.salvataggi.delete(salvataggio));
-  }
-
-  private async salvaOra(): Promise<void> {
-    this.isCanLeave = false;
-    const dati = new DatiSalvaRisorsaXGovernante();
-    dati.OidPreparazioneCamera = this.oidPreparazioneCamera;
-    dati.StatoRisorsa = this.statoRisorsa;
-    dati.RisorsaXGovernante = this.risorsaXGovernante;
-    dati.NoteGovernante = this.noteGovernante;
-    dati.ItemRisorsaXGovernante = this.itemRisorsaXGovernante;
-    const visti = valoriDi(this.risorsaXGovernante, this.itemRisorsaXGovernante);
-    // Behind a change that waits: in the same queue, or the older change would arrive last.
-    if (this.isInAttesa && (await this.accoda(dati, visti, true))) return;
-    try {
-      const risposta = await this._server.salvaRisorsaXGovernante(dati);
-      this.isCanLeave = true;
-      if (isRispostaPresente(risposta) && this.risorsaXGovernante) {
-        const camera = this.risorsaXGovernante as unknown as Record<string, unknown>;
-        for (const campo of Object.keys(risposta)) camera[campo] = (risposta as unknown as Record<string, unknown>)[campo];
-        this.modifiche.salvato();
-      }
-      this.confermaSalvataggio();
-      if (this.isIndietroInAttesa) this.indietro();
-    } catch (error) {
-      if (isConnectionFailure(error) && (await this.accoda(dati, visti, false))) return;
-      // The choice lists go back to what the list's record (the server) holds: an unsaved value
-      // left showing could not be chosen again and would go out with the next save. The typed
-      // notes stay, so nothing the user wrote is lost.
-      // A back asked for meanwhile is dropped: the user stays to see what was not saved.
-      this.isCanLeave = true;
-      this.isIndietroInAttesa = false;
-      this.mostraValoriDelRecord();
-      this.showError('Errore durante il salvataggio. ' + failureText(error));
-    }
+    return this.modifiche.whenSettled();
   }
 
   /**
-   * Not refused, only not sent: the change waits in the outbox with the values the user saw, and
-   * the page keeps the user's values. Behind an older waiting change it is sent at once if it can.
+   * Saves the three values through the same path as the list's state button. Under a second
+   * the page holds the user (a back asked for waits for the answer); a slower save says
+   * "Salvataggio in corso..." beside its field and lets the user go: it goes on, the list shows
+   * its answer when it arrives, and a failure then names the room.
    */
-  private async accoda(dati: DatiSalvaRisorsaXGovernante, visti: ValoriCamera, inviaSubito: boolean): Promise<boolean> {
+  salva(campo: CampoCamera = 'note'): Promise<void> {
+    this.isCanLeave = false;
+    this.campoInSalvataggio = campo;
+    this.isSalvataggioLento = false;
+    const dati = datiSalvataggio(this.risorsaXGovernante, this.itemRisorsaXGovernante, {
+      StatoRisorsa: this.statoRisorsa,
+      OidPreparazioneCamera: this.oidPreparazioneCamera,
+      NoteGovernante: this.noteGovernante,
+    });
     const preparazione = this.preparazioni.find((p) => p.Oid === this.oidPreparazioneCamera)?.Descrizione ?? null;
-    let accodata: boolean;
-    try {
-      accodata = await this.modifiche.accoda(dati, visti, preparazione);
-    } catch (error) {
-      console.error('Modifica non accodata', error);
-      accodata = false;
-    }
-    // A line that is not of the list on screen: the save fails as it did.
-    if (!accodata) return false;
+    const nome = this.risorsaXGovernante?.nomeRisorsa ?? '';
+    return this.modifiche.salva(dati, preparazione, () => this.salvataggioLento()).then(
+      () => this.salvataggioFinito(),
+      (error) => this.salvataggioFallito(error, nome),
+    );
+  }
+
+  private salvataggioLento(): void {
+    if (this.isLasciata || this.isCanLeave) return;
+    this.isSalvataggioLento = true;
     this.isCanLeave = true;
-    if (inviaSubito) {
-      // The page is not held while it goes: the mark says when it went.
-      void this.outbox.flush().then(() => (this.isInAttesa ? this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS) : this.confermaSalvataggio()));
-    } else {
-      this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS);
-    }
     if (this.isIndietroInAttesa) this.indietro();
-    return true;
   }
 
-  /** A short "Salvato", so the housekeeper knows the change went through. */
-  private confermaSalvataggio(): void {
-    this.avvisa('Salvato', SALVATO_MS);
+  private salvataggioFinito(): void {
+    if (this.isLasciata) return;
+    this.isCanLeave = true;
+    this.isSalvataggioLento = false;
+    if (this.isIndietroInAttesa) this.indietro();
   }
 
-  private avvisa(message: string, duration: number): void {
-    void mostraAvviso(this.toastCtrl, message, duration);
+  private salvataggioFallito(error: unknown, nome: string): void {
+    if (this.isLasciata) {
+      this.showError(`Errore durante il salvataggio della camera ${nome}. ${failureText(error)}`);
+      return;
+    }
+    // The choice lists go back to what the list's record (the server) holds: an unsaved value
+    // left showing could not be chosen again and would go out with the next save. The typed
+    // notes stay, so nothing the user wrote is lost.
+    // A back asked for meanwhile is dropped: the user stays to see what was not saved.
+    this.isCanLeave = true;
+    this.isSalvataggioLento = false;
+    this.isIndietroInAttesa = false;
+    this.mostraValoriDelRecord();
+    this.showError('Errore durante il salvataggio. ' + failureText(error));
   }
 
   private mostraValoriDelRecord(): void {
@@ -315,15 +295,23 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
   }
 
   goToManutenzioni(): void {
-    this.push('ManutenzioniPage', { risorsaXGovernante: this.risorsaXGovernante }).catch((error) =>
+    this.apriSopra('ManutenzioniPage', { risorsaXGovernante: this.risorsaXGovernante }).catch((error) =>
       this.showError(failureText(error)),
     );
+  }
+
+  /**
+   * The room's jobs and charges are screens of their own: beside the list (on a tablet) they
+   * open over the list and the room, with the whole width, and their back step returns here.
+   */
+  private apriSopra(name: PageName, params: PageParams): Promise<boolean> {
+    return this.navigation.push(name, params, this.host.closest('split-view') ?? this.host);
   }
 
   goToAddebiti(): void {
     if (!this.isAddebitoPossibile()) return;
     const componente = this.itemRisorsaXGovernante?.ComponenteXPrenotazioneXGiorno?.ComponenteXPrenotazione;
-    this.push('ExtraBarMainPage', { componenteXPrenotazione: componente }).catch((error) => this.showError(failureText(error)));
+    this.apriSopra('ExtraBarMainPage', { componenteXPrenotazione: componente }).catch((error) => this.showError(failureText(error)));
   }
 
   /**

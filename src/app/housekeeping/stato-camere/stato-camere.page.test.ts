@@ -9,13 +9,24 @@ import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
 import { fakeRefresher } from '../../shell/testing/fake-refresher';
 import { classeStatoRisorsa } from '../components/risorsa-gov-item/risorsa-gov-item.component';
-import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
+import { DatiSalvaRisorsaXGovernante, FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { StatoCamerePage } from './stato-camere.page';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { FakeOverlayController } from '../../shell/testing/fake-overlays';
+import { stubSplitView } from '../../shell/testing/split-view-stub';
 
 const DATA_GESTIONE = '2019-03-05T00:00:00';
 
 class FakeServer {
   answer: unknown[] = [];
+  readonly salvataggi: DatiSalvaRisorsaXGovernante[] = [];
+  salvaRisposta: (dati: DatiSalvaRisorsaXGovernante) => Promise<RisorsaXGovernante> = async (dati) =>
+    parse({ ...JSON.parse(JSON.stringify(dati.RisorsaXGovernante)), Risorsa: { ...dati.RisorsaXGovernante!.Risorsa, StatoRisorsa: dati.StatoRisorsa, StatoRisorsaString: `testo ${dati.StatoRisorsa}` } }, RisorsaXGovernante);
+  salvaRisorsaXGovernante(dati: DatiSalvaRisorsaXGovernante): Promise<RisorsaXGovernante> {
+    this.salvataggi.push(JSON.parse(JSON.stringify(dati)));
+    return this.salvaRisposta(dati);
+  }
   failure: Error | null = null;
   readonly filtri: FiltroRisorseXGovernante[] = [];
   async getRisorseXGovernante(filtro: FiltroRisorseXGovernante): Promise<RisorsaXGovernante[]> {
@@ -46,22 +57,33 @@ const utenti: Record<string, Utente> = {
   cameriere: { Oid: 3, Ruolo: Ruolo.Cameriere },
 };
 
-async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE) {
+async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE, options: { wide?: boolean } = {}) {
   const server = new FakeServer();
   server.answer = answer;
-  const { alerts, loaders } = configurePageTest(server);
+  const actionSheets = new FakeOverlayController();
+  const toasts = new FakeOverlayController();
+  const { alerts, loaders } = configurePageTest(server, {
+    providers: [
+      { provide: ActionSheetController, useValue: actionSheets },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  const split = stubSplitView(options);
   const session = new Sessione();
   session.utente = utente;
   session.albergo = { DataGestione: dataGestione as string };
   TestBed.inject(UtilityProvider).session = session;
   const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(true);
+  // The pane holds the room's page by its name; its own tests are elsewhere.
+  vi.spyOn(TestBed.inject(NavigationService), 'resolve').mockResolvedValue(class RisorsaGovEditPage {});
   const fixture = TestBed.createComponent(StatoCamerePage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, el: fixture.nativeElement as HTMLElement };
+  split.attach(fixture.nativeElement);
+  return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, actionSheets, toasts, pane: split.pane, el: fixture.nativeElement as HTMLElement };
 }
 
-async function loaded(utente: Utente | undefined, answer: unknown[]) {
-  const s = await setup(utente, answer);
+async function loaded(utente: Utente | undefined, answer: unknown[], options: { wide?: boolean } = {}) {
+  const s = await setup(utente, answer, DATA_GESTIONE, options);
   s.page.ionViewDidEnter();
   await settle(s.fixture);
   return s;
@@ -187,6 +209,8 @@ describe('StatoCamerePage', () => {
       expect(names(s.el)).toEqual(['102', '102']);
       expect(lines(s.el).map((l) => l.querySelector('.stato-risorsa')?.textContent?.trim())).toEqual(['Pulita', 'Pulita']);
       lines(s.el)[1].click();
+      // One page at a time: the second line is tapped once the first has opened.
+      await settle(s.fixture);
       lines(s.el)[0].click();
       const record = s.page.risorseXGovernante[1];
       expect(s.push.mock.calls.map((c) => c[0])).toEqual(['RisorsaGovEditPage', 'RisorsaGovEditPage']);
@@ -343,6 +367,186 @@ describe('StatoCamerePage', () => {
     it('shows the day as weekday, two-digit day, short month and year', async () => {
       const s = await loaded(utenti['admin'], []);
       expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe('martedì 05 mar 2019');
+    });
+  });
+
+  describe('counts per state', () => {
+    const stato = (Nome: string, StatoRisorsa: number, more: Record<string, unknown> = {}) =>
+      room(Nome, { Risorsa: { Oid: Number(Nome) || 1, Nome, StatoRisorsa }, ...more });
+    const day = [
+      stato('101', 2), stato('102', 2, { Items: [{}, {}] }), stato('103', 1), stato('104', 4), stato('105', 0),
+      stato('106', 2, { OidUtente: 9 }), // another housekeeper's
+      stato('107', 5, { Items: [] }), // no line: not counted
+      stato('108', 7), // a state the app does not know: in no count
+    ];
+    const counts = (el: HTMLElement) => [...el.querySelectorAll('.conteggi button')].map((b) => b.textContent!.trim());
+
+    it.each([
+      ['a housekeeper, own rooms', utenti['governante'], ['Sporche 2', 'Da rassettare 1', 'Pulite 1', 'Senza stato 1']],
+      ['an administrator, every room', utenti['admin'], ['Sporche 3', 'Da rassettare 1', 'Pulite 1', 'Senza stato 1']],
+    ])('for %s count each room with a line once, in working order', async (_, utente, expected) => {
+      const s = await loaded(utente, day);
+      expect(counts(s.el)).toEqual(expected);
+      // The bar's parts as many as the counts, each grown by its count.
+      const parts = [...s.el.querySelectorAll<HTMLElement>('.conteggi .barra .quota')].map((q) => q.style.flexGrow);
+      expect(parts).toEqual(expected.map((c) => c.split(' ').at(-1)));
+    });
+
+    it('follow the toggle and ignore the search', async () => {
+      const s = await loaded(utenti['governante2'], day);
+      search(s, '103');
+      expect(counts(s.el)).toEqual(['Sporche 2', 'Da rassettare 1', 'Pulite 1', 'Senza stato 1']);
+      s.page.soloMieCambiato(new CustomEvent('ionChange', { detail: { checked: false } }));
+      s.fixture.detectChanges();
+      expect(counts(s.el)[0]).toBe('Sporche 3');
+    });
+
+    it('a tap shows only the rooms of its state, pressed; a second tap all; an emptied state stays offered while chosen', async () => {
+      const s = await loaded(utenti['governante'], day);
+      const button = (label: string) => [...s.el.querySelectorAll<HTMLButtonElement>('.conteggi button')].find((b) => b.textContent!.includes(label))!;
+      button('Sporche').click();
+      s.fixture.detectChanges();
+      expect(names(s.el)).toEqual(['101', '102', '102']);
+      expect(button('Sporche').getAttribute('aria-pressed')).toBe('true');
+      expect(button('Pulite').getAttribute('aria-pressed')).toBe('false');
+      // The search narrows within the state.
+      search(s, '101');
+      expect(names(s.el)).toEqual(['101']);
+      search(s, '');
+      // Rooms leave the state: the count stays, at 0, so the filter can be undone where it was set.
+      for (const r of s.page.risorseXGovernante) if (r.Risorsa!.StatoRisorsa === 2) r.Risorsa!.StatoRisorsa = 1;
+      s.page.applicaFiltri();
+      s.fixture.detectChanges();
+      expect(counts(s.el)).toEqual(['Sporche 0', 'Da rassettare 1', 'Pulite 3', 'Senza stato 1']);
+      expect(names(s.el)).toEqual([]);
+      button('Sporche').click();
+      s.fixture.detectChanges();
+      expect(names(s.el)).toEqual(['101', '102', '102', '103', '104', '105', '108']);
+      expect(counts(s.el)).toEqual(['Da rassettare 1', 'Pulite 3', 'Senza stato 1']);
+      expect(s.server.filtri).toHaveLength(1);
+    });
+  });
+
+  describe('the state from the line', () => {
+    const linea = room('101', {
+      Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' },
+      Items: [{ NoteGovernante: 'Cuscini alti', PreparazioneCamera: { Oid: 4, Descrizione: 'Culla' }, ComponenteXPrenotazioneXGiorno: guest(3) }],
+    });
+    const stateButton = (el: HTMLElement, i = 0) => lines(el)[i].querySelector<HTMLButtonElement>('.cambia-stato')!;
+
+    it('is a button named by its state and room; state 0 reads "Stato"', async () => {
+      const s = await loaded(utenti['admin'], [linea, room('102', { Risorsa: { Oid: 2, Nome: '102', StatoRisorsa: 0 } })]);
+      expect([0, 1].map((i) => [stateButton(s.el, i).textContent, stateButton(s.el, i).getAttribute('aria-label')])).toEqual([
+        ['Sporca', 'Sporca, cambia lo stato della camera 101'],
+        ['Stato', 'Stato, cambia lo stato della camera 102'],
+      ]);
+      // Its tap opens no page.
+      stateButton(s.el).click();
+      await settle(s.fixture);
+      expect(s.push).not.toHaveBeenCalled();
+    });
+
+    it('offers the six states, the room\'s checked, and saves the one chosen with the line\'s preparation and notes', async () => {
+      const s = await loaded(utenti['admin'], [linea]);
+      stateButton(s.el).click();
+      await settle(s.fixture);
+      const [sheet] = s.actionSheets.created;
+      expect(sheet.header).toBe('Stato camera 101');
+      expect(sheet.buttons.map((b) => b.text)).toEqual(['Nessuno', 'Pulita', 'Sporca', 'Verificata', 'Da rassettare', 'Rassettata', 'Annulla']);
+      const checked = sheet.buttons.map((b) => (b as { htmlAttributes?: Record<string, string> }).htmlAttributes?.['aria-checked']);
+      expect(checked).toEqual(['false', 'false', 'true', 'false', 'false', 'false', undefined]);
+      await sheet.tap('Pulita');
+      await settle(s.fixture);
+      const record = s.page.risorseXGovernante[0];
+      expect(s.server.salvataggi).toHaveLength(1);
+      const sent = s.server.salvataggi[0] as unknown as Record<string, any>;
+      expect(Object.keys(sent)).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
+      expect(sent).toMatchObject({ Oid: -1, OidPreparazioneCamera: 4, StatoRisorsa: 1, NoteGovernante: 'Cuscini alti' });
+      expect(sent['ItemRisorsaXGovernante'].ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid).toBe(50);
+      // The answer is copied into the list's own record, the line redrawn, "Salvato" said.
+      expect(record.Risorsa!.StatoRisorsaString).toBe('testo 1');
+      expect(lines(s.el)[0].querySelector('.stato-risorsa')!.className).toBe('stato-risorsa statoPulito');
+      expect(s.toasts.messages).toEqual(['Salvato']);
+      expect(s.server.filtri).toHaveLength(1);
+    });
+
+    it.each([['the state the room has', 'Sporca'], ['"Annulla"', 'Annulla']])('%s sends nothing', async (_, choice) => {
+      const s = await loaded(utenti['admin'], [linea]);
+      stateButton(s.el).click();
+      await settle(s.fixture);
+      await s.actionSheets.created[0].tap(choice);
+      await settle(s.fixture);
+      expect(s.server.salvataggi).toEqual([]);
+    });
+
+    it('a refusal names the room, says no "Salvato" and leaves the line as it was', async () => {
+      const s = await loaded(utenti['admin'], [linea]);
+      s.server.salvaRisposta = () => Promise.reject(new ServerFailure('Camera in uso da un altro utente.'));
+      stateButton(s.el).click();
+      await settle(s.fixture);
+      await s.actionSheets.created[0].tap('Pulita');
+      await settle(s.fixture);
+      expect(s.alerts.messages).toEqual(['Errore durante il salvataggio della camera 101. Camera in uso da un altro utente.']);
+      expect(s.toasts.messages).toEqual([]);
+      expect(lines(s.el)[0].querySelector('.stato-risorsa')!.textContent).toBe('Sporca');
+    });
+
+    it('a double tap on the state button opens one chooser', async () => {
+      const s = await loaded(utenti['admin'], [linea]);
+      stateButton(s.el).click();
+      stateButton(s.el).click();
+      await settle(s.fixture);
+      expect(s.actionSheets.created).toHaveLength(1);
+    });
+
+    it('a save slower than a second is said on its line until its answer', async () => {
+      vi.useFakeTimers();
+      try {
+        const s = await loaded(utenti['admin'], [linea, room('102')]);
+        let answer!: (r: RisorsaXGovernante) => void;
+        s.server.salvaRisposta = () => new Promise((resolve) => (answer = resolve));
+        stateButton(s.el).click();
+        await settle(s.fixture);
+        await s.actionSheets.created[0].tap('Pulita');
+        const said = () => lines(s.el).map((l) => l.querySelector('.salvataggio-lento')?.textContent ?? null);
+        await vi.advanceTimersByTimeAsync(999);
+        s.fixture.detectChanges();
+        expect(said()).toEqual([null, null]);
+        await vi.advanceTimersByTimeAsync(1);
+        s.fixture.detectChanges();
+        expect(said()).toEqual(['Salvataggio in corso...', null]);
+        answer(parse({ ...linea, Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 1, StatoRisorsaString: 'Pulita' } }, RisorsaXGovernante));
+        await settle(s.fixture);
+        expect(said()).toEqual([null, null]);
+        expect(lines(s.el)[0].querySelector('.stato-risorsa')!.textContent).toBe('Pulita');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('on a tablet', () => {
+    it('opens the room beside the list and marks its line until the pane is empty again; a tap on it again does nothing', async () => {
+      const due = room('102', { Items: [{ NoteGovernante: 'prima' }, { NoteGovernante: 'seconda' }] });
+      const s = await loaded(utenti['admin'], [room('101'), due], { wide: true });
+      const marked = () => lines(s.el).map((l) => [l.classList.contains('aperta'), l.querySelector('.apri')!.getAttribute('aria-current')]);
+      lines(s.el)[2].click();
+      await settle(s.fixture);
+      expect(s.push).not.toHaveBeenCalled();
+      expect(s.pane.pages).toEqual(['vuoto', 'RisorsaGovEditPage']);
+      expect(marked()).toEqual([[false, null], [false, null], [true, 'true']]);
+      lines(s.el)[2].click();
+      await settle(s.fixture);
+      expect(s.pane.calls).toHaveLength(1);
+      // The other line of the same room is another guest: it replaces the page, after asking it.
+      lines(s.el)[1].click();
+      await settle(s.fixture);
+      await settle(s.fixture);
+      expect(s.pane.calls.at(-1)).toMatch(/^setPages:/);
+      expect(marked()).toEqual([[false, null], [true, 'true'], [false, null]]);
+      s.page.dettaglioChiuso();
+      s.fixture.detectChanges();
+      expect(marked().every(([m]) => !m)).toBe(true);
     });
   });
 });

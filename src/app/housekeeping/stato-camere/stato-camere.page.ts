@@ -1,4 +1,6 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,16 +19,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { numberOf } from '../../core/records/base-model';
-import { Ruolo } from '../../core/records/enums';
-import { RisorsaXGovernante } from '../../core/records/shared-records';
+import { Ruolo, StatoRisorsa } from '../../core/records/enums';
+import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText, isConnectionFailure } from '../../core/server/server-failure';
 import { OfflineFailureComponent, OfflineLineComponent } from '../../shell/offline/offline-line.component';
-import { ModificheRisorseProvider } from '../modifiche-risorse-provider';
+import { ModificheRisorseProvider, NOMI_STATO_CAMERA, datiSalvataggio } from '../modifiche-risorse-provider';
+import { SplitViewComponent } from '../../shell/navigation/split-view.component';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
-import { RisorsaGovItemComponent, rigaToccata } from '../components/risorsa-gov-item/risorsa-gov-item.component';
+import { RigaToccata, RisorsaGovItemComponent, classeStatoRisorsa, rigaToccata } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
@@ -37,6 +40,27 @@ import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
  * eight times the one before, so a thousand rooms are complete after two more frames.
  */
 const SUBITO = 30;
+
+/** The day's counts in the order the work goes: what is left to do first. */
+const ORDINE_CONTEGGI: ReadonlyArray<{ stato: number; etichetta: string }> = [
+  { stato: StatoRisorsa.Sporca, etichetta: 'Sporche' },
+  { stato: StatoRisorsa.DaRassettare, etichetta: 'Da rassettare' },
+  { stato: StatoRisorsa.Rassettata, etichetta: 'Rassettate' },
+  { stato: StatoRisorsa.Pulita, etichetta: 'Pulite' },
+  { stato: StatoRisorsa.Verificata, etichetta: 'Verificate' },
+  { stato: StatoRisorsa.Nessuno, etichetta: 'Senza stato' },
+];
+
+export const MSG_NESSUNA_CAMERA_APERTA = "Scegliere una camera dall'elenco.";
+
+/** The rooms of one state among those the user sees. */
+export interface ConteggioStato {
+  stato: number;
+  etichetta: string;
+  numero: number;
+  /** The state's colour, as its badge on the lines. */
+  classe: string;
+}
 
 /** The day's text as the server writes it: "YYYY-MM-DDT00:00:00". */
 export function giornoDi(valore: unknown): string | null {
@@ -72,6 +96,7 @@ export function giornoDi(valore: unknown): string | null {
     IonNote,
     IonModal,
     IonDatetime,
+    SplitViewComponent,
     RisorsaGovItemComponent,
     OfflineLineComponent,
     OfflineFailureComponent,
@@ -80,6 +105,8 @@ export function giornoDi(valore: unknown): string | null {
 export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   readonly locale = APP_LOCALE;
   private readonly modifiche = inject(ModificheRisorseProvider);
+  private readonly actionSheets = inject(ActionSheetController);
+  @ViewChild(SplitViewComponent) private split?: SplitViewComponent;
 
   /** When the list shown arrived, while it is a kept answer shown for want of a connection. */
   keptAt: string | null = null;
@@ -100,6 +127,16 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   risorseMostrate: RisorsaXGovernante[] = [];
   private disegnate = new Set<RisorsaXGovernante>();
   private fette: number | null = null;
+  /** Only the rooms in this state, when a count was tapped. */
+  filtroStato: number | null = null;
+  /** The day's counts per state of the rooms the user sees, in working order, states with none left out. */
+  conteggi: ConteggioStato[] = [];
+  /** The line open beside the list (on a tablet). */
+  risorsaAperta: RisorsaXGovernante | null = null;
+  itemAperto: ItemRisorsaXGovernante | null = null;
+  readonly msgNessunaAperta = MSG_NESSUNA_CAMERA_APERTA;
+  private isAperturaInCorso = false;
+  private isSceltaStatoAperta = false;
   isPickerAperto = false;
   private readonly sceltaPicker = new WheelChoice();
   private isPrimaVisualizzazione = true;
@@ -114,6 +151,13 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     } else if (utente?.Ruolo === Ruolo.Governante && utente.IsVisualizzaRisorseAltriUtenti !== true) {
       this.isVisualizzaFlagIsSoloRisorseLoggato = false;
     }
+    // A save from the line or from the room beside it: the counts and a state filter see the new state.
+    this.modifiche.cambiate$.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => this.applicaFiltri());
+  }
+
+  /** Saves started here or on a room's page that was left go on: a logout waits for them. */
+  whenSettled(): Promise<unknown> {
+    return this.modifiche.whenSettled();
   }
 
   private get dataGestione(): string {
@@ -163,6 +207,14 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   }
 
   isFiltroValido(risorsa: RisorsaXGovernante | null | undefined): boolean {
+    if (!this.isDellUtente(risorsa)) return false;
+    if (this.filtroStato !== null && risorsa.Risorsa?.StatoRisorsa !== this.filtroStato) return false;
+    const filtro = this.filtroNomeRisorsa;
+    return !filtro || risorsa.nomeRisorsa.startsWith(filtro);
+  }
+
+  /** A room the user sees whatever the search and the state filter say. */
+  private isDellUtente(risorsa: RisorsaXGovernante | null | undefined): risorsa is RisorsaXGovernante {
     if (!risorsa) return false;
     if (this.isSoloRisorseUtenteLoggato) {
       const utente = this.utility.session?.utente;
@@ -170,11 +222,38 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
       const mio = numberOf(utente?.Oid);
       if (mio === null || numberOf(risorsa.OidUtente) !== mio) return false;
     }
-    const filtro = this.filtroNomeRisorsa;
-    return !filtro || risorsa.nomeRisorsa.startsWith(filtro);
+    return true;
+  }
+
+  /** Rooms counted per state: those the user sees and that have a line, one each however many guests. */
+  private contaStati(): void {
+    const numeri = new Map<number, number>();
+    for (const risorsa of this.risorseXGovernante) {
+      if (!this.isDellUtente(risorsa) || !risorsa.Items?.length) continue;
+      const stato = risorsa.Risorsa?.StatoRisorsa;
+      if (typeof stato === 'number') numeri.set(stato, (numeri.get(stato) ?? 0) + 1);
+    }
+    this.conteggi = ORDINE_CONTEGGI.filter(({ stato }) => numeri.get(stato) || stato === this.filtroStato).map(({ stato, etichetta }) => ({
+      stato,
+      etichetta,
+      numero: numeri.get(stato) ?? 0,
+      classe: stato === StatoRisorsa.Nessuno ? 'senza-stato' : classeStatoRisorsa(stato).replace('stato-risorsa ', ''),
+    }));
+  }
+
+  /** All the counted rooms, for the bar drawn to scale. */
+  get totaleConteggi(): number {
+    return this.conteggi.reduce((totale, c) => totale + c.numero, 0);
+  }
+
+  /** A tap on a count shows only its rooms; a second tap shows all again. */
+  filtraStato(stato: number): void {
+    this.filtroStato = this.filtroStato === stato ? null : stato;
+    this.applicaFiltri();
   }
 
   applicaFiltri(): void {
+    this.contaStati();
     this.annullaFette();
     const passano = this.risorseXGovernante.filter((risorsa) => this.isFiltroValido(risorsa));
     // Rooms that leave the page are forgotten, so a later filter builds them anew in slices too.
@@ -212,13 +291,85 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     this.annullaFette();
   }
 
-  /** Opens the room's edit page on the list's own record and the tapped line's item. */
+  /**
+   * A tap on a line: its state button offers the states, anywhere else opens the room's edit
+   * page on the list's own record and the tapped line's item; on a tablet beside the list.
+   */
   apriRiga(event: Event): void {
     const riga = rigaToccata(event.target);
     if (!riga) return;
-    this.push('RisorsaGovEditPage', { risorsaXGovernante: riga.risorsa, itemRisorsaXGovernante: riga.item }).catch((error) =>
-      this.showError(failureText(error)),
-    );
+    if (riga.isStato) {
+      void this.scegliStato(riga);
+      return;
+    }
+    // A double tap opens one page; the line already open beside the list stays as it is.
+    if (this.isAperturaInCorso || (riga.item === this.itemAperto && this.split?.isAffiancata())) return;
+    this.isAperturaInCorso = true;
+    const params = { risorsaXGovernante: riga.risorsa, itemRisorsaXGovernante: riga.item };
+    const aperta = this.split ? this.split.apri('RisorsaGovEditPage', params, this.host) : this.push('RisorsaGovEditPage', params);
+    aperta
+      .then((fatto) => {
+        if (!fatto || !this.split?.isAffiancata()) return;
+        this.risorsaAperta = riga.risorsa;
+        this.itemAperto = riga.item;
+      })
+      .catch((error) => this.showError(failureText(error)))
+      .finally(() => (this.isAperturaInCorso = false));
+  }
+
+  /** The pane beside the list is empty again. */
+  dettaglioChiuso(): void {
+    this.risorsaAperta = null;
+    this.itemAperto = null;
+  }
+
+  /**
+   * The six states in one tap, from the line: saved as the room's page saves a state, with the
+   * line's preparation and notes unchanged. Choosing the state the room has sends nothing.
+   */
+  async scegliStato(riga: RigaToccata): Promise<void> {
+    if (this.isSceltaStatoAperta) return;
+    this.isSceltaStatoAperta = true;
+    const { risorsa, item } = riga;
+    const attuale = risorsa.Risorsa?.StatoRisorsa;
+    const nome = risorsa.nomeRisorsa;
+    try {
+      const foglio = await this.actionSheets.create({
+        header: `Stato camera ${nome}`,
+        cssClass: 'scelta-stato-camera',
+        buttons: [
+          ...[...NOMI_STATO_CAMERA].map(([stato, testo]) => ({
+            text: testo,
+            // Radios, as the room page's own choice list has them: the room's state is the checked one.
+            cssClass: stato === attuale ? `stato-${stato} action-sheet-selected` : `stato-${stato}`,
+            htmlAttributes: { role: 'radio', 'aria-checked': String(stato === attuale) },
+            handler: () => {
+              if (stato !== attuale) this.salvaStato(risorsa, item, stato);
+            },
+          })),
+          { text: 'Annulla', role: 'cancel' },
+        ],
+      });
+      await foglio.present();
+      await foglio.onDidDismiss();
+    } catch (error) {
+      this.showError(failureText(error));
+    } finally {
+      this.isSceltaStatoAperta = false;
+    }
+  }
+
+  private salvaStato(risorsa: RisorsaXGovernante, item: ItemRisorsaXGovernante, stato: number): void {
+    const dati = datiSalvataggio(risorsa, item, {
+      StatoRisorsa: stato,
+      OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1,
+      NoteGovernante: item.NoteGovernante,
+    });
+    const nome = risorsa.nomeRisorsa;
+    // The list is the field: its answer redraws the line; a refusal names the room, as many are in sight.
+    this.modifiche
+      .salva(dati, item.PreparazioneCamera?.Descrizione ?? null)
+      .catch((error) => this.showError(`Errore durante il salvataggio della camera ${nome}. ${failureText(error)}`));
   }
 
   cercaRisorsa(event: Event): void {

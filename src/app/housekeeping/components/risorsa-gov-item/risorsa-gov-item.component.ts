@@ -3,7 +3,7 @@ import { StatoRisorsa } from '../../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../../core/records/shared-records';
 import { formatServerDate } from '../../../shell/server-date';
 import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
-import { ModificheRisorseProvider, oidComponenteDi } from '../../modifiche-risorse-provider';
+import { ModificheRisorseProvider, TESTO_SALVATAGGIO_IN_CORSO, oidComponenteDi } from '../../modifiche-risorse-provider';
 
 const CLASSI_STATO: Record<number, string> = {
   [StatoRisorsa.Pulita]: 'statoPulito',
@@ -68,10 +68,12 @@ function testoDi(valore: unknown): string {
 /** Every drawn line's room and item, so the list can open a tapped line with one listener for all. */
 const RIGHE_DISEGNATE = new WeakMap<Element, RigaToccata>();
 
-/** The room and item of the line an event happened in, if it happened in one. */
-export function rigaToccata(target: EventTarget | null): RigaToccata | null {
+/** The room and item of the line an event happened in, if it happened in one; `isStato` for its state button. */
+export function rigaToccata(target: EventTarget | null): (RigaToccata & { isStato: boolean }) | null {
   const riga = target instanceof Element ? target.closest('risorsa-gov-item .riga') : null;
-  return riga ? (RIGHE_DISEGNATE.get(riga) ?? null) : null;
+  const toccata = riga ? RIGHE_DISEGNATE.get(riga) : undefined;
+  if (!toccata) return null;
+  return { ...toccata, isStato: !!(target as Element).closest('.cambia-stato') };
 }
 
 function span(classe: string, testo?: string): HTMLSpanElement {
@@ -109,6 +111,8 @@ export class RisorsaGovItemComponent implements DoCheck {
   private readonly modifiche = inject(ModificheRisorseProvider);
 
   @Input() risorsa!: RisorsaXGovernante;
+  /** The item of this room open beside the list (on a tablet), whose line is marked. */
+  @Input() itemAperto: ItemRisorsaXGovernante | null = null;
   /** What the lines were last drawn from. */
   private disegnato: unknown[] = [];
 
@@ -139,6 +143,8 @@ export class RisorsaGovItemComponent implements DoCheck {
       r?.Risorsa?.StatoRisorsaString,
       r?.Manutenzione,
       this.modifiche.segnoDi(r),
+      this.modifiche.isSalvataggioLento(r),
+      this.itemAperto,
     ];
     if (adesso.some((valore, i) => valore !== this.disegnato[i])) {
       this.disegnato = adesso;
@@ -163,19 +169,29 @@ export class RisorsaGovItemComponent implements DoCheck {
     return !!item && testoPresente(item.DescrizionePax) !== null;
   }
 
-  /** One button per line, each a real button whose text is its accessible name. */
+  /**
+   * Per line two real buttons, each named by its text: the line opens the room's page, the
+   * state beside it opens the states to choose from.
+   */
   private disegna(): void {
     const risorsa = this.risorsa;
     const nome = testoDi(risorsa?.nomeRisorsa);
     const stato = this.isStatoVisibile ? this.getClassStatoRisorsa() : null;
     const statoTesto = testoDi(risorsa?.Risorsa?.StatoRisorsaString);
     const manutenzione = !!risorsa?.Manutenzione;
+    const lento = this.modifiche.isSalvataggioLento(risorsa);
     const inAttesa = new Set(this.modifiche.segnoDi(risorsa).split(',').filter(Boolean).map(Number));
     const righe = document.createDocumentFragment();
     for (const riga of this.righe) {
-      const bottone = document.createElement('button');
+      const linea = document.createElement('div');
+      linea.className = 'riga';
+      const bottone = linea.appendChild(document.createElement('button'));
       bottone.type = 'button';
-      bottone.className = 'riga';
+      bottone.className = 'apri';
+      if (riga.item === this.itemAperto) {
+        linea.classList.add('aperta');
+        bottone.setAttribute('aria-current', 'true');
+      }
       const testi = bottone.appendChild(span('testi'));
       testi.appendChild(span('nome', nome));
       if (riga.preparazione) testi.appendChild(span('riga-testo preparazione', riga.preparazione));
@@ -187,11 +203,20 @@ export class RisorsaGovItemComponent implements DoCheck {
       if (inAttesa.has(oidComponenteDi(riga.item))) testi.appendChild(span('riga-testo in-attesa', OFFLINE_TEXTS.inAttesa));
       const segni = bottone.appendChild(span('segni'));
       if (manutenzione) segni.appendChild(icona('manutenzione', 'Manutenzione'));
-      if (stato) segni.appendChild(span(stato, statoTesto));
       if (riga.statoPresenza) segni.appendChild(span('stato-presenza', riga.statoPresenza));
       if (riga.hasAddebiti) segni.appendChild(icona('addebiti', 'Addebiti'));
-      RIGHE_DISEGNATE.set(bottone, { risorsa, item: riga.item });
-      righe.appendChild(bottone);
+      const colonna = linea.appendChild(span('colonna-stato'));
+      const cambia = colonna.appendChild(document.createElement('button'));
+      cambia.type = 'button';
+      cambia.className = 'cambia-stato';
+      const testoStato = stato ? statoTesto : 'Stato';
+      // The visible words first, so a voice command by them finds the button.
+      cambia.setAttribute('aria-label', `${testoStato}, cambia lo stato della camera ${nome}`);
+      cambia.appendChild(span(stato ?? 'senza-stato', testoStato));
+      cambia.appendChild(span('freccia'));
+      if (lento) colonna.appendChild(span('salvataggio-lento', TESTO_SALVATAGGIO_IN_CORSO)).setAttribute('role', 'status');
+      RIGHE_DISEGNATE.set(linea, { risorsa, item: riga.item });
+      righe.appendChild(linea);
     }
     this.host.replaceChildren(righe);
     // Off screen, the usual height of a line for each line.

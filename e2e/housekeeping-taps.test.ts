@@ -44,9 +44,9 @@ test.describe('housekeeping in taps', () => {
       await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0);
 
       const fromList = taps.count - fromHome;
-      test.info().annotations.push({ type: 'taps', description: `from home ${taps.count}, from the list ${fromList}\n${taps.log}` });
-      expect(fromList, taps.log).toBeLessThanOrEqual(TARGET_FROM_LIST);
-      expect(taps.count, taps.log).toBeLessThanOrEqual(TARGET_FROM_LIST + fromHome);
+      test.info().annotations.push({ type: 'taps', description: `from home ${taps.count}, from the list ${fromList}\n${taps.steps}` });
+      expect(fromList, taps.steps).toBeLessThanOrEqual(TARGET_FROM_LIST);
+      expect(taps.count, taps.steps).toBeLessThanOrEqual(TARGET_FROM_LIST + fromHome);
     });
   }
 });

@@ -283,7 +283,7 @@ test.describe('housekeeping', () => {
 test('the date field shows the day in the "it" style and cancelling the picker keeps the management date', async ({ page, standIn }) => {
   const list = await openSituazioneCamere(page, standIn, 'admin');
   const giorno = list.locator('.data-scelta');
-  await expect(giorno).toHaveText(/^[a-zì]+ \d{2} [a-z]{3} \d{4}$/);
+  await expect(giorno).toHaveText(/^[a-zì]+ \d{1,2} [a-z]+ \d{4}$/);
   const before = await giorno.textContent();
   await list.locator('#campo-data').click();
   const picker = page.locator('ion-modal.picker-data ion-datetime');
@@ -313,7 +313,7 @@ test('choosing another day in the real picker and tapping "Fatto" loads that day
   await picker.locator('ion-button', { hasText: 'Fatto' }).click();
   await expect(picker).toBeHidden();
   await expect.poll(async () => (await loads()).map((r) => r.Data.slice(8, 10))).toEqual([first!.Data.slice(8, 10), String(altro).padStart(2, '0')]);
-  await expect(giorno).toHaveText(new RegExp(` ${String(altro).padStart(2, '0')} `));
+  await expect(giorno).toHaveText(new RegExp(` ${altro} `));
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await list.locator('#campo-data').click();

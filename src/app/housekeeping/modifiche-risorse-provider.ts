@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ModelArray, parseArray } from '../core/records/base-model';
-import { StatoRisorsa } from '../core/records/enums';
+import { EnumList, StatoRisorsa } from '../core/records/enums';
 import { DatiSalvaRisorsaXGovernante, FiltroRisorseXGovernante } from '../core/records/housekeeping-records';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../core/records/shared-records';
 import { Kept, KeptAnswers } from '../core/offline/kept-answers';
@@ -11,6 +11,7 @@ import { ServerProvider } from '../core/server/server-provider';
 import { isConnectionFailure } from '../core/server/server-failure';
 import { OFFLINE_TEXTS } from '../core/offline/offline-texts';
 import { IN_CODA_MS, SALVATO_MS, mostraAvviso } from '../shell/salvato';
+import { testoEnum } from '../shell/enum-texts';
 
 /** The outbox's kind for room changes: the service that sends them. */
 export const MODIFICA_CAMERA = 'SalvaRisorsaXGovernante';
@@ -33,15 +34,9 @@ interface InfoModifica {
 }
 
 /** The states as the housekeeper reads them: the enumeration's names in Italian words, in its order. */
-export const NOMI_STATO_CAMERA: ReadonlyMap<number, string> = new Map([
-  [StatoRisorsa.Nessuno, 'Nessuno'],
-  [StatoRisorsa.Pulita, 'Pulita'],
-  [StatoRisorsa.Sporca, 'Sporca'],
-  [StatoRisorsa.Verificata, 'Verificata'],
-  [StatoRisorsa.DaRassettare, 'Da rassettare'],
-  [StatoRisorsa.Rassettata, 'Rassettata'],
-]);
-
+export const NOMI_STATO_CAMERA: ReadonlyMap<number, string> = new Map(
+  new EnumList(StatoRisorsa).map((stato) => [stato.key, testoEnum(stato.description)] as const),
+);
 /** A save slower than this says so beside its field and no longer holds the user on the page. */
 export const SALVATAGGIO_LENTO_MS = 1000;
 

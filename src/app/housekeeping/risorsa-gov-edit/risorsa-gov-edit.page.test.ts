@@ -378,6 +378,8 @@ describe('RisorsaGovEditPage', () => {
       expect(s.page.isAddebitoPossibile()).toBe(addebiti);
       expect(!!s.el.querySelector('#item-manutenzioni')).toBe(manutenzioni);
       expect(!!s.el.querySelector('#item-addebiti')).toBe(addebiti);
+      // Charges wear the bar's icon wherever they are offered.
+      if (addebiti) expect(s.el.querySelector('#item-addebiti ion-icon')?.getAttribute('name')).toBe('beer');
     });
 
     it.each([

@@ -19,7 +19,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, cafe, hammer } from 'ionicons/icons';
+import { arrowBack, beer, hammer } from 'ionicons/icons';
 import { EnumList, StatoRisorsa } from '../../core/records/enums';
 import { parse, recordElements } from '../../core/records/base-model';
 import { KeptAnswers } from '../../core/offline/kept-answers';
@@ -120,7 +120,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
 
   constructor() {
     super();
-    addIcons({ hammer, cafe, 'arrow-back': arrowBack });
+    addIcons({ hammer, beer, 'arrow-back': arrowBack });
   }
 
   ngOnInit(): void {

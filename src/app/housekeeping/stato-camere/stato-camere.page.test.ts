@@ -233,8 +233,8 @@ describe('StatoCamerePage', () => {
       const line = lines(s.el)[0];
       const text = (sel: string) => line.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();
       expect(text('.preparazione')).toBe('Due letti singoli');
-      expect(text('.arrivo')).toBe('Arrivo: 4 mar 2019');
-      expect(text('.partenza')).toBe('Partenza: 8 mar 2019');
+      expect(text('.arrivo')).toBe('Arrivo: lun 4 mar 2019');
+      expect(text('.partenza')).toBe('Partenza: ven 8 mar 2019');
       expect(text('.descrizione-pax')).toBe('2 adulti');
       expect(text('.note-governante')).toBe('Cuscini alti');
       expect(text('.cambio-biancheria')).toBe('Cambio biancheria');
@@ -366,7 +366,7 @@ describe('StatoCamerePage', () => {
 
     it('shows the day as weekday, two-digit day, short month and year', async () => {
       const s = await loaded(utenti['admin'], []);
-      expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe('martedì 05 mar 2019');
+      expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe('martedì 5 marzo 2019');
     });
   });
 

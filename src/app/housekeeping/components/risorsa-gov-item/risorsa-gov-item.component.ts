@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DoCheck, ElementRef, Input, LOCALE_ID, ViewEncapsulation, inject } from '@angular/core';
 import { StatoRisorsa } from '../../../core/records/enums';
 import { ItemRisorsaXGovernante, RisorsaXGovernante } from '../../../core/records/shared-records';
-import { formatServerDate } from '../../../shell/server-date';
+import { DATA_BREVE, formatServerDate } from '../../../shell/server-date';
 import { OFFLINE_TEXTS } from '../../../core/offline/offline-texts';
 import { ModificheRisorseProvider, TESTO_SALVATAGGIO_IN_CORSO, oidComponenteDi } from '../../modifiche-risorse-provider';
 
@@ -47,7 +47,7 @@ function dataMedia(valore: string | null, locale: string): string | null {
   const chiave = `${locale}|${valore}`;
   let testo = DATE_FORMATTATE.get(chiave);
   if (testo === undefined) {
-    testo = formatServerDate(valore, 'mediumDate', locale);
+    testo = formatServerDate(valore, DATA_BREVE, locale);
     if (DATE_FORMATTATE.size >= MAX_DATE_FORMATTATE) DATE_FORMATTATE.clear();
     DATE_FORMATTATE.set(chiave, testo);
   }

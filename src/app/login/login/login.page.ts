@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -35,7 +34,6 @@ function isLoginAnswer(answer: unknown): answer is LoginAnswer {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,

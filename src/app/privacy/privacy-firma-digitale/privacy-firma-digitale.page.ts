@@ -1,5 +1,4 @@
 import { Component, HostListener, Input, OnInit, ViewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,7 +36,7 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
-    FormsModule, SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
+    SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
     IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter,
   ],
 })

@@ -1,5 +1,5 @@
 import { Component, HostListener, Input, OnInit, ViewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shell/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -36,7 +36,7 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
-    SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
+    SignatureComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton,
     IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter,
   ],
 })

@@ -158,7 +158,7 @@ export class AppComponent implements OnInit, AfterViewInit {
       return 'LoginPage';
     }
     if (await this.utility.restoreSession()) {
-      this.menuItems.loadItems();
+      await this.menuItems.loadItems();
       this.utility.IsEseguiLoginAutomatico = false;
       return 'HomePage';
     }

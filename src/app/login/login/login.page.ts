@@ -222,7 +222,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
       const session = this._utility.session ?? (this._utility.session = new Sessione(this._utility.activeServer));
       session.utente = answer.Utente;
       session.albergo = answer.Albergo;
-      this.menu.loadItems();
+      await this.menu.loadItems();
       this._utility.updateUsernamePasswordToStorage(this.username, this.password);
       this._utility.IsEseguiLoginAutomatico = false;
       if (answer.Utente?.IsApriRezodizSkydeskAppLogin === true) {

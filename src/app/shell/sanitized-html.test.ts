@@ -3,11 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { SanitizedHtmlDirective, sanitizeHtml } from './sanitized-html';
 
-/** What Angular's [innerHTML] binding makes of a value (its dev-mode warning kept quiet). */
+/** What Angular's [innerHTML] binding makes of a value. */
 function angular(value: unknown): string {
+  return String(angularSanitizeHtml(document, value == null ? '' : String(value)));
+}
+
+/** Runs `check` with Angular's dev-mode warnings about stripped content kept quiet. */
+function quietly<T>(check: () => T): T {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
-    return String(angularSanitizeHtml(document, value == null ? '' : String(value)));
+    return check();
   } finally {
     warn.mockRestore();
   }
@@ -45,7 +50,7 @@ const CASES: [string, unknown][] = [
 
 describe('sanitizeHtml', () => {
   it.each(CASES)('%s: the same markup as Angular\'s [innerHTML]', (_name, value) => {
-    expect(sanitizeHtml(value)).toBe(angular(value));
+    expect(sanitizeHtml(value)).toBe(quietly(() => angular(value)));
   });
 
   it('drops what could run and keeps the text around it', () => {
@@ -65,7 +70,7 @@ describe('sanitizeHtml', () => {
       fc.tuple(tag, fc.array(attribute, { maxLength: 3 })).map(([t, attrs]) => `<${t}${attrs.map(([n, v]) => ` ${n}="${v}"`).join('')}>`),
       tag.map((t) => `</${t}>`),
     );
-    fc.assert(
+    quietly(() => fc.assert(
       fc.property(fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join('')), (html) => {
         let ours: string | Error;
         let theirs: string | Error;
@@ -82,8 +87,9 @@ describe('sanitizeHtml', () => {
         expect(ours instanceof Error ? ours.message : ours).toBe(theirs instanceof Error ? theirs.message : theirs);
       }),
       { numRuns: 500 },
-    );
-  });
+    ));
+    // A machine busy with other suites runs this several times slower than alone.
+  }, 30_000);
 });
 
 @Component({

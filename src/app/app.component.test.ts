@@ -129,6 +129,20 @@ describe('AppComponent start-up', () => {
       expect([s.platform.device.statusBarStyled, s.platform.device.splashHidden]).toEqual([1, 1]);
     });
 
+    it('shows "HomePage" only once the menu has its items', async () => {
+      const s = setup();
+      await keptSession(s);
+      let built!: () => void;
+      s.menuItems.loadItems.mockImplementation(() => new Promise<void>((resolve) => (built = resolve)));
+      const start = s.app.start();
+      await vi.waitFor(() => expect(s.menuItems.loadItems).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(s.navigation.setRootOfApp).not.toHaveBeenCalled();
+      built();
+      await start;
+      expect(s.navigation.setRootOfApp.mock.calls).toEqual([['HomePage', null]]);
+    });
+
     it('after an installed update the login resumes as before, and takes no kept session', async () => {
       const s = setup({ updating: 'true' });
       await keptSession(s);

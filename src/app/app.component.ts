@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnInit, ElementRef, Injector, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ElementRef, Injector, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,7 +15,6 @@ import { DuzazerovaFooterComponent } from './shell/menu/duzazerova-footer.compon
 import { MAIN_MENU_COMPONENT, MAIN_MENU_ITEMS } from './shell/menu/main-menu-slot';
 import { NavStack, NavigationService, PageParams } from './shell/navigation/navigation.service';
 import { PageName } from './shell/navigation/page-name';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { installViewRelease } from './shell/view-release';
 
 /** Resolves when the browser is idle, or after a second at the latest. */
@@ -35,11 +34,13 @@ function whenIdle(): Promise<void> {
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonContent,
     IonNav,
     DuzazerovaFooterComponent,
   ],
+  // ion-buttons: its element is defined with the outbox button, which is all it holds here,
+  // so its code is not part of the login screen's download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
       <ion-menu menuId="ionMainMenu" id="ionMainMenu" contentId="rootNav" type="overlay" role="navigation">
@@ -132,7 +133,11 @@ export class AppComponent implements OnInit, AfterViewInit {
     void import('./web-app/web-app-update-provider').then((m) => this.injector.get(m.WebAppUpdateProvider).start());
     this.mainMenu = await this.loadMainMenu();
     this.mainMenuSlot?.createComponent(this.mainMenu);
-    const { OutboxButtonComponent } = await import('./shell/offline/outbox-button.component');
+    const [{ OutboxButtonComponent }, buttons] = await Promise.all([
+      import('./shell/offline/outbox-button.component'),
+      import('@ionic/core/components/ion-buttons.js'),
+    ]);
+    buttons.defineCustomElement();
     this.outboxSlot?.createComponent(OutboxButtonComponent);
   }
 
@@ -158,7 +163,7 @@ export class AppComponent implements OnInit, AfterViewInit {
       return 'LoginPage';
     }
     if (await this.utility.restoreSession()) {
-      this.menuItems.loadItems();
+      await this.menuItems.loadItems();
       this.utility.IsEseguiLoginAutomatico = false;
       return 'HomePage';
     }

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shell/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,7 +31,7 @@ export const QR_TEXTS = {
 /** Scans the tax agency's QR code for one guest and sends it whole to the server. */
 @Component({
   selector: 'page-fatturab2b-qrcode',
-  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel],
+  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">

@@ -195,7 +195,8 @@ export class UtilityProvider {
     this.servers = [server];
     this.activeServer = server;
     this.saveServers();
-    await this.saveActiveServerName(server.name ?? '').catch((error) => console.error(error));
+    // Not waited for, as the list's own write: the login screen needs only the record in memory.
+    this.saveActiveServerName(server.name ?? '').catch((error) => console.error(error));
   }
 
   saveServers(): void {

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shell/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +27,7 @@ import { UpdaterProvider } from '../../update/updater-provider';
   templateUrl: './impostazioni-app.page.html',
   // The versions are read off in a corridor: body size, not the note's small print.
   styles: ['ion-note.versione { font-size: 1rem; color: var(--ion-text-color, #000); }'],
-  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
+  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
 })
 export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
   private readonly updater = inject(UpdaterProvider);

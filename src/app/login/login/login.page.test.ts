@@ -254,6 +254,26 @@ describe('LoginPage', () => {
       });
     });
 
+    it('goes home only once the menu has its items, and stays with the text when their code cannot be fetched', async () => {
+      const { page, menu, ui } = setup();
+      let built!: () => void;
+      menu.loadItems.mockImplementationOnce(() => new Promise<void>((resolve) => (built = resolve)));
+      await page.initSession();
+      const login = page.doLogin();
+      await settle();
+      expect(menu.loadItems).toHaveBeenCalledTimes(1);
+      expect(ui.setRoot).not.toHaveBeenCalled();
+      built();
+      await login;
+      expect(ui.setRoot).toHaveBeenCalledWith('HomePage');
+
+      ui.setRoot.mockClear();
+      menu.loadItems.mockRejectedValueOnce(new Error('Impossibile caricare questa parte dell\'app. Verificare la connessione e riprovare.'));
+      await page.doLogin();
+      expect(ui.setRoot).not.toHaveBeenCalled();
+      expect(ui.showError).toHaveBeenCalledWith('Impossibile caricare questa parte dell\'app. Verificare la connessione e riprovare.');
+    });
+
     it.each([
       { caso: 'a refused login', login: () => Promise.resolve(null) },
       { caso: 'a failing login', login: () => Promise.reject(new ServerFailure('Errore di connessione al server.')) },

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -35,7 +34,6 @@ function isLoginAnswer(answer: unknown): answer is LoginAnswer {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -224,7 +222,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
       const session = this._utility.session ?? (this._utility.session = new Sessione(this._utility.activeServer));
       session.utente = answer.Utente;
       session.albergo = answer.Albergo;
-      this.menu.loadItems();
+      await this.menu.loadItems();
       this._utility.updateUsernamePasswordToStorage(this.username, this.password);
       this._utility.IsEseguiLoginAutomatico = false;
       if (answer.Utente?.IsApriRezodizSkydeskAppLogin === true) {

@@ -1,6 +1,5 @@
 import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shell/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -18,7 +17,7 @@ import { BasePage } from '../../shell/base-page';
 @Component({
   selector: 'page-server-edit',
   templateUrl: './server-edit.page.html',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonInput],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonInput],
 })
 export class ServerEditPage extends BasePage implements OnInit {
   private readonly events = inject(EventBus);

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +32,6 @@ export interface SlidingRow {
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,6 +1,5 @@
 import { Component, HostListener, Input, OnInit, ViewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shell/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -19,6 +18,7 @@ import { DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyFirmaDigitale } from '.
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
+import { SanitizedHtmlDirective } from '../../shell/sanitized-html';
 import { SignatureComponent } from '../../shell/signature/signature.component';
 
 /** The pad's height: a phone keeps the usual one; a tablet gives it half of its height. */
@@ -37,7 +37,7 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
-    FormsModule, SignatureComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton,
+    SignatureComponent, SanitizedHtmlDirective, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton,
     IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter,
   ],
 })

@@ -1,5 +1,4 @@
 import { Component, Input, ViewChild, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -37,7 +36,7 @@ export interface PrenotazioneSelezionata {
 /** The reservation selector: asks for a code and hands its guests back to the opener. */
 @Component({
   selector: 'seleziona-prenotazione',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonGrid, IonRow, IonCol],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonGrid, IonRow, IonCol],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -64,7 +63,8 @@ export interface PrenotazioneSelezionata {
             labelPlacement="stacked"
             placeholder="Codice prenotazione"
             #campoCodice
-            [(ngModel)]="codicePrenotazione"
+            [value]="codicePrenotazione"
+            (ionInput)="codicePrenotazione = numeroDigitato($event.detail.value)"
             (keyup.enter)="conferma()"
           ></ion-input>
         </ion-item>
@@ -121,6 +121,11 @@ export class SelezionaPrenotazioneComponent extends BasePage {
 
   private focusCodice(): void {
     this.campoCodice?.setFocus().catch((error) => console.error(error));
+  }
+
+  /** The number the field holds, null once it is emptied. */
+  protected numeroDigitato(value: string | null | undefined): number | null {
+    return value == null || value === '' ? null : parseFloat(value);
   }
 
   getTitolo(): string {

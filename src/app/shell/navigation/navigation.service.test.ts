@@ -219,3 +219,45 @@ describe('NavigationService.mayLeaveAll', () => {
     expect(s.asked).toEqual(asked);
   });
 });
+
+describe('NavigationService and the hardware back button', () => {
+  /** What Ionic's hardware back button sends: handlers register by priority, the highest runs. */
+  function pressBack(): { priority: number; run: () => Promise<boolean> } {
+    let registered: { priority: number; handler: (processNext: () => void) => unknown } | null = null;
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (processNext: () => void) => unknown) => (registered = { priority, handler }) } }));
+    expect(registered).not.toBeNull();
+    const { priority, handler } = registered!;
+    return {
+      priority,
+      run: () => new Promise<boolean>((resolve) => {
+        // processNext is called only when the app did not take the step back itself.
+        void Promise.resolve(handler(() => resolve(false))).then(() => setTimeout(() => resolve(true), 0));
+      }),
+    };
+  }
+
+  it.each([
+    { guard: 'a page that may be left', page: {}, handled: true, calls: ['pop'] },
+    // As before: a refusal, like a stack that cannot go back, hands the step on.
+    { guard: 'a page that refuses', page: { canLeave: () => false }, handled: false, calls: [] },
+  ])('asks the root stack at priority 10 ($guard)', async ({ page, handled, calls }) => {
+    const navigation = setup();
+    const { nav, calls: made } = fakeStack(page);
+    navigation.registerRootNav(nav);
+    navigation.installBackHandlers(false);
+    const press = pressBack();
+    expect(press.priority).toBe(10);
+    expect(await press.run()).toBe(handled);
+    expect(made).toEqual(calls);
+  });
+
+  it('hands the step on when the root stack cannot go back', async () => {
+    const navigation = setup();
+    const { nav, calls } = fakeStack({});
+    (nav as unknown as { canGoBack: () => Promise<boolean> }).canGoBack = async () => false;
+    navigation.registerRootNav(nav);
+    navigation.installBackHandlers(false);
+    expect(await pressBack().run()).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});

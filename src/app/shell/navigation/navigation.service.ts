@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
 import { PageEntry, findPage } from './page-entry';
 import { PageName } from './page-name';
 import { BrowserBackStep } from './browser-back-step';
@@ -55,6 +54,11 @@ export class PageNotFoundError extends Error {
   }
 }
 
+/** What Ionic's hardware back button event carries: handlers register by priority. */
+interface BackButtonDetail {
+  register(priority: number, handler: (processNext: () => void) => void): void;
+}
+
 /**
  * Opens pages by name on the right stack: the stack of the page that asks (a modal's own
  * stack, a tab's stack), else the root stack. Every way out asks the leaving page first.
@@ -64,7 +68,6 @@ export class NavigationService {
   private readonly entries = inject(PAGE_ENTRIES);
   private readonly modals = inject(ModalController);
   private readonly zone = inject(NgZone);
-  private readonly platform = inject(Platform, { optional: true });
   private readonly pages = new WeakMap<Element, object>();
   private rootNav: NavStack | null = null;
   private readonly pushing = new WeakSet<NavStack>();
@@ -230,10 +233,16 @@ export class NavigationService {
 
   /** The hardware back button and the browser's back step inside the app, honouring the guards. */
   installBackHandlers(withBrowserHistory: boolean): void {
-    this.platform?.backButton.subscribeWithPriority(10, (processNext) => {
-      this.back().then((handled) => {
-        if (!handled) processNext();
-      });
+    // Ionic's event, taken as its Platform service relays it: that service would bring its
+    // whole provider into the start-up code for this one event.
+    document.addEventListener('ionBackButton', (event) => {
+      (event as CustomEvent<BackButtonDetail | undefined>).detail?.register(10, (processNext) =>
+        this.zone.run(() => {
+          this.back().then((handled) => {
+            if (!handled) processNext();
+          });
+        }),
+      );
     });
     if (!withBrowserHistory) return;
     new BrowserBackStep(

@@ -18,7 +18,6 @@ import { DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyFirmaDigitale } from '.
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
-import { SanitizedHtmlDirective } from '../../shell/sanitized-html';
 import { SignatureComponent } from '../../shell/signature/signature.component';
 
 /** The pad's height: a phone keeps the usual one; a tablet gives it half of its height. */
@@ -37,7 +36,7 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
-    SignatureComponent, SanitizedHtmlDirective, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton,
+    SignatureComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton,
     IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter,
   ],
 })

@@ -11,7 +11,6 @@ import { addIcons } from 'ionicons';
 import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../../core/server/server-failure';
 import { BasePage } from '../../../shell/base-page';
-import { SanitizedHtmlDirective } from '../../../shell/sanitized-html';
 import { ServerDatePipe } from '../../../shell/server-date';
 import { MessaggiProvider } from '../../messaggi-provider';
 import { Messaggio } from '../../../core/records/messages-records';
@@ -34,7 +33,7 @@ export interface SlidingRow {
 /** One message row: author, HTML body, date and time, "Letto"; swipe left to archive. */
 @Component({
   selector: 'messaggio-item',
-  imports: [ServerDatePipe, SanitizedHtmlDirective, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
+  imports: [ServerDatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
   templateUrl: './messaggio-item.component.html',
   styleUrl: './messaggio-item.component.scss',
 })

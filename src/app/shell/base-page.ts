@@ -65,7 +65,7 @@ export abstract class BasePage {
         { text: confirmText, role: 'confirm' },
       ],
     });
-    alert.onDidDismiss().then(({ role }) => (role === 'confirm' ? onConfirm?.() : onCancel?.()));
+    void alert.onDidDismiss().then(({ role }) => (role === 'confirm' ? onConfirm?.() : onCancel?.()));
     await alert.present();
   }
 

@@ -163,7 +163,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       if (isConnectionFailure(error)) this.erroreConnessione = failureText(error);
       else this.showError('Errore durante il caricamento dei dati. ' + failureText(error));
     } finally {
-      refresher?.complete();
+      void refresher?.complete();
     }
   }
 
@@ -215,12 +215,12 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
 
   statoCambiato(event: Event): void {
     this.statoRisorsa = (event as CustomEvent<{ value: number }>).detail.value;
-    this.salva();
+    void this.salva();
   }
 
   preparazioneCambiata(event: Event): void {
     this.oidPreparazioneCamera = (event as CustomEvent<{ value: number }>).detail.value;
-    this.salva();
+    void this.salva();
   }
 
   noteInserite(event: Event): void {

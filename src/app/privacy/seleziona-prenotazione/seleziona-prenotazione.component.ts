@@ -155,6 +155,6 @@ export class SelezionaPrenotazioneComponent extends BasePage {
   }
 
   annulla(): void {
-    this.closeModal();
+    void this.closeModal();
   }
 }

@@ -231,7 +231,7 @@ export class NavigationService {
   /** The hardware back button and the browser's back step inside the app, honouring the guards. */
   installBackHandlers(withBrowserHistory: boolean): void {
     this.platform?.backButton.subscribeWithPriority(10, (processNext) => {
-      this.back().then((handled) => {
+      void this.back().then((handled) => {
         if (!handled) processNext();
       });
     });

@@ -6,7 +6,6 @@ import { generateKeyPairSync, createPublicKey } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { zipSync } from 'fflate';
 import { WebCryptoPackageVerifier, base64ToBytes } from '../src/app/platform/package-verifier';
 import { FflateZipExtractor } from '../src/app/platform/zip-extractor';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { LaunchOptions, Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { addServerInSettings, configureServer, field, loginAs, openWebPage, pullToRefresh, submitLogin, waitForLogin } from './app-helpers';
+import { configureServer, field, loginAs, openWebPage, pullToRefresh, submitLogin, waitForLogin } from './app-helpers';
 import { writeBlankVideo } from './fake-camera';
 
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a

@@ -94,10 +94,10 @@ test.describe('B2B master data by QR code', () => {
       let release: () => void = () => undefined;
       (window as any).releaseCamera = () => release();
       devices.getUserMedia = (c) =>
-        new Promise((resolve) => (release = () => original(c).then((stream) => {
+        new Promise((resolve, reject) => (release = () => void original(c).then((stream) => {
           (window as any).lateStream = stream;
           resolve(stream);
-        })));
+        }, reject)));
     });
     await qr.locator('#btn-acquisisci').click();
     await page.locator('.rz-scanner-close').click();

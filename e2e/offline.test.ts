@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, configureServer, expectAlert, expectHome, loginAs, pullToRefresh, readAppStore, submitLogin, topAlert, waitForLogin, waitForSettled } from './app-helpers';
+import { closeAlert, expectAlert, expectHome, loginAs, pullToRefresh, submitLogin, topAlert, waitForLogin, waitForSettled } from './app-helpers';
 
 // Where the hotel's Wi-Fi is weak: kept lists, the outbox of room changes, what the user sees.
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const EXPECTED_SUMMARIES = { vitest: 3, playwright: 1 };
 
 export function sumResults(rawLog, exitStatus = 0, expected = EXPECTED_SUMMARIES) {
+  // eslint-disable-next-line no-control-regex -- the runners' colour codes start with ESC
   const log = rawLog.replace(/\x1b\[[0-9;]*m/g, '');
   let passed = 0;
   let failed = 0;

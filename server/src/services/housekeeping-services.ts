@@ -109,7 +109,7 @@ class Giornata {
   private readonly linee = new Map<string, LineaRow>();
   private readonly manutenzioni: Map<number, number>;
 
-  constructor(private readonly db: Db, readonly offset: number, private readonly nowMs: number, oidRisorsa?: number) {
+  constructor(db: Db, readonly offset: number, private readonly nowMs: number, oidRisorsa?: number) {
     const onlyRoom = oidRisorsa === undefined ? '' : ' AND p.oid_risorsa = @oidRisorsa';
     const params = { offset, oidRisorsa };
     this.preparazioni = new Map(

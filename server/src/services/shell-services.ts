@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { dateTimeText, getAlbergoRow } from '../hotel';
-import { withSession, withoutSession, type ServiceContext, type SessionContext, type ServiceTable } from './registry';
+import { withSession, type SessionContext, type ServiceTable } from './registry';
 import { opt, requireObject } from './validate';
 
 export const EXTRANET_PATH = '/extranet';

@@ -19,7 +19,7 @@ export class IdbObjectStore {
     private readonly factory: IDBFactory = indexedDB,
     private readonly options: { version?: number; opened?: Promise<IDBDatabase> } = {},
   ) {
-    if (options.opened) this.keep(options.opened);
+    if (options.opened) void this.keep(options.opened);
   }
 
   get<T>(key: string): Promise<T | undefined> {

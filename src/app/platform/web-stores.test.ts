@@ -1,4 +1,4 @@
-import { APP_DATABASE, START_KEYS, startEarlyRead, takeEarlyRead } from './app-database';
+import { START_KEYS, startEarlyRead, takeEarlyRead } from './app-database';
 import { WebKeyValueStore, WebTabCredentialStore } from './web-stores';
 
 /** Just enough IndexedDB for one object store: requests and transactions complete on later tasks. */

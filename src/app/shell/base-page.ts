@@ -68,7 +68,7 @@ export abstract class BasePage {
         { text: confirmText, role: 'confirm', ...(pericolo ? { cssClass: ALERT_PERICOLO } : {}) },
       ],
     });
-    alert.onDidDismiss().then(({ role }) => (role === 'confirm' ? onConfirm?.() : onCancel?.()));
+    void alert.onDidDismiss().then(({ role }) => (role === 'confirm' ? onConfirm?.() : onCancel?.()));
     await alert.present();
   }
 

@@ -61,7 +61,7 @@ export class DialogSlot {
         this.dialog = dialog;
         if (this.pendingText !== null) dialog.message = this.pendingText;
         this.pendingText = null;
-        dialog.onWillDismiss().then(() => {
+        void dialog.onWillDismiss().then(() => {
           if (this.dialog === dialog) this.dialog = null;
         });
         dialog.onDidDismiss().then(setGone, setGone);
@@ -85,7 +85,7 @@ export class DialogSlot {
       this.hideRequested = false;
       const dialog = this.dialog;
       this.dialog = null;
-      dialog.dismiss();
+      void dialog.dismiss();
     } else if (this.creating) {
       this.hideRequested = true;
     }

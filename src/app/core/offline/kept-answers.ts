@@ -85,7 +85,7 @@ export class KeptAnswers {
     const key = entryKey(scope, name);
     const waiting = this.pending.has(key);
     this.pending.set(key, { scope, name, time, json });
-    if (!waiting) this.enqueue(() => this.writePending(key));
+    if (!waiting) void this.enqueue(() => this.writePending(key));
   }
 
   private json(value: unknown): string | null {

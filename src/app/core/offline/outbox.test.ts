@@ -186,7 +186,7 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['the browser says it is online again', (p: Phone) => window.dispatchEvent(new Event('online'))],
+    ['the browser says it is online again', () => window.dispatchEvent(new Event('online'))],
     ['any call gets an answer', (p: Phone) => p.connection.next('online')],
   ])('sends at once when %s', async (_case, comeBack) => {
     const p = phone();

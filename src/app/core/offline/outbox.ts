@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, Injector, NgZone, Type, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { OUTBOX_HANDLERS } from './outbox-handlers';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';

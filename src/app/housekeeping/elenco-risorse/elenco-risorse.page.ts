@@ -41,7 +41,7 @@ export class ElencoRisorsePage extends BasePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loadRisorse();
+    void this.loadRisorse();
   }
 
   async loadRisorse(): Promise<void> {
@@ -65,10 +65,10 @@ export class ElencoRisorsePage extends BasePage implements OnInit {
   }
 
   risorsaSelezionata(risorsa: Risorsa): void {
-    this.closeModal(risorsa);
+    void this.closeModal(risorsa);
   }
 
   chiudi(): void {
-    this.closeModal();
+    void this.closeModal();
   }
 }

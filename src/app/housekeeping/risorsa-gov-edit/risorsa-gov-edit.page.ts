@@ -165,7 +165,7 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
       if (isConnectionFailure(error)) this.erroreConnessione = failureText(error);
       else this.showError('Errore durante il caricamento dei dati. ' + failureText(error));
     } finally {
-      refresher?.complete();
+      void refresher?.complete();
     }
   }
 

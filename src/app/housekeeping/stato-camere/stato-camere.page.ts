@@ -167,7 +167,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.isPrimaVisualizzazione) {
       this.isPrimaVisualizzazione = false;
-      this.loadRisorseXGovernante();
+      void this.loadRisorseXGovernante();
       return;
     }
     // Back from a room's page: its record was updated in place and its line redraws itself
@@ -183,7 +183,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
 
   async loadRisorseXGovernante(refresher?: HTMLIonRefresherElement | null): Promise<void> {
     if (!refresher) this.showLoader('Caricamento dati in corso...');
-    const chiudi = () => (refresher ? refresher.complete() : this.hideLoader());
+    const chiudi = () => void (refresher ? refresher.complete() : this.hideLoader());
     try {
       const { value: risorse, keptAt } = await this.modifiche.carica(this.getFiltro().Data ?? '');
       this.risorseXGovernante = risorse;
@@ -388,7 +388,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     const giorno = giornoDi(valore);
     if (!giorno || giorno === this.data) return;
     this.data = giorno;
-    this.loadRisorseXGovernante();
+    void this.loadRisorseXGovernante();
   }
 
   /** Cancelling the picker goes back to the management date, loading it when the day changes. */
@@ -396,7 +396,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     const dataGestione = this.dataGestione;
     if (this.data === dataGestione) return;
     this.data = dataGestione;
-    this.loadRisorseXGovernante();
+    void this.loadRisorseXGovernante();
   }
 
   apriData(): void {

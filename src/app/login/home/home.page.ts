@@ -77,7 +77,7 @@ export class HomePage extends BaseServerPage implements OnInit {
     } catch (error) {
       this.showError(failureText(error));
     } finally {
-      refresher.complete();
+      void refresher.complete();
     }
   }
 }

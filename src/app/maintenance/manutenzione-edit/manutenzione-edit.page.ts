@@ -179,7 +179,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     });
     const url = this.copia.UrlImmagine;
     if (url) {
-      this.convertImgToBase64URL(url, 'image/jpeg').then((immagine) => {
+      void this.convertImgToBase64URL(url, 'image/jpeg').then((immagine) => {
         // A photo taken meanwhile must not be replaced by the stored one arriving late.
         if (immagine !== undefined && !this.isImmagineModificata) this.base64Image = immagine;
       });

@@ -177,7 +177,7 @@ describe('ManutenzioniPage', () => {
   it('does nothing, without an alert, when the trash is pressed with nothing marked', async () => {
     const s = await setup();
     s.page.showOpzioni(true);
-    s.page.eliminaManutenzioni();
+    await s.page.eliminaManutenzioni();
     await settle(s.fixture);
     expect(s.alerts.created).toEqual([]);
   });

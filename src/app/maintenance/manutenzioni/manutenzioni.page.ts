@@ -116,7 +116,7 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loadManutenzioni();
+    void this.loadManutenzioni();
     this.manutenzioniProvider.data$
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((data) => (this.manutenzioni = data?.ManutenzioniXRisorsa ?? []));
@@ -209,13 +209,13 @@ export class ManutenzioniPage extends BaseServerPage implements OnInit {
     manutenzione.IsSelezionato = value;
   }
 
-  eliminaManutenzioni(): void {
+  eliminaManutenzioni(): Promise<void> {
     const oids = this.getManutenzioniSelezionate();
-    if (oids.length > 0) this.doEliminaManutenzioni(oids);
+    return this.doEliminaManutenzioni(oids);
   }
 
-  eliminaManutenzione(_gruppo: ManutenzioniXRisorsaJson, manutenzione: ManutenzioneJson, sliding: SlidingLine): void {
-    this.doEliminaManutenzioni([manutenzione.Oid as number], sliding);
+  eliminaManutenzione(_gruppo: ManutenzioniXRisorsaJson, manutenzione: ManutenzioneJson, sliding: SlidingLine): Promise<void> {
+    return this.doEliminaManutenzioni([manutenzione.Oid as number], sliding);
   }
 
   async doEliminaManutenzioni(oids: number[], sliding?: SlidingLine): Promise<void> {

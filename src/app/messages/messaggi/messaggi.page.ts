@@ -121,9 +121,9 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
   async reloadMessaggi(refresher: HTMLIonRefresherElement): Promise<void> {
     try {
       await this.messaggiProvider.getMessaggi();
-      refresher.complete();
+      void refresher.complete();
     } catch (error) {
-      refresher.complete();
+      void refresher.complete();
       // Nothing kept to show: the page itself says the connection failed.
       if (!isConnectionFailure(error)) this.showError(failureText(error));
     }

@@ -107,10 +107,10 @@ export class PrivacyDescrizioniLinguaPage extends BaseServerPage {
 
   seleziona(descrizione: DescrizioneXLingua): void {
     if (!this.componenteXPrenotazione) return;
-    this.closeModal({ lingua: descrizione.Lingua });
+    void this.closeModal({ lingua: descrizione.Lingua });
   }
 
   indietro(): void {
-    this.closeModal();
+    void this.closeModal();
   }
 }

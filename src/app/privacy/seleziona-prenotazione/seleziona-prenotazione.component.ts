@@ -160,6 +160,6 @@ export class SelezionaPrenotazioneComponent extends BasePage {
   }
 
   annulla(): void {
-    this.closeModal();
+    void this.closeModal();
   }
 }

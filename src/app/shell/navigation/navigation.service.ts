@@ -238,7 +238,7 @@ export class NavigationService {
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<BackButtonDetail | undefined>).detail?.register(10, (processNext) =>
         this.zone.run(() => {
-          this.back().then((handled) => {
+          void this.back().then((handled) => {
             if (!handled) processNext();
           });
         }),

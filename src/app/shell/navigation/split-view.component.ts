@@ -202,7 +202,7 @@ export class SplitViewComponent {
  */
 async function regioneDelRiquadro(nav: Element): Promise<void> {
   const parti = Array.from(nav.querySelectorAll('ion-header, ion-content')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
-  await Promise.all(parti.map((parte) => parte.componentOnReady?.()));
+  await Promise.all(parti.map((parte) => parte.componentOnReady?.() ?? Promise.resolve()));
   for (const parte of parti) {
     if (parte.tagName === 'ION-HEADER') parte.setAttribute('role', 'none');
     else parte.removeAttribute('role');

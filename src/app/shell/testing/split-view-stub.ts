@@ -39,7 +39,7 @@ export function stubSplitView(options: { wide?: boolean } = {}): { pane: FakePan
     canGoBack: async () => pane.pages.length > 1,
     getActive: async () => undefined,
     getLength: async () => pane.pages.length,
-    push: async (component: unknown, params: unknown, opts?: { animated?: boolean }) => {
+    push: async (component: unknown, _params: unknown, opts?: { animated?: boolean }) => {
       pane.calls.push(`push:${name(component)}:${JSON.stringify(opts)}`);
       pane.pages.push(name(component));
       return true;

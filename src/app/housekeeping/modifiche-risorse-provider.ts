@@ -34,8 +34,8 @@ interface InfoModifica {
 }
 
 /** The states as the housekeeper reads them: the enumeration's names in Italian words, in its order. */
-export const NOMI_STATO_CAMERA: ReadonlyMap<number, string> = new Map(
-  new EnumList(StatoRisorsa).map((stato) => [stato.key, testoEnum(stato.description)] as const),
+export const NOMI_STATO_CAMERA: ReadonlyMap<StatoRisorsa, string> = new Map(
+  new EnumList(StatoRisorsa).map((stato) => [stato.key as StatoRisorsa, testoEnum(stato.description)] as const),
 );
 /** A save slower than this says so beside its field and no longer holds the user on the page. */
 export const SALVATAGGIO_LENTO_MS = 1000;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { parse, parseArray } from '../../core/records/base-model';
-import { Ruolo } from '../../core/records/enums';
+import { Ruolo, StatoRisorsa } from '../../core/records/enums';
 import { RisorsaXGovernante, Utente } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
 import { Sessione } from '../../core/session/end-point';
@@ -414,7 +414,7 @@ describe('StatoCamerePage', () => {
       expect(names(s.el)).toEqual(['101']);
       search(s, '');
       // Rooms leave the state: the count stays, at 0, so the filter can be undone where it was set.
-      for (const r of s.page.risorseXGovernante) if (r.Risorsa!.StatoRisorsa === 2) r.Risorsa!.StatoRisorsa = 1;
+      for (const r of s.page.risorseXGovernante) if (r.Risorsa!.StatoRisorsa === StatoRisorsa.Sporca) r.Risorsa!.StatoRisorsa = StatoRisorsa.Pulita;
       s.page.applicaFiltri();
       s.fixture.detectChanges();
       expect(counts(s.el)).toEqual(['Sporche 0', 'Da rassettare 1', 'Pulite 3', 'Senza stato 1']);

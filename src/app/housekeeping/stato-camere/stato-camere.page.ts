@@ -42,7 +42,7 @@ import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
 const SUBITO = 30;
 
 /** The day's counts in the order the work goes: what is left to do first. */
-const ORDINE_CONTEGGI: ReadonlyArray<{ stato: number; etichetta: string }> = [
+const ORDINE_CONTEGGI: ReadonlyArray<{ stato: StatoRisorsa; etichetta: string }> = [
   { stato: StatoRisorsa.Sporca, etichetta: 'Sporche' },
   { stato: StatoRisorsa.DaRassettare, etichetta: 'Da rassettare' },
   { stato: StatoRisorsa.Rassettata, etichetta: 'Rassettate' },
@@ -55,7 +55,7 @@ export const MSG_NESSUNA_CAMERA_APERTA = "Scegliere una camera dall'elenco.";
 
 /** The rooms of one state among those the user sees. */
 export interface ConteggioStato {
-  stato: number;
+  stato: StatoRisorsa;
   etichetta: string;
   numero: number;
   /** The state's colour, as its badge on the lines. */
@@ -128,7 +128,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   private disegnate = new Set<RisorsaXGovernante>();
   private fette: number | null = null;
   /** Only the rooms in this state, when a count was tapped. */
-  filtroStato: number | null = null;
+  filtroStato: StatoRisorsa | null = null;
   /** The day's counts per state of the rooms the user sees, in working order, states with none left out. */
   conteggi: ConteggioStato[] = [];
   /** The line open beside the list (on a tablet). */
@@ -247,7 +247,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   }
 
   /** A tap on a count shows only its rooms; a second tap shows all again. */
-  filtraStato(stato: number): void {
+  filtraStato(stato: StatoRisorsa): void {
     this.filtroStato = this.filtroStato === stato ? null : stato;
     this.applicaFiltri();
   }
@@ -359,7 +359,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     }
   }
 
-  private salvaStato(risorsa: RisorsaXGovernante, item: ItemRisorsaXGovernante, stato: number): void {
+  private salvaStato(risorsa: RisorsaXGovernante, item: ItemRisorsaXGovernante, stato: StatoRisorsa): void {
     const dati = datiSalvataggio(risorsa, item, {
       StatoRisorsa: stato,
       OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1,

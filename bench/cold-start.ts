@@ -52,10 +52,15 @@ class CompressedSizes {
       const answer = await fetch(url);
       const type = answer.headers.get('content-type') ?? '';
       const body = Buffer.from(await answer.arrayBuffer());
-      this.sizes.set(url, COUNTED_TYPES.test(type) ? {
-        gzip: gzipSync(body, { level: 6 }).length,
-        brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length,
-      } : null);
+      this.sizes.set(
+        url,
+        COUNTED_TYPES.test(type)
+          ? {
+              gzip: gzipSync(body, { level: 6 }).length,
+              brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length,
+            }
+          : null,
+      );
     }
     return this.sizes.get(url)!;
   }
@@ -86,13 +91,16 @@ async function runOnce(browser: Browser, served: Served, cpuRate: number): Promi
   await page.goto(served.url, { waitUntil: 'commit' });
   const ms = (await (await page.waitForFunction(formIsInteractive, undefined, { polling: 'raf', timeout: 120_000 })).jsonValue()) as number;
   // The page itself and what it fetched before the form took input, with the body bytes as sent.
-  const fetched = await page.evaluate((until) => [
-    { name: location.href, wire: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize },
-    ...performance
-      .getEntriesByType('resource')
-      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= until)
-      .map((entry) => ({ name: entry.name, wire: (entry as PerformanceResourceTiming).encodedBodySize })),
-  ], ms);
+  const fetched = await page.evaluate(
+    (until) => [
+      { name: location.href, wire: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize },
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= until)
+        .map((entry) => ({ name: entry.name, wire: (entry as PerformanceResourceTiming).encodedBodySize })),
+    ],
+    ms,
+  );
   await context.close();
   const result: RunResult = { ms, gzipBytes: 0, brotliBytes: 0, wireBytes: 0, files: 0 };
   const seen = new Set<string>();
@@ -158,7 +166,17 @@ export default async function coldStart(): Promise<void> {
     });
     const [ours, base] = figures;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-    rows.push(['ratio', ratio(ours.ms, base.ms), '', '', ratio(ours.slowMs, base.slowMs), ratio(ours.gzip, base.gzip), ratio(ours.brotli, base.brotli), ratio(ours.wire, base.wire), '']);
+    rows.push([
+      'ratio',
+      ratio(ours.ms, base.ms),
+      '',
+      '',
+      ratio(ours.slowMs, base.slowMs),
+      ratio(ours.gzip, base.gzip),
+      ratio(ours.brotli, base.brotli),
+      ratio(ours.wire, base.wire),
+      '',
+    ]);
     console.log(`\nCold start: navigation to an interactive login form (median of ${RUNS} runs, ${browser.version()}, 390x844, no cache)`);
     console.log(`Build: ${app.wwwDir}${serveCompressed() ? '' : ' (files served as they are, uncompressed)'}`);
     console.log('CPU/4 ms: the same with the CPU slowed 4x. gzip kB (level 6) and brotli kB (strongest): the HTML, JS and CSS fetched');

@@ -78,42 +78,49 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
     for (const key of KEYS) {
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
       const matching = names.filter((name) => name.startsWith(text));
-      await page.evaluate(({ count, top, selector }) => {
-        const w = window as unknown as { __key: Promise<{ top: number; work: number; paint: number }> };
-        w.__key = new Promise((resolve) => {
-          document.addEventListener(
-            'keydown',
-            (event) => {
-              const start = event.timeStamp;
-              let topAt = -1;
-              const check = () => {
-                const shown = document.querySelectorAll(selector);
-                if (topAt < 0) {
-                  const first = Array.from(shown).slice(0, top.length).map((line) => line.querySelector('.nome')?.textContent?.trim());
-                  if (first.length === top.length && first.every((name, i) => name === top[i])) {
-                    void document.body.offsetHeight;
-                    topAt = performance.now() - start;
+      await page.evaluate(
+        ({ count, top, selector }) => {
+          const w = window as unknown as { __key: Promise<{ top: number; work: number; paint: number }> };
+          w.__key = new Promise((resolve) => {
+            document.addEventListener(
+              'keydown',
+              (event) => {
+                const start = event.timeStamp;
+                let topAt = -1;
+                const check = () => {
+                  const shown = document.querySelectorAll(selector);
+                  if (topAt < 0) {
+                    const first = Array.from(shown)
+                      .slice(0, top.length)
+                      .map((line) => line.querySelector('.nome')?.textContent?.trim());
+                    if (first.length === top.length && first.every((name, i) => name === top[i])) {
+                      void document.body.offsetHeight;
+                      topAt = performance.now() - start;
+                    }
                   }
-                }
-                if (shown.length !== count) return false;
-                void document.body.offsetHeight;
-                const work = performance.now() - start;
-                requestAnimationFrame(() => setTimeout(() => resolve({ top: topAt, work, paint: performance.now() - start }), 0));
-                return true;
-              };
-              const observer = new MutationObserver(() => check() && observer.disconnect());
-              observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-              // A key that leaves the lines as they were changes nothing: settle after the input's work.
-              setTimeout(() => {
-                if (check()) observer.disconnect();
-              }, 0);
-            },
-            { once: true, capture: true },
-          );
-        });
-      }, { count: matching.length * 2, top: matching.slice(0, 5).flatMap((name) => [name, name]), selector: LINE_SELECTOR });
+                  if (shown.length !== count) return false;
+                  void document.body.offsetHeight;
+                  const work = performance.now() - start;
+                  requestAnimationFrame(() => setTimeout(() => resolve({ top: topAt, work, paint: performance.now() - start }), 0));
+                  return true;
+                };
+                const observer = new MutationObserver(() => check() && observer.disconnect());
+                observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+                // A key that leaves the lines as they were changes nothing: settle after the input's work.
+                setTimeout(() => {
+                  if (check()) observer.disconnect();
+                }, 0);
+              },
+              { once: true, capture: true },
+            );
+          });
+        },
+        { count: matching.length * 2, top: matching.slice(0, 5).flatMap((name) => [name, name]), selector: LINE_SELECTOR },
+      );
       await page.keyboard.press(key);
-      const { top, work, paint } = await page.evaluate(() => (window as unknown as { __key: Promise<{ top: number; work: number; paint: number }> }).__key);
+      const { top, work, paint } = await page.evaluate(
+        () => (window as unknown as { __key: Promise<{ top: number; work: number; paint: number }> }).__key,
+      );
       keyTopMs.push(top);
       keyMs.push(work);
       keyPaintMs.push(paint);
@@ -124,13 +131,18 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
       console.log(' all', keyMs.map((v) => v.toFixed(0)).join(' '));
     }
     await search.fill('');
-    await page.waitForFunction(({ count, selector }) => document.querySelectorAll(selector).length === count, { count: LINES, selector: LINE_SELECTOR });
+    await page.waitForFunction(({ count, selector }) => document.querySelectorAll(selector).length === count, {
+      count: LINES,
+      selector: LINE_SELECTOR,
+    });
     const { html, css } = await page.evaluate(() => ({
       html: document.querySelector('page-stato-camere .elenco')!.outerHTML,
       css: Array.from(document.styleSheets)
         .map((sheet) => {
           try {
-            return Array.from(sheet.cssRules).map((rule) => rule.cssText).join('\n');
+            return Array.from(sheet.cssRules)
+              .map((rule) => rule.cssText)
+              .join('\n');
           } catch {
             return '';
           }
@@ -143,7 +155,16 @@ async function measureApp(browser: Browser, url: string, names: string[]): Promi
       return { returnLongestMs: NaN, returnMainMs: NaN };
     });
     return {
-      run: { screenMs: rendered.screen - rendered.arrived, renderMs: rendered.painted - rendered.arrived, keyTopMs, keyMs, keyPaintMs, heapMb, elements, ...back },
+      run: {
+        screenMs: rendered.screen - rendered.arrived,
+        renderMs: rendered.painted - rendered.arrived,
+        keyTopMs,
+        keyMs,
+        keyPaintMs,
+        heapMb,
+        elements,
+        ...back,
+      },
       html,
       css,
     };
@@ -192,7 +213,12 @@ async function returnFromRoom(context: BrowserContext, page: Page): Promise<{ re
  * The same lines as a static string put into an empty page, with the same style sheets; then
  * the same keys typed into a plain input whose handler hides the rooms that do not match.
  */
-async function measureBaseline(browser: Browser, html: string, css: string, names: string[]): Promise<{ renderMs: number; heapMb: number; keyMs: number[] }> {
+async function measureBaseline(
+  browser: Browser,
+  html: string,
+  css: string,
+  names: string[],
+): Promise<{ renderMs: number; heapMb: number; keyMs: number[] }> {
   const context = await newContext(browser);
   const page = await context.newPage();
   try {
@@ -214,7 +240,10 @@ async function measureBaseline(browser: Browser, html: string, css: string, name
       input.id = 'cerca';
       input.style.cssText = 'position:fixed;top:0;left:0;width:200px;z-index:10';
       document.body.prepend(input);
-      const rooms = Array.from(document.querySelectorAll<HTMLElement>('risorsa-gov-item')).map((el) => ({ el, nome: el.querySelector('.nome')!.textContent!.trim() }));
+      const rooms = Array.from(document.querySelectorAll<HTMLElement>('risorsa-gov-item')).map((el) => ({
+        el,
+        nome: el.querySelector('.nome')!.textContent!.trim(),
+      }));
       input.addEventListener('input', () => {
         for (const room of rooms) room.el.classList.toggle('nascosta', !room.nome.startsWith(input.value));
       });
@@ -262,7 +291,7 @@ export default async function housekeepingList(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-bench-hk-'));
   const server = createHotelServer({ dataDir, wwwDir, host: '127.0.0.1', largeHotel: true, compressFiles: serveCompressed() });
   const url = `http://127.0.0.1:${await server.listen(0)}/`;
-  const names = (server.db.prepare('SELECT nome FROM risorse ORDER BY ordinamento, oid').pluck().all() as string[]);
+  const names = server.db.prepare('SELECT nome FROM risorse ORDER BY ordinamento, oid').pluck().all() as string[];
   const browser = await launch();
   const app: RunResult[] = [];
   const base: { renderMs: number; heapMb: number; keyMs: number[] }[] = [];
@@ -299,22 +328,33 @@ export default async function housekeepingList(): Promise<void> {
   console.log('baseline: the same 2 000 lines as a static HTML string with the same styles, from innerHTML to the following frame');
   console.log('keystroke: from keydown ("101", taken back, then "25") to the first 10 lines right / to every line right, laid out;');
   console.log('  plain: the same keys in a bare input over the static lines, a plain handler hiding the rooms that do not match\n');
-  console.log(table([
-    ['', 'median', 'min', 'max'],
-    row('first render, first screen (ms)', screen),
-    row('first render, all lines (ms)', render),
-    row('first render, plain HTML (ms)', baseRender),
-    ['ratio all lines / plain HTML', `${(median(render) / median(baseRender)).toFixed(2)}x`, '', ''],
-    row('keystroke, first screen (ms)', keysTop),
-    row('keystroke, all lines (ms)', keys),
-    row('keystroke, all lines + frame (ms)', keysPaint),
-    row('keystroke, plain HTML + plain JS (ms)', base.flatMap((r) => r.keyMs)),
-    ['JS heap after render, app (MB)', fmt(median(app.map((r) => r.heapMb))), '', ''],
-    ['JS heap, plain HTML (MB)', fmt(median(base.map((r) => r.heapMb))), '', ''],
-    ['elements in the page after render', fmt(median(app.map((r) => r.elements))), '', ''],
-    row('back from a room, longest task (ms)', app.map((r) => r.returnLongestMs)),
-    row('back from a room, main thread (ms)', app.map((r) => r.returnMainMs)),
-  ]));
+  console.log(
+    table([
+      ['', 'median', 'min', 'max'],
+      row('first render, first screen (ms)', screen),
+      row('first render, all lines (ms)', render),
+      row('first render, plain HTML (ms)', baseRender),
+      ['ratio all lines / plain HTML', `${(median(render) / median(baseRender)).toFixed(2)}x`, '', ''],
+      row('keystroke, first screen (ms)', keysTop),
+      row('keystroke, all lines (ms)', keys),
+      row('keystroke, all lines + frame (ms)', keysPaint),
+      row(
+        'keystroke, plain HTML + plain JS (ms)',
+        base.flatMap((r) => r.keyMs),
+      ),
+      ['JS heap after render, app (MB)', fmt(median(app.map((r) => r.heapMb))), '', ''],
+      ['JS heap, plain HTML (MB)', fmt(median(base.map((r) => r.heapMb))), '', ''],
+      ['elements in the page after render', fmt(median(app.map((r) => r.elements))), '', ''],
+      row(
+        'back from a room, longest task (ms)',
+        app.map((r) => r.returnLongestMs),
+      ),
+      row(
+        'back from a room, main thread (ms)',
+        app.map((r) => r.returnMainMs),
+      ),
+    ]),
+  );
   console.log('\ntargets: a keystroke updates the first screen within one frame (16 ms); first render under 2x plain HTML;');
   console.log('  back from a room: no task over 100 ms');
 }

@@ -16,7 +16,14 @@ const MERGES_PER_RUN = 20;
 const NEW = 100;
 
 const message = (oid: number): Messaggio =>
-  ({ Oid: oid, Testo: `Messaggio ${oid}`, UtenteCreazione: 'Marco Rossi', DataCreazione: '2026-03-05T10:00:00', DataModifica: '2026-03-05T10:00:00', IsEliminato: oid % 3 === 0 }) as Messaggio;
+  ({
+    Oid: oid,
+    Testo: `Messaggio ${oid}`,
+    UtenteCreazione: 'Marco Rossi',
+    DataCreazione: '2026-03-05T10:00:00',
+    DataModifica: '2026-03-05T10:00:00',
+    IsEliminato: oid % 3 === 0,
+  }) as Messaggio;
 
 /** The server answers the whole list again, the new messages last. */
 function answerOf(cached: number, fresh: number): Messaggio[] {
@@ -48,7 +55,13 @@ function providerAnswering(answer: () => Messaggio[]): MessaggiProvider {
       { provide: NgZone, useClass: NoopNgZone },
       { provide: LOCAL_NOTIFICATIONS, useValue: { isAvailable: () => false } },
       // Keeping the answer for offline use is written after the merge, unawaited: not part of the figure.
-      { provide: KeptAnswers, useValue: { load: async (_name: string, fetch: () => Promise<unknown>) => ({ value: await fetch(), keptAt: null }), keep: () => undefined } },
+      {
+        provide: KeptAnswers,
+        useValue: {
+          load: async (_name: string, fetch: () => Promise<unknown>) => ({ value: await fetch(), keptAt: null }),
+          keep: () => undefined,
+        },
+      },
     ],
   });
   return injector.get(MessaggiProvider);
@@ -105,11 +118,14 @@ export default async function messageMerge(): Promise<void> {
   } finally {
     console.log = log;
   }
-  console.log(`\nPoll merge in Node ${process.version} (median of ${RUNS} runs of ${MERGES_PER_RUN} merges; the answer holds the cache plus the new)\n`);
+  console.log(
+    `\nPoll merge in Node ${process.version} (median of ${RUNS} runs of ${MERGES_PER_RUN} merges; the answer holds the cache plus the new)\n`,
+  );
   console.log(table(rows));
 }
 
-if (require.main === module) messageMerge().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module)
+  messageMerge().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

@@ -47,7 +47,14 @@ function seed(server: HotelServer, count: number, first = 1, hoursAgo = 1): void
     for (let i = count - 1; i >= 0; i--) {
       const when = new Date(start - i * 60_000).toISOString().slice(0, 19);
       const n = first + i;
-      insertMessaggio(server.db, oid, `<b>Messaggio n. ${n}</b><br>Camera ${100 + (n % 400)}: controllare il frigobar e la biancheria prima dell'arrivo.`, 'Marco Rossi', when, archived(n));
+      insertMessaggio(
+        server.db,
+        oid,
+        `<b>Messaggio n. ${n}</b><br>Camera ${100 + (n % 400)}: controllare il frigobar e la biancheria prima dell'arrivo.`,
+        'Marco Rossi',
+        when,
+        archived(n),
+      );
     }
   })();
 }
@@ -92,7 +99,10 @@ function within<T>(work: Promise<T>, what: string): Promise<T> {
 }
 
 const waitRows = (page: Page) =>
-  within(page.evaluate(() => (window as unknown as { __rows: Promise<{ screen: number }> }).__rows.then((r) => r.screen)), 'rows');
+  within(
+    page.evaluate(() => (window as unknown as { __rows: Promise<{ screen: number }> }).__rows.then((r) => r.screen)),
+    'rows',
+  );
 
 /** The texts of the first rows of a view: all, or only the unread ones. */
 function firstTexts(count: number, onlyUnread: boolean): string[] {
@@ -111,7 +121,10 @@ const answersReceived = (page: Page) =>
  */
 async function answerReceived(page: Page, since: number, what: string): Promise<void> {
   const more = (n: number) => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/GetMessaggi')).length > n;
-  await within(page.waitForFunction(more, since, { polling: 'raf', timeout: 0 }).then(() => undefined), what);
+  await within(
+    page.waitForFunction(more, since, { polling: 'raf', timeout: 0 }).then(() => undefined),
+    what,
+  );
 }
 
 async function firePoll(page: Page): Promise<void> {
@@ -163,11 +176,14 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     // The same answer fetched and parsed by hand.
     const sent = pollRequest! as Request;
     const parseMs = await mainThreadMs(context, page, async () => {
-      await page.evaluate(async ({ target, headers, body }) => {
-        const answer = await fetch(target, { method: 'POST', headers, body });
-        const parsed = (await answer.json()) as { Content: unknown[] };
-        if (!parsed.Content.length) throw new Error('empty answer');
-      }, { target: sent.url(), headers: await sent.allHeaders(), body: sent.postData() });
+      await page.evaluate(
+        async ({ target, headers, body }) => {
+          const answer = await fetch(target, { method: 'POST', headers, body });
+          const parsed = (await answer.json()) as { Content: unknown[] };
+          if (!parsed.Content.length) throw new Error('empty answer');
+        },
+        { target: sent.url(), headers: await sent.allHeaders(), body: sent.postData() },
+      );
       await nextFrame(page);
     });
 
@@ -193,10 +209,17 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     // A tap during the page's entering transition may be lost: open the list once the page rests.
     await page.waitForFunction(() => {
       const messaggi = document.querySelector('page-messaggi');
-      return !!messaggi && !messaggi.closest('.ion-page-invisible, .ion-page-hidden') && !document.querySelector('.ion-page.ion-animating, ion-nav.ion-animating');
+      return (
+        !!messaggi &&
+        !messaggi.closest('.ion-page-invisible, .ion-page-hidden') &&
+        !document.querySelector('.ion-page.ion-animating, ion-nav.ion-animating')
+      );
     });
     await page.locator('page-messaggi #select-tipo').click();
-    await within(page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented), 'choice');
+    await within(
+      page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented),
+      'choice',
+    );
     const choices = page.locator('ion-alert.select-alert');
     await choices.locator('.alert-radio-label').getByText('Tutti', { exact: true }).click();
     await nextFrame(page);
@@ -212,14 +235,28 @@ async function measure(browser: Browser, url: string, server: HotelServer, count
     const intervals = await scrollFrames(page);
     const sorted = [...intervals].sort((a, b) => a - b);
     const frameP95Ms = sorted[Math.floor(sorted.length * 0.95)];
-    const longFrames = intervals.filter((ms) => ms > 1000 / 60 * 1.5).length;
+    const longFrames = intervals.filter((ms) => ms > (1000 / 60) * 1.5).length;
     const framesPerSecond = (intervals.length * 1000) / intervals.reduce((sum, ms) => sum + ms, 0);
 
     step('scrolled');
     // A poll with the whole list shown.
     seed(server, 1, 200_001, 0);
     const pollMessaggiMs = await mainThreadMs(context, page, () => firePoll(page));
-    return { screenMs, openTaskMs, heapMb, rows, filterMs, filterRows, heapAllMb, frameP95Ms, framesPerSecond, longFrames, pollMs, pollMessaggiMs, parseMs };
+    return {
+      screenMs,
+      openTaskMs,
+      heapMb,
+      rows,
+      filterMs,
+      filterRows,
+      heapAllMb,
+      frameP95Ms,
+      framesPerSecond,
+      longFrames,
+      pollMs,
+      pollMessaggiMs,
+      parseMs,
+    };
   } finally {
     await context.close();
   }
@@ -276,7 +313,12 @@ export default async function messagesList(): Promise<void> {
       // Both lists grow by the home page's poll before "Messaggi" opens.
       ['', `${MANY} + ${NEW} messages`, `${FEW} + ${NEW} messages`, 'ratio'],
       ...figures.map(([label, key, digits]) => [label, m(MANY, key).toFixed(digits), m(FEW, key).toFixed(digits), ratio(key)]),
-      ['poll on home / bare fetch + parse', `${(m(MANY, 'pollMs') / m(MANY, 'parseMs')).toFixed(2)}x`, `${(m(FEW, 'pollMs') / m(FEW, 'parseMs')).toFixed(2)}x`, ''],
+      [
+        'poll on home / bare fetch + parse',
+        `${(m(MANY, 'pollMs') / m(MANY, 'parseMs')).toFixed(2)}x`,
+        `${(m(FEW, 'pollMs') / m(FEW, 'parseMs')).toFixed(2)}x`,
+        '',
+      ],
     ];
     console.log(`\n"Messaggi" and the poll (median of ${RUNS} runs, ${browser.version()}, 390x844; every tenth message archived)\n`);
     console.log(table(rows));

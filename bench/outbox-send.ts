@@ -69,7 +69,11 @@ async function storeOutbox(page: Page, url: string, s: Session, list: Awaited<Re
     kind: 'SalvaRisorsaXGovernante',
     key: `${s.giorno}|${room.Risorsa.Oid}|${item.ComponenteXPrenotazioneXGiorno?.ComponenteXPrenotazione?.Oid ?? 0}`,
     body,
-    base: { StatoRisorsa: room.Risorsa.StatoRisorsa, OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1, NoteGovernante: item.NoteGovernante ?? '' },
+    base: {
+      StatoRisorsa: room.Risorsa.StatoRisorsa,
+      OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1,
+      NoteGovernante: item.NoteGovernante ?? '',
+    },
     label: `la camera ${room.Risorsa.Nome}`,
     info: {
       giorno: s.giorno,
@@ -157,7 +161,8 @@ async function measure(wwwDir: string, run: number): Promise<RunResult> {
     // The same saves, straight from this process, one after another.
     const baseTag = `base-${run}`;
     const b0 = Date.now();
-    for (const { body } of list) await call(url, 'SalvaRisorsaXGovernante', { ...body, NoteGovernante: `${baseTag}-${body.NoteGovernante}` }, s.idClient);
+    for (const { body } of list)
+      await call(url, 'SalvaRisorsaXGovernante', { ...body, NoteGovernante: `${baseTag}-${body.NoteGovernante}` }, s.idClient);
     const baselineMs = Date.now() - b0;
     return { sendMs, baselineMs, saves: counted.n, distinct: counted.notes };
   } finally {
@@ -181,14 +186,26 @@ export default async function outboxSend(): Promise<void> {
   console.log(`\nOutbox: ${CHANGES} room changes waiting, sent once the connection comes back (${RUNS} runs, 1 000 rooms)`);
   console.log("send: from the browser's online event to the 200th save in the stand-in's database");
   console.log('baseline: the same 200 saves posted one after another by the benchmark process\n');
-  console.log(table([
-    ['', 'median', 'min', 'max'],
-    ['send, app outbox (ms)', fmt(median(send)), fmt(Math.min(...send)), fmt(Math.max(...send))],
-    ['send, direct posts (ms)', fmt(median(base)), fmt(Math.min(...base)), fmt(Math.max(...base))],
-    ['ratio outbox / direct', `${(median(send) / median(base)).toFixed(2)}x`, '', ''],
-    ['saves counted in the database, every run', results.every((r) => r.saves === CHANGES) ? String(CHANGES) : results.map((r) => r.saves).join(' '), '', ''],
-    ['distinct changes among them, every run', results.every((r) => r.distinct === CHANGES) ? String(CHANGES) : results.map((r) => r.distinct).join(' '), '', ''],
-  ]));
+  console.log(
+    table([
+      ['', 'median', 'min', 'max'],
+      ['send, app outbox (ms)', fmt(median(send)), fmt(Math.min(...send)), fmt(Math.max(...send))],
+      ['send, direct posts (ms)', fmt(median(base)), fmt(Math.min(...base)), fmt(Math.max(...base))],
+      ['ratio outbox / direct', `${(median(send) / median(base)).toFixed(2)}x`, '', ''],
+      [
+        'saves counted in the database, every run',
+        results.every((r) => r.saves === CHANGES) ? String(CHANGES) : results.map((r) => r.saves).join(' '),
+        '',
+        '',
+      ],
+      [
+        'distinct changes among them, every run',
+        results.every((r) => r.distinct === CHANGES) ? String(CHANGES) : results.map((r) => r.distinct).join(' '),
+        '',
+        '',
+      ],
+    ]),
+  );
   const ok = median(send) <= TARGET_MS && results.every((r) => r.saves === CHANGES && r.distinct === CHANGES);
   console.log(`\ntarget: all ${CHANGES} sent within ${TARGET_MS / 1000} s, none lost, none twice: ${ok ? 'met' : 'NOT met'}`);
   if (!ok) process.exitCode = 1;

@@ -132,7 +132,8 @@ const KINDS: PageKind[] = [
     label: 'ManutenzioneEditPage (a job, pushed)',
     user: 'manutentore',
     prepare: openMaintenanceList,
-    open: (page) => tapAndSettle(page, 'page-manutenzioni ion-item-sliding.manutenzione ion-item', 'page-manutenzione-edit #btn-salva', 'visible'),
+    open: (page) =>
+      tapAndSettle(page, 'page-manutenzioni ion-item-sliding.manutenzione ion-item', 'page-manutenzione-edit #btn-salva', 'visible'),
     close: (page) => tapAndSettle(page, 'page-manutenzione-edit #btn-indietro', 'page-manutenzione-edit', 'detached'),
   },
   {
@@ -204,7 +205,12 @@ const KINDS: PageKind[] = [
     user: 'reception',
     prepare: (page) => openReservation(page, 'ItemPrivacy', '1001', 'page-privacy-componenti-prenotazione'),
     open: (page) =>
-      tapAndSettle(page, 'page-privacy-componenti-prenotazione ion-item.componente:has-text("Rossi Mario")', 'page-privacy-firma-digitale #btn-annulla', 'visible'),
+      tapAndSettle(
+        page,
+        'page-privacy-componenti-prenotazione ion-item.componente:has-text("Rossi Mario")',
+        'page-privacy-firma-digitale #btn-annulla',
+        'visible',
+      ),
     close: (page) => tapAndSettle(page, 'page-privacy-firma-digitale #btn-annulla', 'page-privacy-firma-digitale', 'detached'),
   },
   {
@@ -213,7 +219,12 @@ const KINDS: PageKind[] = [
     user: 'reception',
     prepare: (page) => openReservation(page, 'ItemPrivacy', '1001', 'page-privacy-componenti-prenotazione'),
     open: (page) =>
-      tapAndSettle(page, 'page-privacy-componenti-prenotazione ion-item.componente:has-text("Rossi Anna")', 'page-privacy-descrizioni-lingua ion-item.lingua', 'visible'),
+      tapAndSettle(
+        page,
+        'page-privacy-componenti-prenotazione ion-item.componente:has-text("Rossi Anna")',
+        'page-privacy-descrizioni-lingua ion-item.lingua',
+        'visible',
+      ),
     close: (page) => tapAndSettle(page, 'page-privacy-descrizioni-lingua #btn-indietro', 'page-privacy-descrizioni-lingua', 'detached'),
   },
   {
@@ -222,7 +233,8 @@ const KINDS: PageKind[] = [
     user: 'reception',
     prepare: async () => {},
     open: (page) => openReservation(page, 'ItemPrivacy', '1001', 'page-privacy-componenti-prenotazione'),
-    close: (page) => tapAndSettle(page, 'page-privacy-componenti-prenotazione #btn-indietro', 'page-home [data-item="ItemPrivacy"]', 'visible'),
+    close: (page) =>
+      tapAndSettle(page, 'page-privacy-componenti-prenotazione #btn-indietro', 'page-home [data-item="ItemPrivacy"]', 'visible'),
   },
   {
     id: 'b2b-qr',
@@ -230,7 +242,12 @@ const KINDS: PageKind[] = [
     user: 'reception',
     prepare: (page) => openReservation(page, 'ItemB2B', '1002', 'page-fatturab2b-componentiprenotazione'),
     open: (page) =>
-      tapAndSettle(page, 'page-fatturab2b-componentiprenotazione ion-item.componente:has-text("Moretti Davide")', 'page-fatturab2b-qrcode #btn-acquisisci', 'visible'),
+      tapAndSettle(
+        page,
+        'page-fatturab2b-componentiprenotazione ion-item.componente:has-text("Moretti Davide")',
+        'page-fatturab2b-qrcode #btn-acquisisci',
+        'visible',
+      ),
     close: (page) => tapAndSettle(page, 'page-fatturab2b-qrcode ion-back-button', 'page-fatturab2b-qrcode', 'detached'),
   },
 ];
@@ -271,7 +288,10 @@ async function snapshot(page: Page, file: string | null): Promise<HeapSplit> {
   await cdp.detach();
   const text = chunks.join('');
   if (file) writeFileSync(file, text);
-  const { snapshot: info, nodes } = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { snapshot: info, nodes } = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
   const fields = info.meta.node_fields.length;
   const typeAt = info.meta.node_fields.indexOf('type');
   const sizeAt = info.meta.node_fields.indexOf('self_size');
@@ -319,7 +339,11 @@ async function measureKind(browser: Browser, url: string, kind: PageKind, snapsh
     curve.push(endMb);
     const endSplit = await snapshot(page, snapshots && join(snapshots, `${kind.id}-end.heapsnapshot`));
     return {
-      kind, startMb, endMb, curve, tripMs,
+      kind,
+      startMb,
+      endMb,
+      curve,
+      tripMs,
       codeMb: endSplit.codeMb - startSplit.codeMb,
       objectsMb: endSplit.objectsMb - startSplit.objectsMb,
     };
@@ -366,9 +390,15 @@ export default async function pageMemory(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
-      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
       // A camera, so that the B2B function is offered (its scanner is never opened here).
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
   const results: KindResult[] = [];
@@ -393,7 +423,9 @@ export default async function pageMemory(): Promise<void> {
   console.log(`heap: JS heap after forced garbage collection, median of ${READINGS} readings; growth: end - start;`);
   console.log('code / other: growth of compiled code (bytecode, machine code) and of all else in the JS heap, from heap snapshots;');
   console.log(`KB per trip: median of the growth over each tenth of the trips; limit: ${LIMIT_MB} MB of growth per page kind\n`);
-  const rows = [['page kind', 'start (MB)', 'end (MB)', 'growth (MB)', 'code (MB)', 'other (MB)', 'KB per trip', 'growth / limit', 'ms per trip']];
+  const rows = [
+    ['page kind', 'start (MB)', 'end (MB)', 'growth (MB)', 'code (MB)', 'other (MB)', 'KB per trip', 'growth / limit', 'ms per trip'],
+  ];
   for (const r of results) {
     if (r.error) {
       rows.push([r.kind.label, 'n/a', 'n/a', 'n/a', 'n/a', 'n/a', 'n/a', 'n/a', r.error.slice(0, 60)]);
@@ -403,14 +435,23 @@ export default async function pageMemory(): Promise<void> {
     const steps = points.slice(1).map((mb, i) => ((mb - points[i]) * 1024) / (TRIPS / (points.length - 1)));
     const growth = r.endMb - r.startMb;
     rows.push([
-      r.kind.label, fmt(r.startMb), fmt(r.endMb), fmt(growth), fmt(r.codeMb), fmt(r.objectsMb),
-      fmt(median(steps), 1), `${fmt(growth / LIMIT_MB)}x`, fmt(r.tripMs, 0),
+      r.kind.label,
+      fmt(r.startMb),
+      fmt(r.endMb),
+      fmt(growth),
+      fmt(r.codeMb),
+      fmt(r.objectsMb),
+      fmt(median(steps), 1),
+      `${fmt(growth / LIMIT_MB)}x`,
+      fmt(r.tripMs, 0),
     ]);
   }
   console.log(table(rows));
   const objectsOver = results.filter((r) => r.error || r.objectsMb > LIMIT_MB).map((r) => r.kind.id);
   const totalOver = results.filter((r) => !r.error && r.endMb - r.startMb > LIMIT_MB).map((r) => r.kind.id);
-  console.log(`\nleft by the pages (growth other than compiled code) over ${LIMIT_MB} MB, or not measured: ${objectsOver.join(', ') || 'none'}`);
+  console.log(
+    `\nleft by the pages (growth other than compiled code) over ${LIMIT_MB} MB, or not measured: ${objectsOver.join(', ') || 'none'}`,
+  );
   console.log(`growth with compiled code over ${LIMIT_MB} MB: ${totalOver.join(', ') || 'none'}`);
 }
 

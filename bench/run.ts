@@ -34,12 +34,16 @@ function run(file: string, env: NodeJS.ProcessEnv): boolean {
 }
 
 function main(): void {
-  const files = readdirSync(__dirname).filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts')).sort();
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts'))
+    .sort();
   const before = process.env['BENCH_BEFORE'] ? resolve(process.env['BENCH_BEFORE']) : null;
   const sibling = before ? join(dirname(before), 'www-web-app') : null;
   const beforeWebApp = process.env['BENCH_BEFORE_WEB_APP']
     ? resolve(process.env['BENCH_BEFORE_WEB_APP'])
-    : sibling && existsSync(join(sibling, 'index.html')) ? sibling : null;
+    : sibling && existsSync(join(sibling, 'index.html'))
+      ? sibling
+      : null;
   const builds = { BENCH_WWW: before, BENCH_WEB_APP: beforeWebApp };
   let failed = 0;
   for (const file of files) {

@@ -25,7 +25,10 @@ function ensureUnzip(): void {
   if (process.getuid?.() !== 0) throw new Error('unzip non trovato: installarlo (apt-get install unzip)');
   console.log("Installo il pacchetto Debian 'unzip'...");
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'unzip'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'unzip'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
 }
 
 /** Seeded bytes that do not compress, standing in for a bundle's images. */
@@ -55,7 +58,8 @@ function buildArchive(): { zip: Uint8Array; files: number } {
     };
     walk(www);
   } else {
-    for (let i = 0; i < 400; i++) entries[`chunk-${i}.js`] = new TextEncoder().encode(`export const v${i} = ${JSON.stringify('x'.repeat(4000 + i))};`);
+    for (let i = 0; i < 400; i++)
+      entries[`chunk-${i}.js`] = new TextEncoder().encode(`export const v${i} = ${JSON.stringify('x'.repeat(4000 + i))};`);
   }
   let zip = zipSync(entries);
   for (let i = 0; zip.length < PACKAGE_BYTES; i++) {
@@ -110,8 +114,18 @@ export default async function updateInstall(): Promise<void> {
     const written = statSync(archive).size;
     console.log(`\nInstallazione di un pacchetto di ${(written / 1024 / 1024).toFixed(2)} MB (${files} file), mediana di ${RUNS} prove`);
     console.table([
-      { '': 'updater (Base64, firma, fflate, scrittura)', 'mediana ms': median(ours).toFixed(1), 'min ms': Math.min(...ours).toFixed(1), 'max ms': Math.max(...ours).toFixed(1) },
-      { '': 'unzip', 'mediana ms': median(unzip).toFixed(1), 'min ms': Math.min(...unzip).toFixed(1), 'max ms': Math.max(...unzip).toFixed(1) },
+      {
+        '': 'updater (Base64, firma, fflate, scrittura)',
+        'mediana ms': median(ours).toFixed(1),
+        'min ms': Math.min(...ours).toFixed(1),
+        'max ms': Math.max(...ours).toFixed(1),
+      },
+      {
+        '': 'unzip',
+        'mediana ms': median(unzip).toFixed(1),
+        'min ms': Math.min(...unzip).toFixed(1),
+        'max ms': Math.max(...unzip).toFixed(1),
+      },
       { '': 'rapporto', 'mediana ms': `${(median(ours) / median(unzip)).toFixed(2)}x`, 'min ms': '', 'max ms': '' },
     ]);
     console.log('Obiettivo: entro 1.5x di unzip');

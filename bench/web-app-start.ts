@@ -28,7 +28,9 @@ async function reloads(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     await page.reload({ waitUntil: 'commit' });
-    const ms = (await (await page.waitForFunction(formIsInteractive, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+    const ms = (await (
+      await page.waitForFunction(formIsInteractive, undefined, { polling: 'raf', timeout: 60_000 })
+    ).jsonValue()) as number;
     if (run > 0) times.push(ms);
   }
   return times;
@@ -55,8 +57,14 @@ export default async function webAppStart(): Promise<void> {
     await context.close();
 
     const row = (label: string, ms: number[]) =>
-      `${label.padEnd(24)}${median(ms).toFixed(0).padStart(10)}${Math.min(...ms).toFixed(0).padStart(9)}${Math.max(...ms).toFixed(0).padStart(9)}`;
-    console.log(`\nWeb app start from the worker's cache: navigation to an interactive login form (median of ${RUNS} reloads, ${browser.version()}, 390x844)\n`);
+      `${label.padEnd(24)}${median(ms).toFixed(0).padStart(10)}${Math.min(...ms)
+        .toFixed(0)
+        .padStart(9)}${Math.max(...ms)
+        .toFixed(0)
+        .padStart(9)}`;
+    console.log(
+      `\nWeb app start from the worker's cache: navigation to an interactive login form (median of ${RUNS} reloads, ${browser.version()}, 390x844)\n`,
+    );
     console.log(`${''.padEnd(24)}${'median ms'.padStart(10)}${'min ms'.padStart(9)}${'max ms'.padStart(9)}`);
     console.log(row('stand-in running', online));
     console.log(row('stand-in stopped', offline));

@@ -9,7 +9,6 @@ import { writeBlankVideo } from './fake-camera';
 // Every screen state of the app, audited with axe-core and measured for touch targets, at a
 // phone's and a tablet's size. A new screen is one more row of STATES.
 
-
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 820, height: 1180 },
@@ -57,7 +56,10 @@ async function situazioneCamere(page: Page, standIn: StandIn, user = 'governante
 }
 
 const roomLine = (list: Locator, nome: string) =>
-  list.locator(SHOWN_ROOMS).filter({ has: list.page().locator('.nome', { hasText: new RegExp(`^${nome}$`) }) }).first();
+  list
+    .locator(SHOWN_ROOMS)
+    .filter({ has: list.page().locator('.nome', { hasText: new RegExp(`^${nome}$`) }) })
+    .first();
 
 /** The room page's state list: one tap on a state chooses it. */
 async function chooseRoomState(page: Page, edit: Locator, stato: string): Promise<void> {
@@ -379,7 +381,9 @@ const STATES: ScreenState[] = [
       const reload = await standIn.hold('GetRisorseXGoverante');
       await pullToRefresh(page, page.locator('page-stato-camere ion-content'));
       await reload.arrived();
-      await expect(page.locator('page-stato-camere ion-refresher.refresher-refreshing .refresher-refreshing-icon ion-spinner')).toBeVisible();
+      await expect(
+        page.locator('page-stato-camere ion-refresher.refresher-refreshing .refresher-refreshing-icon ion-spinner'),
+      ).toBeVisible();
     },
   },
   {
@@ -638,7 +642,8 @@ const STATES: ScreenState[] = [
       await view.locator('#btn-archivia').click();
       await alertShown(page);
     },
-  },  {
+  },
+  {
     name: 'web-calendar',
     reach: async (page, standIn) => {
       await home(page, standIn, 'web');
@@ -681,7 +686,8 @@ interface SmallTarget {
  */
 async function smallTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate(() => {
-    const CONTROLS = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-item[button], ion-item-option, ion-checkbox, ion-radio, ion-toggle, ion-select';
+    const CONTROLS =
+      'button, a[href], [role="button"], ion-button, ion-back-button, ion-item[button], ion-item-option, ion-checkbox, ion-radio, ion-toggle, ion-select';
     const found: Element[] = [];
     const walk = (root: Document | ShadowRoot) => {
       root.querySelectorAll(CONTROLS).forEach((el) => found.push(el));
@@ -726,7 +732,11 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
       const r = target.getBoundingClientRect();
       if (r.width < 43.5 || r.height < 43.5) {
         const label = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 40);
-        small.push({ what: `${target.tagName.toLowerCase()}${target.id ? '#' + target.id : ''}.${Array.from(target.classList).slice(0, 2).join('.')} "${label}"`, width: Math.round(r.width), height: Math.round(r.height) });
+        small.push({
+          what: `${target.tagName.toLowerCase()}${target.id ? '#' + target.id : ''}.${Array.from(target.classList).slice(0, 2).join('.')} "${label}"`,
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        });
       }
     }
     return small;
@@ -773,12 +783,12 @@ async function faintPlaceholders(page: Page): Promise<string[]> {
       const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
-    const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+    const parentOf = (el: Element): Element | null => el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
     /** What the field stands on: its own ground, then its ancestors' (a toolbar paints its own in its shadow). */
     const ground = (el: Element): Rgba => {
       const layers: Rgba[] = [];
       for (let e: Element | null = el; e; e = parentOf(e)) {
-        const painted = e.tagName === 'ION-TOOLBAR' ? e.shadowRoot?.querySelector('.toolbar-background') ?? e : e;
+        const painted = e.tagName === 'ION-TOOLBAR' ? (e.shadowRoot?.querySelector('.toolbar-background') ?? e) : e;
         const colour = parse(getComputedStyle(painted).backgroundColor);
         if (colour[3] > 0) layers.push(colour);
         if (colour[3] >= 1) break;
@@ -819,13 +829,22 @@ async function audit(page: Page, standIn: StandIn, size: (typeof SIZES)[number],
   const findings = violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isAccepted(v.id, v.impact, n.target.join(' > '))) }))
     .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' > ')} ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`,
+    );
   const small = await smallTargets(page);
   // Names Ionic gives in English where a label of ours is missing.
   const english = (await page.locator('body').ariaSnapshot()).match(/"(reset|back|close|search text|dismiss)"/gi) ?? [];
   const blue = await ionicBlue(page);
   const placeholders = await faintPlaceholders(page);
-  expect({ findings, small, english, blue, placeholders }, findings.join('\n')).toEqual({ findings: [], small: [], english: [], blue: [], placeholders: [] });
+  expect({ findings, small, english, blue, placeholders }, findings.join('\n')).toEqual({
+    findings: [],
+    small: [],
+    english: [],
+    blue: [],
+    placeholders: [],
+  });
 }
 
 const AUDIT_TITLE = 'no axe finding, 44 px targets, Italian names, no Ionic blue, readable placeholders';
@@ -940,7 +959,7 @@ async function focusedId(page: Page): Promise<string> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+    for (let e: Element | null = el; e; e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null) {
       if (e.id && !e.id.startsWith('ion-')) return e.id;
       if (e.classList.contains('cambia-stato')) return 'stato:' + (e.closest('.riga')?.querySelector('.nome')?.textContent ?? '');
       if (e.classList.contains('riga')) return 'riga:' + (e.querySelector('.nome')?.textContent ?? '');

@@ -238,7 +238,9 @@ export async function openWebPage(page: Page): Promise<Locator> {
       const nav = document.querySelector('ion-nav#rootNav') as HTMLElement & {
         setRoot(c: unknown, p: null, o: { animated: boolean }): Promise<boolean>;
       };
-      await new Promise((resolve, reject) => setTimeout(() => void nav.setRoot(chunk.WebPage, null, { animated: false }).then(resolve, reject)));
+      await new Promise((resolve, reject) =>
+        setTimeout(() => void nav.setRoot(chunk.WebPage, null, { animated: false }).then(resolve, reject)),
+      );
       return;
     }
     throw new Error('WebPage not found in the build');

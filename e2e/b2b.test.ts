@@ -50,7 +50,10 @@ async function openCompanyGuest(page: Page) {
 }
 
 test.describe('B2B master data by QR code', () => {
-  test('after the reservation selector closes with guests, a screen reader finds the guest list and its buttons', async ({ page, standIn }) => {
+  test('after the reservation selector closes with guests, a screen reader finds the guest list and its buttons', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'reception');
     await page.locator('page-home [data-item="ItemB2B"]').click();
     await field(page, 'input-codice-prenotazione').fill('1002');
@@ -94,10 +97,14 @@ test.describe('B2B master data by QR code', () => {
       let release: () => void = () => undefined;
       (window as any).releaseCamera = () => release();
       devices.getUserMedia = (c) =>
-        new Promise((resolve, reject) => (release = () => void original(c).then((stream) => {
-          (window as any).lateStream = stream;
-          resolve(stream);
-        }, reject)));
+        new Promise(
+          (resolve, reject) =>
+            (release = () =>
+              void original(c).then((stream) => {
+                (window as any).lateStream = stream;
+                resolve(stream);
+              }, reject)),
+        );
     });
     await qr.locator('#btn-acquisisci').click();
     await page.locator('.rz-scanner-close').click();
@@ -112,7 +119,7 @@ test.describe('B2B master data by QR code', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(requests).toBe(0);
   });
-  test("the system back step with the camera open closes the camera and stays on the QR screen", async ({ page, standIn }) => {
+  test('the system back step with the camera open closes the camera and stays on the QR screen', async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
     const { qr } = await openCompanyGuest(page);
     // A camera that never starts keeps the scanner open until something closes it.

@@ -76,7 +76,8 @@ async function answer(page: Page, message: string, button: string): Promise<void
 
 /** A quick button by its accessible name: the label on the circle, then the button's text. */
 const quickButton = (pane: Locator, testo: string) => pane.getByRole('button', { name: new RegExp(`^\\S+ ${testo}$`) });
-const line = (list: Locator, articolo: string) => list.locator('addebito-item', { has: list.page().locator('.articolo', { hasText: articolo }) });
+const line = (list: Locator, articolo: string) =>
+  list.locator('addebito-item', { has: list.page().locator('.articolo', { hasText: articolo }) });
 
 /** Real pointer strokes across the signature surface. */
 async function drawSignature(page: Page): Promise<void> {
@@ -85,8 +86,18 @@ async function drawSignature(page: Page): Promise<void> {
   await settled(page);
   const box = (await canvas.boundingBox())!;
   const strokes: Array<Array<[number, number]>> = [
-    [[0.1, 0.6], [0.2, 0.3], [0.3, 0.7], [0.4, 0.35], [0.5, 0.65]],
-    [[0.55, 0.5], [0.7, 0.45], [0.85, 0.55]],
+    [
+      [0.1, 0.6],
+      [0.2, 0.3],
+      [0.3, 0.7],
+      [0.4, 0.35],
+      [0.5, 0.65],
+    ],
+    [
+      [0.55, 0.5],
+      [0.7, 0.45],
+      [0.85, 0.55],
+    ],
   ];
   for (const stroke of strokes) {
     const [[x0, y0], ...rest] = stroke;
@@ -98,7 +109,10 @@ async function drawSignature(page: Page): Promise<void> {
 }
 
 test.describe('bar extras', () => {
-  test('from the menu: quick buttons, a charge to an account picked by room with a signature, the PDF and the history', async ({ page, standIn }) => {
+  test('from the menu: quick buttons, a charge to an account picked by room with a signature, the PDF and the history', async ({
+    page,
+    standIn,
+  }) => {
     const addebiti = await openExtraBar(page, standIn);
     await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
     await expect(addebiti.locator('#btn-addebita')).toHaveCount(0);
@@ -173,7 +187,10 @@ test.describe('bar extras', () => {
 
     const [sent] = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
     expect(sent['Signature']).toMatch(/^data:image\/png;base64,/);
-    expect(sent['Addebiti'].map((a: any) => [a.Articolo.Nome, a.Quantita, a.Totale])).toEqual([['Caffè espresso', 3, 3.6], ['Tè freddo', 1, 3]]);
+    expect(sent['Addebiti'].map((a: any) => [a.Articolo.Nome, a.Quantita, a.Totale])).toEqual([
+      ['Caffè espresso', 3, 3.6],
+      ['Tè freddo', 1, 3],
+    ]);
     // The pending list is empty again and the account forgotten.
     await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
     await expect(addebiti.locator('.conto')).toHaveCount(0);
@@ -253,7 +270,10 @@ test.describe('bar extras', () => {
     await expect(edit.locator('#item-addebiti ion-badge')).toHaveText('4');
   });
 
-  test('a refused charge keeps the pending lines and the picked account, which its line changes and "Cancella tutti" forgets', async ({ page, standIn }) => {
+  test('a refused charge keeps the pending lines and the picked account, which its line changes and "Cancella tutti" forgets', async ({
+    page,
+    standIn,
+  }) => {
     const addebiti = await openExtraBar(page, standIn);
     const pane = await openArticoli(page);
     await quickButton(pane, 'Gin-tonic').click();
@@ -335,7 +355,7 @@ test.describe('bar extras', () => {
     await answer(page, 'Inserire la firma digitale', 'No');
     const message = topAlert(page).locator('.alert-message');
     await expect(message).toHaveText(
-      "Si sono verificati uno  o più errori durante l'operazione di addebito.\n<img id=\"iniettato\" src=\"x\" onerror=\"window.iniettato = 1\">Conto chiuso.",
+      'Si sono verificati uno  o più errori durante l\'operazione di addebito.\n<img id="iniettato" src="x" onerror="window.iniettato = 1">Conto chiuso.',
     );
     await expect(page.locator('#iniettato')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { iniettato?: number }).iniettato)).toBeUndefined();
@@ -343,7 +363,10 @@ test.describe('bar extras', () => {
     await expect(line(addebiti, 'Cornetto').locator('.quantita')).toHaveText('1');
   });
 
-  test('the button editor: a new button from the article picker at the end of the grid, deleted in delete mode with its spinner', async ({ page, standIn }) => {
+  test('the button editor: a new button from the article picker at the end of the grid, deleted in delete mode with its spinner', async ({
+    page,
+    standIn,
+  }) => {
     await openExtraBar(page, standIn);
     const pane = await openArticoli(page);
     const bottoni = pane.locator('.cella .testo');
@@ -487,7 +510,10 @@ test.describe('bar extras', () => {
     await expect(addebiti.locator('.vuoto')).toHaveText('Nessun addebito inserito');
   });
 
-  test('the long press that opens delete mode never deletes the button whose remove icon appears under the finger', async ({ page, standIn }) => {
+  test('the long press that opens delete mode never deletes the button whose remove icon appears under the finger', async ({
+    page,
+    standIn,
+  }) => {
     await openExtraBar(page, standIn);
     const pane = await openArticoli(page);
     const cella = pane.locator('.cella', { has: page.locator('.testo', { hasText: /^Cornetto$/ }) });
@@ -516,7 +542,10 @@ test.describe('bar extras', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=EliminaParametroExtraBar')).toHaveLength(1);
   });
 
-  test('after a charge one alert tells the success first, then asks about the PDF, and focus stays inside it', async ({ page, standIn }) => {
+  test('after a charge one alert tells the success first, then asks about the PDF, and focus stays inside it', async ({
+    page,
+    standIn,
+  }) => {
     await page.setViewportSize({ width: 820, height: 1180 });
     const addebiti = await openExtraBar(page, standIn);
     const pane = page.locator('ion-menu#addebitiExtraBarMenu');
@@ -526,7 +555,8 @@ test.describe('bar extras', () => {
     await answer(page, 'Inserire la firma digitale', 'No');
 
     const alerts = page.locator('ion-alert');
-    const focusIn = () => page.evaluate(() => document.activeElement?.closest('ion-alert')?.querySelector('.alert-message')?.textContent ?? null);
+    const focusIn = () =>
+      page.evaluate(() => document.activeElement?.closest('ion-alert')?.querySelector('.alert-message')?.textContent ?? null);
     await expectAlert(page, CHARGED);
     await waitForSettled(page);
     await expect(alerts).toHaveCount(1);
@@ -591,7 +621,10 @@ test.describe('bar extras', () => {
     await shot(page, 'no-device-820');
   });
 
-  test("a logout hands the phone over: the next user never sees the previous user's pending charges, the same user does", async ({ page, standIn }) => {
+  test("a logout hands the phone over: the next user never sees the previous user's pending charges, the same user does", async ({
+    page,
+    standIn,
+  }) => {
     let addebiti = await openExtraBar(page, standIn);
     const pane = await openArticoli(page);
     await quickButton(pane, 'Gin-tonic').click();
@@ -652,9 +685,10 @@ test.describe('bar extras in taps', () => {
           await expect(caffe.locator('.conteggio')).toHaveText(`Da addebitare: ${n}`);
         }
         // On a phone the pane covers the list and charges itself; on a tablet the list's footer does.
-        const addebita = size.name === 'phone'
-          ? pane.locator(task.firma ? '#btn-addebita-con-firma-articoli' : '#btn-addebita-articoli')
-          : addebiti.locator(task.firma ? '#btn-addebita-con-firma' : '#btn-addebita');
+        const addebita =
+          size.name === 'phone'
+            ? pane.locator(task.firma ? '#btn-addebita-con-firma-articoli' : '#btn-addebita-articoli')
+            : addebiti.locator(task.firma ? '#btn-addebita-con-firma' : '#btn-addebita');
         await taps.tap(addebita, task.firma ? 'Addebita con firma' : 'Addebita');
 
         const conti = page.locator('page-conti-aperti-extra-bar');

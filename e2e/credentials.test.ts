@@ -5,7 +5,9 @@ test('the stored password of the automatic login is never readable in clear from
   await loginAs(page, standIn, 'governante');
   await page.locator('page-home #btn-settings').click();
   await page.locator('page-impostazioni-app #chk-login-automatico').click();
-  await expect.poll(() => readAppStore(page, 'rezodizmob_loginAutomatico')).toMatchObject({ IsLoginAutomatico: true, Username: 'governante' });
+  await expect
+    .poll(() => readAppStore(page, 'rezodizmob_loginAutomatico'))
+    .toMatchObject({ IsLoginAutomatico: true, Username: 'governante' });
 
   const strings = await storedStrings(page);
   // The walk itself must see the stored record, or a clean result would prove nothing.

@@ -17,7 +17,7 @@ const HEIGHT = 480;
 export function writeQrVideo(path: string, text: string, frames = 2): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;
-  const cell = Math.floor(Math.min(WIDTH, HEIGHT) * 0.85 / (modules.size + 2 * quiet));
+  const cell = Math.floor((Math.min(WIDTH, HEIGHT) * 0.85) / (modules.size + 2 * quiet));
   const side = cell * modules.size;
   const left = Math.floor((WIDTH - side) / 2);
   const top = Math.floor((HEIGHT - side) / 2);
@@ -25,7 +25,8 @@ export function writeQrVideo(path: string, text: string, frames = 2): void {
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
-      for (let y = 0; y < cell; y++) luma.fill(16, (top + row * cell + y) * WIDTH + left + col * cell, (top + row * cell + y) * WIDTH + left + (col + 1) * cell);
+      for (let y = 0; y < cell; y++)
+        luma.fill(16, (top + row * cell + y) * WIDTH + left + col * cell, (top + row * cell + y) * WIDTH + left + (col + 1) * cell);
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);

@@ -43,9 +43,13 @@ export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<Hote
       if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
     await page.context().addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        window.__reportCspViolation?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
-      }, true);
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => {
+          window.__reportCspViolation?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+        },
+        true,
+      );
     });
     await use(page);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
@@ -54,10 +58,16 @@ export const test = base.extend<{ standIn: StandIn; standInOptions: Partial<Hote
   standInOptions: [{}, { option: true }],
   standIn: async ({ standInOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rezodiz-e2e-'));
-    const server = createHotelServer({ dataDir, wwwDir: resolve(__dirname, '../www'), host: '127.0.0.1', control: true, ...standInOptions });
+    const server = createHotelServer({
+      dataDir,
+      wwwDir: resolve(__dirname, '../www'),
+      host: '127.0.0.1',
+      control: true,
+      ...standInOptions,
+    });
     const port = await server.listen(0);
     const url = `http://127.0.0.1:${port}`;
-    const control = async <T,>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {
+    const control = async <T>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {
       const answer = await fetch(`${url}/control/${name}`, {
         method,
         headers: { 'Content-Type': 'application/json' },

@@ -86,7 +86,10 @@ async function offenders(form: Locator, width: number): Promise<string[]> {
 }
 
 for (const form of FORMS) {
-  test(`the ${form.name} form stands in a centred column of at most 600 px on a tablet, full width on a phone`, async ({ page, standIn }) => {
+  test(`the ${form.name} form stands in a centred column of at most 600 px on a tablet, full width on a phone`, async ({
+    page,
+    standIn,
+  }) => {
     await page.setViewportSize({ width: 820, height: 1180 });
     const holder = await form.reach(page, standIn);
     await expect(holder.locator('ion-content ion-item').first()).toBeVisible();

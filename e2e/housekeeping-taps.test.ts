@@ -37,8 +37,20 @@ test.describe('housekeeping in taps', () => {
       // Saved as the room's page saves it: its preparation and notes unchanged, the list not reloaded.
       const sent = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=SalvaRisorsaXGovernante');
       expect(sent).toHaveLength(1);
-      expect(Object.keys(sent[0])).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
-      expect(sent[0]).toMatchObject({ Oid: -1, StatoRisorsa: 1, OidPreparazioneCamera: 1, NoteGovernante: 'Cliente abituale, preferisce cuscini alti' });
+      expect(Object.keys(sent[0])).toEqual([
+        'Oid',
+        'OidPreparazioneCamera',
+        'StatoRisorsa',
+        'RisorsaXGovernante',
+        'NoteGovernante',
+        'ItemRisorsaXGovernante',
+      ]);
+      expect(sent[0]).toMatchObject({
+        Oid: -1,
+        StatoRisorsa: 1,
+        OidPreparazioneCamera: 1,
+        NoteGovernante: 'Cliente abituale, preferisce cuscini alti',
+      });
       expect(sent[0]['RisorsaXGovernante'].Risorsa.Nome).toBe('101');
       expect(await standIn.control<unknown[]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
       await expect(page.locator('page-risorsa-gov-edit')).toHaveCount(0);

@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { browserBack, closeAlert, expectAlert, loginAs, waitForLogin, waitForSettled } from './app-helpers';
 
-
 // Rooms filtered out stay in the page, hidden.
 const SHOWN = 'risorsa-gov-item:not(.nascosta) .riga';
 
@@ -83,8 +82,20 @@ test.describe('housekeeping', () => {
     const saved = await standIn.control<unknown[]>('GET', 'requests?service=SalvaRisorsaXGovernante');
     expect(saved).toHaveLength(1);
     const body = saved[0] as Record<string, any>;
-    expect(Object.keys(body)).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
-    expect(body).toMatchObject({ Oid: -1, StatoRisorsa: 1, OidPreparazioneCamera: 1, NoteGovernante: 'Cliente abituale, preferisce cuscini alti' });
+    expect(Object.keys(body)).toEqual([
+      'Oid',
+      'OidPreparazioneCamera',
+      'StatoRisorsa',
+      'RisorsaXGovernante',
+      'NoteGovernante',
+      'ItemRisorsaXGovernante',
+    ]);
+    expect(body).toMatchObject({
+      Oid: -1,
+      StatoRisorsa: 1,
+      OidPreparazioneCamera: 1,
+      NoteGovernante: 'Cliente abituale, preferisce cuscini alti',
+    });
     expect(body['RisorsaXGovernante'].Risorsa.Nome).toBe('101');
 
     await edit.locator('#btn-indietro').click();
@@ -108,7 +119,13 @@ test.describe('housekeeping', () => {
     await expect(linesOf(list, '108').locator('.stato-presenza')).toHaveText('Nessuno');
     await expect(linesOf(list, '104').locator('.manutenzione')).toHaveCount(1);
     // Red is for "Sporca" (and danger) only: the maintenance mark is not red.
-    const [r, g, b] = (await linesOf(list, '104').locator('.manutenzione').evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+    const [r, g, b] = (
+      await linesOf(list, '104')
+        .locator('.manutenzione')
+        .evaluate((el) => getComputedStyle(el).backgroundColor)
+    )
+      .match(/\d+/g)!
+      .map(Number);
     expect(r > 150 && g < 100 && b < 100, `rgb(${r}, ${g}, ${b})`).toBe(false);
     await expect(linesOf(list, '101').locator('.addebiti')).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath(`list-admin.png`) });
@@ -134,7 +151,10 @@ test.describe('housekeeping', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
   });
 
-  test('a save slower than a second says "Salvataggio in corso..." beside the state and lets the user go back; the list shows its answer', async ({ page, standIn }) => {
+  test('a save slower than a second says "Salvataggio in corso..." beside the state and lets the user go back; the list shows its answer', async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '103').click();
     const edit = page.locator('page-risorsa-gov-edit');
@@ -160,7 +180,10 @@ test.describe('housekeeping', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
   });
 
-  test('a slow save refused after the user went back names the room on the list, which keeps the room as it was', async ({ page, standIn }) => {
+  test('a slow save refused after the user went back names the room on the list, which keeps the room as it was', async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '105').click();
     const edit = page.locator('page-risorsa-gov-edit');
@@ -170,7 +193,10 @@ test.describe('housekeeping', () => {
     // The held request reaches the stand-in; its answer is then a refusal.
     await page.route('**/server/SalvaRisorsaXGovernante', async (route) => {
       await route.fetch();
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }),
+      });
     });
     await chooseState(page, edit, 'Sporca');
     await save.arrived();
@@ -184,7 +210,10 @@ test.describe('housekeeping', () => {
     await expect(linesOf(list, '105').getByRole('status')).toHaveCount(0);
   });
 
-  test('a tap on the back arrow while the notes\' blur save runs is done once the save is seen to be slow; the list shows the answer', async ({ page, standIn }) => {
+  test("a tap on the back arrow while the notes' blur save runs is done once the save is seen to be slow; the list shows the answer", async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '101').click();
     const edit = page.locator('page-risorsa-gov-edit');
@@ -256,13 +285,19 @@ test.describe('housekeeping', () => {
     await expect.poll(() => standIn.control<unknown[]>('GET', 'requests?service=Logout').then((r) => r.length)).toBe(1);
   });
 
-  test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({ page, standIn }) => {
+  test('a failed save shows the error and puts the choice back to what the server holds, so it can be chosen again', async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '105').click();
     const edit = page.locator('page-risorsa-gov-edit');
     await expect(edit.locator('ion-title')).toHaveText('105');
     await page.route('**/server/SalvaRisorsaXGovernante', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }),
+      }),
     );
     await chooseState(page, edit, 'Sporca');
     await expectAlert(page, 'Errore durante il salvataggio. Camera in uso da un altro utente.');
@@ -295,7 +330,10 @@ test('the date field shows the day in the "it" style and cancelling the picker k
   expect(await standIn.control<Requests[string]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
 });
 
-test('choosing another day in the real picker and tapping "Fatto" loads that day; cancelling goes back to the management date', async ({ page, standIn }) => {
+test('choosing another day in the real picker and tapping "Fatto" loads that day; cancelling goes back to the management date', async ({
+  page,
+  standIn,
+}) => {
   const list = await openSituazioneCamere(page, standIn, 'admin');
   const giorno = list.locator('.data-scelta');
   const gestione = (await giorno.textContent())!;
@@ -312,7 +350,9 @@ test('choosing another day in the real picker and tapping "Fatto" loads that day
   await expect(giorni).toHaveJSProperty('value', altro);
   await picker.locator('ion-button', { hasText: 'Fatto' }).click();
   await expect(picker).toBeHidden();
-  await expect.poll(async () => (await loads()).map((r) => r.Data.slice(8, 10))).toEqual([first!.Data.slice(8, 10), String(altro).padStart(2, '0')]);
+  await expect
+    .poll(async () => (await loads()).map((r) => r.Data.slice(8, 10)))
+    .toEqual([first!.Data.slice(8, 10), String(altro).padStart(2, '0')]);
   await expect(giorno).toHaveText(new RegExp(` ${altro} `));
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -328,14 +368,21 @@ test('choosing another day in the real picker and tapping "Fatto" loads that day
 test.describe('housekeeping from the list', () => {
   const COUNTS = ['Sporche', 'Da rassettare', 'Rassettate', 'Pulite', 'Verificate', 'Senza stato'];
   const BADGE: Record<string, string> = {
-    Sporche: 'Sporca', 'Da rassettare': 'Da rassettare', Rassettate: 'Rassettata', Pulite: 'Pulita', Verificate: 'Verificata', 'Senza stato': '',
+    Sporche: 'Sporca',
+    'Da rassettare': 'Da rassettare',
+    Rassettate: 'Rassettata',
+    Pulite: 'Pulita',
+    Verificate: 'Verificata',
+    'Senza stato': '',
   };
 
   /** The rooms shown per state badge, each room once however many lines it has. */
   async function roomsByBadge(list: Locator): Promise<Record<string, number>> {
-    const rooms = await list.locator(SHOWN).evaluateAll((lines) =>
-      lines.map((l) => `${l.querySelector('.nome')?.textContent}|${l.querySelector('.stato-risorsa')?.textContent ?? ''}`),
-    );
+    const rooms = await list
+      .locator(SHOWN)
+      .evaluateAll((lines) =>
+        lines.map((l) => `${l.querySelector('.nome')?.textContent}|${l.querySelector('.stato-risorsa')?.textContent ?? ''}`),
+      );
     const byBadge: Record<string, number> = {};
     for (const room of new Set(rooms)) {
       const badge = room.split('|')[1];
@@ -344,7 +391,10 @@ test.describe('housekeeping from the list', () => {
     return byBadge;
   }
 
-  test('the day\'s counts per state match the rooms, a bar drawn to scale; a tap shows only that state, a second tap all', async ({ page, standIn }) => {
+  test("the day's counts per state match the rooms, a bar drawn to scale; a tap shows only that state, a second tap all", async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'admin');
     const buttons = list.locator('.conteggi button');
     const texts = await buttons.allTextContents();
@@ -376,9 +426,10 @@ test.describe('housekeeping from the list', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=GetRisorseXGoverante')).toHaveLength(1);
   });
 
-  test('a state chosen on the line is saved as the room\'s page saves it, and the counts follow', async ({ page, standIn }) => {
+  test("a state chosen on the line is saved as the room's page saves it, and the counts follow", async ({ page, standIn }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
-    const count = async (label: string) => Number(/\d+$/.exec((await list.getByRole('button', { name: new RegExp(`^${label} \\d+$`) }).textContent())!.trim())![0]);
+    const count = async (label: string) =>
+      Number(/\d+$/.exec((await list.getByRole('button', { name: new RegExp(`^${label} \\d+$`) }).textContent())!.trim())![0]);
     const [sporche, pulite] = [await count('Sporche'), await count('Pulite')];
     // Room 102 has two lines: the second one's guest and notes go out.
     const line = linesOf(list, '102').nth(1);
@@ -390,9 +441,21 @@ test.describe('housekeeping from the list', () => {
     expect(await count('Pulite')).toBe(pulite - 1);
     const sent = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=SalvaRisorsaXGovernante');
     expect(sent).toHaveLength(1);
-    expect(Object.keys(sent[0])).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
+    expect(Object.keys(sent[0])).toEqual([
+      'Oid',
+      'OidPreparazioneCamera',
+      'StatoRisorsa',
+      'RisorsaXGovernante',
+      'NoteGovernante',
+      'ItemRisorsaXGovernante',
+    ]);
     const item = sent[0]['RisorsaXGovernante'].Items[1];
-    expect(sent[0]).toMatchObject({ Oid: -1, StatoRisorsa: 2, OidPreparazioneCamera: item.PreparazioneCamera.Oid, NoteGovernante: item.NoteGovernante ?? '' });
+    expect(sent[0]).toMatchObject({
+      Oid: -1,
+      StatoRisorsa: 2,
+      OidPreparazioneCamera: item.PreparazioneCamera.Oid,
+      NoteGovernante: item.NoteGovernante ?? '',
+    });
     expect(sent[0]['ItemRisorsaXGovernante']).toEqual(item);
     // Choosing the state the room has sends nothing; "Annulla" neither.
     await chooseStateOnLine(page, line, 'Sporca');
@@ -406,7 +469,10 @@ test.describe('housekeeping from the list', () => {
   test('a state refused by the server names the room and leaves its line as it was', async ({ page, standIn }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await page.route('**/server/SalvaRisorsaXGovernante', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Error: 'locked', ErrorMessage: 'Camera in uso da un altro utente.' }),
+      }),
     );
     await chooseStateOnLine(page, linesOf(list, '105'), 'Pulita');
     await expectAlert(page, 'Errore durante il salvataggio della camera 105. Camera in uso da un altro utente.');
@@ -434,7 +500,10 @@ test.describe('housekeeping on a tablet', () => {
   const VUOTO = "Scegliere una camera dall'elenco.";
   const marked = (list: Locator) => list.locator('risorsa-gov-item .riga.aperta');
 
-  test('the list and the chosen room side by side, the open one marked; another line replaces it, the back step closes it', async ({ page, standIn }) => {
+  test('the list and the chosen room side by side, the open one marked; another line replaces it, the back step closes it', async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await expect(list.getByText(VUOTO)).toBeVisible();
     await linesOf(list, '101').click();
@@ -493,7 +562,10 @@ test.describe('housekeeping on a tablet', () => {
     await expect(linesOf(list, '103').locator('.stato-risorsa')).toHaveText('Rassettata');
   });
 
-  test('from the room beside the list, its jobs open over the whole screen and their back step returns to it', async ({ page, standIn }) => {
+  test('from the room beside the list, its jobs open over the whole screen and their back step returns to it', async ({
+    page,
+    standIn,
+  }) => {
     const list = await openSituazioneCamere(page, standIn, 'governante');
     await linesOf(list, '101').click();
     const edit = page.locator('page-risorsa-gov-edit');

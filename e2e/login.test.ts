@@ -13,7 +13,6 @@ import {
   waitForLogin,
 } from './app-helpers';
 
-
 test.describe('login', () => {
   test('a fixed server added in Impostazioni: wrong password is refused, the right one reaches Home', async ({ page, standIn }) => {
     await page.goto(standIn.url + '/');
@@ -115,7 +114,10 @@ test.describe('login', () => {
     expect(query).toMatchObject({ Servizio: 'QueryLogin', Login: 'governante', Dominio: 'bellavista.live' });
   });
 
-  test('a live login refused by the login service shows its text, with a password holding "&" and "=" intact', async ({ page, standIn }) => {
+  test('a live login refused by the login service shows its text, with a password holding "&" and "=" intact', async ({
+    page,
+    standIn,
+  }) => {
     await configureServer(page, standIn, { name: 'Bellavista Live', dominio: 'bellavista.live' });
     await submitLogin(page, 'governante', 'a&b=c d');
     await expectAlert(page, 'Username o password errati');
@@ -163,8 +165,17 @@ test.describe('login', () => {
 
   test('a login answer that does not hold a user and a hotel is a failed login, said in Italian', async ({ page, standIn }) => {
     await configureServer(page, standIn);
-    for (const content of ['benvenuto', 5, {}, { Utente: 5, Albergo: {} }, { Utente: { Oid: 3, IdClient: 'x' } }, [{ Utente: {}, Albergo: {} }]]) {
-      await page.route('**/server/Login', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Content: content }) }));
+    for (const content of [
+      'benvenuto',
+      5,
+      {},
+      { Utente: 5, Albergo: {} },
+      { Utente: { Oid: 3, IdClient: 'x' } },
+      [{ Utente: {}, Albergo: {} }],
+    ]) {
+      await page.route('**/server/Login', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Content: content }) }),
+      );
       await submitLogin(page, 'governante');
       await expectAlert(page, 'Risposta del server non valida: login non riuscito.');
       await closeAlert(page);
@@ -192,7 +203,9 @@ test.describe('login', () => {
     const impostazioni = page.locator('page-impostazioni-app');
     await impostazioni.locator('#chk-login-automatico').click();
     await expect(impostazioni.locator('#chk-login-automatico')).toHaveClass(/checkbox-checked/);
-    await expect.poll(() => readAppStore(page, 'rezodizmob_loginAutomatico')).toMatchObject({ IsLoginAutomatico: true, Username: 'governante' });
+    await expect
+      .poll(() => readAppStore(page, 'rezodizmob_loginAutomatico'))
+      .toMatchObject({ IsLoginAutomatico: true, Username: 'governante' });
 
     await page.reload();
     await expectHome(page);

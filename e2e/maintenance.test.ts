@@ -21,10 +21,32 @@ function jpegSize(data: Buffer): { width: number; height: number } {
 /** An EXIF block saying "turn 90° clockwise to show" (orientation 6), put right after the JPEG's start. */
 function withOrientation6(jpeg: Buffer): Buffer {
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first IFD at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const header = Buffer.from([0xff, 0xe1, 0, 0]);
@@ -101,7 +123,6 @@ async function sheetButtons(page: Page): Promise<string[]> {
   return (await sheet(page).locator('button').allTextContents()).map((t) => t.trim());
 }
 
-
 const GUASTO_CON_FOTO = 'Il rubinetto del lavabo gocciola';
 
 /** Puts a picture in place of the stored photo of the seeded job of room 104. */
@@ -116,30 +137,37 @@ function storePhoto(standIn: StandIn, picture: Buffer, tipo: 'image/jpeg' | 'ima
  * A portrait photo drawn in the browser: a red band at its top, a green one at its bottom, blue
  * between, with noise (as a camera's picture has) unless plain; encoded at the camera's quality.
  */
-async function makePortrait(page: Page, type: 'image/jpeg' | 'image/png', o: { width: number; height: number; plain?: boolean }): Promise<Buffer> {
-  const base64 = await page.evaluate(({ type, width, height, plain }) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d')!;
-    const band = Math.round(height / 20);
-    g.fillStyle = '#0000ff';
-    g.fillRect(0, 0, width, height);
-    g.fillStyle = '#ff0000';
-    g.fillRect(0, 0, width, band);
-    g.fillStyle = '#00c800';
-    g.fillRect(0, height - band, width, band);
-    if (!plain) {
-      const pixels = g.getImageData(0, band, width, height - 2 * band);
-      let seed = 7;
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        pixels.data[i + 1] = seed % 96;
+async function makePortrait(
+  page: Page,
+  type: 'image/jpeg' | 'image/png',
+  o: { width: number; height: number; plain?: boolean },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ type, width, height, plain }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      const band = Math.round(height / 20);
+      g.fillStyle = '#0000ff';
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, width, band);
+      g.fillStyle = '#00c800';
+      g.fillRect(0, height - band, width, band);
+      if (!plain) {
+        const pixels = g.getImageData(0, band, width, height - 2 * band);
+        let seed = 7;
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          pixels.data[i + 1] = seed % 96;
+        }
+        g.putImageData(pixels, 0, band);
       }
-      g.putImageData(pixels, 0, band);
-    }
-    return canvas.toDataURL(type, 0.5).split(',')[1];
-  }, { type, ...o });
+      return canvas.toDataURL(type, 0.5).split(',')[1];
+    },
+    { type, ...o },
+  );
   return Buffer.from(base64, 'base64');
 }
 
@@ -147,7 +175,9 @@ async function makePortrait(page: Page, type: 'image/jpeg' | 'image/png', o: { w
  * Where the portrait photo of makePortrait is drawn on screen, read from a screenshot's pixels:
  * the box of its coloured pixels, and whether its red top and green bottom are in sight.
  */
-async function photoOnScreen(page: Page): Promise<{ left: number; top: number; width: number; height: number; topShown: boolean; bottomShown: boolean }> {
+async function photoOnScreen(
+  page: Page,
+): Promise<{ left: number; top: number; width: number; height: number; topShown: boolean; bottomShown: boolean }> {
   const png = (await page.screenshot()).toString('base64');
   return page.evaluate(async (png) => {
     const image = new Image();
@@ -175,8 +205,12 @@ async function photoOnScreen(page: Page): Promise<{ left: number; top: number; w
     }
     const scale = devicePixelRatio;
     return {
-      left: left / scale, top: top / scale, width: (right - left + 1) / scale, height: (bottom - top + 1) / scale,
-      topShown: red > 0, bottomShown: green > 0,
+      left: left / scale,
+      top: top / scale,
+      width: (right - left + 1) / scale,
+      height: (bottom - top + 1) / scale,
+      topShown: red > 0,
+      bottomShown: green > 0,
     };
   }, png);
 }
@@ -195,11 +229,13 @@ async function openJobWithPhoto(page: Page, standIn: StandIn): Promise<Locator> 
 
 /** The list as the user reads it, top to bottom: "room:NAME" for a group's divider, the fault for a job. */
 async function listOrder(list: Locator): Promise<string[]> {
-  return list.locator('ion-list.gruppi').evaluate((gruppi) =>
-    Array.from(gruppi.querySelectorAll('ion-item-divider, ion-item-sliding.manutenzione')).map((el) =>
-      el.matches('ion-item-divider') ? `room:${el.textContent?.trim()}` : (el.querySelector('.guasto')?.textContent?.trim() ?? ''),
-    ),
-  );
+  return list
+    .locator('ion-list.gruppi')
+    .evaluate((gruppi) =>
+      Array.from(gruppi.querySelectorAll('ion-item-divider, ion-item-sliding.manutenzione')).map((el) =>
+        el.matches('ion-item-divider') ? `room:${el.textContent?.trim()}` : (el.querySelector('.guasto')?.textContent?.trim() ?? ''),
+      ),
+    );
 }
 
 /** The list of every room, from the home page's menu item, loaded and still. */
@@ -247,7 +283,10 @@ const SIZES = [
 ];
 
 test.describe('maintenance', () => {
-  test('a job with a photo created from a room, seen in the list and the badge, edited, then deleted by swiping', async ({ page, standIn }) => {
+  test('a job with a photo created from a room, seen in the list and the badge, edited, then deleted by swiping', async ({
+    page,
+    standIn,
+  }) => {
     const room = await openRoom(page, standIn, '101');
     const badge = room.locator('#item-manutenzioni ion-badge');
     await expect(badge).toHaveText('0');
@@ -362,7 +401,10 @@ test.describe('maintenance', () => {
     await expect(badge).toHaveText('0');
   });
 
-  test('from the menu: every room with its groups, the room picker for a new job, selection mode and deleting marked jobs', async ({ page, standIn }) => {
+  test('from the menu: every room with its groups, the room picker for a new job, selection mode and deleting marked jobs', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'manutentore');
     await page.locator('page-home [data-item="ItemManutenzioni"]').click();
     const list = page.locator('page-manutenzioni');
@@ -441,7 +483,10 @@ test.describe('maintenance', () => {
     const tapparella = list.locator('ion-item-sliding.manutenzione', { hasText: 'Tapparella bloccata' });
     await expect(tapparella.locator('.attiva-da')).toContainText(String(nextYear));
   });
-  test('selection mode: the long-pressed line starts marked, a tap anywhere on a line toggles it, the box is a 44 px target', async ({ page, standIn }) => {
+  test('selection mode: the long-pressed line starts marked, a tap anywhere on a line toggles it, the box is a 44 px target', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'manutentore');
     await page.locator('page-home [data-item="ItemManutenzioni"]').click();
     const list = page.locator('page-manutenzioni');
@@ -520,18 +565,24 @@ test.describe('maintenance', () => {
       const picture = await makePortrait(page, stored.type, { width: 600, height: 800 });
       storePhoto(standIn, picture, stored.type);
       // What this browser makes of the picture as a new photo: JPEG at quality 50.
-      const expected = stored.type === 'image/jpeg' ? picture : Buffer.from(await page.evaluate(async (png) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#ffffff';
-        g.fillRect(0, 0, canvas.width, canvas.height);
-        g.drawImage(image, 0, 0);
-        return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
-      }, picture.toString('base64')), 'base64');
+      const expected =
+        stored.type === 'image/jpeg'
+          ? picture
+          : Buffer.from(
+              await page.evaluate(async (png) => {
+                const image = new Image();
+                image.src = `data:image/png;base64,${png}`;
+                await image.decode();
+                const canvas = document.createElement('canvas');
+                [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+                const g = canvas.getContext('2d')!;
+                g.fillStyle = '#ffffff';
+                g.fillRect(0, 0, canvas.width, canvas.height);
+                g.drawImage(image, 0, 0);
+                return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
+              }, picture.toString('base64')),
+              'base64',
+            );
       const edit = await openJobWithPhoto(page, standIn);
       await edit.locator('#guasto textarea').fill('Il rubinetto del lavabo perde');
       await edit.locator('#btn-salva').click();
@@ -545,7 +596,10 @@ test.describe('maintenance', () => {
     });
   }
 
-  test('a saved job says "Salvato" and stands where a reload puts it: a new room among the others, a job by its date', async ({ page, standIn }) => {
+  test('a saved job says "Salvato" and stands where a reload puts it: a new room among the others, a job by its date', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'manutentore');
     const list = await openList(page);
     const before = await listOrder(list);
@@ -560,7 +614,12 @@ test.describe('maintenance', () => {
     await newJob(page, list, '202', 'Il telefono non dà linea');
     const after = await listOrder(list);
     const at = after.indexOf('room:202');
-    expect(after.slice(at, at + 4)).toEqual(['room:202', 'Lampada del comodino rotta', 'Il telefono non dà linea', 'Tenda della finestra strappata']);
+    expect(after.slice(at, at + 4)).toEqual([
+      'room:202',
+      'Lampada del comodino rotta',
+      'Il telefono non dà linea',
+      'Tenda della finestra strappata',
+    ]);
     await shot(page, 'list-after-save');
 
     // The server's own order, asked for again, is the one shown.
@@ -614,7 +673,11 @@ test.describe('maintenance', () => {
     await edit.locator('#btn-salva').click();
     await expect(page.locator('page-manutenzione-edit')).toHaveCount(0);
     const [salvata] = await standIn.control<Record<string, any>[]>('GET', 'requests?service=SalvaManutenzione');
-    expect(salvata).toMatchObject({ OidRisorsa: expect.any(Number), StatoManutenzione: 1, Manutenzione: { Guasto: 'Manca il telecomando' } });
+    expect(salvata).toMatchObject({
+      OidRisorsa: expect.any(Number),
+      StatoManutenzione: 1,
+      Manutenzione: { Guasto: 'Manca il telecomando' },
+    });
   });
 
   for (const size of SIZES) {
@@ -622,7 +685,9 @@ test.describe('maintenance', () => {
       await page.setViewportSize(size);
       // Enough jobs to fill more than a screen.
       const oid101 = standIn.server.db.prepare("SELECT oid FROM risorse WHERE nome = '101'").pluck().get();
-      const add = standIn.server.db.prepare("INSERT INTO manutenzioni (oid_risorsa, dal, al, guasto, stato) VALUES (?, date('now'), date('now'), ?, 0)");
+      const add = standIn.server.db.prepare(
+        "INSERT INTO manutenzioni (oid_risorsa, dal, al, guasto, stato) VALUES (?, date('now'), date('now'), ?, 0)",
+      );
       for (let i = 1; i <= 14; i++) add.run(oid101, `Controllo periodico ${i}`);
       await loginAs(page, standIn, 'manutentore');
       const list = await openList(page);
@@ -641,7 +706,8 @@ test.describe('maintenance', () => {
             for (let x = r.left + 4; x < r.right; x += 16) {
               for (const y of [r.top + r.height / 4, r.top + r.height / 2, r.bottom - r.height / 4]) {
                 const hit = document.elementFromPoint(x, y);
-                if (!hit || !line.contains(hit)) found.push(`${line.querySelector('.guasto')?.textContent} at ${Math.round(x)},${Math.round(y)}: ${hit?.tagName}`);
+                if (!hit || !line.contains(hit))
+                  found.push(`${line.querySelector('.guasto')?.textContent} at ${Math.round(x)},${Math.round(y)}: ${hit?.tagName}`);
               }
             }
           }
@@ -663,7 +729,10 @@ test.describe('maintenance', () => {
       await shot(page, `list-end-${size.name}`);
     });
 
-    test(`taps: a job with a photo for room 103 from the home page in at most 6 taps and typing (${size.name})`, async ({ page, standIn }) => {
+    test(`taps: a job with a photo for room 103 from the home page in at most 6 taps and typing (${size.name})`, async ({
+      page,
+      standIn,
+    }) => {
       await page.setViewportSize(size);
       await loginAs(page, standIn, 'manutentore');
       const taps = new TapCounter(page);
@@ -706,7 +775,10 @@ test.describe('maintenance on a tablet', () => {
   const LAMPADA = 'Lampada del comodino rotta';
   const VUOTO = "Scegliere una manutenzione dall'elenco.";
 
-  test('the list and the chosen job side by side, the open one marked; unsaved changes are asked about before another opens', async ({ page, standIn }) => {
+  test('the list and the chosen job side by side, the open one marked; unsaved changes are asked about before another opens', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'manutentore');
     const list = await openList(page);
     await expect(list.getByText(VUOTO)).toBeVisible();
@@ -762,7 +834,10 @@ test.describe('maintenance on a tablet', () => {
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(0);
   });
 
-  test('the back step closes the open job as on a phone, asking first about unsaved changes; the header arrow too', async ({ page, standIn }) => {
+  test('the back step closes the open job as on a phone, asking first about unsaved changes; the header arrow too', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'manutentore');
     const list = await openList(page);
     const edit = page.locator('page-manutenzione-edit');
@@ -815,12 +890,17 @@ test.describe('maintenance on a tablet', () => {
     await held.release();
     await expect(edit).toHaveCount(0);
     await expect(toast(page)).toHaveJSProperty('message', 'Salvato');
-    await expect(list.locator('ion-item-sliding.manutenzione', { hasText: LAMPADA }).locator('.riparazioni')).toHaveText('Cambiata la lampadina');
+    await expect(list.locator('ion-item-sliding.manutenzione', { hasText: LAMPADA }).locator('.riparazioni')).toHaveText(
+      'Cambiata la lampadina',
+    );
     await expect(marked(list)).toHaveCount(0);
     expect(await standIn.control<unknown[]>('GET', 'requests?service=SalvaManutenzione')).toHaveLength(1);
   });
 
-  test('a phone turned upright with a job open beside the list keeps the job, alone on the screen; back shows the list', async ({ page, standIn }) => {
+  test('a phone turned upright with a job open beside the list keeps the job, alone on the screen; back shows the list', async ({
+    page,
+    standIn,
+  }) => {
     await page.setViewportSize({ width: 844, height: 390 });
     await loginAs(page, standIn, 'manutentore');
     const list = await openList(page);
@@ -848,7 +928,7 @@ test.describe('maintenance on a tablet', () => {
     await expect(list).toHaveClass(/ion-page-hidden/);
   });
 
-  test('from a room: the room\'s jobs beside the new one; the header arrow then leaves for the room', async ({ page, standIn }) => {
+  test("from a room: the room's jobs beside the new one; the header arrow then leaves for the room", async ({ page, standIn }) => {
     const room = await openRoom(page, standIn, '202');
     await room.locator('#item-manutenzioni').click();
     const list = page.locator('page-manutenzioni');

@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectHome, loginAs, pullToRefresh, waitForSettled } from './app-helpers';
 
-
 const POLL_MS = 60_000;
 
 /** Logs in with the page clock under test control (it still runs on its own), then opens "Messaggi" from home. */
@@ -149,7 +148,10 @@ test.describe('messages', () => {
     const titolo = (await primo.locator('.testo b').first().textContent())!;
     await swipeLeft(page, primo);
     await expect(primo.locator('.btn-leggi')).toBeVisible();
-    const aperti = () => messaggi.locator('messaggio-item ion-item').evaluateAll((items) => items.filter((item) => (item as HTMLElement).style.transform !== '').length);
+    const aperti = () =>
+      messaggi
+        .locator('messaggio-item ion-item')
+        .evaluateAll((items) => items.filter((item) => (item as HTMLElement).style.transform !== '').length);
 
     // Down and back a screen at a time, as a finger would: the rows that leave are reused.
     const elenco = messaggi.locator('cdk-virtual-scroll-viewport');
@@ -175,7 +177,9 @@ test.describe('messages', () => {
     const messaggi = await openMessaggi(page, standIn);
     await expect(rows(messaggi)).toHaveCount(3);
     await standIn.control('POST', 'add-message', {
-      username: 'governante', titolo: 'Camera 301', testo: 'Ospite in arrivo anticipato alle <b>11:00</b>.',
+      username: 'governante',
+      titolo: 'Camera 301',
+      testo: 'Ospite in arrivo anticipato alle <b>11:00</b>.',
     });
     const loads = (await standIn.control<unknown[]>('GET', 'requests?service=GetMessaggi')).length;
     await page.clock.fastForward(POLL_MS - 5_000);

@@ -1,7 +1,17 @@
 import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, expectAlert, expectHome, loginAs, pullToRefresh, submitLogin, topAlert, waitForLogin, waitForSettled } from './app-helpers';
+import {
+  closeAlert,
+  expectAlert,
+  expectHome,
+  loginAs,
+  pullToRefresh,
+  submitLogin,
+  topAlert,
+  waitForLogin,
+  waitForSettled,
+} from './app-helpers';
 
 // Where the hotel's Wi-Fi is weak: kept lists, the outbox of room changes, what the user sees.
 
@@ -92,7 +102,14 @@ async function otherUserSaves(standIn: StandIn, username: string, nome: string, 
   await call(
     standIn,
     'SalvaRisorsaXGovernante',
-    { Oid: -1, OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1, StatoRisorsa: stato, RisorsaXGovernante: room, NoteGovernante: item.NoteGovernante, ItemRisorsaXGovernante: item },
+    {
+      Oid: -1,
+      OidPreparazioneCamera: item.PreparazioneCamera?.Oid ?? -1,
+      StatoRisorsa: stato,
+      RisorsaXGovernante: room,
+      NoteGovernante: item.NoteGovernante,
+      ItemRisorsaXGovernante: item,
+    },
     idClient,
   );
 }
@@ -106,7 +123,10 @@ async function openSideMenu(page: Page): Promise<Locator> {
 }
 
 test.describe('weak Wi-Fi', () => {
-  test('a list loaded once is shown without a connection with the time of its answer, and a pull brings it back', async ({ page, standIn }) => {
+  test('a list loaded once is shown without a connection with the time of its answer, and a pull brings it back', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'governante');
     let list = await openList(page);
     await expect(linesOf(list, '101')).toHaveCount(1);
@@ -145,7 +165,9 @@ test.describe('weak Wi-Fi', () => {
     await expect(list.locator(SHOWN).first()).toBeVisible();
   });
 
-  test('a room change made offline waits through a reload and a restart of the phone, and is sent once the network is back', async ({ standIn }, testInfo) => {
+  test('a room change made offline waits through a reload and a restart of the phone, and is sent once the network is back', async ({
+    standIn,
+  }, testInfo) => {
     const profile = testInfo.outputPath('profile');
     const launch = () =>
       chromium.launchPersistentContext(profile, {
@@ -220,7 +242,9 @@ test.describe('weak Wi-Fi', () => {
         await otherUserSaves(standIn, 'governante2', '101', 3);
         await page.context().setOffline(false);
         const question = topAlert(page);
-        await expect(question.locator('.alert-message')).toHaveText('La camera 101 è stata cambiata da un altro utente in Verificata. Inviare comunque Pulita?');
+        await expect(question.locator('.alert-message')).toHaveText(
+          'La camera 101 è stata cambiata da un altro utente in Verificata. Inviare comunque Pulita?',
+        );
         await shot(page, 'conflict');
         await question.locator('button', { hasText: answer }).click();
         await expect(linesOf(list, '101').locator('.in-attesa')).toHaveCount(0);
@@ -232,7 +256,10 @@ test.describe('weak Wi-Fi', () => {
     }
   });
 
-  test('a change the server refuses when it is finally sent is told with its room, and the list shows the server\'s values again', async ({ page, standIn }) => {
+  test("a change the server refuses when it is finally sent is told with its room, and the list shows the server's values again", async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'governante');
     const list = await openList(page);
     const edit = await openRoom(page, list, '101');
@@ -244,7 +271,10 @@ test.describe('weak Wi-Fi', () => {
     await back(page, edit);
     await expect(linesOf(list, '101').locator('.in-attesa')).toHaveCount(1);
     await page.context().setOffline(false);
-    await expectAlert(page, 'La camera 101: la modifica non è stata salvata. Le note della governante non possono superare i 2000 caratteri.');
+    await expectAlert(
+      page,
+      'La camera 101: la modifica non è stata salvata. Le note della governante non possono superare i 2000 caratteri.',
+    );
     await shot(page, 'refused');
     await closeAlert(page);
     await expect(linesOf(list, '101').locator('.in-attesa')).toHaveCount(0);
@@ -330,8 +360,7 @@ test.describe('weak Wi-Fi', () => {
     const job = (page: Page, guasto: string) => jobs(page).filter({ hasText: guasto });
     const jobRow = (standIn: StandIn, guasto: string) =>
       standIn.server.db.prepare('SELECT oid, riparazioni, stato FROM manutenzioni WHERE guasto = ?').get(guasto) as
-        | { oid: number; riparazioni: string; stato: number }
-        | undefined;
+        { oid: number; riparazioni: string; stato: number } | undefined;
 
     /** The jobs of room 104, reached as an administrator from the room's page. */
     async function jobsOf104(page: Page, standIn: StandIn): Promise<Locator> {
@@ -381,7 +410,13 @@ test.describe('weak Wi-Fi', () => {
       await expect.poll(() => jobRow(standIn, 'Specchio del bagno crepato')).toBeDefined();
       expect(jobRow(standIn, 'Il rubinetto del lavabo gocciola')!.riparazioni).toBe('Cambiata la guarnizione');
       // Once: the new job is not made twice.
-      expect((standIn.server.db.prepare("SELECT COUNT(*) AS n FROM manutenzioni WHERE guasto = 'Specchio del bagno crepato'").get() as { n: number }).n).toBe(1);
+      expect(
+        (
+          standIn.server.db.prepare("SELECT COUNT(*) AS n FROM manutenzioni WHERE guasto = 'Specchio del bagno crepato'").get() as {
+            n: number;
+          }
+        ).n,
+      ).toBe(1);
       // The new job now has the server's key: opening it again edits that job.
       await job(page, 'Specchio del bagno crepato').locator('ion-item').click();
       await expect(page.locator('page-manutenzione-edit ion-title')).toHaveText('Modifica manutenzione');
@@ -397,7 +432,13 @@ test.describe('weak Wi-Fi', () => {
       await call(
         standIn,
         'SalvaManutenzione',
-        { Oid: -1, Manutenzione: theirs, OidRisorsa: theirs.Risorsa.Oid, OidCategoriaManutenzione: theirs.CategoriaManutenzione?.Oid ?? -1, StatoManutenzione: 2 },
+        {
+          Oid: -1,
+          Manutenzione: theirs,
+          OidRisorsa: theirs.Risorsa.Oid,
+          OidCategoriaManutenzione: theirs.CategoriaManutenzione?.Oid ?? -1,
+          StatoManutenzione: 2,
+        },
         login.Utente.IdClient,
       );
       await page.context().setOffline(false);
@@ -408,7 +449,9 @@ test.describe('weak Wi-Fi', () => {
       await shot(page, 'job-conflict');
       await question.locator('button', { hasText: 'Invia' }).click();
       await expect(job(page, 'Il rubinetto del lavabo gocciola').locator('.in-attesa')).toHaveCount(0);
-      await expect.poll(() => jobRow(standIn, 'Il rubinetto del lavabo gocciola')).toMatchObject({ stato: 0, riparazioni: 'Cambiata la guarnizione' });
+      await expect
+        .poll(() => jobRow(standIn, 'Il rubinetto del lavabo gocciola'))
+        .toMatchObject({ stato: 0, riparazioni: 'Cambiata la guarnizione' });
     });
 
     test('a job deleted offline keeps its line with the mark until the server deleted it', async ({ page, standIn }) => {
@@ -470,7 +513,8 @@ test.describe('weak Wi-Fi', () => {
 });
 
 test.describe('a charge without an answer is never charged twice', () => {
-  const charged = (standIn: StandIn) => (standIn.server.db.prepare('SELECT COUNT(*) AS n FROM addebiti_extra_bar').get() as { n: number }).n;
+  const charged = (standIn: StandIn) =>
+    (standIn.server.db.prepare('SELECT COUNT(*) AS n FROM addebiti_extra_bar').get() as { n: number }).n;
   const message = (page: Page) => topAlert(page).locator('.alert-message');
   const pending = (page: Page) => page.locator('page-addebiti-extra-bar addebito-item');
 
@@ -530,14 +574,17 @@ test.describe('a charge without an answer is never charged twice', () => {
     expect(charged(standIn)).toBe(before + 2);
   });
 
-  test('neither the answer nor the history: the outcome is unknown, and the next tap looks again before charging', async ({ page, standIn }) => {
+  test('neither the answer nor the history: the outcome is unknown, and the next tap looks again before charging', async ({
+    page,
+    standIn,
+  }) => {
     const addebiti = await twoArticlesFor101(page, standIn);
     const before = charged(standIn);
     await standIn.resetNext(1, { service: 'AddebitaExtraBar', after: true });
     await standIn.resetNext(1, { service: 'GetStoricoExtraBar' });
     await addebiti.locator('#btn-addebita').click();
     await expect(message(page)).toHaveText(
-      "Si sono verificati uno  o più errori durante l'operazione di addebito.\nLa risposta del server non è arrivata e non è stato possibile verificare se l'addebito è stato registrato. Controllare \"Storico addebiti\" prima di addebitare di nuovo.",
+      'Si sono verificati uno  o più errori durante l\'operazione di addebito.\nLa risposta del server non è arrivata e non è stato possibile verificare se l\'addebito è stato registrato. Controllare "Storico addebiti" prima di addebitare di nuovo.',
     );
     await shot(page, 'charge-unknown');
     await closeAlert(page);

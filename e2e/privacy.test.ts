@@ -40,7 +40,10 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
 }
 
 test.describe('guest privacy', () => {
-  test('after the reservation selector closes with guests, a screen reader finds the guest list and every page after it', async ({ page, standIn }) => {
+  test('after the reservation selector closes with guests, a screen reader finds the guest list and every page after it', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'reception');
     const list = await openReservation(page, '1001');
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -94,7 +97,10 @@ test.describe('guest privacy', () => {
     await expect(anna.locator('.segno').first()).toHaveJSProperty('textContent', ' Informativa Privacy accettata');
   });
 
-  test('a guest with a language goes straight to the texts; a language without a notice is named and another one offered', async ({ page, standIn }) => {
+  test('a guest with a language goes straight to the texts; a language without a notice is named and another one offered', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'reception');
     const list = await openReservation(page, '1001');
     await list.locator('ion-item.componente').filter({ hasText: 'Dupont Pierre' }).click();
@@ -119,7 +125,7 @@ test.describe('guest privacy', () => {
     await expect(firma).toHaveCount(0);
   });
 
-  test('a guest whose language lacks some texts reads the app\'s own English for them', async ({ page, standIn }) => {
+  test("a guest whose language lacks some texts reads the app's own English for them", async ({ page, standIn }) => {
     await loginAs(page, standIn, 'reception');
     const list = await openReservation(page, '1001');
     await list.locator('ion-item.componente').filter({ hasText: 'Müller Hans' }).click();
@@ -128,7 +134,9 @@ test.describe('guest privacy', () => {
     await expect(firma.locator('.titolo')).toHaveText(
       'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
     );
-    await expect(firma.locator('#chk-marketing')).toHaveText('I consent to the processing of my personal data for marketing and promotional purposes.');
+    await expect(firma.locator('#chk-marketing')).toHaveText(
+      'I consent to the processing of my personal data for marketing and promotional purposes.',
+    );
     await expect(firma.locator('.label-firma')).toHaveText('Signature:');
     await expect(firma.getByRole('button', { name: 'Clear signature' })).toBeVisible();
     await expect(firma.getByRole('button', { name: 'Cancel' })).toBeVisible();
@@ -205,7 +213,10 @@ for (const { size, viewport } of [
   test.describe(`the day's work in few touches, ${size}`, () => {
     test.use({ viewport });
 
-    test(`the receptionist has a guest of 1001 consent and sign in at most ${CONSENT_TARGET} touches`, async ({ page, standIn }, testInfo) => {
+    test(`the receptionist has a guest of 1001 consent and sign in at most ${CONSENT_TARGET} touches`, async ({
+      page,
+      standIn,
+    }, testInfo) => {
       await loginAs(page, standIn, 'reception');
       const touches = new TapCounter(page);
       await touches.tap(page.locator('page-home [data-item="ItemPrivacy"]'), '"Privacy clienti"');

@@ -29,10 +29,13 @@ function tryToRead(appUrl: string) {
     }
   };
   return Promise.all([
-    attempt(fetch(`${appUrl}/rezodizmobile/Login`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Azienda': 'DoruVedarurAva' },
-      body: JSON.stringify({ username: 'admin', password: 'demo' }),
-    })),
+    attempt(
+      fetch(`${appUrl}/rezodizmobile/Login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Azienda': 'DoruVedarurAva' },
+        body: JSON.stringify({ username: 'admin', password: 'demo' }),
+      }),
+    ),
     // A simple request (no preflight): it reaches the server, but its answer stays unreadable.
     attempt(fetch(`${appUrl}/rezodizmobile/GetAppManifest`, { method: 'POST', body: '{}' })),
     attempt(fetch(`${appUrl}/`)),
@@ -69,7 +72,8 @@ test.describe('security', () => {
     const foreign = await foreignSite(standIn.url);
     try {
       await standIn.control('POST', 'add-message', {
-        username: 'governante', titolo: 'Link',
+        username: 'governante',
+        titolo: 'Link',
         testo: `Vedi <a href="${foreign.url}/pagina" id="esterno">la pagina</a> o <a href="/stato-camere" id="interno">le camere</a>.`,
       });
       await loginAs(page, standIn, 'governante');

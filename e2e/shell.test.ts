@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { browserBack, expectHome, loginAs, submitLogin, waitForLogin, waitForSettled } from './app-helpers';
 
-
 const homeRows = (page: Page) => page.locator('page-home main-menu ion-item h2');
 const sideMenu = (page: Page) => page.locator('ion-menu#ionMainMenu');
 
@@ -45,13 +44,22 @@ test.describe('shell', () => {
     });
   }
 
-  test('the side menu lists every visible item with the messages badge, and its logout returns to the login page', async ({ page, standIn }) => {
+  test('the side menu lists every visible item with the messages badge, and its logout returns to the login page', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'governante');
     const homeBadge = await page.locator('page-home ion-item[data-item="ItemMessaggi"] ion-badge').textContent();
     await openSideMenuFromSettings(page);
     const menu = sideMenu(page);
     await expect(menu.locator('ion-title')).toHaveText('Rezodiz Mobile');
-    await expect(menu.locator('main-menu ion-item h2')).toHaveText(['Home Page', 'Situazione Camere', 'Messaggi', 'Impostazioni', 'Logout']);
+    await expect(menu.locator('main-menu ion-item h2')).toHaveText([
+      'Home Page',
+      'Situazione Camere',
+      'Messaggi',
+      'Impostazioni',
+      'Logout',
+    ]);
     await expect(menu.locator('ion-item[data-item="ItemMessaggi"] ion-badge')).toHaveText(homeBadge!.trim());
     await expect(menu.locator('duzazerova-footer img')).toHaveJSProperty('complete', true);
     expect(await menu.locator('duzazerova-footer img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -62,7 +70,10 @@ test.describe('shell', () => {
     await expect(menu).not.toHaveClass(/show-menu/);
   });
 
-  test('after a logout the login page offers no side menu, and the next user never sees the previous messages badge', async ({ page, standIn }) => {
+  test('after a logout the login page offers no side menu, and the next user never sees the previous messages badge', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'admin');
     const badge = page.locator('page-home main-menu ion-item[data-item="ItemMessaggi"] ion-badge');
     await expect(badge).toHaveText(/^[1-9]\d*$/);
@@ -82,7 +93,10 @@ test.describe('shell', () => {
     await expect(badge).toHaveText(/^[1-9]\d*$/);
   });
 
-  test('the browser back step closes an open choice list or picker first, then the side menu, then leaves the page', async ({ page, standIn }) => {
+  test('the browser back step closes an open choice list or picker first, then the side menu, then leaves the page', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'governante');
     await page.locator('page-home [data-item="ItemCamereGov"]').click();
     const list = page.locator('page-stato-camere');

@@ -98,7 +98,12 @@ export class TapCounter {
     // The browser's own scroll gesture, as long as a finger's swipe: headless Chromium scrolls
     // nothing for synthetic touch moves, so the gesture comes from its pointer instead.
     const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.synthesizeScrollGesture', { x, y: start, yDistance: -Math.min(distance, start - 80), gestureSourceType: 'mouse' });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: start,
+      yDistance: -Math.min(distance, start - 80),
+      gestureSourceType: 'mouse',
+    });
     await cdp.detach();
     await expect.poll(() => scrollTopOf(target), { message: 'the swipe scrolled nothing' }).toBeGreaterThan(before);
   }

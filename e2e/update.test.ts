@@ -66,7 +66,11 @@ async function builds(standIn: StandIn): Promise<number> {
 test.describe('bundle update in the browser', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('installs the offered bundle at login, reloads into it, resumes the login; later cold starts redirect to it', async ({ page, standIn, bundles }) => {
+  test('installs the offered bundle at login, reloads into it, resumes the login; later cold starts redirect to it', async ({
+    page,
+    standIn,
+    bundles,
+  }) => {
     bundles.pack('1.1.43');
     await firstStart(page, standIn);
     await configureServer(page, standIn);
@@ -104,7 +108,11 @@ test.describe('bundle update in the browser', () => {
     expect(await local(page, 'duzazerova_refusedVersion')).toBeNull();
   });
 
-  test('a bundle that does not start: its page is blank twice, then a reload goes back to the app page and it is never installed again', async ({ page, standIn, bundles }) => {
+  test('a bundle that does not start: its page is blank twice, then a reload goes back to the app page and it is never installed again', async ({
+    page,
+    standIn,
+    bundles,
+  }) => {
     bundles.pack('1.1.44', 'broken');
     await firstStart(page, standIn);
     await configureServer(page, standIn);
@@ -146,7 +154,11 @@ test.describe('bundle update in the browser', () => {
     expect(await local(page, 'duzazerova_booterTarget')).toMatch(bundlePage('1.0.0'));
   });
 
-  test('two tabs logging in at once install once and both end in the new bundle; a page of the removed bundle goes back to the app page', async ({ page, standIn, bundles }) => {
+  test('two tabs logging in at once install once and both end in the new bundle; a page of the removed bundle goes back to the app page', async ({
+    page,
+    standIn,
+    bundles,
+  }) => {
     bundles.pack('1.1.43');
     await firstStart(page, standIn);
     await configureServer(page, standIn);

@@ -82,17 +82,30 @@ async function installable(page: Page, url: string): Promise<void> {
     return { ...m, icons, themeMeta: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content };
   });
   expect(manifest).toMatchObject({
-    name: 'Rezodiz Mobile', short_name: 'rezodiz', start_url: 'index.html', scope: './', display: 'standalone',
-    theme_color: '#d40065', background_color: '#d40065', themeMeta: '#d40065',
+    name: 'Rezodiz Mobile',
+    short_name: 'rezodiz',
+    start_url: 'index.html',
+    scope: './',
+    display: 'standalone',
+    theme_color: '#d40065',
+    background_color: '#d40065',
+    themeMeta: '#d40065',
   });
   for (const icon of manifest.icons) expect(icon.real).toBe(icon.sizes);
-  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`).sort()).toEqual(
-    ['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable'],
-  );
+  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '192x192 maskable',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
 }
 
 test.describe('web app', () => {
-  test('installable: Chromium finds no installability error; manifest, icons and the registered worker', async ({ playwright, launchOptions, standIn }) => {
+  test('installable: Chromium finds no installability error; manifest, icons and the registered worker', async ({
+    playwright,
+    launchOptions,
+    standIn,
+  }) => {
     // Chromium judges installability only outside incognito, so this test has a profile of its own.
     const profile = mkdtempSync(join(tmpdir(), 'rezodiz-profile-'));
     const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport: { width: 390, height: 844 } });
@@ -105,7 +118,10 @@ test.describe('web app', () => {
     }
   });
 
-  test('with the stand-in stopped, a reload starts from the cache: the login page, and a login shows the connection text', async ({ page, standIn }) => {
+  test('with the stand-in stopped, a reload starts from the cache: the login page, and a login shows the connection text', async ({
+    page,
+    standIn,
+  }) => {
     await configureServer(page, standIn);
     await shellCached(page);
     await standIn.server.close();
@@ -124,7 +140,10 @@ test.describe('web app', () => {
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'offline-login.png') });
   });
 
-  test('reclaimed in the background, the app comes back from the cache logged in, calling the server with its session', async ({ page, standIn }) => {
+  test('reclaimed in the background, the app comes back from the cache logged in, calling the server with its session', async ({
+    page,
+    standIn,
+  }) => {
     await configureServer(page, standIn);
     const answer = page.waitForResponse((r) => r.url().endsWith('/Login'));
     await submitLogin(page, 'governante');
@@ -164,7 +183,10 @@ test.describe('web app', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('"Aggiorna" on an edit page with unsaved changes: the page asks, "No" keeps it and the app is not reloaded', async ({ page, standIn }) => {
+  test('"Aggiorna" on an edit page with unsaved changes: the page asks, "No" keeps it and the app is not reloaded', async ({
+    page,
+    standIn,
+  }) => {
     await loginAs(page, standIn, 'admin');
     await shellCached(page);
     await page.locator('page-home [data-item="ItemCamereGov"]').click();

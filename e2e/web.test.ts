@@ -3,7 +3,20 @@ import { expect, test } from './fixtures';
 
 // The web page's calendar: a strip of months, and a wheel for jumping to any day.
 
-const MESI = ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'];
+const MESI = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+];
 
 test.describe('web page calendar', () => {
   test('the wheel reaches a day five years ahead; "Fatto" selects it and the strip goes to its month', async ({ page, standIn }) => {

@@ -51,7 +51,12 @@ export function shellManifest(root) {
     .filter(isShellFile)
     .map((url) => ({
       url,
-      revision: isHashedName(url) ? null : createHash('sha256').update(readFileSync(join(root, url))).digest('hex').slice(0, 16),
+      revision: isHashedName(url)
+        ? null
+        : createHash('sha256')
+            .update(readFileSync(join(root, url)))
+            .digest('hex')
+            .slice(0, 16),
     }));
 }
 

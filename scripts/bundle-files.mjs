@@ -14,7 +14,8 @@ export function writeBundleFileList(wwwDir) {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.isFile() && entry.name !== LIST_NAME && !/\.(br|gz)$/.test(entry.name)) files.push(relative(root, path).split(sep).join('/'));
+      else if (entry.isFile() && entry.name !== LIST_NAME && !/\.(br|gz)$/.test(entry.name))
+        files.push(relative(root, path).split(sep).join('/'));
     }
   };
   walk(root);

@@ -142,7 +142,10 @@ for (const file of files) {
     const to = layerOf(target);
     if (!allowed(from, to, target)) {
       if (RANK[to.layer] > RANK[from.layer]) upward++;
-      const why = from.layer === 'feature' && to.layer === 'feature' ? "another feature's page or component" : `${describe(to)} from ${describe(from)}`;
+      const why =
+        from.layer === 'feature' && to.layer === 'feature'
+          ? "another feature's page or component"
+          : `${describe(to)} from ${describe(from)}`;
       problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: ${why}`);
     }
   }
@@ -155,7 +158,9 @@ for (const file of fs.existsSync(serverDir) ? listTs(serverDir) : []) {
     const target = specifier.startsWith('.') ? resolveSpecifier(file, specifier.replace(/\.js$/, '')) : null;
     if (target?.startsWith(serverDir + path.sep)) edges.add(target);
     else if (target?.startsWith(srcDir + path.sep) && !SHARED_WITH_SERVER.has(target)) {
-      problems.push(`${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: only the role table and the bundle statement of src/app are shared with the stand-in server`);
+      problems.push(
+        `${rel(file)}:${line}: import '${specifier}' (${rel(target)}) not allowed: only the role table and the bundle statement of src/app are shared with the stand-in server`,
+      );
     }
   }
   graph.set(file, edges);

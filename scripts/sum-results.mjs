@@ -31,8 +31,7 @@ export function sumResults(rawLog, exitStatus = 0, expected = EXPECTED_SUMMARIES
     const pwFailed = line.match(/^\s+(\d+) failed\s*$/);
     if (pwFailed) failed += Number(pwFailed[1]);
   }
-  const missing =
-    Math.max(0, expected.vitest - vitestSummaries) + Math.max(0, expected.playwright - playwrightSummaries);
+  const missing = Math.max(0, expected.vitest - vitestSummaries) + Math.max(0, expected.playwright - playwrightSummaries);
   failed += missing;
   if (exitStatus !== 0 && failed === 0) failed = 1;
   return { passed, failed, missing };

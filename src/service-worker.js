@@ -43,7 +43,13 @@ function notFound(path) {
 /** A file of the data directory; "" and "x/" are folders and have no content. */
 async function readData(path) {
   var parts = path.split('/');
-  if (!path || parts.some(function (p) { return p === '' || p === '.' || p === '..'; })) return notFound(path);
+  if (
+    !path ||
+    parts.some(function (p) {
+      return p === '' || p === '.' || p === '..';
+    })
+  )
+    return notFound(path);
   try {
     var folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(DATA_SEGMENT.slice(0, -1));
     for (var i = 0; i < parts.length - 1; i++) folder = await folder.getDirectoryHandle(parts[i]);

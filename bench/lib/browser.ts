@@ -4,7 +4,14 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 export { RUNS, median, table } from './figures';
 const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 // As in playwright.config.ts: without them Chromium keeps reaching for the internet.
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
@@ -54,7 +61,15 @@ export async function login(page: Page, url: string, username = 'admin', passwor
       request.onsuccess = () => ok(request.result);
       request.onerror = () => ko(request.error);
     });
-    const server = { Oid: -1, Service: 'rezodizmobile', Name: 'Bench', Azienda: 'DoruVedarurAva', IsLive: false, Indirizzo: '127.0.0.1', Porta: porta };
+    const server = {
+      Oid: -1,
+      Service: 'rezodizmobile',
+      Name: 'Bench',
+      Azienda: 'DoruVedarurAva',
+      IsLive: false,
+      Indirizzo: '127.0.0.1',
+      Porta: porta,
+    };
     await new Promise<void>((ok, ko) => {
       const tx = db.transaction('kv', 'readwrite');
       tx.objectStore('kv').put(JSON.stringify([server]), 'rezodizmob_servers');

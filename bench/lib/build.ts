@@ -30,7 +30,11 @@ export function webAppBuild(): string {
  */
 export function ngBuild(project: string, outDir: string): void {
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', project], { cwd: ROOT, stdio: 'inherit', env });
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', project], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
   execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/precompress.ts'), outDir], { cwd: ROOT, stdio: 'inherit' });
 }
 

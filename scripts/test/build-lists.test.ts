@@ -22,10 +22,13 @@ function build(): string {
 
 describe('the lists a build carries leave the compressed copies out', () => {
   it.each([
-    ['the bundle files the browser copies', (dir: string) => {
-      writeBundleFileList(dir);
-      return JSON.parse(readFileSync(join(dir, 'bundle-files.json'), 'utf8')) as string[];
-    }],
+    [
+      'the bundle files the browser copies',
+      (dir: string) => {
+        writeBundleFileList(dir);
+        return JSON.parse(readFileSync(join(dir, 'bundle-files.json'), 'utf8')) as string[];
+      },
+    ],
     ['the web app shell the worker keeps', (dir: string) => shellManifest(dir).map((entry: { url: string }) => entry.url)],
   ])('%s', (_name, list) => {
     expect(list(build())).toEqual(['assets/pass-manifest.json', 'index.html', 'main-OYMH3N22.js']);

@@ -15,7 +15,8 @@ const cleanTree: Record<string, string> = {
   'src/app/rooms/list/list.page.ts': "import { rooms } from '../rooms-provider';\nexport const page = rooms;",
   'src/app/bar/bar-provider.ts': "import { rooms } from '../rooms/rooms-provider';\nexport const bar = rooms;",
   'src/app/app.pages.ts': "export const pages = () => import('./rooms/list/list.page');",
-  'server/src/app.ts': "import { roles } from '../../src/app/core/access/role-table';\nimport { db } from './db';\nexport const app = [roles, db];",
+  'server/src/app.ts':
+    "import { roles } from '../../src/app/core/access/role-table';\nimport { db } from './db';\nexport const app = [roles, db];",
   'server/src/db.ts': 'export const db = 1;',
 };
 
@@ -44,14 +45,46 @@ describe('check-layers', () => {
   });
 
   it.each([
-    ['an upward import', { 'src/app/core/uses-shell.ts': "import { base } from '../shell/base-page';" }, /src\/app\/core\/uses-shell\.ts:1: .*not allowed: shell from core/],
-    ['a dynamic import of a feature from the platform', { 'src/app/platform/late.ts': "export const late = () => import('../rooms/rooms-provider');" }, /platform\/late\.ts:1: .*feature rooms from platform/],
-    ["another feature's page", { 'src/app/bar/bar-page-link.ts': "import { page } from '../rooms/list/list.page';" }, /bar-page-link\.ts:1: .*another feature's page or component/],
-    ['a circle in the app', { 'src/app/shell/a.ts': "import './b';", 'src/app/shell/b.ts': "import './a';" }, /import circle of 2 files: src\/app\/shell\/a\.ts, src\/app\/shell\/b\.ts/],
-    ['a circle in the server', { 'server/src/db.ts': "import { app } from './app';\nexport const db = app;" }, /import circle of 2 files: server\/src\/app\.ts, server\/src\/db\.ts/],
-    ['the server reaching past the files it shares', { 'server/src/extra.ts': "import { rooms } from '../../src/app/rooms/rooms-provider';" }, /server\/src\/extra\.ts:1: .*only the role table and the bundle statement of src\/app are shared/],
-    ['the app importing the server', { 'src/app/core/db-link.ts': "import { db } from '../../../server/src/db';" }, /core\/db-link\.ts:1: .*the stand-in server from the app/],
-    ['an import that names no file', { 'src/app/shell/typo.ts': "import { x } from './missing';" }, /typo\.ts:1: import '\.\/missing' names no file/],
+    [
+      'an upward import',
+      { 'src/app/core/uses-shell.ts': "import { base } from '../shell/base-page';" },
+      /src\/app\/core\/uses-shell\.ts:1: .*not allowed: shell from core/,
+    ],
+    [
+      'a dynamic import of a feature from the platform',
+      { 'src/app/platform/late.ts': "export const late = () => import('../rooms/rooms-provider');" },
+      /platform\/late\.ts:1: .*feature rooms from platform/,
+    ],
+    [
+      "another feature's page",
+      { 'src/app/bar/bar-page-link.ts': "import { page } from '../rooms/list/list.page';" },
+      /bar-page-link\.ts:1: .*another feature's page or component/,
+    ],
+    [
+      'a circle in the app',
+      { 'src/app/shell/a.ts': "import './b';", 'src/app/shell/b.ts': "import './a';" },
+      /import circle of 2 files: src\/app\/shell\/a\.ts, src\/app\/shell\/b\.ts/,
+    ],
+    [
+      'a circle in the server',
+      { 'server/src/db.ts': "import { app } from './app';\nexport const db = app;" },
+      /import circle of 2 files: server\/src\/app\.ts, server\/src\/db\.ts/,
+    ],
+    [
+      'the server reaching past the files it shares',
+      { 'server/src/extra.ts': "import { rooms } from '../../src/app/rooms/rooms-provider';" },
+      /server\/src\/extra\.ts:1: .*only the role table and the bundle statement of src\/app are shared/,
+    ],
+    [
+      'the app importing the server',
+      { 'src/app/core/db-link.ts': "import { db } from '../../../server/src/db';" },
+      /core\/db-link\.ts:1: .*the stand-in server from the app/,
+    ],
+    [
+      'an import that names no file',
+      { 'src/app/shell/typo.ts': "import { x } from './missing';" },
+      /typo\.ts:1: import '\.\/missing' names no file/,
+    ],
   ])('fails on %s', (_name, planted, problem) => {
     const { status, output } = check(planted);
     expect(status).toBe(1);

@@ -15,7 +15,12 @@ describe('sumResults', () => {
     ['failures are summed over suites', unit + server + e2e, 1, { passed: 1328, failed: 5 }],
     ['a compile error stopped everything', compileError, 2, { passed: 0, failed: 4 }],
     ['the e2e suite printed no summary', unit + server.replace('3 failed | ', ''), 1, { passed: 1159, failed: 1 }],
-    ['colour codes around the counts', '\x1b[2m      Tests \x1b[22m \x1b[1m\x1b[32m5 passed\x1b[39m\x1b[22m\x1b[90m (5)\x1b[39m\n', 0, { passed: 5, failed: 3 }],
+    [
+      'colour codes around the counts',
+      '\x1b[2m      Tests \x1b[22m \x1b[1m\x1b[32m5 passed\x1b[39m\x1b[22m\x1b[90m (5)\x1b[39m\n',
+      0,
+      { passed: 5, failed: 3 },
+    ],
   ])('%s', (_name, log, status, expected) => {
     expect(sumResults(log, status)).toMatchObject(expected);
   });

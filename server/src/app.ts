@@ -107,8 +107,19 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
   }
 
   const serviceScope: ServiceScope = {
-    db, services, access, control, controlEnabled: options.control === true, now, sessionTtlSeconds: ttl, updatesDir,
-    maxBody, budget, loginAttempts, publicOrigin, closed: () => closed,
+    db,
+    services,
+    access,
+    control,
+    controlEnabled: options.control === true,
+    now,
+    sessionTtlSeconds: ttl,
+    updatesDir,
+    maxBody,
+    budget,
+    loginAttempts,
+    publicOrigin,
+    closed: () => closed,
   };
   const controlScope: ControlScope = { db, control, now, maxBody, budget };
 
@@ -145,7 +156,14 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     if (path === DIRECTORY_PATH || path === PREDESK_PATH) {
       if (options.control) control.recordLiveQuery(query);
-      const xml = await answerLiveQuery({ db, path, query, publicOrigin: publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts });
+      const xml = await answerLiveQuery({
+        db,
+        path,
+        query,
+        publicOrigin: publicOrigin(),
+        remoteAddress: req.socket.remoteAddress,
+        loginAttempts,
+      });
       res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : xml);
       return;
@@ -165,7 +183,11 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
     }
     const demo = demoPage(db, path, query);
     if (demo !== null) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': DEMO_PAGE_POLICY });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': DEMO_PAGE_POLICY,
+      });
       res.end(req.method === 'HEAD' ? undefined : demo);
       return;
     }
@@ -217,9 +239,15 @@ export function createHotelServer(options: HotelServerOptions): HotelServer {
       socket.destroy();
       return;
     }
-    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
-      : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-    const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
+    const headers = Object.entries(SECURITY_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
     // Destroyed, not only ended: a client that never reads nor closes would keep a half-open socket,
     // and with it the request's share of the body budget, for as long as it likes.
     socket.write(`HTTP/1.1 ${status}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);

@@ -101,9 +101,7 @@ function serviceOf(body: unknown): string {
 export function maskPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskPasswords);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, /password|passwd|pwd/i.test(k) ? '***' : maskPasswords(v)]),
-    );
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, /password|passwd|pwd/i.test(k) ? '***' : maskPasswords(v)]));
   }
   return value;
 }

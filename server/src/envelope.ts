@@ -24,7 +24,10 @@ export interface Envelope {
 }
 
 export const failure = (error: string, message: string, expired = false): Envelope => ({
-  IsSessionExpired: expired, Error: error, ErrorMessage: message, Content: null,
+  IsSessionExpired: expired,
+  Error: error,
+  ErrorMessage: message,
+  Content: null,
 });
 
 /** The app shows a 500's status text: it is Italian. */

@@ -22,16 +22,13 @@ const LIVE_DOMAINS: Record<string, { installazioniExtra: number }> = {
 const APP_PORT_OFFSET = 4;
 
 export function escapeXmlAttr(value: string): string {
-  return value
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&apos;');
+  return value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;').replaceAll("'", '&apos;');
 }
 
 function element(name: string, attrs: Record<string, string>, children = ''): string {
-  const a = Object.entries(attrs).map(([k, v]) => ` ${k}="${escapeXmlAttr(v)}"`).join('');
+  const a = Object.entries(attrs)
+    .map(([k, v]) => ` ${k}="${escapeXmlAttr(v)}"`)
+    .join('');
   return children ? `<${name}${a}>${children}</${name}>` : `<${name}${a}/>`;
 }
 

@@ -48,7 +48,10 @@ export class LoginAttempts {
   /** Attempts waiting for the ones being checked to end. */
   private waiting: Array<() => void> = [];
 
-  constructor(private readonly now: () => number, private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  ) {}
 
   /**
    * Starts an attempt on a user name from an address. Attempts being checked count against the

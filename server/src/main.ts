@@ -7,7 +7,11 @@ import { httpOrigin, reachableHost } from './public-address';
 const USAGE = `Uso: npm run server -- [--port N] [--host H] [--data DIR] [--www DIR] [--reseed] [--control] [--large] [--updates]
   [--public-url http://host:port] [--cors-origins o1,o2] [--hotel-servers http://h1:p1,...]`;
 
-const list = (value: string | undefined) => value?.split(',').map((x) => x.trim()).filter(Boolean);
+const list = (value: string | undefined) =>
+  value
+    ?.split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 
 function main(): void {
   let args;
@@ -62,9 +66,14 @@ function main(): void {
       console.log(`Dati: ${resolve(args.data)}   App: ${resolve(args.www)}${args.control ? '   (controlli di test attivi)' : ''}`);
       console.log(`Azienda: ${AZIENDA}   Dominio live: bellavista.live (anche montebianco.live)`);
       console.log('Utenti demo:');
-      console.table(DEMO_USERS.map((u) => ({
-        utente: u.username, password: DEMO_PASSWORD, ruolo: `${RUOLO_NAMES[u.ruolo]} (${u.ruolo})`, nome: `${u.nome} ${u.cognome}`,
-      })));
+      console.table(
+        DEMO_USERS.map((u) => ({
+          utente: u.username,
+          password: DEMO_PASSWORD,
+          ruolo: `${RUOLO_NAMES[u.ruolo]} (${u.ruolo})`,
+          nome: `${u.nome} ${u.cognome}`,
+        })),
+      );
     },
     (err: Error) => {
       console.error(`Impossibile avviare il server: ${err.message}`);
@@ -73,7 +82,13 @@ function main(): void {
   );
 
   const stop = () => {
-    server.close().then(() => process.exit(0), (error: unknown) => { console.error(error); process.exit(1); });
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -7,10 +7,7 @@ import { seedAll } from './seed';
 // Opening and seeding sit above the schema, so the seeders can take the Db type from db.ts.
 
 function dropAll(db: Db): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
 }
 

@@ -11,9 +11,7 @@ export function hashPassword(password: string): string {
 }
 
 function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 // Checked against when the user does not exist, so a wrong name costs as much as a wrong password.
@@ -28,7 +26,9 @@ export async function verifyPassword(password: string, stored: string | undefine
   if (expected.length === 0) return false;
   try {
     const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
-      N: Number(n), r: Number(r), p: Number(p),
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
     });
     return stored !== undefined && timingSafeEqual(actual, expected);
   } catch {

@@ -110,9 +110,13 @@ export function initDispositivo(db: Db, idDispositivo: string): void {
  * per guest with as many lines as its count, so the room badges and the history agree.
  */
 function seedStorico(db: Db): void {
-  const ospiti = db.prepare(`SELECT c.oid, c.numero_addebiti, p.oid_risorsa FROM componenti_prenotazione c
+  const ospiti = db
+    .prepare(
+      `SELECT c.oid, c.numero_addebiti, p.oid_risorsa FROM componenti_prenotazione c
     JOIN prenotazioni p ON p.oid = c.oid_prenotazione
-    WHERE c.numero_addebiti > 0 AND p.arrivo_giorni <= 0 AND p.partenza_giorni >= 0 ORDER BY c.oid`).all() as Array<{
+    WHERE c.numero_addebiti > 0 AND p.arrivo_giorni <= 0 AND p.partenza_giorni >= 0 ORDER BY c.oid`,
+    )
+    .all() as Array<{
     oid: number;
     numero_addebiti: number;
     oid_risorsa: number;
@@ -144,8 +148,10 @@ export function seedBarExtras(db: Db): void {
   const articolo = db.prepare('INSERT INTO articoli (oid, nome, prezzo_centesimi, oid_voce_addebito) VALUES (?, ?, ?, ?)');
   for (const [oid, nome, prezzo, oidVoce] of ARTICOLI) articolo.run(oid, nome, prezzo, oidVoce);
   // A company books the suite for its partner and settles the bar on its own account.
-  db.prepare(`UPDATE componenti_prenotazione SET ragione_sociale = 'Studio Martini & Associati'
-    WHERE oid_prenotazione IN (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = 'Suite 1')`).run();
+  db.prepare(
+    `UPDATE componenti_prenotazione SET ragione_sociale = 'Studio Martini & Associati'
+    WHERE oid_prenotazione IN (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = 'Suite 1')`,
+  ).run();
   initDispositivo(db, DEMO_DISPOSITIVO);
   seedStorico(db);
 }
@@ -154,7 +160,11 @@ export function seedBarExtras(db: Db): void {
 export function chiudiConti(db: Db, body: unknown): { ok: true; closed: number } {
   const camera = (body as { camera?: unknown } | null)?.camera;
   if (typeof camera !== 'string' || !camera) throw new ControlError('camera must be a room name');
-  const closed = db.prepare(`UPDATE componenti_prenotazione SET stato_conto = 4 WHERE oid_prenotazione IN
-    (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = ?)`).run(camera).changes;
+  const closed = db
+    .prepare(
+      `UPDATE componenti_prenotazione SET stato_conto = 4 WHERE oid_prenotazione IN
+    (SELECT p.oid FROM prenotazioni p JOIN risorse r ON r.oid = p.oid_risorsa WHERE r.nome = ?)`,
+    )
+    .run(camera).changes;
   return { ok: true, closed };
 }

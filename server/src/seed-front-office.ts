@@ -62,36 +62,51 @@ const LINGUE_ROWS: Array<[number, string, boolean]> = [
 ];
 
 const T = {
-  Testo: 1000, TitoloFinestra: 1001, Titolo: 1002, FlagPrivacy: 1003, FlagMarketing: 1004, Firma: 1005,
-  CancellaFirma: 1006, Annulla: 1007, Conferma: 1008, MessaggioInserireFirma: 1009, MessaggioAccettaPrivacy: 1010,
+  Testo: 1000,
+  TitoloFinestra: 1001,
+  Titolo: 1002,
+  FlagPrivacy: 1003,
+  FlagMarketing: 1004,
+  Firma: 1005,
+  CancellaFirma: 1006,
+  Annulla: 1007,
+  Conferma: 1008,
+  MessaggioInserireFirma: 1009,
+  MessaggioAccettaPrivacy: 1010,
 } as const;
 
 const TESTI_ITALIANO: Array<[number, string]> = [
-  [T.Testo, '<p><b>Informativa ai sensi del Regolamento UE 2016/679</b></p>'
-    + '<p>Hotel Bellavista tratta i dati personali degli ospiti per la registrazione prevista dalla legge, '
-    + 'la gestione del soggiorno e la fatturazione. I dati sono conservati per il tempo richiesto dalle norme '
-    + 'fiscali e non sono ceduti a terzi.</p>'
-    + '<ul><li>Titolare: Hotel Bellavista, Via del Lago 12, Bellagio</li><li>Contatti: privacy@bellavista.example</li></ul>'
-    + '<p>Può chiedere in ogni momento l\'accesso, la rettifica o la cancellazione dei suoi dati.</p>'],
+  [
+    T.Testo,
+    '<p><b>Informativa ai sensi del Regolamento UE 2016/679</b></p>' +
+      '<p>Hotel Bellavista tratta i dati personali degli ospiti per la registrazione prevista dalla legge, ' +
+      'la gestione del soggiorno e la fatturazione. I dati sono conservati per il tempo richiesto dalle norme ' +
+      'fiscali e non sono ceduti a terzi.</p>' +
+      '<ul><li>Titolare: Hotel Bellavista, Via del Lago 12, Bellagio</li><li>Contatti: privacy@bellavista.example</li></ul>' +
+      "<p>Può chiedere in ogni momento l'accesso, la rettifica o la cancellazione dei suoi dati.</p>",
+  ],
   [T.TitoloFinestra, 'Privacy ospite'],
   [T.Titolo, 'Legga le condizioni sul trattamento dei dati e le accetti con la firma in fondo alla pagina.'],
-  [T.FlagPrivacy, 'Ho letto l\'<b>informativa privacy</b> e acconsento al trattamento dei miei dati personali.'],
+  [T.FlagPrivacy, "Ho letto l'<b>informativa privacy</b> e acconsento al trattamento dei miei dati personali."],
   [T.FlagMarketing, 'Acconsento a ricevere offerte e novità di Hotel Bellavista.'],
-  [T.Firma, 'Firma dell\'ospite:'],
+  [T.Firma, "Firma dell'ospite:"],
   [T.CancellaFirma, 'Cancella firma'],
   [T.Annulla, 'Annulla'],
   [T.Conferma, 'Conferma'],
   [T.MessaggioInserireFirma, 'Firmare nello spazio grigio e riprovare.'],
-  [T.MessaggioAccettaPrivacy, 'Per proseguire è necessario accettare l\'informativa privacy.'],
+  [T.MessaggioAccettaPrivacy, "Per proseguire è necessario accettare l'informativa privacy."],
 ];
 
 const TESTI_ENGLISH: Array<[number, string]> = [
-  [T.Testo, '<p><b>Privacy notice under EU Regulation 2016/679</b></p>'
-    + '<p>Hotel Bellavista processes its guests\' personal data for the registration required by law, '
-    + 'the management of the stay and invoicing. Data are kept for the time the tax rules require and are '
-    + 'never passed on to third parties.</p>'
-    + '<ul><li>Controller: Hotel Bellavista, Via del Lago 12, Bellagio</li><li>Contact: privacy@bellavista.example</li></ul>'
-    + '<p>You may ask at any time for access to, correction or erasure of your data.</p>'],
+  [
+    T.Testo,
+    '<p><b>Privacy notice under EU Regulation 2016/679</b></p>' +
+      "<p>Hotel Bellavista processes its guests' personal data for the registration required by law, " +
+      'the management of the stay and invoicing. Data are kept for the time the tax rules require and are ' +
+      'never passed on to third parties.</p>' +
+      '<ul><li>Controller: Hotel Bellavista, Via del Lago 12, Bellagio</li><li>Contact: privacy@bellavista.example</li></ul>' +
+      '<p>You may ask at any time for access to, correction or erasure of your data.</p>',
+  ],
   [T.TitoloFinestra, 'Guest privacy'],
   [T.Titolo, 'Please read the terms on the processing of your data and accept them by signing at the bottom of the page.'],
   [T.FlagPrivacy, 'I have read the <b>privacy notice</b> and consent to the processing of my personal data.'],
@@ -106,9 +121,12 @@ const TESTI_ENGLISH: Array<[number, string]> = [
 
 // Partial on purpose: the missing and the empty ones fall back to the app's English texts.
 const TESTI_DEUTSCH: Array<[number, string]> = [
-  [T.Testo, '<p><b>Datenschutzhinweis gemäß EU-Verordnung 2016/679</b></p>'
-    + '<p>Hotel Bellavista verarbeitet die personenbezogenen Daten seiner Gäste für die gesetzlich '
-    + 'vorgeschriebene Anmeldung, die Verwaltung des Aufenthalts und die Rechnungsstellung.</p>'],
+  [
+    T.Testo,
+    '<p><b>Datenschutzhinweis gemäß EU-Verordnung 2016/679</b></p>' +
+      '<p>Hotel Bellavista verarbeitet die personenbezogenen Daten seiner Gäste für die gesetzlich ' +
+      'vorgeschriebene Anmeldung, die Verwaltung des Aufenthalts und die Rechnungsstellung.</p>',
+  ],
   [T.TitoloFinestra, 'Datenschutz'],
   [T.FlagPrivacy, 'Ich habe den <b>Datenschutzhinweis</b> gelesen und willige in die Verarbeitung meiner Daten ein.'],
   [T.FlagMarketing, ''],
@@ -137,29 +155,35 @@ export interface DemoReservation {
 
 export const DEMO_RESERVATIONS: DemoReservation[] = [
   // A family and friends: every language case of the privacy screens.
-  { codice: '1001', arr: 0, par: 4, guests: [
-    { cognome: 'Rossi', nome: 'Mario', lingua: LINGUE.italiano },
-    { cognome: 'Rossi', nome: 'Anna' },
-    { cognome: 'Smith', nome: 'John', lingua: LINGUE.english, privacy: true, newsletter: true, firma: true },
-    { cognome: 'Müller', nome: 'Hans', lingua: LINGUE.deutsch },
-    { cognome: 'Weber', nome: 'Klara' },
-    { cognome: 'Dupont', nome: 'Pierre', lingua: LINGUE.francais },
-  ] },
+  {
+    codice: '1001',
+    arr: 0,
+    par: 4,
+    guests: [
+      { cognome: 'Rossi', nome: 'Mario', lingua: LINGUE.italiano },
+      { cognome: 'Rossi', nome: 'Anna' },
+      { cognome: 'Smith', nome: 'John', lingua: LINGUE.english, privacy: true, newsletter: true, firma: true },
+      { cognome: 'Müller', nome: 'Hans', lingua: LINGUE.deutsch },
+      { cognome: 'Weber', nome: 'Klara' },
+      { cognome: 'Dupont', nome: 'Pierre', lingua: LINGUE.francais },
+    ],
+  },
   // A business stay: the company guest whose data come from the tax agency's QR code.
-  { codice: '1002', arr: -1, par: 2, guests: [
-    { cognome: 'Moretti', nome: 'Davide', ragione: 'Tecnoimpianti S.r.l.', partitaIva: '01234567890', lingua: LINGUE.italiano },
-    { cognome: 'Galli', nome: 'Silvia', lingua: LINGUE.italiano, privacy: true },
-  ] },
+  {
+    codice: '1002',
+    arr: -1,
+    par: 2,
+    guests: [
+      { cognome: 'Moretti', nome: 'Davide', ragione: 'Tecnoimpianti S.r.l.', partitaIva: '01234567890', lingua: LINGUE.italiano },
+      { cognome: 'Galli', nome: 'Silvia', lingua: LINGUE.italiano, privacy: true },
+    ],
+  },
   // An extra bed booked without master data.
-  { codice: '1003', arr: 1, par: 3, guests: [
-    { cognome: 'Ferrara', nome: 'Luca', lingua: LINGUE.italiano },
-    { senzaAnagrafica: true },
-  ] },
+  { codice: '1003', arr: 1, par: 3, guests: [{ cognome: 'Ferrara', nome: 'Luca', lingua: LINGUE.italiano }, { senzaAnagrafica: true }] },
 ];
 
 /** The image of a signature on file in the demo: a tiny grey PNG, believable enough for a listing. */
-const DEMO_FIRMA =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAATCAmFYcYhJAAAAAElFTkSuQmCC';
+const DEMO_FIRMA = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAATCAmFYcYhJAAAAAElFTkSuQmCC';
 
 /** The seeder of the front-office data; runs inside the reseed transaction. */
 export function seedFrontOffice(db: Db): void {
@@ -170,7 +194,9 @@ export function seedFrontOffice(db: Db): void {
   const testo = db.prepare('INSERT INTO privacy_testi (oid_lingua, tipo, descrizione, ordinamento) VALUES (?, ?, ?, ?)');
   let ordine = 0;
   for (const [oidLingua, testi] of [
-    [LINGUE.italiano, TESTI_ITALIANO], [LINGUE.english, TESTI_ENGLISH], [LINGUE.deutsch, TESTI_DEUTSCH],
+    [LINGUE.italiano, TESTI_ITALIANO],
+    [LINGUE.english, TESTI_ENGLISH],
+    [LINGUE.deutsch, TESTI_DEUTSCH],
   ] as const) {
     for (const [tipo, descrizione] of testi) testo.run(oidLingua, tipo, descrizione, ++ordine);
   }
@@ -187,9 +213,20 @@ export function seedFrontOffice(db: Db): void {
     const oidPrenotazione = 900 + i + 1;
     prenotazione.run(oidPrenotazione, r.codice, r.arr, r.par);
     r.guests.forEach((g, ordinamento) => {
-      componente.run(++oidComponente, oidPrenotazione, ordinamento, g.senzaAnagrafica ? 0 : 1, g.cognome ?? null,
-        g.nome ?? null, g.ragione ?? null, g.partitaIva ?? null, g.lingua ?? null, g.privacy ? 1 : 0,
-        g.newsletter ? 1 : 0, g.firma ? DEMO_FIRMA : null);
+      componente.run(
+        ++oidComponente,
+        oidPrenotazione,
+        ordinamento,
+        g.senzaAnagrafica ? 0 : 1,
+        g.cognome ?? null,
+        g.nome ?? null,
+        g.ragione ?? null,
+        g.partitaIva ?? null,
+        g.lingua ?? null,
+        g.privacy ? 1 : 0,
+        g.newsletter ? 1 : 0,
+        g.firma ? DEMO_FIRMA : null,
+      );
     });
   });
 }

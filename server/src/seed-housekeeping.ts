@@ -112,47 +112,132 @@ interface RoomSeed {
 }
 
 const S = (arr: number, par: number, ospite: StaySeed['ospite'], more: Partial<StaySeed> = {}): StaySeed => ({
-  arr, par, adulti: 2, ospite, ...more,
+  arr,
+  par,
+  adulti: 2,
+  ospite,
+  ...more,
 });
 
 // Hand-picked rooms, so that every state, presence, mark and role rule can be seen on the day.
 const ROOMS: RoomSeed[] = [
-  { nome: '101', piano: 1, stato: 2, gov: GOVERNANTE, stays: [
-    S(-3, 2, ['Conti', 'Alberto'], { prep: 1, addebiti: 2, note: 'Cliente abituale, preferisce cuscini alti' }),
-  ] },
-  { nome: '102', piano: 1, stato: 1, gov: GOVERNANTE, stays: [
-    S(-2, 0, ['De Luca', 'Paola'], { prep: 2 }),
-    S(0, 4, ['Müller', 'Hans'], { prep: 1, adulti: 2, bambini: 1, note: 'Culla richiesta' }),
-  ] },
+  {
+    nome: '101',
+    piano: 1,
+    stato: 2,
+    gov: GOVERNANTE,
+    stays: [S(-3, 2, ['Conti', 'Alberto'], { prep: 1, addebiti: 2, note: 'Cliente abituale, preferisce cuscini alti' })],
+  },
+  {
+    nome: '102',
+    piano: 1,
+    stato: 1,
+    gov: GOVERNANTE,
+    stays: [
+      S(-2, 0, ['De Luca', 'Paola'], { prep: 2 }),
+      S(0, 4, ['Müller', 'Hans'], { prep: 1, adulti: 2, bambini: 1, note: 'Culla richiesta' }),
+    ],
+  },
   { nome: '103', piano: 1, stato: 3, gov: GOVERNANTE, stays: [S(-1, 3, ['Mancini', 'Roberto'], { prep: 1 })] },
-  { nome: '104', piano: 1, stato: 4, gov: GOVERNANTE, manut: 1, stays: [
-    S(-6, 1, ['Costa', 'Elena'], { prep: 4, adulti: 2, bambini: 1, addebiti: 1 }),
-  ] },
+  {
+    nome: '104',
+    piano: 1,
+    stato: 4,
+    gov: GOVERNANTE,
+    manut: 1,
+    stays: [S(-6, 1, ['Costa', 'Elena'], { prep: 4, adulti: 2, bambini: 1, addebiti: 1 })],
+  },
   { nome: '105', piano: 1, stato: 5, gov: GOVERNANTE, stays: [S(-4, 2, ['Giordano', 'Matteo'], { adulti: 1, prep: 6 })] },
   { nome: '106', piano: 1, stato: 0, gov: GOVERNANTE, prep: 2 },
-  { nome: '107', piano: 1, stato: 2, gov: GOVERNANTE, stays: [
-    S(0, 0, ['Rizzo', 'Stefania'], { adulti: 1, prep: 6, note: 'Day use fino alle 18' }),
-  ] },
-  { nome: '108', piano: 1, stato: 1, gov: GOVERNANTE, stays: [
-    S(0, 3, ['Lombardi', 'Giorgio'], { presenza: 0, note: 'Prenotazione non confermata' }),
-  ] },
-  { nome: '109', piano: 1, stato: 2, gov: GOVERNANTE, stays: [
-    S(-5, 0, { ragione: 'Tecnoimpianti S.r.l.', referente: ['Moretti', 'Davide'] }, { adulti: 1, conto: 4, prep: 6 }),
-  ] },
+  {
+    nome: '107',
+    piano: 1,
+    stato: 2,
+    gov: GOVERNANTE,
+    stays: [S(0, 0, ['Rizzo', 'Stefania'], { adulti: 1, prep: 6, note: 'Day use fino alle 18' })],
+  },
+  {
+    nome: '108',
+    piano: 1,
+    stato: 1,
+    gov: GOVERNANTE,
+    stays: [S(0, 3, ['Lombardi', 'Giorgio'], { presenza: 0, note: 'Prenotazione non confermata' })],
+  },
+  {
+    nome: '109',
+    piano: 1,
+    stato: 2,
+    gov: GOVERNANTE,
+    stays: [S(-5, 0, { ragione: 'Tecnoimpianti S.r.l.', referente: ['Moretti', 'Davide'] }, { adulti: 1, conto: 4, prep: 6 })],
+  },
   { nome: '110', piano: 1, stato: 1, gov: GOVERNANTE, prep: 1 },
   { nome: '201', piano: 2, stato: 2, gov: GOVERNANTE, stays: [S(-2, 5, ['Schmidt', 'Anna'], { prep: 2, conto: 2 })] },
   { nome: '202', piano: 2, stato: 1, gov: GOVERNANTE, manut: 2, prep: 1, note: 'Sostituire la tenda della finestra' },
 ];
 
 const SURNAMES = [
-  'Barbieri', 'Fontana', 'Santoro', 'Mariani', 'Rinaldi', 'Caruso', 'Ferrara', 'Galli', 'Martini', 'Leone',
-  'Longo', 'Gentile', 'Martinelli', 'Vitale', 'Serra', 'Coppola', 'De Santis', "D'Angelo", 'Marchetti', 'Parisi',
-  'Villa', 'Conte', 'Ferri', 'Fabbri', 'Marini', 'Grasso', 'Valentini', 'Messina', 'Dupont', 'Smith',
+  'Barbieri',
+  'Fontana',
+  'Santoro',
+  'Mariani',
+  'Rinaldi',
+  'Caruso',
+  'Ferrara',
+  'Galli',
+  'Martini',
+  'Leone',
+  'Longo',
+  'Gentile',
+  'Martinelli',
+  'Vitale',
+  'Serra',
+  'Coppola',
+  'De Santis',
+  "D'Angelo",
+  'Marchetti',
+  'Parisi',
+  'Villa',
+  'Conte',
+  'Ferri',
+  'Fabbri',
+  'Marini',
+  'Grasso',
+  'Valentini',
+  'Messina',
+  'Dupont',
+  'Smith',
 ];
 const NAMES = [
-  'Andrea', 'Simona', 'Paolo', 'Federica', 'Davide', 'Valentina', 'Stefano', 'Silvia', 'Riccardo', 'Martina',
-  'Claudio', 'Elisa', 'Fabio', 'Irene', 'Massimo', 'Alice', 'Nicola', 'Sofia', 'Enrico', 'Giada',
-  'Pietro', 'Marta', 'Tommaso', 'Beatrice', 'Filippo', 'Camilla', 'Lorenzo', 'Noemi', 'Pierre', 'John',
+  'Andrea',
+  'Simona',
+  'Paolo',
+  'Federica',
+  'Davide',
+  'Valentina',
+  'Stefano',
+  'Silvia',
+  'Riccardo',
+  'Martina',
+  'Claudio',
+  'Elisa',
+  'Fabio',
+  'Irene',
+  'Massimo',
+  'Alice',
+  'Nicola',
+  'Sofia',
+  'Enrico',
+  'Giada',
+  'Pietro',
+  'Marta',
+  'Tommaso',
+  'Beatrice',
+  'Filippo',
+  'Camilla',
+  'Lorenzo',
+  'Noemi',
+  'Pierre',
+  'John',
 ];
 const NOTES = ['', '', 'Allergia alle piume', '', 'Frigobar da rifornire', '', 'Arrivo in tarda serata', ''];
 
@@ -182,18 +267,22 @@ function generatedRooms(): RoomSeed[] {
       const arr = -Math.floor(next() * 5);
       const par = Math.max(arr + 1, Math.floor(next() * 6) - 1);
       const bambini = next() < 0.2 ? 1 : 0;
-      room.stays!.push(S(arr, par, [SURNAMES[guest % SURNAMES.length], NAMES[(guest * 7) % NAMES.length]], {
-        adulti: 1 + Math.floor(next() * 2),
-        bambini,
-        prep: bambini ? 3 : pick([1, 1, 2, 4]),
-        addebiti: next() < 0.25 ? 1 + Math.floor(next() * 3) : 0,
-        note: pick(NOTES),
-      }));
+      room.stays!.push(
+        S(arr, par, [SURNAMES[guest % SURNAMES.length], NAMES[(guest * 7) % NAMES.length]], {
+          adulti: 1 + Math.floor(next() * 2),
+          bambini,
+          prep: bambini ? 3 : pick([1, 1, 2, 4]),
+          addebiti: next() < 0.25 ? 1 + Math.floor(next() * 3) : 0,
+          note: pick(NOTES),
+        }),
+      );
       guest++;
       if (par === 0 && next() < 0.6) {
-        room.stays!.push(S(0, 2 + Math.floor(next() * 4), [SURNAMES[guest % SURNAMES.length], NAMES[(guest * 7) % NAMES.length]], {
-          prep: pick([1, 2]),
-        }));
+        room.stays!.push(
+          S(0, 2 + Math.floor(next() * 4), [SURNAMES[guest % SURNAMES.length], NAMES[(guest * 7) % NAMES.length]], {
+            prep: pick([1, 2]),
+          }),
+        );
         guest++;
       }
     } else {
@@ -205,9 +294,13 @@ function generatedRooms(): RoomSeed[] {
 }
 
 const SUITES_AND_ANNEX: RoomSeed[] = [
-  { nome: 'Suite 1', piano: 4, stato: 3, gov: GOVERNANTE2, stays: [
-    S(-1, 2, ['Martini', 'Carlo'], { prep: 1, addebiti: 3, note: 'Spumante di benvenuto in camera' }),
-  ] },
+  {
+    nome: 'Suite 1',
+    piano: 4,
+    stato: 3,
+    gov: GOVERNANTE2,
+    stays: [S(-1, 2, ['Martini', 'Carlo'], { prep: 1, addebiti: 3, note: 'Spumante di benvenuto in camera' })],
+  },
   { nome: 'Suite 2', piano: 4, stato: 1, gov: GOVERNANTE2, prep: 1 },
   // The annex: unassigned rooms, shown only to users who see every room.
   { nome: 'A1', piano: 0, stato: 2, gov: null, stays: [S(-2, 1, ['García', 'Lucía'], { prep: 2 })] },
@@ -236,10 +329,8 @@ function inserter(db: Db): Inserter {
   const line = db.prepare(`INSERT INTO situazione_governante (oid_risorsa, oid_componente, oid_preparazione_camera, note_governante)
     VALUES (?, ?, ?, ?)`);
   return {
-    room: (oid, r, ordinamento) =>
-      room.run(oid, r.nome, r.piano, ordinamento, r.camera === false ? 0 : 1, r.stato, r.gov, r.manut ?? 0),
-    stay: (oid, codice, oidRisorsa, s) =>
-      stay.run(oid, codice, oidRisorsa, s.arr, s.par, s.adulti, s.bambini ?? 0),
+    room: (oid, r, ordinamento) => room.run(oid, r.nome, r.piano, ordinamento, r.camera === false ? 0 : 1, r.stato, r.gov, r.manut ?? 0),
+    stay: (oid, codice, oidRisorsa, s) => stay.run(oid, codice, oidRisorsa, s.arr, s.par, s.adulti, s.bambini ?? 0),
     guest: (oid, oidPrenotazione, s) => {
       const [cognome, nome, ragione] = Array.isArray(s.ospite)
         ? [s.ospite[0], s.ospite[1], null]
@@ -300,10 +391,13 @@ export function seedLargeHotel(db: Db): void {
       manut: i % 17 === 0 ? 1 : 0,
       stays: [
         S(-(i % 4) - 1, 0, [SURNAMES[g % SURNAMES.length], NAMES[g % NAMES.length]], {
-          prep: (i % 4) + 1, addebiti: i % 3 === 0 ? 1 : 0, note: NOTES[i % NOTES.length],
+          prep: (i % 4) + 1,
+          addebiti: i % 3 === 0 ? 1 : 0,
+          note: NOTES[i % NOTES.length],
         }),
         S(0, (i % 5) + 1, [SURNAMES[(g + 1) % SURNAMES.length], NAMES[(g + 7) % NAMES.length]], {
-          prep: (i % 2) + 1, bambini: i % 6 === 0 ? 1 : 0,
+          prep: (i % 2) + 1,
+          bambini: i % 6 === 0 ? 1 : 0,
         }),
       ],
     });

@@ -53,17 +53,38 @@ interface JobSeed {
 
 const JOBS: JobSeed[] = [
   { camera: '104', dal: 0, al: 1, guasto: 'Il rubinetto del lavabo gocciola', stato: 0, categoria: 1, foto: FOTO_RUBINETTO },
-  { camera: '202', dal: -1, al: 0, guasto: 'Lampada del comodino rotta', riparazioni: 'Ordinato il ricambio', stato: 0,
-    categoria: 2, scala: true, foto: FOTO_LAMPADA },
-  { camera: '202', dal: 2, al: 3, guasto: 'Tenda della finestra strappata', riparazioni: 'In attesa del tappezziere', stato: 1,
-    categoria: 4 },
+  {
+    camera: '202',
+    dal: -1,
+    al: 0,
+    guasto: 'Lampada del comodino rotta',
+    riparazioni: 'Ordinato il ricambio',
+    stato: 0,
+    categoria: 2,
+    scala: true,
+    foto: FOTO_LAMPADA,
+  },
+  {
+    camera: '202',
+    dal: 2,
+    al: 3,
+    guasto: 'Tenda della finestra strappata',
+    riparazioni: 'In attesa del tappezziere',
+    stato: 1,
+    categoria: 4,
+  },
   { camera: 'A3', dal: 0, al: 0, guasto: 'Condizionatore rumoroso', stato: 0, categoria: 3 },
-  { camera: '103', dal: -4, al: -3, guasto: 'Serratura della porta bloccata', riparazioni: 'Sostituito il cilindro', stato: 2,
-    categoria: 5 },
-  { camera: '201', dal: -1, al: -1, guasto: 'Lo sciacquone perde acqua', riparazioni: 'Sostituita la guarnizione', stato: 2,
-    categoria: 1 },
-  { camera: null, dal: 0, al: 2, guasto: 'Ascensore di servizio: il pulsante del 2° piano non risponde', stato: 0,
-    categoria: 2 },
+  {
+    camera: '103',
+    dal: -4,
+    al: -3,
+    guasto: 'Serratura della porta bloccata',
+    riparazioni: 'Sostituito il cilindro',
+    stato: 2,
+    categoria: 5,
+  },
+  { camera: '201', dal: -1, al: -1, guasto: 'Lo sciacquone perde acqua', riparazioni: 'Sostituita la guarnizione', stato: 2, categoria: 1 },
+  { camera: null, dal: 0, al: 2, guasto: 'Ascensore di servizio: il pulsante del 2° piano non risponde', stato: 0, categoria: 2 },
 ];
 
 function dayText(offset: number, nowMs: number): string {
@@ -84,15 +105,30 @@ export function seedMaintenance(db: Db, nowMs = Date.now()): void {
     (oid_risorsa, dal, al, guasto, riparazioni, stato, oid_categoria, is_scala_disponibilita, immagine, immagine_tipo, immagine_versione)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   for (const j of JOBS) {
-    const oidRisorsa = j.camera === null ? null : (stanza.get(j.camera) as number | undefined) ?? null;
+    const oidRisorsa = j.camera === null ? null : ((stanza.get(j.camera) as number | undefined) ?? null);
     const foto = j.foto ? Buffer.from(j.foto, 'base64') : null;
-    job.run(oidRisorsa, dayText(j.dal, nowMs), dayText(j.al, nowMs), j.guasto, j.riparazioni ?? '', j.stato,
-      j.categoria ?? null, j.scala ? 1 : 0, foto, foto ? 'image/jpeg' : null, foto ? 1 : 0);
+    job.run(
+      oidRisorsa,
+      dayText(j.dal, nowMs),
+      dayText(j.al, nowMs),
+      j.guasto,
+      j.riparazioni ?? '',
+      j.stato,
+      j.categoria ?? null,
+      j.scala ? 1 : 0,
+      foto,
+      foto ? 'image/jpeg' : null,
+      foto ? 1 : 0,
+    );
   }
   // Rooms the housekeeping demo marks with open jobs get as many open jobs as it says.
-  const marcate = db.prepare(`SELECT r.oid, r.manutenzioni_aperte AS attese,
+  const marcate = db
+    .prepare(
+      `SELECT r.oid, r.manutenzioni_aperte AS attese,
       (SELECT COUNT(*) FROM manutenzioni m WHERE m.oid_risorsa = r.oid AND m.stato <> 2) AS presenti
-    FROM risorse r WHERE r.manutenzioni_aperte > 0`).all() as Array<{ oid: number; attese: number; presenti: number }>;
+    FROM risorse r WHERE r.manutenzioni_aperte > 0`,
+    )
+    .all() as Array<{ oid: number; attese: number; presenti: number }>;
   for (const r of marcate) {
     for (let i = r.presenti; i < r.attese; i++) {
       job.run(r.oid, dayText(0, nowMs), dayText(1, nowMs), 'Verificare la luce del bagno', '', 0, 2, 0, null, null, 0);

@@ -16,58 +16,92 @@ const ALL = ['admin', 'utente', 'governante', 'governante2', 'cameriere', 'bar',
 
 const DEMO_MESSAGES: DemoMessage[] = [
   {
-    to: ALL, from: 'Marco Rossi', hoursAgo: 70, archived: true,
+    to: ALL,
+    from: 'Marco Rossi',
+    hoursAgo: 70,
+    archived: true,
     testo: 'Benvenuti nella nuova app <b>Rezodiz Mobile</b>: da qui ricevete le comunicazioni della direzione.',
   },
   {
-    to: ALL, from: 'Marco Rossi', hoursAgo: 26,
+    to: ALL,
+    from: 'Marco Rossi',
+    hoursAgo: 26,
     testo: '<b>Riunione di reparto</b> venerdì alle 15:00 in sala colazioni. Presenza obbligatoria per i capi servizio.',
   },
   {
-    to: ['governante', 'governante2'], from: 'Sara Greco', hoursAgo: 5,
-    testo: 'Oggi arriva il gruppo <b>Viaggi Dolomiti</b> (18 camere, 2° e 3° piano). Camere pronte entro le 14:00:'
-      + '<ul><li>culle nelle camere 204 e 305</li><li>set cortesia extra nella 310</li></ul>',
+    to: ['governante', 'governante2'],
+    from: 'Sara Greco',
+    hoursAgo: 5,
+    testo:
+      'Oggi arriva il gruppo <b>Viaggi Dolomiti</b> (18 camere, 2° e 3° piano). Camere pronte entro le 14:00:' +
+      '<ul><li>culle nelle camere 204 e 305</li><li>set cortesia extra nella 310</li></ul>',
   },
   {
-    to: ['governante', 'governante2'], from: 'Francesca Romano', hoursAgo: 30, archived: true,
+    to: ['governante', 'governante2'],
+    from: 'Francesca Romano',
+    hoursAgo: 30,
+    archived: true,
     testo: 'Ricordo il cambio della biancheria da bagno nelle suite ogni giorno, anche per i soggiorni lunghi.',
   },
   {
-    to: ['governante'], from: 'Giuseppe Marino', hoursAgo: 2,
+    to: ['governante'],
+    from: 'Giuseppe Marino',
+    hoursAgo: 2,
     testo: 'Camera <b>112</b>: il condizionatore è stato riparato, si può rimettere in vendita dopo la pulizia.',
   },
   {
-    to: ['cameriere', 'bar'], from: 'Marco Rossi', hoursAgo: 8,
+    to: ['cameriere', 'bar'],
+    from: 'Marco Rossi',
+    hoursAgo: 8,
     testo: 'Da domani nuova carta dei cocktail. Prezzi aggiornati:<ul><li>Spritz 7,00 €</li><li>Negroni 9,00 €</li></ul>',
   },
   {
-    to: ['bar'], from: 'Sara Greco', hoursAgo: 1,
+    to: ['bar'],
+    from: 'Sara Greco',
+    hoursAgo: 1,
     testo: 'Gli ospiti della <b>208</b> pagano gli extra a parte: chiedere sempre la firma sul conto.',
   },
   {
-    to: ['manutentore'], from: 'Giulia Esposito', hoursAgo: 3,
-    testo: 'Perdita d\'acqua sotto il lavabo della camera <b>207</b>. Ospite in arrivo alle 16:00.',
+    to: ['manutentore'],
+    from: 'Giulia Esposito',
+    hoursAgo: 3,
+    testo: "Perdita d'acqua sotto il lavabo della camera <b>207</b>. Ospite in arrivo alle 16:00.",
   },
   {
-    to: ['manutentore'], from: 'Marco Rossi', hoursAgo: 50, archived: true,
+    to: ['manutentore'],
+    from: 'Marco Rossi',
+    hoursAgo: 50,
+    archived: true,
     testo: 'Controllo estintori programmato per lunedì mattina.',
   },
   {
-    to: ['reception', 'admin'], from: 'Laura Bianchi', hoursAgo: 6,
+    to: ['reception', 'admin'],
+    from: 'Laura Bianchi',
+    hoursAgo: 6,
     testo: 'Le fatture B2B di marzo vanno emesse entro venerdì: verificare i <b>codici destinatario</b> degli ospiti aziendali.',
   },
   {
-    to: ['web'], from: 'Marco Rossi', hoursAgo: 12,
-    testo: 'Aggiornate le tariffe del fine settimana sull\'extranet. Controllare la disponibilità di <b>Pasqua</b>.',
+    to: ['web'],
+    from: 'Marco Rossi',
+    hoursAgo: 12,
+    testo: "Aggiornate le tariffe del fine settimana sull'extranet. Controllare la disponibilità di <b>Pasqua</b>.",
   },
 ];
 
 /** A message for a user; returns its Oid. */
 export function insertMessaggio(
-  db: Db, oidUtente: number, testo: string, utenteCreazione: string, dataCreazione: string, archived = false,
+  db: Db,
+  oidUtente: number,
+  testo: string,
+  utenteCreazione: string,
+  dataCreazione: string,
+  archived = false,
 ): number {
-  const info = db.prepare(`INSERT INTO messaggi
-    (oid_utente, testo, utente_creazione, data_creazione, data_modifica, is_eliminato) VALUES (?, ?, ?, ?, ?, ?)`)
+  const info = db
+    .prepare(
+      `INSERT INTO messaggi
+    (oid_utente, testo, utente_creazione, data_creazione, data_modifica, is_eliminato) VALUES (?, ?, ?, ?, ?, ?)`,
+    )
     .run(oidUtente, testo, utenteCreazione, dataCreazione, dataCreazione, archived ? 1 : 0);
   return Number(info.lastInsertRowid);
 }

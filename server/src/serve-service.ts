@@ -79,8 +79,16 @@ export async function serveService(scope: ServiceScope, req: IncomingMessage, re
   if (scope.closed()) return;
 
   const ctx: ServiceContext = {
-    db, body, session, headers: req.headers, now, sessionTtlSeconds: scope.sessionTtlSeconds, updatesDir: scope.updatesDir,
-    publicOrigin: scope.publicOrigin(), remoteAddress: req.socket.remoteAddress, loginAttempts: scope.loginAttempts,
+    db,
+    body,
+    session,
+    headers: req.headers,
+    now,
+    sessionTtlSeconds: scope.sessionTtlSeconds,
+    updatesDir: scope.updatesDir,
+    publicOrigin: scope.publicOrigin(),
+    remoteAddress: req.socket.remoteAddress,
+    loginAttempts: scope.loginAttempts,
   };
   try {
     const content = await def.handle(ctx);

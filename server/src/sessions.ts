@@ -15,10 +15,15 @@ export function createSession(db: Db, oidUtente: number, nowMs: number, ttlSecon
   const idClient = randomUUID();
   db.transaction(() => {
     db.prepare('DELETE FROM sessioni WHERE scadenza <= ?').run(nowMs);
-    db.prepare('INSERT INTO sessioni (id_client, oid_utente, scadenza) VALUES (?, ?, ?)')
-      .run(idClient, oidUtente, nowMs + ttlSeconds * 1000);
-    db.prepare(`DELETE FROM sessioni WHERE oid_utente = ? AND rowid NOT IN
-      (SELECT rowid FROM sessioni WHERE oid_utente = ? ORDER BY rowid DESC LIMIT ?)`).run(oidUtente, oidUtente, MAX_SESSIONI_PER_UTENTE);
+    db.prepare('INSERT INTO sessioni (id_client, oid_utente, scadenza) VALUES (?, ?, ?)').run(
+      idClient,
+      oidUtente,
+      nowMs + ttlSeconds * 1000,
+    );
+    db.prepare(
+      `DELETE FROM sessioni WHERE oid_utente = ? AND rowid NOT IN
+      (SELECT rowid FROM sessioni WHERE oid_utente = ? ORDER BY rowid DESC LIMIT ?)`,
+    ).run(oidUtente, oidUtente, MAX_SESSIONI_PER_UTENTE);
   })();
   return idClient;
 }
@@ -27,8 +32,7 @@ export function createSession(db: Db, oidUtente: number, nowMs: number, ttlSecon
 export function findSession(db: Db, idClient: string | undefined, nowMs: number): SessionUser | null {
   if (!idClient) return null;
   const row = db.prepare('SELECT oid_utente, scadenza FROM sessioni WHERE id_client = ?').get(idClient) as
-    | { oid_utente: number; scadenza: number }
-    | undefined;
+    { oid_utente: number; scadenza: number } | undefined;
   if (!row) return null;
   if (row.scadenza <= nowMs) {
     deleteSession(db, idClient);

@@ -153,7 +153,10 @@ async function compressedFile(file: string, stats: Stats, encoding: Encoding): P
 
 function addVary(res: ServerResponse, name: string): void {
   const current = res.getHeader('Vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((x) => x.trim()).filter(Boolean);
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
   if (!names.some((x) => x.toLowerCase() === name.toLowerCase())) names.push(name);
   res.setHeader('Vary', names.join(', '));
 }
@@ -196,7 +199,11 @@ function sendBody(res: ServerResponse, request: StaticRequest, headers: Outgoing
  * client accepts it (Brotli first, then gzip), with an entity tag per encoding.
  */
 export async function serveStatic(
-  res: ServerResponse, wwwDir: string, rawPath: string, request: StaticRequest, page: HostPageSettings,
+  res: ServerResponse,
+  wwwDir: string,
+  rawPath: string,
+  request: StaticRequest,
+  page: HostPageSettings,
 ): Promise<void> {
   let path: string;
   try {
@@ -229,11 +236,17 @@ export async function serveStatic(
     const bytes = Buffer.from(body);
     // Rewritten for every server and its settings: tagged by what is sent, not by the file.
     const tag = createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
-    sendBody(res, request, {
-      'Content-Type': MIME['.html'],
-      'Content-Security-Policy': `${page.policy}; frame-ancestors 'none'`,
-      'Cache-Control': 'no-cache',
-    }, bytes, tag);
+    sendBody(
+      res,
+      request,
+      {
+        'Content-Type': MIME['.html'],
+        'Content-Security-Policy': `${page.policy}; frame-ancestors 'none'`,
+        'Cache-Control': 'no-cache',
+      },
+      bytes,
+      tag,
+    );
     return;
   }
   stats ??= await fileStats(file);

@@ -69,7 +69,8 @@ function filesOf(root: string): string[] {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       // The compressed copies are how the stand-in sends a file, not files of the bundle.
-      else if (entry.isFile() && !entry.name.endsWith('.tmp') && !isPrecompressedCopy(entry.name)) out.push(relative(root, path).split(sep).join('/'));
+      else if (entry.isFile() && !entry.name.endsWith('.tmp') && !isPrecompressedCopy(entry.name))
+        out.push(relative(root, path).split(sep).join('/'));
     }
   };
   walk(root);

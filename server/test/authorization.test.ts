@@ -14,30 +14,46 @@ const NOW = new Date(2025, 2, 14, 10, 30, 0).getTime();
 /** A valid body for the services that change data, so an allowed user's call is really served. */
 const WRITE_BODIES: Record<string, (db: Db) => unknown> = {
   SalvaRisorsaXGovernante: (db) => ({
-    Oid: -1, OidPreparazioneCamera: -1, StatoRisorsa: 1, NoteGovernante: 'prova',
+    Oid: -1,
+    OidPreparazioneCamera: -1,
+    StatoRisorsa: 1,
+    NoteGovernante: 'prova',
     RisorsaXGovernante: { Risorsa: { Oid: (db.prepare('SELECT min(oid) AS oid FROM risorse').get() as { oid: number }).oid } },
   }),
   ArchiviaMessaggi: () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   LogErroreApp: () => ({ Oid: -1, Messaggio: 'prova' }),
   AccettaPrivacy: () => ({
-    Oid: -1, OidComponenteXPrenotazione: 9001, InvioNewsLetter: true, Privacy: true,
+    Oid: -1,
+    OidComponenteXPrenotazione: 9001,
+    InvioNewsLetter: true,
+    Privacy: true,
     Signature: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAATCAmFYcYhJAAAAAElFTkSuQmCC',
   }),
   AggiornaAnagraficaAgenziaEntrate: () => ({
-    Oid: -1, OidComponenteXPrenotazione: 9007,
+    Oid: -1,
+    OidComponenteXPrenotazione: 9007,
     Json: JSON.stringify({ DatiAnagrafici: { Anagrafica: { Cognome: 'Moretti', Nome: 'Davide' } } }),
   }),
   SalvaManutenzione: (db) => {
     const oid = (db.prepare('SELECT min(oid) AS oid FROM risorse').get() as { oid: number }).oid;
-    return { Oid: -1, Manutenzione: { Oid: -1, Dal: '2025-03-14T09:00:00.000Z', Al: '2025-03-14T09:00:00.000Z', Guasto: 'prova' }, OidRisorsa: oid, OidCategoriaManutenzione: -1 };
+    return {
+      Oid: -1,
+      Manutenzione: { Oid: -1, Dal: '2025-03-14T09:00:00.000Z', Al: '2025-03-14T09:00:00.000Z', Guasto: 'prova' },
+      OidRisorsa: oid,
+      OidCategoriaManutenzione: -1,
+    };
   },
   EliminaManutenzioni: () => [1, 2, 3, 4, 5, 6, 7],
   AddebitaExtraBar: (db) => ({
     Oid: -1,
     Addebiti: [{ Oid: -1, Articolo: { Oid: 1 }, Quantita: 1, Importo: 1.2, Totale: 1.2 }],
-    ComponenteXPrenotazione: db.prepare(`SELECT min(c.oid) AS Oid FROM componenti_prenotazione c
+    ComponenteXPrenotazione: db
+      .prepare(
+        `SELECT min(c.oid) AS Oid FROM componenti_prenotazione c
       JOIN prenotazioni p ON p.oid = c.oid_prenotazione
-      WHERE c.stato_conto = 1 AND p.arrivo_giorni <= 0 AND p.partenza_giorni >= 0`).get(),
+      WHERE c.stato_conto = 1 AND p.arrivo_giorni <= 0 AND p.partenza_giorni >= 0`,
+      )
+      .get(),
   }),
   SalvaParametroExtraBar: () => ({ Oid: -1, OidArticolo: 1, Testo: 'Prova', IdDispositivo: DEMO_DISPOSITIVO, Ordinamento: 0 }),
   // Each allowed user deletes the newest button of the demo device.

@@ -33,7 +33,10 @@ function blankPng(width: number, height: number, extra: Array<[string, Buffer]> 
   const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr(width, height)), ...extra.map(([t, d]) => chunk(t, d)), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', ihdr(width, height)),
+    ...extra.map(([t, d]) => chunk(t, d)),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
   return `data:image/png;base64,${png.toString('base64')}`;
 }
@@ -45,7 +48,10 @@ function bigFrame(): Array<[string, Buffer]> {
   const fctl = Buffer.alloc(26);
   fctl.writeUInt32BE(8000, 4);
   fctl.writeUInt32BE(8000, 8);
-  return [['acTL', actl], ['fcTL', fctl]];
+  return [
+    ['acTL', actl],
+    ['fcTL', fctl],
+  ];
 }
 
 async function session(s: Running, username: string) {
@@ -72,13 +78,20 @@ function pdfTexts(bytes: Buffer): string[] {
     } catch {
       continue;
     }
-    for (const t of content.matchAll(/<([0-9A-Fa-f]*)> Tj/g)) texts.push(Buffer.from(t[1], 'hex').toString('latin1').replaceAll('\x80', '€'));
+    for (const t of content.matchAll(/<([0-9A-Fa-f]*)> Tj/g))
+      texts.push(Buffer.from(t[1], 'hex').toString('latin1').replaceAll('\x80', '€'));
   }
   return texts;
 }
 
 const contoDi = (conti: any[], camera: string) => conti.find((c) => c.Risorsa.Nome === camera);
-const riga = (oidArticolo: number, quantita: number) => ({ Oid: -1, Articolo: { Oid: oidArticolo }, Quantita: quantita, Importo: 0, Totale: 0 });
+const riga = (oidArticolo: number, quantita: number) => ({
+  Oid: -1,
+  Articolo: { Oid: oidArticolo },
+  Quantita: quantita,
+  Importo: 0,
+  Totale: 0,
+});
 
 describe('bar-extras services', () => {
   let s: Running;
@@ -94,7 +107,12 @@ describe('bar-extras services', () => {
   it('loads the articles with price and charge item, and the open accounts of guests in house', async () => {
     const d = await data(bar);
     expect(d.Articoli).toHaveLength(ARTICOLI.length);
-    expect(d.Articoli[0]).toEqual({ Oid: 1, Nome: 'Caffè espresso', Prezzo: 1.2, VoceAddebito: { Oid: 1, Descrizione: 'Bar - caffetteria' } });
+    expect(d.Articoli[0]).toEqual({
+      Oid: 1,
+      Nome: 'Caffè espresso',
+      Prezzo: 1.2,
+      VoceAddebito: { Oid: 1, Descrizione: 'Bar - caffetteria' },
+    });
     expect(d.VociAddebito.length).toBeGreaterThan(0);
     const camere = d.ContiAperti.map((c: any) => c.Risorsa.Nome);
     expect(camere).toContain('101');
@@ -139,7 +157,8 @@ describe('bar-extras services', () => {
     const prima = await data(governante);
     const conto = contoDi(prima.ContiAperti, 'Suite 1');
     const situazione = async () =>
-      (await governante('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: -1, OidComponenteXPrenotazione: conto.Oid })).Content.BadgeExtraBar;
+      (await governante('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: -1, OidComponenteXPrenotazione: conto.Oid })).Content
+        .BadgeExtraBar;
     const badgePrima = await situazione();
     const env = await governante('AddebitaExtraBar', {
       Oid: -1,
@@ -163,7 +182,18 @@ describe('bar-extras services', () => {
     expect(pdf.getTitle()).toMatch(/^Addebito extra bar n\. \d+$/);
     expect(bytes.toString('latin1')).toContain('/Subtype /Image');
     const testi = pdfTexts(bytes);
-    for (const atteso of ['Hotel Bellavista', 'Suite 1', 'Studio Martini & Associati', 'Giulia Esposito', '14/03/2025 10:30', 'Caffè espresso', '3,60 €', 'Gin-tonic', '12,60 €', "Firma dell'ospite"]) {
+    for (const atteso of [
+      'Hotel Bellavista',
+      'Suite 1',
+      'Studio Martini & Associati',
+      'Giulia Esposito',
+      '14/03/2025 10:30',
+      'Caffè espresso',
+      '3,60 €',
+      'Gin-tonic',
+      '12,60 €',
+      "Firma dell'ospite",
+    ]) {
       expect(testi).toContain(atteso);
     }
 
@@ -176,7 +206,12 @@ describe('bar-extras services', () => {
     const conto = contoDi((await data(bar)).ContiAperti, '101');
     const decode = vi.spyOn(UPNG, 'decode');
     try {
-      const env = await bar('AddebitaExtraBar', { Oid: -1, Addebiti: [riga(2, 1)], Signature: blankPng(2000, 2000), ComponenteXPrenotazione: conto });
+      const env = await bar('AddebitaExtraBar', {
+        Oid: -1,
+        Addebiti: [riga(2, 1)],
+        Signature: blankPng(2000, 2000),
+        ComponenteXPrenotazione: conto,
+      });
       expect(env.Error).toBeNull();
       expect(Buffer.from(env.Content.Pdf.Base64, 'base64').toString('latin1')).toContain('/Subtype /Image');
       expect(decode).toHaveBeenCalledTimes(1);
@@ -195,28 +230,91 @@ describe('bar-extras services', () => {
   it.each([
     { caso: 'no lines', body: (c: any) => ({ Addebiti: [], ComponenteXPrenotazione: c }), msg: 'Nessun addebito da registrare.' },
     { caso: 'lines missing', body: (c: any) => ({ ComponenteXPrenotazione: c }), msg: 'Nessun addebito da registrare.' },
-    { caso: 'quantity 0', body: (c: any) => ({ Addebiti: [riga(1, 1), riga(2, 0)], ComponenteXPrenotazione: c }), msg: /quantità dell'addebito n\. 2/ },
-    { caso: 'quantity 1.5', body: (c: any) => ({ Addebiti: [riga(1, 1.5)], ComponenteXPrenotazione: c }), msg: /quantità dell'addebito n\. 1/ },
-    { caso: 'quantity 100', body: (c: any) => ({ Addebiti: [riga(1, 99), riga(2, 100)], ComponenteXPrenotazione: c }), msg: "La quantità dell'addebito n. 2 deve essere un numero intero da 1 a 99." },
-    { caso: '51 lines', body: (c: any) => ({ Addebiti: Array.from({ length: 51 }, (_, i) => riga((i % 20) + 1, 1)), ComponenteXPrenotazione: c }), msg: 'Troppi addebiti in una sola operazione (al massimo 50).' },
-    { caso: 'unknown article', body: (c: any) => ({ Addebiti: [riga(999, 1)], ComponenteXPrenotazione: c }), msg: /non indica un articolo esistente/ },
+    {
+      caso: 'quantity 0',
+      body: (c: any) => ({ Addebiti: [riga(1, 1), riga(2, 0)], ComponenteXPrenotazione: c }),
+      msg: /quantità dell'addebito n\. 2/,
+    },
+    {
+      caso: 'quantity 1.5',
+      body: (c: any) => ({ Addebiti: [riga(1, 1.5)], ComponenteXPrenotazione: c }),
+      msg: /quantità dell'addebito n\. 1/,
+    },
+    {
+      caso: 'quantity 100',
+      body: (c: any) => ({ Addebiti: [riga(1, 99), riga(2, 100)], ComponenteXPrenotazione: c }),
+      msg: "La quantità dell'addebito n. 2 deve essere un numero intero da 1 a 99.",
+    },
+    {
+      caso: '51 lines',
+      body: (c: any) => ({ Addebiti: Array.from({ length: 51 }, (_, i) => riga((i % 20) + 1, 1)), ComponenteXPrenotazione: c }),
+      msg: 'Troppi addebiti in una sola operazione (al massimo 50).',
+    },
+    {
+      caso: 'unknown article',
+      body: (c: any) => ({ Addebiti: [riga(999, 1)], ComponenteXPrenotazione: c }),
+      msg: /non indica un articolo esistente/,
+    },
     { caso: 'no account', body: () => ({ Addebiti: [riga(1, 1)] }), msg: 'Indicare il conto su cui addebitare gli extra.' },
-    { caso: 'unknown account', body: () => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: { Oid: 99999 } }), msg: /non esiste o non è aperto/ },
-    { caso: 'closed account', body: (_c: any, chiuso: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: chiuso }), msg: /non esiste o non è aperto/ },
-    { caso: 'a JPEG signature', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/jpeg;base64,/9j/4AAQ' }), msg: /immagine PNG/ },
-    { caso: 'a PNG header with garbage', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/png;base64,iVBORw0KGgoAAAAA' }), msg: /immagine PNG/ },
-    { caso: 'a signature that is no text', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 42 }), msg: /immagine PNG/ },
-    { caso: 'a signature 2001 pixels wide', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(2001, 1) }), msg: /al massimo 2000 x 2000 pixel/ },
-    { caso: 'a signature 2001 pixels high', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(1, 2001) }), msg: /al massimo 2000 x 2000 pixel/ },
-    { caso: 'a signature of 8000 x 8000', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(8000, 8000) }), msg: /al massimo 2000 x 2000 pixel/ },
-    { caso: 'a second header of 8000 x 8000', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, [['IHDR', ihdr(8000, 8000)]]) }), msg: /immagine PNG/ },
-    { caso: 'an animated signature with a large frame', body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, bigFrame()) }), msg: /immagine PNG/ },
+    {
+      caso: 'unknown account',
+      body: () => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: { Oid: 99999 } }),
+      msg: /non esiste o non è aperto/,
+    },
+    {
+      caso: 'closed account',
+      body: (_c: any, chiuso: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: chiuso }),
+      msg: /non esiste o non è aperto/,
+    },
+    {
+      caso: 'a JPEG signature',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/jpeg;base64,/9j/4AAQ' }),
+      msg: /immagine PNG/,
+    },
+    {
+      caso: 'a PNG header with garbage',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 'data:image/png;base64,iVBORw0KGgoAAAAA' }),
+      msg: /immagine PNG/,
+    },
+    {
+      caso: 'a signature that is no text',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: 42 }),
+      msg: /immagine PNG/,
+    },
+    {
+      caso: 'a signature 2001 pixels wide',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(2001, 1) }),
+      msg: /al massimo 2000 x 2000 pixel/,
+    },
+    {
+      caso: 'a signature 2001 pixels high',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(1, 2001) }),
+      msg: /al massimo 2000 x 2000 pixel/,
+    },
+    {
+      caso: 'a signature of 8000 x 8000',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(8000, 8000) }),
+      msg: /al massimo 2000 x 2000 pixel/,
+    },
+    {
+      caso: 'a second header of 8000 x 8000',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, [['IHDR', ihdr(8000, 8000)]]) }),
+      msg: /immagine PNG/,
+    },
+    {
+      caso: 'an animated signature with a large frame',
+      body: (c: any) => ({ Addebiti: [riga(1, 1)], ComponenteXPrenotazione: c, Signature: blankPng(10, 10, bigFrame()) }),
+      msg: /immagine PNG/,
+    },
   ])('refuses a charge with $caso in Italian and records nothing', async ({ body, msg }) => {
     const prima = await data(bar);
     const conto = contoDi(prima.ContiAperti, '101');
     // Room 109's company account is closed.
-    const chiuso = { Oid: (await admin('GetRisorseXGoverante', { Oid: -1, Data: '2025-03-14T00:00:00' })).Content
-      .find((r: any) => r.Risorsa.Nome === '109').Items[0].ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid };
+    const chiuso = {
+      Oid: (await admin('GetRisorseXGoverante', { Oid: -1, Data: '2025-03-14T00:00:00' })).Content.find(
+        (r: any) => r.Risorsa.Nome === '109',
+      ).Items[0].ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid,
+    };
     const env = await bar('AddebitaExtraBar', { Oid: -1, ...body(conto, chiuso) });
     expect(env.Error).not.toBeNull();
     expect(env.ErrorMessage).toMatch(msg);
@@ -234,7 +332,12 @@ describe('bar-extras services', () => {
     expect(env.Error).toBeNull();
     expect(env.Content.Ora).toBe('2025-03-14T10:30:00');
     expect(env.Content.Addebiti).toHaveLength(prima + 1);
-    expect(env.Content.Addebiti.at(-1)).toMatchObject({ Articolo: { Oid: 1 }, Quantita: 2, Risorsa: { Nome: '102' }, DataAddebito: '2025-03-14T10:30:00' });
+    expect(env.Content.Addebiti.at(-1)).toMatchObject({
+      Articolo: { Oid: 1 },
+      Quantita: 2,
+      Risorsa: { Nome: '102' },
+      DataAddebito: '2025-03-14T10:30:00',
+    });
     expect((await storico(bar, 'x')).ErrorMessage).toMatch(/OidComponenteXPrenotazione/);
     expect((await storico(await session(s, 'manutentore'), conto.Oid)).ErrorMessage).toMatch(MSG_FORBIDDEN);
   });
@@ -257,11 +360,14 @@ describe('bar-extras services', () => {
       const env = await bar('SalvaParametroExtraBar', { ...body, ...cambio });
       expect(env.ErrorMessage).toMatch(msg);
     }
-    expect((await bar('EliminaParametroExtraBar', { Oid: 99999, IdDispositivo: 'BAR-EDIT' })).ErrorMessage).toBe('Il bottone indicato non esiste.');
+    expect((await bar('EliminaParametroExtraBar', { Oid: 99999, IdDispositivo: 'BAR-EDIT' })).ErrorMessage).toBe(
+      'Il bottone indicato non esiste.',
+    );
   });
 
-  it("deletes a button only for the device it belongs to, as the save changes it", async () => {
-    const mio = (await bar('SalvaParametroExtraBar', { Oid: -1, OidArticolo: 3, Testo: 'Mio', IdDispositivo: 'BAR-MIO', Ordinamento: 0 })).Content;
+  it('deletes a button only for the device it belongs to, as the save changes it', async () => {
+    const mio = (await bar('SalvaParametroExtraBar', { Oid: -1, OidArticolo: 3, Testo: 'Mio', IdDispositivo: 'BAR-MIO', Ordinamento: 0 }))
+      .Content;
     for (const [altro, msg] of [
       [{ IdDispositivo: 'BAR-ALTRO' }, 'Il bottone indicato non esiste.'],
       [{ IdDispositivo: '  ' }, /Identificativo del dispositivo mancante/],

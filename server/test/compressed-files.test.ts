@@ -82,13 +82,13 @@ describe('compressed files', () => {
   it.each([
     ['br', '.br'],
     ['gzip', '.gz'],
-  ])('sends the build\'s %s copy of a file', async (encoding, suffix) => {
+  ])("sends the build's %s copy of a file", async (encoding, suffix) => {
     const answer = await get(s.port, '/styles.css', { 'Accept-Encoding': encoding });
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.bytes.equals(readFileSync(join(www, 'styles.css' + suffix)))).toBe(true);
   });
 
-  it('sends a file changed after the build as it is now, not the build\'s copy', async () => {
+  it("sends a file changed after the build as it is now, not the build's copy", async () => {
     const changed = STYLE.replace('#222', '#333');
     writeFileSync(join(www, 'styles.css'), changed);
     for (const encoding of ['br', 'gzip']) {
@@ -174,8 +174,8 @@ describe('negotiateEncoding', () => {
   });
 });
 
-describe('the build\'s compressed copies', () => {
-  it('are written for text only, dropped when their file is gone, and kept out of the bundle\'s file list', async () => {
+describe("the build's compressed copies", () => {
+  it("are written for text only, dropped when their file is gone, and kept out of the bundle's file list", async () => {
     const www = join(tempDir('www-'), 'www');
     writeBuild(www);
     writeFileSync(join(www, 'chunk-GONE0000.js.br'), 'left from an earlier build');

@@ -39,9 +39,20 @@ async function until(condition: () => boolean, ms = 3000): Promise<void> {
 
 describe('security headers, CORS, host page', () => {
   let s: Running;
-  const services = { ...allServices, Guasto: withoutSession(() => { throw new Error('boom'); }) };
+  const services = {
+    ...allServices,
+    Guasto: withoutSession(() => {
+      throw new Error('boom');
+    }),
+  };
   beforeAll(async () => {
-    s = await start({ wwwDir: www(), control: true, services, publicUrl: 'http://hotel.example:8100', hotelServers: ['http://foto.example:9000'] });
+    s = await start({
+      wwwDir: www(),
+      control: true,
+      services,
+      publicUrl: 'http://hotel.example:8100',
+      hotelServers: ['http://foto.example:9000'],
+    });
   });
   afterAll(() => s.stop());
 
@@ -103,7 +114,11 @@ describe('security headers, CORS, host page', () => {
   it('takes control requests only as JSON, so nothing changes by a plain form post', async () => {
     const token = (await s.login('admin')).Content.Utente.IdClient;
     for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', '']) {
-      const res = await fetch(`${s.base}/control/expire-sessions`, { method: 'POST', headers: type ? { 'Content-Type': type } : {}, body: '{}' });
+      const res = await fetch(`${s.base}/control/expire-sessions`, {
+        method: 'POST',
+        headers: type ? { 'Content-Type': type } : {},
+        body: '{}',
+      });
       expect(res.status).toBe(415);
     }
     const still = await s.call('GetMessaggi', {}, { 'X-IdClient': token });
@@ -114,10 +129,16 @@ describe('security headers, CORS, host page', () => {
   it(`keeps each error report text to ${MAX_ERRORE_TEXT} characters and the newest ${MAX_ERRORI_APP} reports`, async () => {
     const db = s.server.db;
     const insert = db.prepare("INSERT INTO errori_app (oid_utente, data, messaggio) VALUES (1, '2025-01-01T00:00:00', 'vecchio')");
-    db.transaction(() => { for (let i = 0; i < MAX_ERRORI_APP; i++) insert.run(); })();
+    db.transaction(() => {
+      for (let i = 0; i < MAX_ERRORI_APP; i++) insert.run();
+    })();
     const token = (await s.login('utente')).Content.Utente.IdClient;
     const huge = 'x'.repeat(200_000);
-    const { env } = await s.call('LogErroreApp', { Oid: -1, Messaggio: 'ultimo ' + huge, JsonError: huge, Message: huge, Status: { a: huge } }, { 'X-IdClient': token });
+    const { env } = await s.call(
+      'LogErroreApp',
+      { Oid: -1, Messaggio: 'ultimo ' + huge, JsonError: huge, Message: huge, Status: { a: huge } },
+      { 'X-IdClient': token },
+    );
     expect(env.Error).toBeNull();
     expect((db.prepare('SELECT count(*) AS n FROM errori_app').get() as { n: number }).n).toBe(MAX_ERRORI_APP);
     const last = db.prepare('SELECT * FROM errori_app ORDER BY oid DESC LIMIT 1').get() as Record<string, string>;
@@ -130,8 +151,12 @@ describe('security headers, CORS, host page', () => {
 function rawClient(port: number) {
   const socket: Socket = connect(port, '127.0.0.1');
   const state = { closedAt: 0, data: '' };
-  socket.on('data', (d) => { state.data += d.toString('latin1'); });
-  socket.on('close', () => { state.closedAt = Date.now(); });
+  socket.on('data', (d) => {
+    state.data += d.toString('latin1');
+  });
+  socket.on('close', () => {
+    state.closedAt = Date.now();
+  });
   socket.on('error', () => {});
   return { socket, state, write: (text: string) => new Promise<void>((r) => socket.write(text, () => r())) };
 }
@@ -226,7 +251,10 @@ describe('limits on loopback', () => {
         served++;
       }
       expect(served).toBeGreaterThan(1);
-      for (const [c, timeout] of [[noHeaders, 400], [noBody, 800]] as const) {
+      for (const [c, timeout] of [
+        [noHeaders, 400],
+        [noBody, 800],
+      ] as const) {
         expect(c.state.closedAt - t0).toBeGreaterThanOrEqual(timeout - 50);
         expect(c.state.closedAt - t0).toBeLessThan(timeout + 2000);
         expect(c.state.data).toMatch(/^HTTP\/1\.1 408 .*\r\nX-Frame-Options: DENY\r\n/s);

@@ -63,7 +63,11 @@ export async function start(options: Partial<HotelServerOptions> = {}): Promise<
     return { status: res.status, env: (await res.json()) as Envelope };
   };
   return {
-    server, base, port, dataDir, call,
+    server,
+    base,
+    port,
+    dataDir,
+    call,
     login: async (username, password = 'demo') => (await call('Login', { username, password })).env,
     stop: () => server.close(),
   };
@@ -76,17 +80,13 @@ export function controlFetch(base: string, path: string, init: { method?: string
 
 /** GET with the path sent exactly as written (fetch would normalise "..") and an optional Host header (or body). */
 export function rawGet(port: number, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
-    (resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
-        );
-      });
-      req.on('error', reject);
-      req.end(body);
-    },
-  );
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

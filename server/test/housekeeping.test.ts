@@ -57,8 +57,11 @@ describe('housekeeping services', () => {
       ComponenteXPrenotazione: { Arrivo: '2025-03-12T00:00:00', Partenza: OGGI, Anagrafica: { Cognome: 'De Luca' } },
     });
     expect(arriva.ComponenteXPrenotazioneXGiorno.StatoPresenza).toBe(1);
-    expect(arriva).toMatchObject({ DescrizionePax: '2 adulti, 1 bambino', NoteGovernante: 'Culla richiesta',
-      PreparazioneCamera: { Oid: 1, Descrizione: 'Letto matrimoniale' } });
+    expect(arriva).toMatchObject({
+      DescrizionePax: '2 adulti, 1 bambino',
+      NoteGovernante: 'Culla richiesta',
+      PreparazioneCamera: { Oid: 1, Descrizione: 'Letto matrimoniale' },
+    });
 
     const libera = byName(list, '106');
     expect(libera.Items).toHaveLength(1);
@@ -101,7 +104,11 @@ describe('housekeeping services', () => {
     const list = await rooms(call);
     const r104 = byName(list, '104');
     const oidOspite = r104.Items[0].ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid;
-    const { env } = await call('GetSituazioneRisorsaXGovernante', { Oid: -1, OidRisorsa: r104.Risorsa.Oid, OidComponenteXPrenotazione: oidOspite });
+    const { env } = await call('GetSituazioneRisorsaXGovernante', {
+      Oid: -1,
+      OidRisorsa: r104.Risorsa.Oid,
+      OidComponenteXPrenotazione: oidOspite,
+    });
     expect(env.Content).toMatchObject({ BadgeManutenzioni: 1, BadgeExtraBar: 1 });
     expect(env.Content.PreparazioniCamera.length).toBeGreaterThan(3);
     expect(env.Content.PreparazioniCamera[0]).toEqual({ Oid: 1, Descrizione: 'Letto matrimoniale' });
@@ -121,7 +128,12 @@ describe('housekeeping services', () => {
     it('stores state, preparation and notes and answers the room with its new state text and lines', async () => {
       const { room, item } = await dati('102', 1);
       const { env } = await call('SalvaRisorsaXGovernante', {
-        Oid: -1, OidPreparazioneCamera: 3, StatoRisorsa: 1, RisorsaXGovernante: room, NoteGovernante: 'Culla montata', ItemRisorsaXGovernante: item,
+        Oid: -1,
+        OidPreparazioneCamera: 3,
+        StatoRisorsa: 1,
+        RisorsaXGovernante: room,
+        NoteGovernante: 'Culla montata',
+        ItemRisorsaXGovernante: item,
       });
       expect(env.Error).toBeNull();
       expect(env.Content.Risorsa).toMatchObject({ Nome: '102', StatoRisorsa: 1, StatoRisorsaString: 'Pulita' });
@@ -135,13 +147,23 @@ describe('housekeeping services', () => {
       expect(again.Items[1].NoteGovernante).toBe('Culla montata');
       // Every save is written down as it came, so saves can be counted (none lost, none twice).
       const saved = s.server.db.prepare('SELECT * FROM salvataggi_governante ORDER BY oid DESC LIMIT 1').get() as Record<string, unknown>;
-      expect(saved).toMatchObject({ oid_risorsa: room.Risorsa.Oid, stato_risorsa: 1, oid_preparazione_camera: 3, note_governante: 'Culla montata' });
+      expect(saved).toMatchObject({
+        oid_risorsa: room.Risorsa.Oid,
+        stato_risorsa: 1,
+        oid_preparazione_camera: 3,
+        note_governante: 'Culla montata',
+      });
     });
 
     it('takes -1 as no preparation, and saves the line of a free room', async () => {
       const { room, item } = await dati('106');
       const { env } = await call('SalvaRisorsaXGovernante', {
-        Oid: -1, OidPreparazioneCamera: -1, StatoRisorsa: 0, RisorsaXGovernante: room, NoteGovernante: '', ItemRisorsaXGovernante: item,
+        Oid: -1,
+        OidPreparazioneCamera: -1,
+        StatoRisorsa: 0,
+        RisorsaXGovernante: room,
+        NoteGovernante: '',
+        ItemRisorsaXGovernante: item,
       });
       expect(env.Error).toBeNull();
       expect(env.Content.Risorsa).toMatchObject({ StatoRisorsa: 0, StatoRisorsaString: 'Nessuno' });
@@ -159,7 +181,12 @@ describe('housekeeping services', () => {
     ])('refuses %s and changes nothing', async (_, change: Record<string, unknown>, message) => {
       const { room, item } = await dati('103');
       const body: Record<string, unknown> = {
-        Oid: -1, OidPreparazioneCamera: 1, StatoRisorsa: 1, RisorsaXGovernante: room, NoteGovernante: 'x', ItemRisorsaXGovernante: item,
+        Oid: -1,
+        OidPreparazioneCamera: 1,
+        StatoRisorsa: 1,
+        RisorsaXGovernante: room,
+        NoteGovernante: 'x',
+        ItemRisorsaXGovernante: item,
       };
       if (change['guestOf']) body['ItemRisorsaXGovernante'] = (await dati(change['guestOf'] as string)).item;
       else Object.assign(body, change);
@@ -167,7 +194,9 @@ describe('housekeeping services', () => {
       expect(env.Content).toBeNull();
       expect(env.ErrorMessage).toMatch(message);
       expect(byName(await rooms(call), '103').Risorsa.StatoRisorsa).toBe(3);
-      expect(s.server.db.prepare('SELECT COUNT(*) AS n FROM salvataggi_governante WHERE oid_risorsa = ?').get(room.Risorsa.Oid)).toEqual({ n: 0 });
+      expect(s.server.db.prepare('SELECT COUNT(*) AS n FROM salvataggi_governante WHERE oid_risorsa = ?').get(room.Risorsa.Oid)).toEqual({
+        n: 0,
+      });
     });
 
     it('needs a session', async () => {
@@ -182,7 +211,12 @@ describe('housekeeping services', () => {
     const nomi = env.Content.map((r: any) => r.Nome);
     expect(nomi).toContain('Sala Congressi');
     expect(nomi).toContain('A10');
-    expect(env.Content[0]).toEqual({ Oid: expect.any(Number), Nome: '101', StatoRisorsa: expect.any(Number), StatoRisorsaString: expect.any(String) });
+    expect(env.Content[0]).toEqual({
+      Oid: expect.any(Number),
+      Nome: '101',
+      StatoRisorsa: expect.any(Number),
+      StatoRisorsaString: expect.any(String),
+    });
     const prep = await call('GetPreparazioniCamera', {});
     expect(prep.env.Content.map((p: any) => p.Oid)).toEqual([1, 2, 3, 4, 5, 6]);
   });

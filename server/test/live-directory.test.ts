@@ -35,8 +35,12 @@ describe('live directory', () => {
   it('answers the configured public address, by which the clients reach it', async () => {
     const pub = await start({ publicUrl: 'http://hotel.example:8100' });
     try {
-      expect((await rawGet(pub.port, dominio('bellavista.live'))).body).toContain('<redirect urlpredesk="http://hotel.example:8100/predesk"/>');
-      expect((await rawGet(pub.port, loginQuery('governante', 'demo'))).body).toContain('<installazione IpAddressPubb="hotel.example" PortaPubb="8096"/>');
+      expect((await rawGet(pub.port, dominio('bellavista.live'))).body).toContain(
+        '<redirect urlpredesk="http://hotel.example:8100/predesk"/>',
+      );
+      expect((await rawGet(pub.port, loginQuery('governante', 'demo'))).body).toContain(
+        '<installazione IpAddressPubb="hotel.example" PortaPubb="8096"/>',
+      );
     } finally {
       await pub.stop();
     }
@@ -48,7 +52,11 @@ describe('live directory', () => {
     ['an unknown domain at login', loginQuery('governante', 'demo', 'altro.live'), 'Dominio non trovato'],
     ['a wrong password', loginQuery('governante', 'sbagliata'), 'Username o password errati'],
     ['an unknown user', loginQuery('nessuno', 'demo'), 'Username o password errati'],
-    ['missing credentials', '/predesk/WaspService.aspx?Servizio=QueryLogin&Versione=1&Dominio=bellavista.live', 'Username o password errati'],
+    [
+      'missing credentials',
+      '/predesk/WaspService.aspx?Servizio=QueryLogin&Versione=1&Dominio=bellavista.live',
+      'Username o password errati',
+    ],
   ])('answers %s with an errore element', async (_case, path, titolo) => {
     const res = await rawGet(s.port, path);
     expect(res.status).toBe(200);
@@ -78,7 +86,12 @@ describe('live directory', () => {
     const last = await (await controlFetch(s.base, 'last-live-query')).json();
     // The password itself is never answered: only whether it arrived as sent.
     expect(last).toEqual({
-      Servizio: 'QueryLogin', Versione: '1', so: 'windows', Login: 'manutentore', Password: '***', Dominio: 'bellavista.live',
+      Servizio: 'QueryLogin',
+      Versione: '1',
+      so: 'windows',
+      Login: 'manutentore',
+      Password: '***',
+      Dominio: 'bellavista.live',
     });
     const check = (candidate: string) =>
       controlFetch(s.base, 'last-live-password', { method: 'POST', body: JSON.stringify({ password: candidate }) }).then((r) => r.json());

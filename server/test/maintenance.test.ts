@@ -5,8 +5,7 @@ import { AZIENDA, start, type Running } from './helpers';
 
 // The demo jobs are seeded around the real day, so these tests keep the real clock.
 
-const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 async function session(s: Running, username = 'manutentore') {
   const id = (await s.login(username)).Content.Utente.IdClient as string;
@@ -67,8 +66,16 @@ describe('maintenance services', () => {
   });
 
   it.each([
-    ['includes the resolved jobs on request', { IsIncludiManutenzioniRisolte: true }, (m: any[]) => m.some((j) => j.StatoManutenzione === 2)],
-    ['keeps only the jobs of today on request', { IsVisualizzaSoloManutenzioniOdierne: true }, (m: any[]) => m.length > 0 && m.every((j) => j.IsOdierna)],
+    [
+      'includes the resolved jobs on request',
+      { IsIncludiManutenzioniRisolte: true },
+      (m: any[]) => m.some((j) => j.StatoManutenzione === 2),
+    ],
+    [
+      'keeps only the jobs of today on request',
+      { IsVisualizzaSoloManutenzioniOdierne: true },
+      (m: any[]) => m.length > 0 && m.every((j) => j.IsOdierna),
+    ],
   ])('%s', async (_, filtro, check) => {
     expect(check(jobs(await load(call, { Oid: -1, ...filtro })))).toBe(true);
   });
@@ -95,11 +102,15 @@ describe('maintenance services', () => {
   it.each([
     ['no session', 401, async () => ({})],
     ['a token the server never gave', 401, async () => ({ 'X-Azienda': AZIENDA, 'X-IdClient': 'indovinato' })],
-    ['a session logged out', 401, async (r: Running) => {
-      const headers = await photoHeaders(r);
-      await r.call('Logout', null, headers);
-      return headers;
-    }],
+    [
+      'a session logged out',
+      401,
+      async (r: Running) => {
+        const headers = await photoHeaders(r);
+        await r.call('Logout', null, headers);
+        return headers;
+      },
+    ],
     ['another company', 403, async (r: Running) => ({ ...(await photoHeaders(r)), 'X-Azienda': 'AltraAzienda' })],
     ['a user whose role sees no maintenance', 403, async (r: Running) => photoHeaders(r, 'bar')],
     ['a housekeeper', 200, async (r: Running) => photoHeaders(r, 'governante')],
@@ -125,7 +136,12 @@ describe('maintenance services', () => {
     const created = (await call('SalvaManutenzione', nuovo(oid101, { Immagine: FOTO_RUBINETTO }))).env;
     expect(created.Error).toBeNull();
     const job = created.Content;
-    expect(job).toMatchObject({ Risorsa: { Oid: oid101, Nome: '101' }, StatoManutenzione: 0, IsOdierna: true, Guasto: 'Presa elettrica staccata' });
+    expect(job).toMatchObject({
+      Risorsa: { Oid: oid101, Nome: '101' },
+      StatoManutenzione: 0,
+      IsOdierna: true,
+      Guasto: 'Presa elettrica staccata',
+    });
     expect(job.Oid).toBeGreaterThan(0);
     expect(job).not.toHaveProperty('CategoriaManutenzione');
     expect(await badge()).toBe(1);
@@ -136,8 +152,13 @@ describe('maintenance services', () => {
       (await call('SalvaManutenzione', { ...nuovo(oid101), Manutenzione: { ...job, ...manutenzione }, ...more })).env;
     // Absent: kept.
     const kept = await save({ Immagine: undefined, Guasto: 'Presa riparata' }, { StatoManutenzione: 1, OidCategoriaManutenzione: 2 });
-    expect(kept.Content).toMatchObject({ Oid: job.Oid, UrlImmagine: first, Guasto: 'Presa riparata', StatoManutenzione: 1,
-      CategoriaManutenzione: { Oid: 2, Descrizione: 'Elettrica' } });
+    expect(kept.Content).toMatchObject({
+      Oid: job.Oid,
+      UrlImmagine: first,
+      Guasto: 'Presa riparata',
+      StatoManutenzione: 1,
+      CategoriaManutenzione: { Oid: 2, Descrizione: 'Elettrica' },
+    });
     // A data URL (the stored photo re-encoded by the device): stored anew at a new address.
     const dataUrl = await save({ Immagine: 'data:image/png;base64,' + PNG_1PX });
     expect(dataUrl.Content.UrlImmagine).toMatch(/\.png$/);
@@ -152,7 +173,11 @@ describe('maintenance services', () => {
   it.each([
     ['text that is not base64', 'non è una foto!', 'JPEG o PNG'],
     ['base64 of something that is not a picture', Buffer.from('GIF89a.........').toString('base64'), 'JPEG o PNG'],
-    ['a photo above the bound', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_IMMAGINE_BYTES)]).toString('base64'), 'troppo grande'],
+    [
+      'a photo above the bound',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_IMMAGINE_BYTES)]).toString('base64'),
+      'troppo grande',
+    ],
   ])('refuses %s with an Italian message and stores nothing', async (_, immagine, text) => {
     const oid = await oidOf(call, '105');
     const before = jobs(await load(call, { Oid: -1, OidRisorsa: oid })).length;

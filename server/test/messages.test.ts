@@ -23,8 +23,11 @@ describe('messages and shell services', () => {
     expect(list.length).toBeGreaterThanOrEqual(4);
     for (const m of list) {
       expect(m).toEqual({
-        Oid: expect.any(Number), Testo: expect.any(String), UtenteCreazione: expect.any(String),
-        DataCreazione: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), DataModifica: expect.any(String),
+        Oid: expect.any(Number),
+        Testo: expect.any(String),
+        UtenteCreazione: expect.any(String),
+        DataCreazione: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+        DataModifica: expect.any(String),
         IsEliminato: expect.any(Boolean),
       });
     }
@@ -70,7 +73,8 @@ describe('messages and shell services', () => {
   });
 
   it.each(['GetMessaggi', 'ArchiviaMessaggi', 'GetUrlAmministrazioneWeb', 'GetUrlRezodizSkydesk', 'LogErroreApp'])(
-    '%s needs a session', async (service) => {
+    '%s needs a session',
+    async (service) => {
       const { env } = await s.call(service, service === 'ArchiviaMessaggi' ? [] : {});
       expect(env.IsSessionExpired).toBe(true);
     },
@@ -83,7 +87,9 @@ describe('messages and shell services', () => {
     const after = await messaggi('utente');
     expect(after).toHaveLength(before.length + 1);
     expect(after[0]).toMatchObject({
-      Oid: added.body.Oid, IsEliminato: false, Testo: '<b>Turni &lt;estate&gt;</b><br>Nuovi <i>turni</i>.',
+      Oid: added.body.Oid,
+      IsEliminato: false,
+      Testo: '<b>Turni &lt;estate&gt;</b><br>Nuovi <i>turni</i>.',
     });
   });
 
@@ -97,13 +103,16 @@ describe('messages and shell services', () => {
     expect(answer.body.error).toContain(text);
   });
 
-  it('gives this server\'s extranet and skydesk addresses, and serves both pages', async () => {
+  it("gives this server's extranet and skydesk addresses, and serves both pages", async () => {
     const extranet = (await s.call('GetUrlAmministrazioneWeb', {}, as('web'))).env.Content;
     expect(extranet).toEqual({ Url: `${s.base}/extranet` });
     const me = (await s.login('web')).Content.Utente;
     const skydesk = await s.call('GetUrlRezodizSkydesk', { Oid: -1, OidUtente: 1, Endpoint: {} }, { 'X-IdClient': me.IdClient });
     expect(skydesk.env.Content).toEqual({ Url: `${s.base}/skydesk?utente=${me.Oid}` });
-    for (const [path, title] of [['/extranet', 'Extranet Duzazerova'], ['/skydesk?utente=7', 'Rezodiz Skydesk']]) {
+    for (const [path, title] of [
+      ['/extranet', 'Extranet Duzazerova'],
+      ['/skydesk?utente=7', 'Rezodiz Skydesk'],
+    ]) {
       const page = await rawGet(s.port, path);
       expect(page.status).toBe(200);
       expect(page.headers['content-type']).toContain('text/html');
@@ -115,16 +124,25 @@ describe('messages and shell services', () => {
     expect(hostile.body).toContain('&lt;script&gt;');
   });
 
-  it.each(['evil.example', 'x"/><evil'])('gives the extranet and skydesk addresses of its own address, never of the Host header %s', async (host) => {
-    for (const service of ['GetUrlAmministrazioneWeb', 'GetUrlRezodizSkydesk']) {
-      const headers = { Host: host, 'X-Azienda': 'DoruVedarurAva', 'Content-Type': 'application/json', ...as('web') };
-      const res = await rawGet(s.port, `/rezodizmobile/${service}`, headers, 'POST', '{"Oid":-1,"OidUtente":1,"Endpoint":{}}');
-      expect(JSON.parse(res.body).Content.Url).toMatch(new RegExp(`^${s.base}/(extranet|skydesk\\?utente=\\d+)$`));
-    }
-  });
+  it.each(['evil.example', 'x"/><evil'])(
+    'gives the extranet and skydesk addresses of its own address, never of the Host header %s',
+    async (host) => {
+      for (const service of ['GetUrlAmministrazioneWeb', 'GetUrlRezodizSkydesk']) {
+        const headers = { Host: host, 'X-Azienda': 'DoruVedarurAva', 'Content-Type': 'application/json', ...as('web') };
+        const res = await rawGet(s.port, `/rezodizmobile/${service}`, headers, 'POST', '{"Oid":-1,"OidUtente":1,"Endpoint":{}}');
+        expect(JSON.parse(res.body).Content.Url).toMatch(new RegExp(`^${s.base}/(extranet|skydesk\\?utente=\\d+)$`));
+      }
+    },
+  );
 
   it('stores LogErroreApp reports with the reporting user', async () => {
-    const errore = { Oid: -1, Messaggio: 'Errore durante l\'apertura del file x.pdf.', JsonError: '{"status":9}', Status: 9, Message: 'No app' };
+    const errore = {
+      Oid: -1,
+      Messaggio: "Errore durante l'apertura del file x.pdf.",
+      JsonError: '{"status":9}',
+      Status: 9,
+      Message: 'No app',
+    };
     const { env } = await s.call('LogErroreApp', errore, as('bar'));
     expect(env).toMatchObject({ Error: null, Content: true });
     const row = s.server.db.prepare('SELECT * FROM errori_app ORDER BY oid DESC LIMIT 1').get() as any;
@@ -136,6 +154,10 @@ describe('messages and shell services', () => {
 
   it('answers GetAppManifest also without a session', async () => {
     const { env } = await s.call('GetAppManifest', { uuid: 'sviluuid2' });
-    expect(env.Content).toEqual({ version: expect.stringMatching(/^\d+\.\d+\.\d+$/), minNativeVersion: expect.any(String), maxNativeVersion: expect.any(String) });
+    expect(env.Content).toEqual({
+      version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+      minNativeVersion: expect.any(String),
+      maxNativeVersion: expect.any(String),
+    });
   });
 });

@@ -140,7 +140,10 @@ describe('service protocol', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(/\s*,\s*/);
+    const allowed = res.headers
+      .get('access-control-allow-headers')!
+      .toLowerCase()
+      .split(/\s*,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['content-type', 'cache-control', 'x-azienda', 'x-idclient']));
     expect(res.headers.get('access-control-allow-methods')).toMatch(/GET, POST, OPTIONS/);
     // Real answers carry the origin header too.
@@ -215,7 +218,11 @@ describe('control endpoints', () => {
   it('resets the next calls of a service, before it runs or after, and then answers again', async () => {
     const post = (name: string, body: unknown) =>
       controlFetch(s.base, name, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
-    const login = () => s.login('admin').then((env) => (env.Content ? 'ok' : 'no'), () => 'reset');
+    const login = () =>
+      s.login('admin').then(
+        (env) => (env.Content ? 'ok' : 'no'),
+        () => 'reset',
+      );
     // A login that ran leaves its session behind.
     const ran = () => (s.server.db.prepare('SELECT COUNT(*) AS n FROM sessioni').get() as { n: number }).n;
     expect(await post('reset', { service: 'Login', count: 2 })).toEqual({ ok: true });
@@ -235,22 +242,24 @@ describe('control endpoints', () => {
     expect(await login()).toBe('ok');
   });
 
-  it.each([[{ count: -1 }], [{ service: '', count: 1 }], [{ count: 1.5 }], [{}]])('refuses a bad reset request %j with 400', async (body) => {
-    const res = await controlFetch(s.base, 'reset', { method: 'POST', body: JSON.stringify(body) });
-    expect(res.status).toBe(400);
-  });
+  it.each([[{ count: -1 }], [{ service: '', count: 1 }], [{ count: 1.5 }], [{}]])(
+    'refuses a bad reset request %j with 400',
+    async (body) => {
+      const res = await controlFetch(s.base, 'reset', { method: 'POST', body: JSON.stringify(body) });
+      expect(res.status).toBe(400);
+    },
+  );
 
-  it.each([
-    [{ service: 'Login' }],
-    [{ service: 'Login', ms: -1 }],
-    [{ ms: 100 }],
-    ['non json'],
-  ])('refuses a bad delay request %j with 400', async (body) => {
-    const res = await controlFetch(s.base, 'delay', {
-      method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    expect(res.status).toBe(400);
-  });
+  it.each([[{ service: 'Login' }], [{ service: 'Login', ms: -1 }], [{ ms: 100 }], ['non json']])(
+    'refuses a bad delay request %j with 400',
+    async (body) => {
+      const res = await controlFetch(s.base, 'delay', {
+        method: 'POST',
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      expect(res.status).toBe(400);
+    },
+  );
 
   it('switches the collection of signatures off and on for the next login, refusing anything but a boolean', async () => {
     const post = (body: unknown) => controlFetch(s.base, 'firma-digitale', { method: 'POST', body: JSON.stringify(body) });
@@ -267,7 +276,11 @@ describe('control endpoints', () => {
   it('is not there without the control option', async () => {
     const plain = await start();
     try {
-      for (const [method, path] of [['POST', '/control/reseed'], ['GET', '/control/requests'], ['GET', '/control/last-live-query']]) {
+      for (const [method, path] of [
+        ['POST', '/control/reseed'],
+        ['GET', '/control/requests'],
+        ['GET', '/control/last-live-query'],
+      ]) {
         const res = await controlFetch(plain.base, path.slice('/control/'.length), { method });
         expect([404, 405]).toContain(res.status);
       }

@@ -20,8 +20,7 @@ describe('Login and Logout', () => {
   });
   afterAll(() => s.stop());
 
-  const whoAmI = (idClient?: string) =>
-    s.call('ChiSono', {}, idClient === undefined ? {} : { 'X-IdClient': idClient });
+  const whoAmI = (idClient?: string) => s.call('ChiSono', {}, idClient === undefined ? {} : { 'X-IdClient': idClient });
 
   it('answers the right credentials with the user and the hotel', async () => {
     const env = await s.login('governante2');
@@ -56,7 +55,11 @@ describe('Login and Logout', () => {
   it('has a demo user who opens Rezodiz Skydesk at login, and that user may ask its address', async () => {
     const { Utente } = (await s.login('utente')).Content;
     expect(Utente.IsApriRezodizSkydeskAppLogin).toBe(true);
-    const { env } = await s.call('GetUrlRezodizSkydesk', { Oid: -1, OidUtente: Utente.Oid, Endpoint: {} }, { 'X-IdClient': Utente.IdClient });
+    const { env } = await s.call(
+      'GetUrlRezodizSkydesk',
+      { Oid: -1, OidUtente: Utente.Oid, Endpoint: {} },
+      { 'X-IdClient': Utente.IdClient },
+    );
     expect(env.Content.Url).toMatch(/\/skydesk\?utente=2$/);
   });
 
@@ -124,7 +127,11 @@ describe('Login and Logout', () => {
   it('keeps at most 20 sessions of one user, ending the oldest, and drops expired ones', async () => {
     const db = s.server.db;
     const sessions = (username: string) =>
-      (db.prepare('SELECT count(*) AS n FROM sessioni s JOIN utenti u ON u.oid = s.oid_utente WHERE u.username = ?').get(username) as { n: number }).n;
+      (
+        db.prepare('SELECT count(*) AS n FROM sessioni s JOIN utenti u ON u.oid = s.oid_utente WHERE u.username = ?').get(username) as {
+          n: number;
+        }
+      ).n;
     const other = (await s.login('admin')).Content.Utente.IdClient;
     const tokens: string[] = [];
     for (let i = 0; i < 25; i++) tokens.push((await s.login('manutentore')).Content.Utente.IdClient);
@@ -159,7 +166,10 @@ describe('Login and Logout', () => {
     });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({
-      IsSessionExpired: false, Error: expect.any(String), ErrorMessage: 'Azienda non riconosciuta', Content: null,
+      IsSessionExpired: false,
+      Error: expect.any(String),
+      ErrorMessage: 'Azienda non riconosciuta',
+      Content: null,
     });
   });
 });
@@ -177,12 +187,21 @@ describe('repeated login failures', () => {
   /** A GET or POST from a given loopback address (any 127.x.y.z reaches a server on 127.0.0.1). */
   function from(address: string, method: 'GET' | 'POST', path: string, body?: string) {
     return new Promise<string>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: s.port, localAddress: address, method, path,
-        headers: { 'X-Azienda': AZIENDA, 'Content-Type': 'application/json' } }, (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => resolve(text));
-      });
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: s.port,
+          localAddress: address,
+          method,
+          path,
+          headers: { 'X-Azienda': AZIENDA, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve(text));
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -195,7 +214,11 @@ describe('repeated login failures', () => {
 
   it('lets 5 failures of a user through, then refuses for a wait that doubles; the right password after it works', async () => {
     for (let i = 0; i < 5; i++) expect(outcome(await login('governante', `sbagliata${i}`))).toBe('wrong');
-    for (const [wait, text] of [[1000, '1 secondo'], [2000, '2 secondi'], [4000, '4 secondi']] as const) {
+    for (const [wait, text] of [
+      [1000, '1 secondo'],
+      [2000, '2 secondi'],
+      [4000, '4 secondi'],
+    ] as const) {
       expect(outcome(await login('governante', 'demo'))).toBe(`Troppi tentativi di accesso non riusciti: riprovare tra ${text}.`);
       clock += wait - 1;
       expect(outcome(await login('governante', 'demo'))).toMatch(TOO_MANY);
@@ -238,7 +261,10 @@ describe('repeated login failures', () => {
       else expect(await liveLogin('manutentore', 'sbagliata')).toContain('Username o password errati');
     }
     if (then === 'Login') expect(outcome(await login('manutentore', 'demo'))).toMatch(TOO_MANY);
-    else expect(await liveLogin('manutentore', 'demo')).toContain('<errore titolo="Troppi tentativi di accesso non riusciti: riprovare tra 1 secondo."/>');
+    else
+      expect(await liveLogin('manutentore', 'demo')).toContain(
+        '<errore titolo="Troppi tentativi di accesso non riusciti: riprovare tra 1 secondo."/>',
+      );
     clock += 1000;
     if (then === 'Login') expect(outcome(await login('manutentore', 'demo'))).toBe('in');
     else expect(await liveLogin('manutentore', 'demo')).toContain('<installazione ');

@@ -20,14 +20,22 @@ describe('host page of a stand-in that names itself', () => {
   });
   afterAll(() => s.stop());
 
-  it.each(['127.0.0.1:PORT', 'altro.example:PORT'])('reached as %s, carries one entry for its own address, not the Host header', async (host) => {
-    const res = await rawGet(s.port, '/login', { Host: host.replace('PORT', String(s.port)) });
-    const tags = res.body.match(/<meta name="rezodiz-demo-server" content="([^"]*)">/g) ?? [];
-    expect(tags).toHaveLength(1);
-    const content = tags[0]!.replace(/^.*content="([^"]*)">$/, '$1').replaceAll('&quot;', '"');
-    expect(JSON.parse(content)).toEqual({ Name: 'Hotel Bellavista (demo)', Indirizzo: '127.0.0.1', Porta: String(s.port), Azienda: 'DoruVedarurAva' });
-    expect(res.body.indexOf('rezodiz-demo-server')).toBeLessThan(res.body.indexOf('</head>'));
-  });
+  it.each(['127.0.0.1:PORT', 'altro.example:PORT'])(
+    'reached as %s, carries one entry for its own address, not the Host header',
+    async (host) => {
+      const res = await rawGet(s.port, '/login', { Host: host.replace('PORT', String(s.port)) });
+      const tags = res.body.match(/<meta name="rezodiz-demo-server" content="([^"]*)">/g) ?? [];
+      expect(tags).toHaveLength(1);
+      const content = tags[0]!.replace(/^.*content="([^"]*)">$/, '$1').replaceAll('&quot;', '"');
+      expect(JSON.parse(content)).toEqual({
+        Name: 'Hotel Bellavista (demo)',
+        Indirizzo: '127.0.0.1',
+        Porta: String(s.port),
+        Azienda: 'DoruVedarurAva',
+      });
+      expect(res.body.indexOf('rezodiz-demo-server')).toBeLessThan(res.body.indexOf('</head>'));
+    },
+  );
 });
 
 describe('static files', () => {
@@ -61,14 +69,12 @@ describe('static files', () => {
   });
 
   it.each(['/', '/index.html', '/login', '/stato-camere/123', '/assets/'])(
-    'serves %s as the host page pointed at this server\'s directory',
+    "serves %s as the host page pointed at this server's directory",
     async (path) => {
       const res = await rawGet(s.port, path, { Host: `127.0.0.1:${s.port}` });
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.body).toContain(
-        `<meta name="rezodiz-directory" content="http://127.0.0.1:${s.port}/WaspService.aspx">`,
-      );
+      expect(res.body).toContain(`<meta name="rezodiz-directory" content="http://127.0.0.1:${s.port}/WaspService.aspx">`);
       expect(res.body).toContain('<meta name="is-web-app" content="no">');
     },
   );

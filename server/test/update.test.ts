@@ -11,7 +11,10 @@ import { controlFetch, start, tempDir, type Running } from './helpers';
 function fakeWww(): string {
   const www = tempDir('www-');
   mkdirSync(join(www, 'assets'), { recursive: true });
-  writeFileSync(join(www, 'index.html'), '<html><head><meta name="rezodiz-updates" content="no"><script src="native-bridge.js"></script></head><body><script src="main-ABC.js" type="module"></script></body></html>');
+  writeFileSync(
+    join(www, 'index.html'),
+    '<html><head><meta name="rezodiz-updates" content="no"><script src="native-bridge.js"></script></head><body><script src="main-ABC.js" type="module"></script></body></html>',
+  );
   writeFileSync(join(www, 'native-bridge.js'), '/* shell */');
   writeFileSync(join(www, 'main-ABC.js'), 'console.log("app")');
   writeFileSync(join(www, 'assets/pass-manifest.json'), JSON.stringify({ version: '1.0.0', minNativeVersion: '1', maxNativeVersion: '1' }));
@@ -22,7 +25,12 @@ function fakeWww(): string {
 async function verifies(publicKey: JsonWebKey, bytes: Uint8Array, offered: OfferedBundle): Promise<boolean> {
   const key = await crypto.subtle.importKey('jwk', publicKey, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
   const statement = bundleStatement(offered, createHash('sha256').update(bytes).digest('hex'));
-  return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, new Uint8Array(Buffer.from(offered.signature, 'base64')), new TextEncoder().encode(statement));
+  return crypto.subtle.verify(
+    { name: 'ECDSA', hash: 'SHA-256' },
+    key,
+    new Uint8Array(Buffer.from(offered.signature, 'base64')),
+    new TextEncoder().encode(statement),
+  );
 }
 
 describe('bundle packages', () => {
@@ -43,7 +51,10 @@ describe('bundle packages', () => {
   }
 
   it('offers the newest package, signed, with the version in its manifest, updates on and without the shell bridge', async () => {
-    const p = await packaged([['1.1.43', 'good'], ['1.1.9', 'good']]);
+    const p = await packaged([
+      ['1.1.43', 'good'],
+      ['1.1.9', 'good'],
+    ]);
     const offered = await p.manifest();
     expect(offered).toEqual({ version: '1.1.43', minNativeVersion: '1', maxNativeVersion: '1', signature: expect.any(String) });
     const bytes = await p.build();
@@ -72,7 +83,11 @@ describe('bundle packages', () => {
   });
 
   it('a test chooses the broken or the tampered package; the tampered one does not verify', async () => {
-    const p = await packaged([['1.1.43', 'good'], ['1.1.44', 'broken'], ['1.1.45', 'tampered']]);
+    const p = await packaged([
+      ['1.1.43', 'good'],
+      ['1.1.44', 'broken'],
+      ['1.1.45', 'tampered'],
+    ]);
     await p.offer('1.1.44');
     const broken = await p.manifest();
     expect(broken.version).toBe('1.1.44');
@@ -88,7 +103,11 @@ describe('bundle packages', () => {
 
   it('without packages offers the bundle the app ships with, and GetAppBuild answers an Italian error', async () => {
     s = await start();
-    expect((await s.call('GetAppManifest', { uuid: 'x' })).env.Content).toEqual({ version: '1.0.0', minNativeVersion: '1', maxNativeVersion: '1' });
+    expect((await s.call('GetAppManifest', { uuid: 'x' })).env.Content).toEqual({
+      version: '1.0.0',
+      minNativeVersion: '1',
+      maxNativeVersion: '1',
+    });
     const build = await s.call('GetAppBuild', { uuid: 'x' });
     expect(build.env.ErrorMessage).toBe("Nessun pacchetto dell'app disponibile sul server.");
   });

@@ -27,7 +27,10 @@ function device(wwwTemplate: string) {
 function fakeWww(): string {
   const www = tempDir('www-');
   mkdirSync(join(www, 'assets'), { recursive: true });
-  writeFileSync(join(www, 'index.html'), '<html><head><meta name="rezodiz-updates" content="no"><script src="boot.js"></script><script src="native-bridge.js"></script></head><body><script src="main-ABC.js" type="module"></script></body></html>');
+  writeFileSync(
+    join(www, 'index.html'),
+    '<html><head><meta name="rezodiz-updates" content="no"><script src="boot.js"></script><script src="native-bridge.js"></script></head><body><script src="main-ABC.js" type="module"></script></body></html>',
+  );
   writeFileSync(join(www, 'native-bridge.js'), '/* shell */');
   writeFileSync(join(www, 'main-ABC.js'), 'console.log("app")');
   writeFileSync(join(www, 'assets/pass-manifest.json'), JSON.stringify({ version: '1.0.0', minNativeVersion: '1', maxNativeVersion: '1' }));

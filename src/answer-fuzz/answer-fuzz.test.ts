@@ -2,7 +2,12 @@ import { Injector, type ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { BaseModel } from '../app/core/records/base-model';
-import { FiltroRisorseXGovernante, FiltroSituazioneRisorsaXGovernante, DatiSalvaRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../app/core/records/housekeeping-records';
+import {
+  FiltroRisorseXGovernante,
+  FiltroSituazioneRisorsaXGovernante,
+  DatiSalvaRisorsaXGovernante,
+  SituazioneRisorsaXGovernante,
+} from '../app/core/records/housekeeping-records';
 import { FiltroManutenzioni, DatiSalvaManutenzione, Manutenzione, ManutenzioniData } from '../app/core/records/maintenance-records';
 import { AddebitaExtraBarData, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../app/core/records/bar-extras-records';
 import { FiltroComponentiXPrenotazione, PrivacyData } from '../app/core/records/privacy-records';
@@ -71,7 +76,9 @@ const liveXml: fc.Arbitrary<string> = fc.oneof(
   fc.constant('<errore/>'),
   xmlText.map((u) => `<redirect urlpredesk="${u}"/>`),
   fc.constant('<redirect/>'),
-  fc.record({ ip: xmlText, porta: xmlText }).map(({ ip, porta }) => `<user><installazioni><installazione IpAddressPubb="${ip}" PortaPubb="${porta}"/></installazioni></user>`),
+  fc
+    .record({ ip: xmlText, porta: xmlText })
+    .map(({ ip, porta }) => `<user><installazioni><installazione IpAddressPubb="${ip}" PortaPubb="${porta}"/></installazioni></user>`),
   fc.constantFrom('<user/>', '<user><installazioni/></user>', '<altro/>', '<user><installazioni><x/></installazioni>', `<a>${HUGE}</a>`),
 );
 
@@ -104,7 +111,8 @@ interface FuzzRow {
 }
 
 const shownValue = (v: unknown) => String(JSON.stringify(v) ?? v).slice(0, 120);
-const instanceOf = (type: abstract new () => BaseModel) => (r: unknown) => (r instanceof type ? null : `success of the wrong kind: ${shownValue(r)}`);
+const instanceOf = (type: abstract new () => BaseModel) => (r: unknown) =>
+  r instanceof type ? null : `success of the wrong kind: ${shownValue(r)}`;
 const listOf = (type: abstract new () => BaseModel) => (r: unknown) =>
   Array.isArray(r) && r.every((x) => x instanceof type) ? null : `success of the wrong kind: ${shownValue(r)}`;
 /** An operation whose answer is handed over as decoded: exactly the Content, absent as null. */
@@ -147,21 +155,77 @@ const RUNNING_BUNDLE = { version: '1.0.0', minNativeVersion: '1', maxNativeVersi
 /** Every reader of an answer: one row each. */
 const ROWS: FuzzRow[] = [
   // The transport, one row per operation that converts an answer.
-  { name: 'getRisorseXGovernante', sample: [RISORSA_X_GOVERNANTE], run: (e) => server(e).getRisorseXGovernante(new FiltroRisorseXGovernante()), check: listOf(RisorsaXGovernante) },
-  { name: 'getSituazioneRisorsaXGovernante', sample: SITUAZIONE, run: (e) => server(e).getSituazioneRisorsaXGovernante(new FiltroSituazioneRisorsaXGovernante()), check: instanceOf(SituazioneRisorsaXGovernante) },
-  { name: 'salvaRisorsaXGovernante', sample: RISORSA_X_GOVERNANTE, run: (e) => server(e).salvaRisorsaXGovernante(new DatiSalvaRisorsaXGovernante()), check: instanceOf(RisorsaXGovernante) },
-  { name: 'getManutenzioniData', sample: MANUTENZIONI_DATA, run: (e) => server(e).getManutenzioniData(new FiltroManutenzioni()), check: instanceOf(ManutenzioniData) },
-  { name: 'salvaManutenzione', sample: MANUTENZIONE, run: (e) => server(e).salvaManutenzione(new DatiSalvaManutenzione()), check: instanceOf(Manutenzione) },
-  { name: 'getExtraBarData', sample: EXTRA_BAR_DATA, run: (e) => server(e).getExtraBarData(new FiltroExtraBarData()), check: instanceOf(ExtraBarData) },
-  { name: 'addebitaExtraBar', sample: ESITO_ADDEBITO, run: (e) => server(e).addebitaExtraBar(new AddebitaExtraBarData()), check: instanceOf(EsitoAddebitoExtraBar) },
-  { name: 'getComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => server(e).getComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), check: listOf(ComponenteXPrenotazione) },
+  {
+    name: 'getRisorseXGovernante',
+    sample: [RISORSA_X_GOVERNANTE],
+    run: (e) => server(e).getRisorseXGovernante(new FiltroRisorseXGovernante()),
+    check: listOf(RisorsaXGovernante),
+  },
+  {
+    name: 'getSituazioneRisorsaXGovernante',
+    sample: SITUAZIONE,
+    run: (e) => server(e).getSituazioneRisorsaXGovernante(new FiltroSituazioneRisorsaXGovernante()),
+    check: instanceOf(SituazioneRisorsaXGovernante),
+  },
+  {
+    name: 'salvaRisorsaXGovernante',
+    sample: RISORSA_X_GOVERNANTE,
+    run: (e) => server(e).salvaRisorsaXGovernante(new DatiSalvaRisorsaXGovernante()),
+    check: instanceOf(RisorsaXGovernante),
+  },
+  {
+    name: 'getManutenzioniData',
+    sample: MANUTENZIONI_DATA,
+    run: (e) => server(e).getManutenzioniData(new FiltroManutenzioni()),
+    check: instanceOf(ManutenzioniData),
+  },
+  {
+    name: 'salvaManutenzione',
+    sample: MANUTENZIONE,
+    run: (e) => server(e).salvaManutenzione(new DatiSalvaManutenzione()),
+    check: instanceOf(Manutenzione),
+  },
+  {
+    name: 'getExtraBarData',
+    sample: EXTRA_BAR_DATA,
+    run: (e) => server(e).getExtraBarData(new FiltroExtraBarData()),
+    check: instanceOf(ExtraBarData),
+  },
+  {
+    name: 'addebitaExtraBar',
+    sample: ESITO_ADDEBITO,
+    run: (e) => server(e).addebitaExtraBar(new AddebitaExtraBarData()),
+    check: instanceOf(EsitoAddebitoExtraBar),
+  },
+  {
+    name: 'getComponentiXPrenotazione',
+    sample: [COMPONENTE],
+    run: (e) => server(e).getComponentiXPrenotazione(new FiltroComponentiXPrenotazione()),
+    check: listOf(ComponenteXPrenotazione),
+  },
   { name: 'getPrivacyData', sample: PRIVACY_DATA, run: (e) => server(e).getPrivacyData(), check: instanceOf(PrivacyData) },
-  { name: 'login', sample: { Utente: { Oid: 1, Username: 'admin', Ruolo: 0, IdClient: 'x' }, Albergo: { DataGestione: '2025-03-14T00:00:00' } }, run: (e) => server(e).login('admin', 'demo'), check: asSent },
+  {
+    name: 'login',
+    sample: { Utente: { Oid: 1, Username: 'admin', Ruolo: 0, IdClient: 'x' }, Albergo: { DataGestione: '2025-03-14T00:00:00' } },
+    run: (e) => server(e).login('admin', 'demo'),
+    check: asSent,
+  },
   // Logout completes whatever the server answers: with the Content, or true.
-  { name: 'logout', sample: true, run: (e) => server(e).logout(null), neverFails: true, check: (r, expected) => (sameJson(r, expected.refused ? true : expected.content) ? null : `completed with ${shownValue(r)}`) },
+  {
+    name: 'logout',
+    sample: true,
+    run: (e) => server(e).logout(null),
+    neverFails: true,
+    check: (r, expected) => (sameJson(r, expected.refused ? true : expected.content) ? null : `completed with ${shownValue(r)}`),
+  },
   { name: 'getMessaggi', sample: [MESSAGGIO], run: (e) => server(e).getMessaggi(new FiltroMessaggi()), check: asSent },
   // Providers that keep what they read.
-  { name: 'RisorseProvider.getRisorse', sample: [RISORSA], run: (e) => e.get(RisorseProvider).getRisorse(), kept: (e) => e.get(RisorseProvider)._risorse },
+  {
+    name: 'RisorseProvider.getRisorse',
+    sample: [RISORSA],
+    run: (e) => e.get(RisorseProvider).getRisorse(),
+    kept: (e) => e.get(RisorseProvider)._risorse,
+  },
   {
     name: 'MessaggiProvider.loadMessaggi',
     sample: [MESSAGGIO],
@@ -169,24 +233,80 @@ const ROWS: FuzzRow[] = [
     kept: (e) => e.get(MessaggiProvider).cachedMessaggi,
     offline: shownKept((e) => e.get(MessaggiProvider).keptAt),
   },
-  { name: 'MessaggiProvider.getNewMessages', sample: [MESSAGGIO], run: (e) => e.get(MessaggiProvider).getNewMessages(), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
-  { name: 'MessaggiProvider.archiviaMessaggi', sample: true, run: (e) => e.get(MessaggiProvider).archiviaMessaggi([1]), kept: (e) => e.get(MessaggiProvider).cachedMessaggi },
-  { name: 'ManutenzioniProvider.loadManutenzioniData', sample: MANUTENZIONI_DATA, run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()), kept: keptManutenzioni, offline: shownKept((e) => e.get(ManutenzioniProvider).keptAt) },
+  {
+    name: 'MessaggiProvider.getNewMessages',
+    sample: [MESSAGGIO],
+    run: (e) => e.get(MessaggiProvider).getNewMessages(),
+    kept: (e) => e.get(MessaggiProvider).cachedMessaggi,
+  },
+  {
+    name: 'MessaggiProvider.archiviaMessaggi',
+    sample: true,
+    run: (e) => e.get(MessaggiProvider).archiviaMessaggi([1]),
+    kept: (e) => e.get(MessaggiProvider).cachedMessaggi,
+  },
+  {
+    name: 'ManutenzioniProvider.loadManutenzioniData',
+    sample: MANUTENZIONI_DATA,
+    run: (e) => e.get(ManutenzioniProvider).loadManutenzioniData(new FiltroManutenzioni()),
+    kept: keptManutenzioni,
+    offline: shownKept((e) => e.get(ManutenzioniProvider).keptAt),
+  },
   {
     name: 'ManutenzioniProvider.salvaManutenzione',
     sample: MANUTENZIONE,
     run: (e) => e.get(ManutenzioniProvider).salvaManutenzione(new DatiSalvaManutenzione()),
     kept: keptManutenzioni,
     // Each save of a new job without a connection queues one more change (the room is unknown here, so no kept job shows it).
-    offline: (r, e) => (queuedOneMore(e.get(Outbox), SALVA_MANUTENZIONE) ? null : `succeeded on a connection failure without queueing the job: ${shownValue(r)}`),
+    offline: (r, e) =>
+      queuedOneMore(e.get(Outbox), SALVA_MANUTENZIONE)
+        ? null
+        : `succeeded on a connection failure without queueing the job: ${shownValue(r)}`,
   },
-  { name: 'ManutenzioniProvider.eliminaManutenzioni', sample: [3], run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]), kept: keptManutenzioni, offline: waits(ELIMINA_MANUTENZIONI, '3') },
-  { name: 'ExtraBarDataProvider.load', sample: EXTRA_BAR_DATA, run: (e) => e.get(ExtraBarDataProvider).load(new FiltroExtraBarData()), kept: keptExtraBar, offline: shownKept((e) => e.get(ExtraBarDataProvider).keptAt) },
-  { name: 'ExtraBarDataProvider.loadBadgeExtraBar', sample: 3, run: (e) => e.get(ExtraBarDataProvider).loadBadgeExtraBar({}), kept: keptExtraBar },
-  { name: 'ExtraBarDataProvider.addebitaExtra', sample: ESITO_ADDEBITO, run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()), kept: keptExtraBar },
-  { name: 'ExtraBarDataProvider.salvaParametro', sample: PARAMETRO, run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0), kept: keptExtraBar },
-  { name: 'ExtraBarDataProvider.eliminaParametro', sample: true, run: (e) => e.get(ExtraBarDataProvider).eliminaParametro(1), kept: keptExtraBar },
-  { name: 'ComponentixprenotazioneProvider.loadComponentiXPrenotazione', sample: [COMPONENTE], run: (e) => e.get(ComponentixprenotazioneProvider).loadComponentiXPrenotazione(new FiltroComponentiXPrenotazione()), kept: (e) => e.get(ComponentixprenotazioneProvider).componentiXPrenotazione },
+  {
+    name: 'ManutenzioniProvider.eliminaManutenzioni',
+    sample: [3],
+    run: (e) => e.get(ManutenzioniProvider).eliminaManutenzioni([3]),
+    kept: keptManutenzioni,
+    offline: waits(ELIMINA_MANUTENZIONI, '3'),
+  },
+  {
+    name: 'ExtraBarDataProvider.load',
+    sample: EXTRA_BAR_DATA,
+    run: (e) => e.get(ExtraBarDataProvider).load(new FiltroExtraBarData()),
+    kept: keptExtraBar,
+    offline: shownKept((e) => e.get(ExtraBarDataProvider).keptAt),
+  },
+  {
+    name: 'ExtraBarDataProvider.loadBadgeExtraBar',
+    sample: 3,
+    run: (e) => e.get(ExtraBarDataProvider).loadBadgeExtraBar({}),
+    kept: keptExtraBar,
+  },
+  {
+    name: 'ExtraBarDataProvider.addebitaExtra',
+    sample: ESITO_ADDEBITO,
+    run: (e) => e.get(ExtraBarDataProvider).addebitaExtra(new AddebitaExtraBarData()),
+    kept: keptExtraBar,
+  },
+  {
+    name: 'ExtraBarDataProvider.salvaParametro',
+    sample: PARAMETRO,
+    run: (e) => e.get(ExtraBarDataProvider).salvaParametro(1, 2, 'Acqua', 0),
+    kept: keptExtraBar,
+  },
+  {
+    name: 'ExtraBarDataProvider.eliminaParametro',
+    sample: true,
+    run: (e) => e.get(ExtraBarDataProvider).eliminaParametro(1),
+    kept: keptExtraBar,
+  },
+  {
+    name: 'ComponentixprenotazioneProvider.loadComponentiXPrenotazione',
+    sample: [COMPONENTE],
+    run: (e) => e.get(ComponentixprenotazioneProvider).loadComponentiXPrenotazione(new FiltroComponentiXPrenotazione()),
+    kept: (e) => e.get(ComponentixprenotazioneProvider).componentiXPrenotazione,
+  },
   {
     name: 'PrivacyProvider.loadPrivacyData',
     sample: PRIVACY_DATA,
@@ -209,7 +329,10 @@ const ROWS: FuzzRow[] = [
 ];
 
 /** The live lookup reads two XML answers; a row of its own. */
-const LIVE_ROW = { name: 'ServerProvider.getInfoServerLive', run: (e: Env) => server(e).getInfoServerLive('bellavista.live', 'admin', 'demo') };
+const LIVE_ROW = {
+  name: 'ServerProvider.getInfoServerLive',
+  run: (e: Env) => server(e).getInfoServerLive('bellavista.live', 'admin', 'demo'),
+};
 
 /** A fresh injector per test, whose fetch answers with whatever the run hands it. */
 async function environment(platformName: string | null) {
@@ -229,7 +352,7 @@ async function environment(platformName: string | null) {
   utility.session.utente = { Oid: 7, Username: 'anna', IdClient: 'tok' };
   const injector = TestBed.inject(Injector);
   return {
-    env: { get: <T,>(token: ProviderToken<T>) => injector.get(token) } as Env,
+    env: { get: <T>(token: ProviderToken<T>) => injector.get(token) } as Env,
     feed: (answer: () => Promise<Response>) => (next = answer),
     feedXml: (xml: string[]) => (gets = [...xml]),
   };
@@ -238,11 +361,20 @@ async function environment(platformName: string | null) {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const outcomeOf = (call: Promise<unknown>): Promise<Outcome> =>
-  call.then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
+  call.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
 
 /** Why an outcome is wrong, or null when it is sound. */
-function judge(outcome: Outcome, answer: Pick<Answer, 'said' | 'expected' | 'connection'>, row: Pick<FuzzRow, 'check' | 'neverFails' | 'offline'>, env: Env): string | null {
-  if (!outcome.ok) return row.neverFails ? `failed, though it always completes: ${describeError(outcome.error)}` : textFault(outcome.error, answer.said);
+function judge(
+  outcome: Outcome,
+  answer: Pick<Answer, 'said' | 'expected' | 'connection'>,
+  row: Pick<FuzzRow, 'check' | 'neverFails' | 'offline'>,
+  env: Env,
+): string | null {
+  if (!outcome.ok)
+    return row.neverFails ? `failed, though it always completes: ${describeError(outcome.error)}` : textFault(outcome.error, answer.said);
   if (answer.expected.refused && !row.neverFails) {
     if (answer.connection && row.offline) return row.offline(outcome.value, env);
     return `succeeded on an answer that says the call failed: ${shownValue(outcome.value)}`;
@@ -271,7 +403,9 @@ describe('generated server answers', () => {
   let watch: ReturnType<typeof uncaughtErrors>;
 
   beforeAll(() => {
-    node.stdout.write(`answer fuzz: seeds ${seedList(SEEDS)} (replay one with FUZZ_SEED=<seed>), ${runsPerRow} answers per reader and seed\n`);
+    node.stdout.write(
+      `answer fuzz: seeds ${seedList(SEEDS)} (replay one with FUZZ_SEED=<seed>), ${runsPerRow} answers per reader and seed\n`,
+    );
   });
   let loud: () => void;
   beforeEach(() => {
@@ -312,7 +446,13 @@ describe('generated server answers', () => {
           const said = [first, second].flatMap((x) => /titolo="([^"]*)"/.exec(x)?.[1].trim() ?? []);
           const outcome = await outcomeOf(LIVE_ROW.run(env));
           // Not an envelope: whether it may succeed is the XML's to say, so only the kind of a success is judged.
-          const fault = judge(outcome, { said, expected: { refused: false, content: null }, connection: false }, { check: instanceOf(InfoServerLive) }, env) ?? (await uncaughtFault(watch));
+          const fault =
+            judge(
+              outcome,
+              { said, expected: { refused: false, content: null }, connection: false },
+              { check: instanceOf(InfoServerLive) },
+              env,
+            ) ?? (await uncaughtFault(watch));
           if (fault) throw new AnswerFault(fault);
         }),
         { seed, numRuns: runsPerRow },

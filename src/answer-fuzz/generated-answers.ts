@@ -8,9 +8,16 @@ import * as updater from '../app/update/update-texts';
 // What the answer fuzz tests share: the seeds, generated server answers and the judge of an outcome.
 
 /** The test runner's process (Node's types are not the app's). */
-export const node = (globalThis as unknown as {
-  process: { env: Record<string, string | undefined>; stdout: { write(text: string): void }; on(event: string, f: (e: unknown) => void): void; off(event: string, f: (e: unknown) => void): void };
-}).process;
+export const node = (
+  globalThis as unknown as {
+    process: {
+      env: Record<string, string | undefined>;
+      stdout: { write(text: string): void };
+      on(event: string, f: (e: unknown) => void): void;
+      off(event: string, f: (e: unknown) => void): void;
+    };
+  }
+).process;
 
 /** Always run, so a fault once found stays found on every machine. */
 export const FIXED_SEED = 20_250_314;
@@ -46,7 +53,9 @@ export const APP_TEXTS: string[] = [
   'Risposta del server non valida: era attesa una lista.',
   ...Object.values(EXTRA_BAR_TEXTS),
   // Every failure text of the updater.
-  ...Object.entries(updater).filter(([name]) => name.startsWith('TEXT_')).map(([, text]) => text as string),
+  ...Object.entries(updater)
+    .filter(([name]) => name.startsWith('TEXT_'))
+    .map(([, text]) => text as string),
 ];
 /** Texts that may carry a detail of the parser after them. */
 const APP_PREFIXES = [TEXTS.liveBadAnswer];
@@ -82,7 +91,9 @@ export const other: fc.Arbitrary<unknown> = fc.oneof(
 export function shaped(sample: unknown, keep = 3): fc.Arbitrary<unknown> {
   const light = keep >= 10;
   if (Array.isArray(sample)) {
-    const element = sample.length ? fc.oneof({ weight: keep + 1, arbitrary: shaped(sample[0], keep) }, { weight: 1, arbitrary: other }) : other;
+    const element = sample.length
+      ? fc.oneof({ weight: keep + 1, arbitrary: shaped(sample[0], keep) }, { weight: 1, arbitrary: other })
+      : other;
     const list = fc.array(element, { minLength: light && sample.length ? 1 : 0, maxLength: 5 });
     return fc.oneof({ weight: keep + 2, arbitrary: list }, { weight: 1, arbitrary: other });
   }
@@ -132,7 +143,13 @@ export interface Answer {
 
 /** An answer as the transport reads it; lighter than a Response, for thousands of runs. */
 export const response = (body: string, status = 200, statusText = '') =>
-  ({ ok: status >= 200 && status < 300, status, statusText, text: async () => body, blob: async () => new Blob([body]) }) as unknown as Response;
+  ({
+    ok: status >= 200 && status < 300,
+    status,
+    statusText,
+    text: async () => body,
+    blob: async () => new Blob([body]),
+  }) as unknown as Response;
 
 const shown = (what: string) => () => (what.length > 300 ? `${what.slice(0, 300)}… (${what.length} characters)` : what);
 const ok = (text: string, said: string[] = []): Answer => ({
@@ -178,7 +195,12 @@ export const answerWith = (content: unknown): Answer => ok(JSON.stringify({ IsSe
 export function answers(sample: unknown, shapedWeight = 6): fc.Arbitrary<Answer> {
   const content = shapedWeight > 6 ? fc.oneof(shaped(sample), shaped(sample, 30)) : shaped(sample);
   const envelope = fc.record(
-    { IsSessionExpired: fc.oneof(fc.boolean(), other), Error: fc.oneof(fc.constant(null), fc.string(), other), ErrorMessage: fc.oneof(fc.string(), other), Content: fc.oneof(shaped(sample), other) },
+    {
+      IsSessionExpired: fc.oneof(fc.boolean(), other),
+      Error: fc.oneof(fc.constant(null), fc.string(), other),
+      ErrorMessage: fc.oneof(fc.string(), other),
+      Content: fc.oneof(shaped(sample), other),
+    },
     { requiredKeys: [] },
   );
   const said = (e: Record<string, unknown>) => (typeof e['ErrorMessage'] === 'string' ? [e['ErrorMessage']] : []);
@@ -190,12 +212,19 @@ export function answers(sample: unknown, shapedWeight = 6): fc.Arbitrary<Answer>
     { weight: 1, arbitrary: fc.constantFrom('', 'null', '[]', '"testo"', '{"Content":', '\u0000', HUGE).map((text) => ok(text)) },
     {
       weight: 1,
-      arbitrary: fc.record({ status: fc.constantFrom(0, 400, 401, 404, 500, 502, 503), statusText: fc.string(), body: fc.oneof(fc.string(), fc.constant('connect ECONNREFUSED')) })
+      arbitrary: fc
+        .record({
+          status: fc.constantFrom(0, 400, 401, 404, 500, 502, 503),
+          statusText: fc.string(),
+          body: fc.oneof(fc.string(), fc.constant('connect ECONNREFUSED')),
+        })
         .map(({ status, statusText, body }) => httpFailed(status, statusText, body)),
     },
     {
       weight: 1,
-      arbitrary: fc.constant(null).map(() => failed(() => Promise.reject(new DOMException('Tempo scaduto', 'TimeoutError')), new RequestTimeout(), [], 'time-out')),
+      arbitrary: fc
+        .constant(null)
+        .map(() => failed(() => Promise.reject(new DOMException('Tempo scaduto', 'TimeoutError')), new RequestTimeout(), [], 'time-out')),
     },
   );
 }
@@ -261,7 +290,8 @@ export function uncaughtErrors(): { errors: unknown[]; stop(): void } {
 }
 
 /** Lets every pending promise callback run and zone.js report the rejections nobody handled. */
-export const settleMacrotask = () => new Promise<void>((resolve) => (globalThis as unknown as { setImmediate(f: () => void): void }).setImmediate(resolve));
+export const settleMacrotask = () =>
+  new Promise<void>((resolve) => (globalThis as unknown as { setImmediate(f: () => void): void }).setImmediate(resolve));
 
 /** An error for a report line: its name and message, or its JSON. */
 export function describeError(error: unknown): string {
@@ -281,7 +311,11 @@ export function replaceFor<T extends object>(target: T, members: { [K in keyof T
   const saved = Object.keys(members).map((key) => [key, Object.getOwnPropertyDescriptor(target, key)] as const);
   for (const [key, value] of Object.entries(members)) {
     const getter = typeof value === 'object' && value !== null && 'get' in value;
-    Object.defineProperty(target, key, getter ? { get: (value as { get(): unknown }).get, configurable: true } : { value, writable: true, configurable: true });
+    Object.defineProperty(
+      target,
+      key,
+      getter ? { get: (value as { get(): unknown }).get, configurable: true } : { value, writable: true, configurable: true },
+    );
   }
   return () => {
     for (const [key, descriptor] of saved) {

@@ -6,7 +6,10 @@ import { UNEXPECTED_FAILURE_TEXT } from '../app/core/server/server-failure';
 import { ServerProvider } from '../app/core/server/server-provider';
 import { EndPoint, Sessione } from '../app/core/session/end-point';
 import { UtilityProvider } from '../app/core/session/utility-provider';
-import { PrenotazioneSelezionata, SelezionaPrenotazioneComponent } from '../app/privacy/seleziona-prenotazione/seleziona-prenotazione.component';
+import {
+  PrenotazioneSelezionata,
+  SelezionaPrenotazioneComponent,
+} from '../app/privacy/seleziona-prenotazione/seleziona-prenotazione.component';
 import { NavigationService, PageParams } from '../app/shell/navigation/navigation.service';
 import { PageName } from '../app/shell/navigation/page-name';
 import { PageTestBed, configurePageTest } from '../app/shell/testing/page-test-bed';
@@ -141,7 +144,7 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
   navigation.pop = async () => true;
   navigation.canGoBack = async () => true;
   navigation.closeModal = async (result) => (s.closed.push(result), true);
-  navigation.openModal = async <R,>(name: PageName, params?: PageParams | null) => {
+  navigation.openModal = async <R>(name: PageName, params?: PageParams | null) => {
     open(name, params);
     return (await s.onModal?.(name, params ?? undefined)) as R;
   };
@@ -151,7 +154,8 @@ async function screens(row: ScreenRow, given: Answers, said: string[], errors: u
 }
 
 /** Marks of a JavaScript or framework error, where the user should read Italian. */
-const ENGINE_TEXT = /\b(TypeError|RangeError|SyntaxError|ReferenceError|undefined|null|NaN)\b|is not a function|Cannot (read|set|convert)|\[object |NG0\d+/;
+const ENGINE_TEXT =
+  /\b(TypeError|RangeError|SyntaxError|ReferenceError|undefined|null|NaN)\b|is not a function|Cannot (read|set|convert)|\[object |NG0\d+/;
 
 /** Why an alert's text is not one for the user: empty, or an engine's words once the known texts are taken out. */
 function alertFault(text: unknown, said: string[]): string | null {
@@ -221,11 +225,13 @@ async function runScreen(row: ScreenRow, given: Answers): Promise<string | null>
 }
 
 export const ev = (detail: unknown) => new CustomEvent('ionChange', { detail });
-export const elementsOf = <T,>(list: unknown): T[] => (Array.isArray(list) ? (list.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]) : []);
+export const elementsOf = <T>(list: unknown): T[] =>
+  Array.isArray(list) ? (list.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]) : [];
 /** The page last opened under that name, with its parameters. */
 export const openedAs = (s: Screens, name: PageName) => [...s.opened].reverse().find((o) => o.name === name);
 /** Taps the first element that matches, as a finger would. */
-export const tap = (fixture: ComponentFixture<unknown>, selector: string) => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)?.click();
+export const tap = (fixture: ComponentFixture<unknown>, selector: string) =>
+  (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)?.click();
 
 /** The signature pad as the screens use it: drawn on. */
 export const DRAWN_PAD = { isEmpty: () => false, savePad: () => 'data:image/png;base64,iVBORw0KGgo=', clearPad: () => undefined };
@@ -239,7 +245,6 @@ export async function selectReservation(s: Screens): Promise<PrenotazioneSelezio
   return s.closed.at(-1) as PrenotazioneSelezionata | undefined;
 }
 
-
 /** The errors nobody caught during one set of answers: they make that set fail, so it is shrunk and replayed. */
 function uncaught(w: { errors: unknown[] }): string | null {
   const errors = w.errors.splice(0);
@@ -252,7 +257,10 @@ export function screenFuzz(group: string, seeds: Seed[]) {
   let restore: (() => void)[] = [];
   let tried = 0;
   return {
-    announce: () => node.stdout.write(`screen fuzz (${group}): seeds ${seedList(seeds)} (replay one with FUZZ_SEED=<seed>), ${RUNS} sets of answers per screen and seed\n`),
+    announce: () =>
+      node.stdout.write(
+        `screen fuzz (${group}): seeds ${seedList(seeds)} (replay one with FUZZ_SEED=<seed>), ${RUNS} sets of answers per screen and seed\n`,
+      ),
     before: () => {
       watch = uncaughtErrors();
       // jsdom has no 2D context; the signature pad only needs one that takes every call.
@@ -271,7 +279,15 @@ export function screenFuzz(group: string, seeds: Seed[]) {
           },
         }),
         replaceFor(HTMLCanvasElement.prototype, { getContext: (() => context) as never }),
-        replaceFor(window, { matchMedia: (() => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} })) as never }),
+        replaceFor(window, {
+          matchMedia: (() => ({
+            matches: false,
+            addEventListener() {},
+            removeEventListener() {},
+            addListener() {},
+            removeListener() {},
+          })) as never,
+        }),
       ];
     },
     after: () => {
@@ -296,7 +312,8 @@ export function screenFuzz(group: string, seeds: Seed[]) {
 }
 
 /** Every row with every seed, as `it.each` takes them. */
-export const screenCases = (rows: ScreenRow[], seeds: Seed[]) => seeds.flatMap(({ seed, kind }) => rows.map((row) => [row.name, seed, kind, row] as const));
+export const screenCases = (rows: ScreenRow[], seeds: Seed[]) =>
+  seeds.flatMap(({ seed, kind }) => rows.map((row) => [row.name, seed, kind, row] as const));
 
 export const SCREEN_TEST = '%s: never throws, closes its loader, shows Italian texts (seed %d, %s)';
 /** A screen row takes seconds; fast-check stops at its own count, never at a clock. */

@@ -27,7 +27,8 @@ const ROWS: ScreenRow[] = [
     run: async (s) => {
       const bar = s.render(ExtraBarPage);
       await s.settle();
-      for (const parametro of elementsOf<ParametroExtraBarJson>(bar.componentInstance.data?.ParametriExtraBar)) bar.componentInstance.aggiungiAddebito(parametro);
+      for (const parametro of elementsOf<ParametroExtraBarJson>(bar.componentInstance.data?.ParametriExtraBar))
+        bar.componentInstance.aggiungiAddebito(parametro);
       const charges = s.render(AddebitiExtraBarPage);
       await s.settle();
       tap(charges, 'addebito-item .btn-add');
@@ -73,7 +74,10 @@ const ROWS: ScreenRow[] = [
 
 /** The bar's split view, side pane and main stack need a real browser; the pane's content is what is fed. */
 function barPane(): void {
-  TestBed.overrideComponent(ExtraBarPage, { remove: { imports: [IonSplitPane, IonMenu, IonNav] }, add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(ExtraBarPage, {
+    remove: { imports: [IonSplitPane, IonMenu, IonNav] },
+    add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
 }
 
 const SEEDS = seedsToRun();

@@ -7,7 +7,17 @@ import { PrivacyComponentiPrenotazionePage } from '../app/privacy/privacy-compon
 import { PrivacyDescrizioniLinguaPage } from '../app/privacy/privacy-descrizioni-lingua/privacy-descrizioni-lingua.page';
 import { PrivacyFirmaDigitalePage } from '../app/privacy/privacy-firma-digitale/privacy-firma-digitale.page';
 import { seedsToRun } from './generated-answers';
-import { DRAWN_PAD, SCREEN_TEST, SCREEN_TIMEOUT_MS, ScreenRow, openedAs, screenCases, screenFuzz, selectReservation, tap } from './screen-bed';
+import {
+  DRAWN_PAD,
+  SCREEN_TEST,
+  SCREEN_TIMEOUT_MS,
+  ScreenRow,
+  openedAs,
+  screenCases,
+  screenFuzz,
+  selectReservation,
+  tap,
+} from './screen-bed';
 import { COMPONENTE, ESITO_ANAGRAFICA, ESITO_PRIVACY, MESSAGGIO, PRIVACY_DATA } from './server-samples';
 
 // The messages, guest privacy and B2B screens, fed generated answers (see screen-bed.ts).
@@ -69,7 +79,10 @@ const ROWS: ScreenRow[] = [
   },
   {
     name: 'SelezionaPrenotazione, FatturaB2BComponentiPrenotazionePage, FatturaB2BQrcodePage and back',
-    services: { GetComponentiXPrenotazione: [COMPONENTE, { ...COMPONENTE, Oid: 6, Anagrafica: null }], AggiornaAnagraficaAgenziaEntrate: ESITO_ANAGRAFICA },
+    services: {
+      GetComponentiXPrenotazione: [COMPONENTE, { ...COMPONENTE, Oid: 6, Anagrafica: null }],
+      AggiornaAnagraficaAgenziaEntrate: ESITO_ANAGRAFICA,
+    },
     providers: () => {
       const scanner = new MemoryBarcodeScanner(true);
       scanner.outcomes.push({ cancelled: false, text: '{"DatiAnagrafici":{"Anagrafica":{"Cognome":"Moretti","Nome":"Davide"}}}' });

@@ -13,7 +13,10 @@ const ROWS: ScreenRow[] = [
   {
     name: 'StatoCamerePage, its room lines, RisorsaGovEditPage and back',
     services: {
-      GetRisorseXGoverante: [RISORSA_X_GOVERNANTE, { ...RISORSA_X_GOVERNANTE, Oid: 102, Risorsa: { ...RISORSA, Oid: 102, Nome: '102' }, Items: [{ NoteGovernante: '' }] }],
+      GetRisorseXGoverante: [
+        RISORSA_X_GOVERNANTE,
+        { ...RISORSA_X_GOVERNANTE, Oid: 102, Risorsa: { ...RISORSA, Oid: 102, Nome: '102' }, Items: [{ NoteGovernante: '' }] },
+      ],
       GetSituazioneRisorsaXGovernante: SITUAZIONE,
       SalvaRisorsaXGovernante: RISORSA_X_GOVERNANTE,
     },

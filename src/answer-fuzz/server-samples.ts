@@ -4,7 +4,16 @@ export const LINGUA = { Oid: 1, Lingua: 'Italiano', IsItaliano: true };
 export const RISORSA = { Oid: 101, Nome: '101', StatoRisorsa: 1, StatoRisorsaString: 'Pulita' };
 export const COMPONENTE = {
   Oid: 5,
-  Anagrafica: { Oid: 8, Nome: 'Anna', Cognome: 'Neri', RagioneSociale: '', Lingua: LINGUA, Privacy: false, InvioNewsLetter: false, IsFirmaDigitaleInserita: false },
+  Anagrafica: {
+    Oid: 8,
+    Nome: 'Anna',
+    Cognome: 'Neri',
+    RagioneSociale: '',
+    Lingua: LINGUA,
+    Privacy: false,
+    InvioNewsLetter: false,
+    IsFirmaDigitaleInserita: false,
+  },
   Risorsa: RISORSA,
   Arrivo: '2025-03-12T00:00:00',
   Partenza: '2025-03-14T00:00:00',
@@ -27,7 +36,14 @@ export const RISORSA_X_GOVERNANTE = {
   ],
 };
 export const SITUAZIONE = { PreparazioniCamera: [{ Oid: 1, Descrizione: 'Fermata' }], BadgeManutenzioni: 1, BadgeExtraBar: 0 };
-export const MESSAGGIO = { Oid: 1, Testo: '<b>Ciao</b>', UtenteCreazione: 'admin', DataCreazione: '2025-03-14T08:00:00', DataModifica: '2025-03-14T08:00:00', IsEliminato: false };
+export const MESSAGGIO = {
+  Oid: 1,
+  Testo: '<b>Ciao</b>',
+  UtenteCreazione: 'admin',
+  DataCreazione: '2025-03-14T08:00:00',
+  DataModifica: '2025-03-14T08:00:00',
+  IsEliminato: false,
+};
 export const CATEGORIA = { Oid: 1, Descrizione: 'Idraulica' };
 export const MANUTENZIONE = {
   Oid: 3,
@@ -42,7 +58,10 @@ export const MANUTENZIONE = {
   UrlImmagine: 'img/3.jpg',
   IsOdierna: true,
 };
-export const MANUTENZIONI_DATA = { ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }], CategorieManutenzione: [CATEGORIA] };
+export const MANUTENZIONI_DATA = {
+  ManutenzioniXRisorsa: [{ Oid: 1, Risorsa: RISORSA, Manutenzioni: [MANUTENZIONE] }],
+  CategorieManutenzione: [CATEGORIA],
+};
 export const ARTICOLO = { Oid: 2, Nome: 'Acqua naturale', Prezzo: 1.5, VoceAddebito: { Oid: 1, Descrizione: 'Bar' } };
 export const ADDEBITO = { Oid: 9, Articolo: ARTICOLO, Quantita: 2, Importo: 1.5, Totale: 3, Risorsa: RISORSA };
 export const PARAMETRO = { Oid: 1, Testo: 'Acqua naturale', Ordinamento: 0, Articolo: ARTICOLO };

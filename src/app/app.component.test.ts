@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, TAB_KEY_SESSIONE, UtilityProvider } from './core/session/utility-provider';
+import {
+  LOCAL_KEY_IS_UPDATING,
+  STORE_KEYS,
+  TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO,
+  TAB_KEY_SESSIONE,
+  UtilityProvider,
+} from './core/session/utility-provider';
 import { createMemoryPlatform, MemoryPlatform } from './platform/doubles/memory-platform';
 import { UpdaterProvider } from './update/updater-provider';
 import { AppComponent } from './app.component';
@@ -13,7 +19,11 @@ interface Setup {
   app: AppComponent;
   platform: MemoryPlatform;
   overlays: FakeOverlays;
-  navigation: { setRootOfApp: ReturnType<typeof vi.fn>; installBackHandlers: ReturnType<typeof vi.fn>; registerRootNav: ReturnType<typeof vi.fn> };
+  navigation: {
+    setRootOfApp: ReturnType<typeof vi.fn>;
+    installBackHandlers: ReturnType<typeof vi.fn>;
+    registerRootNav: ReturnType<typeof vi.fn>;
+  };
   updater: { init: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
   menuItems: { loadItems: ReturnType<typeof vi.fn> };
   utility: UtilityProvider;
@@ -105,12 +115,27 @@ describe('AppComponent start-up', () => {
     const UTENTE = { Oid: 12, Username: 'governante', IdClient: 'tok-12', Ruolo: 2 };
 
     async function keptSession(s: Setup): Promise<void> {
-      const server = { Oid: -1, Service: 'rezodizmobile', Name: 'Hotel Bellavista', Indirizzo: '127.0.0.1', Porta: '8100', Azienda: 'DoruVedarurAva', IsLive: false };
+      const server = {
+        Oid: -1,
+        Service: 'rezodizmobile',
+        Name: 'Hotel Bellavista',
+        Indirizzo: '127.0.0.1',
+        Porta: '8100',
+        Azienda: 'DoruVedarurAva',
+        IsLive: false,
+      };
       await s.platform.keyValue.set(STORE_KEYS.servers, JSON.stringify([server]));
       await s.platform.keyValue.set(STORE_KEYS.activeServerName, 'Hotel Bellavista');
       await s.platform.tabCredentials.set(
         TAB_KEY_SESSIONE,
-        JSON.stringify({ server: 'Hotel Bellavista', azienda: 'DoruVedarurAva', indirizzo: '127.0.0.1', porta: '8100', utente: UTENTE, albergo: { Oid: 1 } }),
+        JSON.stringify({
+          server: 'Hotel Bellavista',
+          azienda: 'DoruVedarurAva',
+          indirizzo: '127.0.0.1',
+          porta: '8100',
+          utente: UTENTE,
+          albergo: { Oid: 1 },
+        }),
       );
     }
 

@@ -1,4 +1,15 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ElementRef, Injector, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnInit,
+  ElementRef,
+  Injector,
+  Type,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,16 +39,7 @@ function whenIdle(): Promise<void> {
 /** The root layout (side menu and root stack) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonNav,
-    DuzazerovaFooterComponent,
-  ],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, DuzazerovaFooterComponent],
   // ion-buttons: its element is defined with the outbox button, which is all it holds here,
   // so its code is not part of the login screen's download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -46,7 +46,9 @@ class BaselinePage {
   template: `
     <ion-app>
       <ion-menu contentId="nav">
-        <ion-header><ion-toolbar><ion-title>Menu</ion-title></ion-toolbar></ion-header>
+        <ion-header
+          ><ion-toolbar><ion-title>Menu</ion-title></ion-toolbar></ion-header
+        >
         <ion-content></ion-content>
       </ion-menu>
       <ion-nav id="nav" [root]="root"></ion-nav>

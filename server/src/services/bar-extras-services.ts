@@ -74,8 +74,12 @@ function dayText(offset: number, nowMs: number): string {
 }
 
 function articoli(db: Db): Map<number, ArticoloRow> {
-  const rows = db.prepare(`SELECT a.*, v.descrizione AS voce FROM articoli a
-    JOIN voci_addebito v ON v.oid = a.oid_voce_addebito ORDER BY a.oid`).all() as ArticoloRow[];
+  const rows = db
+    .prepare(
+      `SELECT a.*, v.descrizione AS voce FROM articoli a
+    JOIN voci_addebito v ON v.oid = a.oid_voce_addebito ORDER BY a.oid`,
+    )
+    .all() as ArticoloRow[];
   return new Map(rows.map((r) => [r.oid, r]));
 }
 
@@ -129,13 +133,18 @@ const SELECT_STORICO = `SELECT a.oid, a.quantita, a.importo_centesimi, a.totale_
 /** Today's charges entered by the users of the caller's group, narrowed to one account when given. */
 function storico(db: Db, oidGruppo: number, oidComponente?: number): StoricoRow[] {
   const narrow = oidComponente === undefined ? '' : ' AND o.oid_componente = @oidComponente';
-  return db.prepare(`${SELECT_STORICO} WHERE o.giorno = 0 AND u.oid_gruppo = @oidGruppo${narrow} ORDER BY o.oid, a.oid`)
+  return db
+    .prepare(`${SELECT_STORICO} WHERE o.giorno = 0 AND u.oid_gruppo = @oidGruppo${narrow} ORDER BY o.oid, a.oid`)
     .all({ oidGruppo, oidComponente }) as StoricoRow[];
 }
 
 function parametri(db: Db, idDispositivo: string, catalogo: Map<number, ArticoloRow>) {
-  const rows = db.prepare(`SELECT oid, testo, ordinamento, oid_articolo FROM parametri_extra_bar
-    WHERE id_dispositivo = ? ORDER BY ordinamento, oid`).all(idDispositivo) as Array<{
+  const rows = db
+    .prepare(
+      `SELECT oid, testo, ordinamento, oid_articolo FROM parametri_extra_bar
+    WHERE id_dispositivo = ? ORDER BY ordinamento, oid`,
+    )
+    .all(idDispositivo) as Array<{
     oid: number;
     testo: string;
     ordinamento: number;
@@ -164,8 +173,9 @@ function getExtraBarData(ctx: SessionContext) {
   const nowMs = ctx.now();
   return {
     Articoli: [...catalogo.values()].map(toArticolo),
-    VociAddebito: (ctx.db.prepare('SELECT oid, descrizione FROM voci_addebito ORDER BY oid').all() as Array<{ oid: number; descrizione: string }>)
-      .map((v) => ({ Oid: v.oid, Descrizione: v.descrizione })),
+    VociAddebito: (
+      ctx.db.prepare('SELECT oid, descrizione FROM voci_addebito ORDER BY oid').all() as Array<{ oid: number; descrizione: string }>
+    ).map((v) => ({ Oid: v.oid, Descrizione: v.descrizione })),
     ParametriExtraBar: idDispositivo ? parametri(ctx.db, idDispositivo, catalogo) : [],
     ContiAperti: contiAperti(ctx.db, oidComponente).map((c) => toConto(c, nowMs)),
     StoricoAddebiti: storico(ctx.db, ctx.session.user.oid_gruppo, oidComponente).map((r) => toAddebito(r, catalogo)),
@@ -183,10 +193,14 @@ function getStoricoExtraBar(ctx: SessionContext) {
   const catalogo = articoli(ctx.db);
   const nowMs = ctx.now();
   const giorno = dataGestione(nowMs).slice(0, 10);
-  const righe = ctx.db.prepare(`SELECT a.oid, a.quantita, a.importo_centesimi, a.totale_centesimi, a.oid_articolo,
+  const righe = ctx.db
+    .prepare(
+      `SELECT a.oid, a.quantita, a.importo_centesimi, a.totale_centesimi, a.oid_articolo,
       o.oid_risorsa, r.nome AS nome_risorsa, o.ora
     FROM addebiti_extra_bar a JOIN operazioni_extra_bar o ON o.oid = a.oid_operazione LEFT JOIN risorse r ON r.oid = o.oid_risorsa
-    WHERE o.giorno = 0 AND o.oid_componente = ? ORDER BY o.oid, a.oid`).all(oidComponente) as Array<StoricoRow & { ora: string }>;
+    WHERE o.giorno = 0 AND o.oid_componente = ? ORDER BY o.oid, a.oid`,
+    )
+    .all(oidComponente) as Array<StoricoRow & { ora: string }>;
   return {
     Ora: dateTimeText(new Date(nowMs)),
     Addebiti: righe.map((r) => ({ ...toAddebito(r, catalogo), DataAddebito: `${giorno}T${r.ora}` })),
@@ -237,7 +251,7 @@ const PNG_ANIMATION = new Set(['acTL', 'fcTL', 'fdAT']);
 function pngSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes.length < 33 || !bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return null;
   if (bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  for (let at = 8; at + 8 <= bytes.length; ) {
+  for (let at = 8; at + 8 <= bytes.length;) {
     const type = bytes.toString('latin1', at + 4, at + 8);
     // The decoder takes the last header it meets, so only the first may be there.
     if (PNG_ANIMATION.has(type) || (type === 'IHDR' && at !== 8)) return null;
@@ -291,8 +305,12 @@ async function addebitaExtraBar(ctx: SessionContext) {
     (oid_operazione, oid_articolo, quantita, importo_centesimi, totale_centesimi) VALUES (?, ?, ?, ?, ?)`);
   // Everything or nothing: the operation, its lines and the guest's count.
   const { oidOperazione, oids } = ctx.db.transaction(() => {
-    const op = ctx.db.prepare(`INSERT INTO operazioni_extra_bar (oid_componente, oid_risorsa, oid_utente, giorno, ora, firma_png)
-      VALUES (?, ?, ?, 0, ?, ?)`).run(aperto.oid, aperto.oid_risorsa, ctx.session.user.oid, ora, firma?.png ?? null);
+    const op = ctx.db
+      .prepare(
+        `INSERT INTO operazioni_extra_bar (oid_componente, oid_risorsa, oid_utente, giorno, ora, firma_png)
+      VALUES (?, ?, ?, 0, ?, ?)`,
+      )
+      .run(aperto.oid, aperto.oid_risorsa, ctx.session.user.oid, ora, firma?.png ?? null);
     const oidOp = Number(op.lastInsertRowid);
     const inseriti = righe.map((r) =>
       Number(inserisciRiga.run(oidOp, r.articolo.oid, r.quantita, r.articolo.prezzo_centesimi, r.totale).lastInsertRowid),
@@ -344,12 +362,22 @@ function salvaParametroExtraBar(ctx: SessionContext) {
   initDispositivo(ctx.db, idDispositivo);
   let oidSalvato = oid;
   if (oid > 0) {
-    const changes = ctx.db.prepare(`UPDATE parametri_extra_bar SET oid_articolo = ?, testo = ?, ordinamento = ?
-      WHERE oid = ? AND id_dispositivo = ?`).run(oidArticolo, testo, ordinamento, oid, idDispositivo).changes;
+    const changes = ctx.db
+      .prepare(
+        `UPDATE parametri_extra_bar SET oid_articolo = ?, testo = ?, ordinamento = ?
+      WHERE oid = ? AND id_dispositivo = ?`,
+      )
+      .run(oidArticolo, testo, ordinamento, oid, idDispositivo).changes;
     if (!changes) throw new ServiceError(MSG_EXTRA_BAR.bottone);
   } else {
-    oidSalvato = Number(ctx.db.prepare(`INSERT INTO parametri_extra_bar (id_dispositivo, oid_articolo, testo, ordinamento)
-      VALUES (?, ?, ?, ?)`).run(idDispositivo, oidArticolo, testo, ordinamento).lastInsertRowid);
+    oidSalvato = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO parametri_extra_bar (id_dispositivo, oid_articolo, testo, ordinamento)
+      VALUES (?, ?, ?, ?)`,
+        )
+        .run(idDispositivo, oidArticolo, testo, ordinamento).lastInsertRowid,
+    );
   }
   return toParametro({ oid: oidSalvato, testo, ordinamento, oid_articolo: oidArticolo }, catalogo);
 }
@@ -360,7 +388,10 @@ function eliminaParametroExtraBar(ctx: SessionContext) {
   const oid = opt.integer(body, 'Oid');
   const idDispositivo = idDispositivoOf(body);
   if (!idDispositivo) throw new ServiceError(MSG_EXTRA_BAR.dispositivo);
-  if (oid === undefined || !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ? AND id_dispositivo = ?').run(oid, idDispositivo).changes) {
+  if (
+    oid === undefined ||
+    !ctx.db.prepare('DELETE FROM parametri_extra_bar WHERE oid = ? AND id_dispositivo = ?').run(oid, idDispositivo).changes
+  ) {
     throw new ServiceError(MSG_EXTRA_BAR.bottone);
   }
   return true;

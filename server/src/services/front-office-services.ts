@@ -8,8 +8,8 @@ import { req, requireObject, type JsonObject } from './validate';
 export const MSG_FRONT_OFFICE = {
   codice: 'Il codice prenotazione deve essere un numero intero positivo.',
   componente: (oid: number) => `Il componente della prenotazione ${oid} non esiste.`,
-  firma: 'La firma deve essere un\'immagine PNG in formato data URL base64.',
-  firmaGrande: 'L\'immagine della firma è troppo grande.',
+  firma: "La firma deve essere un'immagine PNG in formato data URL base64.",
+  firmaGrande: "L'immagine della firma è troppo grande.",
   qrLungo: 'Il testo del QR Code è troppo lungo.',
 } as const;
 
@@ -47,18 +47,19 @@ function dayText(offset: number, nowMs: number): string {
 }
 
 function toComponente(r: ComponenteRow, nowMs: number) {
-  const anagrafica = r.has_anagrafica === 1
-    ? {
-        Oid: r.oid,
-        Cognome: r.cognome ?? '',
-        Nome: r.nome ?? '',
-        ...(r.ragione_sociale ? { RagioneSociale: r.ragione_sociale } : {}),
-        ...(r.oid_lingua !== null ? { Lingua: { Oid: r.oid_lingua, Lingua: r.lingua ?? '', IsItaliano: r.is_italiano === 1 } } : {}),
-        Privacy: r.privacy === 1,
-        InvioNewsLetter: r.invio_newsletter === 1,
-        IsFirmaDigitaleInserita: !!r.firma_png,
-      }
-    : undefined;
+  const anagrafica =
+    r.has_anagrafica === 1
+      ? {
+          Oid: r.oid,
+          Cognome: r.cognome ?? '',
+          Nome: r.nome ?? '',
+          ...(r.ragione_sociale ? { RagioneSociale: r.ragione_sociale } : {}),
+          ...(r.oid_lingua !== null ? { Lingua: { Oid: r.oid_lingua, Lingua: r.lingua ?? '', IsItaliano: r.is_italiano === 1 } } : {}),
+          Privacy: r.privacy === 1,
+          InvioNewsLetter: r.invio_newsletter === 1,
+          IsFirmaDigitaleInserita: !!r.firma_png,
+        }
+      : undefined;
   return {
     Oid: r.oid,
     Arrivo: dayText(r.arrivo_giorni, nowMs),
@@ -85,17 +86,24 @@ function codiceOf(filtro: JsonObject): string | null {
 function getComponentiXPrenotazione(ctx: SessionContext) {
   const codice = codiceOf(requireObject(ctx.body));
   if (codice === null) return [];
-  const rows = ctx.db.prepare(`${SELECT_COMPONENTE} WHERE p.codice = ? ORDER BY c.ordinamento, c.oid`)
-    .all(codice) as ComponenteRow[];
+  const rows = ctx.db.prepare(`${SELECT_COMPONENTE} WHERE p.codice = ? ORDER BY c.ordinamento, c.oid`).all(codice) as ComponenteRow[];
   const now = ctx.now();
   return rows.map((r) => toComponente(r, now));
 }
 
 function getPrivacyData(ctx: SessionContext) {
   requireObject(ctx.body, { optional: true });
-  const rows = ctx.db.prepare(`SELECT t.oid_lingua, l.lingua, l.is_italiano, t.tipo, t.descrizione
-    FROM privacy_testi t LEFT JOIN lingue l ON l.oid = t.oid_lingua ORDER BY t.ordinamento, t.oid`).all() as Array<{
-    oid_lingua: number | null; lingua: string | null; is_italiano: number | null; tipo: number; descrizione: string;
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.oid_lingua, l.lingua, l.is_italiano, t.tipo, t.descrizione
+    FROM privacy_testi t LEFT JOIN lingue l ON l.oid = t.oid_lingua ORDER BY t.ordinamento, t.oid`,
+    )
+    .all() as Array<{
+    oid_lingua: number | null;
+    lingua: string | null;
+    is_italiano: number | null;
+    tipo: number;
+    descrizione: string;
   }>;
   return {
     Oid: 1,
@@ -128,7 +136,8 @@ function accettaPrivacy(ctx: SessionContext) {
   const now = ctx.now();
   // Consent without the privacy box, or for a guest with no master data to hold it, is not stored.
   if (!privacy || row.has_anagrafica !== 1) return { Risultato: false, ComponenteXPrenotazione: toComponente(row, now) };
-  ctx.db.prepare(`UPDATE fo_componenti SET privacy = 1, invio_newsletter = ?, firma_png = ?, data_firma = ? WHERE oid = ?`)
+  ctx.db
+    .prepare(`UPDATE fo_componenti SET privacy = 1, invio_newsletter = ?, firma_png = ?, data_firma = ? WHERE oid = ?`)
     .run(newsletter ? 1 : 0, signature, dateTimeText(new Date(now)), oid);
   return { Risultato: true, ComponenteXPrenotazione: toComponente(findComponente(ctx.db, oid), now) };
 }
@@ -168,7 +177,8 @@ export function readQrAgenziaEntrate(qr: string): DatiAgenziaEntrate | null {
   const codiceDestinatario = text(root['CodiceDestinatario']).toUpperCase();
   if (codiceDestinatario && !/^[A-Z0-9]{7}$/.test(codiceDestinatario)) return null;
   return {
-    cognome, nome,
+    cognome,
+    nome,
     denominazione: text(anagrafica['Denominazione']) || undefined,
     partitaIva: partitaIva || undefined,
     codiceFiscale: text(anagrafici['CodiceFiscale']).toUpperCase() || undefined,
@@ -185,13 +195,26 @@ function aggiornaAnagraficaAgenziaEntrate(ctx: SessionContext) {
   const row = findComponente(ctx.db, oid);
   const letti = row.has_anagrafica === 1 ? readQrAgenziaEntrate(qr) : null;
   if (!letti) return { IsAnagraficaAggiornata: false, Cognome: row.cognome ?? '', Nome: row.nome ?? '' };
-  ctx.db.prepare(`UPDATE fo_componenti SET cognome = ?, nome = ?,
+  ctx.db
+    .prepare(
+      `UPDATE fo_componenti SET cognome = ?, nome = ?,
       ragione_sociale = COALESCE(?, ragione_sociale), partita_iva = COALESCE(?, partita_iva),
       codice_fiscale = COALESCE(?, codice_fiscale), codice_destinatario = COALESCE(?, codice_destinatario),
       pec = COALESCE(?, pec), qr_agenzia_entrate = ?, data_aggiornamento_qr = ?
-    WHERE oid = ?`).run(letti.cognome, letti.nome, letti.denominazione ?? null, letti.partitaIva ?? null,
-    letti.codiceFiscale ?? null, letti.codiceDestinatario ?? null, letti.pec ?? null, qr,
-    dateTimeText(new Date(ctx.now())), oid);
+    WHERE oid = ?`,
+    )
+    .run(
+      letti.cognome,
+      letti.nome,
+      letti.denominazione ?? null,
+      letti.partitaIva ?? null,
+      letti.codiceFiscale ?? null,
+      letti.codiceDestinatario ?? null,
+      letti.pec ?? null,
+      qr,
+      dateTimeText(new Date(ctx.now())),
+      oid,
+    );
   return { IsAnagraficaAggiornata: true, Cognome: letti.cognome, Nome: letti.nome };
 }
 

@@ -109,24 +109,36 @@ class Giornata {
   private readonly linee = new Map<string, LineaRow>();
   private readonly manutenzioni: Map<number, number>;
 
-  constructor(db: Db, readonly offset: number, private readonly nowMs: number, oidRisorsa?: number) {
+  constructor(
+    db: Db,
+    readonly offset: number,
+    private readonly nowMs: number,
+    oidRisorsa?: number,
+  ) {
     const onlyRoom = oidRisorsa === undefined ? '' : ' AND p.oid_risorsa = @oidRisorsa';
     const params = { offset, oidRisorsa };
     this.preparazioni = new Map(
-      (db.prepare('SELECT oid, descrizione FROM preparazioni_camera').all() as Array<{ oid: number; descrizione: string }>)
-        .map((p) => [p.oid, p.descrizione]),
+      (db.prepare('SELECT oid, descrizione FROM preparazioni_camera').all() as Array<{ oid: number; descrizione: string }>).map((p) => [
+        p.oid,
+        p.descrizione,
+      ]),
     );
-    const ospiti = db.prepare(`SELECT p.oid_risorsa, p.oid AS oid_prenotazione, p.arrivo_giorni, p.partenza_giorni,
+    const ospiti = db
+      .prepare(
+        `SELECT p.oid_risorsa, p.oid AS oid_prenotazione, p.arrivo_giorni, p.partenza_giorni,
         p.adulti, p.bambini, c.oid, c.cognome, c.nome, c.ragione_sociale, c.stato_conto, c.numero_addebiti, c.stato_presenza
       FROM prenotazioni p JOIN componenti_prenotazione c ON c.oid_prenotazione = p.oid AND c.is_capogruppo = 1
       WHERE p.arrivo_giorni <= @offset AND p.partenza_giorni >= @offset${onlyRoom}
-      ORDER BY p.oid_risorsa, p.arrivo_giorni, p.oid`).all(params) as OspiteRow[];
+      ORDER BY p.oid_risorsa, p.arrivo_giorni, p.oid`,
+      )
+      .all(params) as OspiteRow[];
     for (const o of ospiti) {
       const list = this.ospiti.get(o.oid_risorsa) ?? [];
       list.push(o);
       this.ospiti.set(o.oid_risorsa, list);
     }
-    const linee = db.prepare(`SELECT * FROM situazione_governante${oidRisorsa === undefined ? '' : ' WHERE oid_risorsa = @oidRisorsa'}`)
+    const linee = db
+      .prepare(`SELECT * FROM situazione_governante${oidRisorsa === undefined ? '' : ' WHERE oid_risorsa = @oidRisorsa'}`)
       .all(oidRisorsa === undefined ? {} : { oidRisorsa }) as LineaRow[];
     for (const l of linee) this.linee.set(`${l.oid_risorsa}:${l.oid_componente}`, l);
     this.manutenzioni = manutenzioniAperte(db, oidRisorsa);
@@ -211,8 +223,7 @@ function getSituazioneRisorsaXGovernante(ctx: SessionContext) {
   let badgeExtraBar = 0;
   if (oidComponente !== undefined) {
     const row = ctx.db.prepare('SELECT numero_addebiti FROM componenti_prenotazione WHERE oid = ?').get(oidComponente) as
-      | { numero_addebiti: number }
-      | undefined;
+      { numero_addebiti: number } | undefined;
     badgeExtraBar = row?.numero_addebiti ?? 0;
   }
   return {
@@ -260,13 +271,19 @@ function salvaRisorsaXGovernante(ctx: SessionContext) {
 
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE risorse SET stato_risorsa = ? WHERE oid = ?').run(stato, oidRisorsa);
-    ctx.db.prepare(`INSERT INTO situazione_governante (oid_risorsa, oid_componente, oid_preparazione_camera, note_governante)
+    ctx.db
+      .prepare(
+        `INSERT INTO situazione_governante (oid_risorsa, oid_componente, oid_preparazione_camera, note_governante)
       VALUES (?, ?, ?, ?)
       ON CONFLICT (oid_risorsa, oid_componente) DO UPDATE SET
-        oid_preparazione_camera = excluded.oid_preparazione_camera, note_governante = excluded.note_governante`)
+        oid_preparazione_camera = excluded.oid_preparazione_camera, note_governante = excluded.note_governante`,
+      )
       .run(oidRisorsa, oidComponente, oidPreparazione === -1 ? null : oidPreparazione, note);
-    ctx.db.prepare(`INSERT INTO salvataggi_governante
-      (oid_risorsa, oid_componente, oid_utente, stato_risorsa, oid_preparazione_camera, note_governante, quando) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    ctx.db
+      .prepare(
+        `INSERT INTO salvataggi_governante
+      (oid_risorsa, oid_componente, oid_utente, stato_risorsa, oid_preparazione_camera, note_governante, quando) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
       .run(oidRisorsa, oidComponente, ctx.session.user.oid, stato, oidPreparazione === -1 ? null : oidPreparazione, note, ctx.now());
   })();
   return new Giornata(ctx.db, offset, ctx.now(), oidRisorsa).risorsaXGovernante(findRisorsa(ctx.db, oidRisorsa)!);
@@ -278,10 +295,12 @@ function getRisorse(ctx: SessionContext) {
 }
 
 function getPreparazioniCamera(ctx: SessionContext) {
-  return (ctx.db.prepare('SELECT oid, descrizione FROM preparazioni_camera ORDER BY ordinamento, oid').all() as Array<{
-    oid: number;
-    descrizione: string;
-  }>).map((p) => ({ Oid: p.oid, Descrizione: p.descrizione }));
+  return (
+    ctx.db.prepare('SELECT oid, descrizione FROM preparazioni_camera ORDER BY ordinamento, oid').all() as Array<{
+      oid: number;
+      descrizione: string;
+    }>
+  ).map((p) => ({ Oid: p.oid, Descrizione: p.descrizione }));
 }
 
 export const housekeepingServices: ServiceTable = {

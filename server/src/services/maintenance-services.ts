@@ -17,7 +17,7 @@ const STATO_RISOLTA = 2;
 export const MSG = {
   camera: 'Camera non trovata.',
   categoria: 'Categoria di manutenzione non trovata.',
-  manutenzione: 'La manutenzione non esiste più: ricaricare l\'elenco.',
+  manutenzione: "La manutenzione non esiste più: ricaricare l'elenco.",
   stato: 'Stato della manutenzione non valido: sono ammessi i valori da 0 a 2.',
   data: (campo: string) => `La data "${campo}" della manutenzione non è valida.`,
   immagineFormato: "L'immagine del guasto deve essere una foto JPEG o PNG.",
@@ -91,7 +91,9 @@ function toManutenzione(r: ManutenzioneRow, nowMs: number) {
 export function manutenzioniAperte(db: Db, oidRisorsa?: number): Map<number, number> {
   const where = oidRisorsa === undefined ? '' : ' AND oid_risorsa = ?';
   const rows = db
-    .prepare(`SELECT oid_risorsa, COUNT(*) AS n FROM manutenzioni WHERE oid_risorsa IS NOT NULL AND stato <> ${STATO_RISOLTA}${where} GROUP BY oid_risorsa`)
+    .prepare(
+      `SELECT oid_risorsa, COUNT(*) AS n FROM manutenzioni WHERE oid_risorsa IS NOT NULL AND stato <> ${STATO_RISOLTA}${where} GROUP BY oid_risorsa`,
+    )
     .all(...(oidRisorsa === undefined ? [] : [oidRisorsa])) as Array<{ oid_risorsa: number; n: number }>;
   return new Map(rows.map((r) => [r.oid_risorsa, r.n]));
 }
@@ -101,10 +103,12 @@ function findManutenzione(db: Db, oid: number): ManutenzioneRow | undefined {
 }
 
 function getCategorie(db: Db) {
-  return (db.prepare('SELECT oid, descrizione FROM categorie_manutenzione ORDER BY ordinamento, oid').all() as Array<{
-    oid: number;
-    descrizione: string;
-  }>).map((c) => ({ Oid: c.oid, Descrizione: c.descrizione }));
+  return (
+    db.prepare('SELECT oid, descrizione FROM categorie_manutenzione ORDER BY ordinamento, oid').all() as Array<{
+      oid: number;
+      descrizione: string;
+    }>
+  ).map((c) => ({ Oid: c.oid, Descrizione: c.descrizione }));
 }
 
 function getManutenzioniData(ctx: SessionContext) {
@@ -213,21 +217,30 @@ function salvaManutenzione(ctx: SessionContext) {
   const saved = db.transaction(() => {
     let oidSalvato: number;
     if (esistente) {
-      db.prepare(`UPDATE manutenzioni SET oid_risorsa = @oid_risorsa, dal = @dal, al = @al, guasto = @guasto,
+      db.prepare(
+        `UPDATE manutenzioni SET oid_risorsa = @oid_risorsa, dal = @dal, al = @al, guasto = @guasto,
         riparazioni = @riparazioni, stato = @stato, oid_categoria = @oid_categoria,
-        is_scala_disponibilita = @is_scala_disponibilita WHERE oid = @oid`).run({ ...valori, oid });
+        is_scala_disponibilita = @is_scala_disponibilita WHERE oid = @oid`,
+      ).run({ ...valori, oid });
       oidSalvato = oid;
     } else {
-      oidSalvato = Number(db.prepare(`INSERT INTO manutenzioni
+      oidSalvato = Number(
+        db
+          .prepare(
+            `INSERT INTO manutenzioni
         (oid_risorsa, dal, al, guasto, riparazioni, stato, oid_categoria, is_scala_disponibilita)
-        VALUES (@oid_risorsa, @dal, @al, @guasto, @riparazioni, @stato, @oid_categoria, @is_scala_disponibilita)`)
-        .run(valori).lastInsertRowid);
+        VALUES (@oid_risorsa, @dal, @al, @guasto, @riparazioni, @stato, @oid_categoria, @is_scala_disponibilita)`,
+          )
+          .run(valori).lastInsertRowid,
+      );
     }
     if (immagine === null) {
       db.prepare('UPDATE manutenzioni SET immagine = NULL, immagine_tipo = NULL WHERE oid = ?').run(oidSalvato);
     } else if (immagine !== undefined) {
-      db.prepare(`UPDATE manutenzioni SET immagine = ?, immagine_tipo = ?, immagine_versione = immagine_versione + 1
-        WHERE oid = ?`).run(immagine.data, immagine.tipo, oidSalvato);
+      db.prepare(
+        `UPDATE manutenzioni SET immagine = ?, immagine_tipo = ?, immagine_versione = immagine_versione + 1
+        WHERE oid = ?`,
+      ).run(immagine.data, immagine.tipo, oidSalvato);
     }
     return findManutenzione(db, oidSalvato)!;
   })();
@@ -260,7 +273,13 @@ export interface PhotoCaller {
  * looks like inside, so only a session that may list the jobs sees it, and a caller without one
  * cannot tell a stored photo from a missing one.
  */
-export function photoFor(db: Db, path: string, caller: PhotoCaller, nowMs: number, access: Readonly<Record<string, ServiceAccess>>): PhotoAnswer | null {
+export function photoFor(
+  db: Db,
+  path: string,
+  caller: PhotoCaller,
+  nowMs: number,
+  access: Readonly<Record<string, ServiceAccess>>,
+): PhotoAnswer | null {
   if (!PHOTO_PATH.test(path)) return null;
   const session = findSession(db, caller.idClient, nowMs);
   if (!session) return { status: 401, text: 'Sessione scaduta. Effettuare di nuovo il login.' };
@@ -275,9 +294,8 @@ export function photoFor(db: Db, path: string, caller: PhotoCaller, nowMs: numbe
 function photoAt(db: Db, path: string): Immagine | null {
   const m = PHOTO_PATH.exec(path);
   if (!m) return null;
-  const row = db
-    .prepare('SELECT immagine, immagine_tipo, immagine_versione FROM manutenzioni WHERE oid = ?')
-    .get(Number(m[1])) as { immagine: Buffer | null; immagine_tipo: Immagine['tipo'] | null; immagine_versione: number } | undefined;
+  const row = db.prepare('SELECT immagine, immagine_tipo, immagine_versione FROM manutenzioni WHERE oid = ?').get(Number(m[1])) as
+    { immagine: Buffer | null; immagine_tipo: Immagine['tipo'] | null; immagine_versione: number } | undefined;
   if (!row?.immagine || !row.immagine_tipo || String(row.immagine_versione) !== m[2]) return null;
   return { data: row.immagine, tipo: row.immagine_tipo };
 }

@@ -30,8 +30,12 @@ export function toMessaggio(r: MessaggioRow) {
 
 /** Every message of the user, archived or not, newest first. */
 export function messaggiOf(db: Db, oidUtente: number) {
-  const rows = db.prepare(`SELECT oid, testo, utente_creazione, data_creazione, data_modifica, is_eliminato
-    FROM messaggi WHERE oid_utente = ? ORDER BY data_creazione DESC, oid DESC`).all(oidUtente) as MessaggioRow[];
+  const rows = db
+    .prepare(
+      `SELECT oid, testo, utente_creazione, data_creazione, data_modifica, is_eliminato
+    FROM messaggi WHERE oid_utente = ? ORDER BY data_creazione DESC, oid DESC`,
+    )
+    .all(oidUtente) as MessaggioRow[];
   return rows.map(toMessaggio);
 }
 

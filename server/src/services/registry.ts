@@ -5,7 +5,10 @@ import type { SessionUser } from '../sessions';
 
 /** A failure the app shows to the user: `message` is Italian, `technical` goes to the envelope's Error. */
 export class ServiceError extends Error {
-  constructor(message: string, readonly technical: string = message) {
+  constructor(
+    message: string,
+    readonly technical: string = message,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }

@@ -36,9 +36,19 @@ function logErroreApp(ctx: SessionContext) {
   const message = opt.string(errore, 'Message');
   const jsonError = opt.string(errore, 'JsonError');
   ctx.db.transaction(() => {
-    ctx.db.prepare(`INSERT INTO errori_app (oid_utente, data, messaggio, message, status, json_error)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(ctx.session.user.oid, dateTimeText(new Date(ctx.now())), bounded(messaggio),
-      bounded(message), text(errore['Status']), bounded(jsonError));
+    ctx.db
+      .prepare(
+        `INSERT INTO errori_app (oid_utente, data, messaggio, message, status, json_error)
+      VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ctx.session.user.oid,
+        dateTimeText(new Date(ctx.now())),
+        bounded(messaggio),
+        bounded(message),
+        text(errore['Status']),
+        bounded(jsonError),
+      );
     ctx.db.prepare('DELETE FROM errori_app WHERE rowid <= (SELECT max(rowid) FROM errori_app) - ?').run(MAX_ERRORI_APP);
   })();
   return true;
@@ -66,16 +76,22 @@ main{padding:16px}li{margin:6px 0}.nota{color:#667;font-size:.9em}</style></head
 export function demoPage(db: Db, path: string, query: URLSearchParams): string | null {
   const hotel = escapeHtml(getAlbergoRow(db).nome);
   if (path === EXTRANET_PATH) {
-    return page('Extranet Duzazerova', `<p>Area di amministrazione web di <b>${hotel}</b>.</p>
+    return page(
+      'Extranet Duzazerova',
+      `<p>Area di amministrazione web di <b>${hotel}</b>.</p>
 <ul><li>Tariffe e disponibilità</li><li>Prenotazioni dai portali</li><li>Statistiche di occupazione</li></ul>
-<p class="nota">Pagina dimostrativa del server di prova.</p>`);
+<p class="nota">Pagina dimostrativa del server di prova.</p>`,
+    );
   }
   if (path === SKYDESK_PATH) {
     const utente = query.get('utente');
     const saluto = utente ? `Accesso dell'utente n. ${escapeHtml(utente)}.` : 'Benvenuto.';
-    return page('Rezodiz Skydesk', `<p>${saluto}</p><p>Servizi cloud di <b>${hotel}</b>:</p>
+    return page(
+      'Rezodiz Skydesk',
+      `<p>${saluto}</p><p>Servizi cloud di <b>${hotel}</b>:</p>
 <ul><li>Documenti e fatture</li><li>Cruscotto della struttura</li></ul>
-<p class="nota">Pagina dimostrativa del server di prova.</p>`);
+<p class="nota">Pagina dimostrativa del server di prova.</p>`,
+    );
   }
   return null;
 }

@@ -16,7 +16,8 @@ export function getOfferedVersion(db: Db): string | null {
 
 export function setOfferedVersion(db: Db, version: string | null): void {
   if (version === null) db.prepare('DELETE FROM meta WHERE key = ?').run(OFFER_KEY);
-  else db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(OFFER_KEY, version);
+  else
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(OFFER_KEY, version);
 }
 
 function offered(ctx: ServiceContext): OfferedBundle | null {

@@ -12,13 +12,22 @@ describe('QrScannerProvider', () => {
     ['no scanner at all', undefined, false],
     ['a scanner that says it cannot scan here', { isAvailable: () => false, scan: async () => ({}) }, false],
     ['a scanner without its scan operation', { isAvailable: () => true }, false],
-    ['a scanner that fails to tell', { isAvailable: (): boolean => { throw new Error('plug-in list unreadable'); }, scan: async () => ({}) }, false],
+    [
+      'a scanner that fails to tell',
+      {
+        isAvailable: (): boolean => {
+          throw new Error('plug-in list unreadable');
+        },
+        scan: async () => ({}),
+      },
+      false,
+    ],
     ['a scanner ready to scan', { isAvailable: () => true, scan: async () => ({}) }, true],
   ])('isScannerDisponibile with %s is %s', (_, scanner, expected) => {
     expect(providerWith(scanner).isScannerDisponibile).toBe(expected);
   });
 
-  it('yields the scanner\'s result and its error as they are', async () => {
+  it("yields the scanner's result and its error as they are", async () => {
     const error = new Error('Fotocamera occupata');
     let next: () => Promise<unknown> = async () => ({ cancelled: false, text: 'abc' });
     const provider = providerWith({ isAvailable: () => true, scan: () => next() });

@@ -4,7 +4,13 @@ import { ServerFailure } from '../core/server/server-failure';
 import { EndPoint, Sessione } from '../core/session/end-point';
 import { UtilityProvider } from '../core/session/utility-provider';
 import { configurePageTest } from '../shell/testing/page-test-bed';
-import { AddebitaExtraBarData, Articolo, EsitoAddebitoExtraBar, ExtraBarData, FiltroExtraBarData } from '../core/records/bar-extras-records';
+import {
+  AddebitaExtraBarData,
+  Articolo,
+  EsitoAddebitoExtraBar,
+  ExtraBarData,
+  FiltroExtraBarData,
+} from '../core/records/bar-extras-records';
 import { EXTRA_BAR_TEXTS, ExtraBarDataProvider } from './extra-bar-data-provider';
 
 const caffe: Articolo = { Oid: 1, Nome: 'Caffè', Prezzo: 1.1, VoceAddebito: { Oid: 7, Descrizione: 'Bar' } };
@@ -53,7 +59,10 @@ describe('ExtraBarDataProvider pending charges', () => {
     provider.aggiungiAddebitoByArticolo(caffe);
     provider.aggiungiAddebitoByArticolo(acqua);
     provider.aggiungiAddebitoByArticolo({ ...caffe, Prezzo: 9 });
-    expect(provider.addebiti.map((r) => [r.Articolo?.Oid, r.Quantita, r.Totale])).toEqual([[1, 2, 2.2], [2, 1, 3.5]]);
+    expect(provider.addebiti.map((r) => [r.Articolo?.Oid, r.Quantita, r.Totale])).toEqual([
+      [1, 2, 2.2],
+      [2, 1, 3.5],
+    ]);
     expect(provider.getAddebitoByArticolo(acqua)).toBe(provider.addebiti[1]);
   });
 
@@ -109,7 +118,10 @@ describe('ExtraBarDataProvider load and charge', () => {
     provider.refresh();
     provider.aggiungiAddebitoByArticolo(caffe);
     provider.aggiungiAddebitoByArticolo(acqua);
-    const registrati = [{ Oid: 50, ...charge(103) }, { Oid: 51, ...charge(103) }];
+    const registrati = [
+      { Oid: 50, ...charge(103) },
+      { Oid: 51, ...charge(103) },
+    ];
     server.addebitaExtraBar.mockResolvedValue(parse({ Addebiti: registrati }, EsitoAddebitoExtraBar));
     const dati = new AddebitaExtraBarData();
     dati.Addebiti = provider.addebiti;
@@ -145,7 +157,12 @@ describe('ExtraBarDataProvider charge without an answer', () => {
     const p = (n: number) => String(n).padStart(2, '0');
     return `${s.getFullYear()}-${p(s.getMonth() + 1)}-${p(s.getDate())}T${p(s.getHours())}:${p(s.getMinutes())}:${p(s.getSeconds())}`;
   };
-  const line = (oid: number, articolo: Articolo, quantita: number, when: string) => ({ Oid: oid, Articolo: articolo, Quantita: quantita, DataAddebito: when });
+  const line = (oid: number, articolo: Articolo, quantita: number, when: string) => ({
+    Oid: oid,
+    Articolo: articolo,
+    Quantita: quantita,
+    DataAddebito: when,
+  });
 
   function pendingCharge() {
     const s = setup();
@@ -162,12 +179,19 @@ describe('ExtraBarDataProvider charge without an answer', () => {
   it.each([
     {
       caso: 'the same lines recorded after it was sent: it went through',
-      history: (sent: Date, now: Date) => [line(40, caffe, 1, serverTime(sent)), line(61, caffe, 1, serverTime(now)), line(62, acqua, 2, serverTime(now))],
+      history: (sent: Date, now: Date) => [
+        line(40, caffe, 1, serverTime(sent)),
+        line(61, caffe, 1, serverTime(now)),
+        line(62, acqua, 2, serverTime(now)),
+      ],
       result: 'recorded',
     },
     {
       caso: 'the same articles, but recorded before it was sent: not this charge',
-      history: (sent: Date) => [line(55, caffe, 1, serverTime(new Date(sent.getTime() - 60_000))), line(56, acqua, 2, serverTime(new Date(sent.getTime() - 60_000)))],
+      history: (sent: Date) => [
+        line(55, caffe, 1, serverTime(new Date(sent.getTime() - 60_000))),
+        line(56, acqua, 2, serverTime(new Date(sent.getTime() - 60_000))),
+      ],
       result: 'not recorded',
     },
     {
@@ -203,7 +227,10 @@ describe('ExtraBarDataProvider charge without an answer', () => {
     expect(provider.addebiti).toHaveLength(2);
 
     const now = new Date();
-    server.getStoricoExtraBar.mockResolvedValue({ Ora: serverTime(now), Addebiti: [line(61, caffe, 1, serverTime(now)), line(62, acqua, 2, serverTime(now))] });
+    server.getStoricoExtraBar.mockResolvedValue({
+      Ora: serverTime(now),
+      Addebiti: [line(61, caffe, 1, serverTime(now)), line(62, acqua, 2, serverTime(now))],
+    });
     const esito = await provider.addebitaExtra(dati);
     expect(esito.IsVerificatoDaStorico).toBe(true);
     expect(server.addebitaExtraBar).toHaveBeenCalledTimes(1);
@@ -292,7 +319,12 @@ describe('ExtraBarDataProvider quick buttons', () => {
 
   it('copies a saved known button over its entry, which keeps its place', async () => {
     const { server, provider, withData } = setup();
-    const data = withData({ ParametriExtraBar: [{ Oid: 3, Testo: 'Caffè' }, { Oid: 4, Testo: 'Tè' }] });
+    const data = withData({
+      ParametriExtraBar: [
+        { Oid: 3, Testo: 'Caffè' },
+        { Oid: 4, Testo: 'Tè' },
+      ],
+    });
     const entry = data.ParametriExtraBar[0];
     server.salvaParametroExtraBar.mockResolvedValue({ Oid: 3, Testo: 'Espresso', Ordinamento: 9 });
     await provider.salvaParametro(3, 1, 'Espresso', 9);
@@ -329,7 +361,11 @@ describe('ExtraBarDataProvider history', () => {
     provider.refresh();
     expect(counts).toEqual([0, 6]);
     const gruppi = provider.viewAddebitiXRisorsa.ListaAddebitiXRisorsa;
-    expect(gruppi.map((g) => [g.Risorsa?.Oid, g.Addebiti.length])).toEqual([[101, 3], [102, 1], [undefined, 2]]);
+    expect(gruppi.map((g) => [g.Risorsa?.Oid, g.Addebiti.length])).toEqual([
+      [101, 3],
+      [102, 1],
+      [undefined, 2],
+    ]);
     expect(gruppi[0].Addebiti).toEqual([storico[0], storico[1], storico[3]]);
   });
 

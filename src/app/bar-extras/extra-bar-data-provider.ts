@@ -26,7 +26,8 @@ import {
 
 export const EXTRA_BAR_TEXTS = {
   articoloNonSelezionato: 'Articolo non selezionato.',
-  addebitoRegistrato: "La risposta del server non è arrivata, ma l'addebito risulta registrato nello storico: addebito eseguito correttamente.",
+  addebitoRegistrato:
+    "La risposta del server non è arrivata, ma l'addebito risulta registrato nello storico: addebito eseguito correttamente.",
   addebitoNonRegistrato:
     "La risposta del server non è arrivata e l'addebito non risulta registrato: gli addebiti sono ancora in elenco e si possono addebitare di nuovo.",
   addebitoIncerto:
@@ -228,9 +229,7 @@ export class ExtraBarDataProvider {
     // Seconds are all the server writes, and the two clocks tick apart: a margin of a few.
     const dal = ora - (Date.now() - inviato) - MARGINE_MS;
     const noti = new Set(recordsOf<AddebitoExtraBarJson>(this.data?.StoricoAddebiti).map((a) => a.Oid));
-    const candidati = recordsOf<AddebitoStoricoJson>(storico.Addebiti).filter(
-      (a) => !noti.has(a.Oid) && istante(a.DataAddebito) >= dal,
-    );
+    const candidati = recordsOf<AddebitoStoricoJson>(storico.Addebiti).filter((a) => !noti.has(a.Oid) && istante(a.DataAddebito) >= dal);
     const registrati: AddebitoExtraBarJson[] = [];
     for (const riga of recordsOf<AddebitoExtraBarJson>(dati.Addebiti)) {
       const at = candidati.findIndex((a) => a.Articolo?.Oid === riga.Articolo?.Oid && a.Quantita === riga.Quantita);

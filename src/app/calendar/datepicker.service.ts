@@ -4,7 +4,15 @@ import { ITALIAN_NAMES } from '../shell/locale-names';
 
 /** The first day of the month after the date's, at the same time of day (December steps to January). */
 export function nextMonthDate(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 1, date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return new Date(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    1,
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
 }
 
 /** One month: leading empty slots up to the weekday of the 1st (Sunday first), then one date per day. */

@@ -40,7 +40,14 @@ describe('BrowserProvider.openUrl', () => {
 
   it('asks the in-app browser for a white "Chiudi" button on a #d40065 toolbar and GET reports', () => {
     expect(IN_APP_BROWSER_SETTINGS.split(',')).toEqual(
-      expect.arrayContaining(['closebuttoncaption=Chiudi', 'toolbarcolor=#d40065', 'closebuttoncolor=#ffffff', 'beforeload=get', 'hideurlbar=yes', 'zoom=no']),
+      expect.arrayContaining([
+        'closebuttoncaption=Chiudi',
+        'toolbarcolor=#d40065',
+        'closebuttoncolor=#ffffff',
+        'beforeload=get',
+        'hideurlbar=yes',
+        'zoom=no',
+      ]),
     );
   });
 

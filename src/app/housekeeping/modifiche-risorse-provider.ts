@@ -248,7 +248,9 @@ export class ModificheRisorseProvider implements OutboxHandler {
     // Behind a change that waits: in the same queue, or the older change would arrive last.
     if (this.isInAttesa(risorsa, item) && (await this.accodaSeSiPuo(dati, visti, preparazione))) {
       // Nothing waits for it: the mark on the line says when it went.
-      void this.outbox.flush().then(() => (this.isInAttesa(risorsa, item) ? this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS) : this.avvisaSalvato()));
+      void this.outbox
+        .flush()
+        .then(() => (this.isInAttesa(risorsa, item) ? this.avvisa(OFFLINE_TEXTS.inCoda, IN_CODA_MS) : this.avvisaSalvato()));
       return 'in-coda';
     }
     try {
@@ -301,7 +303,9 @@ export class ModificheRisorseProvider implements OutboxHandler {
     // Someone else's change that already holds the user's value is no conflict.
     const campi = (Object.keys(ora) as Array<keyof ValoriCamera>).filter((c) => ora[c] !== visti[c] && ora[c] !== miei[c]);
     if (!campi.length) return null;
-    const loro = campi.map((c) => this.descrivi(c, ora, risorsa.Risorsa?.StatoRisorsaString, item.PreparazioneCamera?.Descrizione)).join(', ');
+    const loro = campi
+      .map((c) => this.descrivi(c, ora, risorsa.Risorsa?.StatoRisorsaString, item.PreparazioneCamera?.Descrizione))
+      .join(', ');
     const nostri = campi.map((c) => this.descrivi(c, miei, null, info.preparazione)).join(', ');
     return { question: `La camera ${info.nome} è stata cambiata da un altro utente in ${loro}. Inviare comunque ${nostri}?` };
   }
@@ -382,12 +386,19 @@ export class ModificheRisorseProvider implements OutboxHandler {
     this._cambiate.next(risorsa);
   }
 
-  private descrivi(campo: keyof ValoriCamera, valori: ValoriCamera, testoStato: string | null | undefined, preparazione: string | null | undefined): string {
+  private descrivi(
+    campo: keyof ValoriCamera,
+    valori: ValoriCamera,
+    testoStato: string | null | undefined,
+    preparazione: string | null | undefined,
+  ): string {
     switch (campo) {
       case 'StatoRisorsa':
         return testoStato || this.nomeStato(valori.StatoRisorsa);
       case 'OidPreparazioneCamera':
-        return valori.OidPreparazioneCamera === -1 ? 'nessuna preparazione' : (preparazione ?? `preparazione ${valori.OidPreparazioneCamera}`);
+        return valori.OidPreparazioneCamera === -1
+          ? 'nessuna preparazione'
+          : (preparazione ?? `preparazione ${valori.OidPreparazioneCamera}`);
       case 'NoteGovernante':
         return valori.NoteGovernante ? `note "${valori.NoteGovernante}"` : 'note vuote';
     }

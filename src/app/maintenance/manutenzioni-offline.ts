@@ -117,7 +117,11 @@ export class ManutenzioniOffline implements OutboxHandler {
   /** Loads the jobs of a filter: from the server, or without a connection from the kept answer. */
   async carica(filtro: FiltroManutenzioni): Promise<Kept<ManutenzioniData>> {
     const name = keptName(filtro);
-    const risposta = await this.kept.load(name, () => this.server.getManutenzioniData(filtro), (json) => parse(json, ManutenzioniData));
+    const risposta = await this.kept.load(
+      name,
+      () => this.server.getManutenzioniData(filtro),
+      (json) => parse(json, ManutenzioniData),
+    );
     this.mostrato = { name, ora: risposta.keptAt ?? new Date().toISOString() };
     return risposta;
   }
@@ -206,7 +210,9 @@ export class ManutenzioniOffline implements OutboxHandler {
     const loro = campi.map((c) => this.descrivi(c, ora, delServer.CategoriaManutenzione?.Descrizione)).join(', ');
     const nostri = campi.map((c) => this.descrivi(c, miei, this.categoria(miei.OidCategoriaManutenzione))).join(', ');
     const oggetto = this.etichetta(delServer);
-    return { question: `${oggetto[0].toUpperCase()}${oggetto.slice(1)} è stata cambiata da un altro utente in ${loro}. Inviare comunque ${nostri}?` };
+    return {
+      question: `${oggetto[0].toUpperCase()}${oggetto.slice(1)} è stata cambiata da un altro utente in ${loro}. Inviare comunque ${nostri}?`,
+    };
   }
 
   send(entry: OutboxEntry): Promise<unknown> {
@@ -242,7 +248,9 @@ export class ManutenzioniOffline implements OutboxHandler {
       filtro.OidRisorsa = oidRisorsa;
       filtro.IsIncludiManutenzioniRisolte = true;
       const data = await this.server.getManutenzioniData(filtro);
-      jobs = recordElements<ManutenzioniXRisorsaJson>(data.ManutenzioniXRisorsa).flatMap((g) => recordElements<ManutenzioneJson>(g.Manutenzioni));
+      jobs = recordElements<ManutenzioniXRisorsaJson>(data.ManutenzioniXRisorsa).flatMap((g) =>
+        recordElements<ManutenzioneJson>(g.Manutenzioni),
+      );
       pass.cache.set(name, jobs);
     }
     return jobs;
@@ -268,7 +276,9 @@ export class ManutenzioniOffline implements OutboxHandler {
       IsScalaDisponibilita: dati.Manutenzione?.IsScalaDisponibilita,
       StatoManutenzione: valori.StatoManutenzione >= 0 ? valori.StatoManutenzione : job.StatoManutenzione,
       CategoriaManutenzione:
-        valori.OidCategoriaManutenzione === -1 ? undefined : { Oid: valori.OidCategoriaManutenzione, Descrizione: this.categoria(valori.OidCategoriaManutenzione) ?? undefined },
+        valori.OidCategoriaManutenzione === -1
+          ? undefined
+          : { Oid: valori.OidCategoriaManutenzione, Descrizione: this.categoria(valori.OidCategoriaManutenzione) ?? undefined },
     });
   }
 

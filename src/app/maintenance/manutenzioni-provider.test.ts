@@ -12,19 +12,34 @@ const data = (json: unknown) => parse(json, ManutenzioniData);
 
 describe('ManutenzioniProvider streams and count', () => {
   beforeEach(() =>
-    TestBed.configureTestingModule({ providers: [...createMemoryPlatform().providers, { provide: ServerProvider, useValue: { connection$: NEVER } }] }),
+    TestBed.configureTestingModule({
+      providers: [...createMemoryPlatform().providers, { provide: ServerProvider, useValue: { connection$: NEVER } }],
+    }),
   );
 
   it.each([
     ['no jobs', { ManutenzioniXRisorsa: [] }, 0],
-    ['one Aperta, one InAttesa, one Risolta', { ManutenzioniXRisorsa: [{ Manutenzioni: [{ StatoManutenzione: 0 }, { StatoManutenzione: 1 }] }, { Manutenzioni: [{ StatoManutenzione: 2 }] }] }, 2],
+    [
+      'one Aperta, one InAttesa, one Risolta',
+      {
+        ManutenzioniXRisorsa: [
+          { Manutenzioni: [{ StatoManutenzione: 0 }, { StatoManutenzione: 1 }] },
+          { Manutenzioni: [{ StatoManutenzione: 2 }] },
+        ],
+      },
+      2,
+    ],
     ['a job without a state', { ManutenzioniXRisorsa: [{ Manutenzioni: [{}] }] }, 1],
     ['groups without a job list', { ManutenzioniXRisorsa: [{}, { Manutenzioni: null }] }, 0],
     ['no group list', { ManutenzioniXRisorsa: null }, 0],
     ['a group list that is a number', { ManutenzioniXRisorsa: 5 }, 0],
     ['a group list that is a text', { ManutenzioniXRisorsa: 'x' }, 0],
     ['a group list that is an object', { ManutenzioniXRisorsa: { Manutenzioni: [{}] } }, 0],
-    ['groups and jobs that are not records', { ManutenzioniXRisorsa: [null, 1, 'x', { Manutenzioni: [null, 2, 'y', {}] }, { Manutenzioni: 7 }, { Manutenzioni: { a: 1 } }] }, 1],
+    [
+      'groups and jobs that are not records',
+      { ManutenzioniXRisorsa: [null, 1, 'x', { Manutenzioni: [null, 2, 'y', {}] }, { Manutenzioni: 7 }, { Manutenzioni: { a: 1 } }] },
+      1,
+    ],
   ])('counts %s as %i', (_, json, count) => {
     const provider = TestBed.inject(ManutenzioniProvider);
     provider._data = data(json);
@@ -94,7 +109,9 @@ describe('ManutenzioniProvider load, save and delete', () => {
   it('copies the answer onto the kept job in place and yields that very object', async () => {
     const { provider, published } = setup();
     const held = provider.getManutenzione(3)!;
-    server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 3, Risorsa: { Oid: 1 }, Guasto: 'Rubinetto sostituito', StatoManutenzione: 2 }));
+    server.salvaManutenzione.mockResolvedValueOnce(
+      saved({ Oid: 3, Risorsa: { Oid: 1 }, Guasto: 'Rubinetto sostituito', StatoManutenzione: 2 }),
+    );
     expect(await provider.salvaManutenzione(new DatiSalvaManutenzione())).toBe(held);
     expect(held).toMatchObject({ Guasto: 'Rubinetto sostituito', StatoManutenzione: 2 });
     expect(published).toEqual(['data', 'badge 1']);
@@ -136,16 +153,46 @@ describe('ManutenzioniProvider load, save and delete', () => {
     ];
 
     it.each([
-      ['a room between two groups, in the hotel\'s order', albergo, { Oid: 2, Nome: '103' }, '2026-03-03T00:00:00', [[3], [12], [5, 6], [8]]],
-      ['a room first in the hotel\'s order, though not by name', albergo, { Oid: 9, Nome: 'Suite' }, '2026-03-03T00:00:00', [[12], [3], [5, 6], [8]]],
-      ['a room after every other: before the jobs of no room', albergo, { Oid: 7, Nome: 'A1' }, '2026-03-03T00:00:00', [[3], [5, 6], [12], [8]]],
-      ['a room the picker never listed: by name, numbers as numbers', albergo, { Oid: 20, Nome: '1010' }, '2026-03-03T00:00:00', [[3], [5, 6], [12], [8]]],
+      [
+        "a room between two groups, in the hotel's order",
+        albergo,
+        { Oid: 2, Nome: '103' },
+        '2026-03-03T00:00:00',
+        [[3], [12], [5, 6], [8]],
+      ],
+      [
+        "a room first in the hotel's order, though not by name",
+        albergo,
+        { Oid: 9, Nome: 'Suite' },
+        '2026-03-03T00:00:00',
+        [[12], [3], [5, 6], [8]],
+      ],
+      [
+        'a room after every other: before the jobs of no room',
+        albergo,
+        { Oid: 7, Nome: 'A1' },
+        '2026-03-03T00:00:00',
+        [[3], [5, 6], [12], [8]],
+      ],
+      [
+        'a room the picker never listed: by name, numbers as numbers',
+        albergo,
+        { Oid: 20, Nome: '1010' },
+        '2026-03-03T00:00:00',
+        [[3], [5, 6], [12], [8]],
+      ],
       ['a room with no list of rooms kept: by name', undefined, { Oid: 2, Nome: '103' }, '2026-03-03T00:00:00', [[3], [12], [5, 6], [8]]],
       ['a room of a group: between an earlier and a later start', albergo, { Oid: 4 }, '2026-03-03T00:00:00', [[3], [5, 12, 6], [8]]],
-      ['a room of a group: a start as the app writes it, in UTC with milliseconds', albergo, { Oid: 4 }, '2026-03-03T09:15:27.120Z', [[3], [5, 12, 6], [8]]],
+      [
+        'a room of a group: a start as the app writes it, in UTC with milliseconds',
+        albergo,
+        { Oid: 4 },
+        '2026-03-03T09:15:27.120Z',
+        [[3], [5, 12, 6], [8]],
+      ],
       ['a room of a group: after a job of the same start', albergo, { Oid: 4 }, '2026-03-01T00:00:00', [[3], [5, 12, 6], [8]]],
       ['a room of a group: first when it starts before all', albergo, { Oid: 4 }, '2026-02-01T00:00:00', [[3], [12, 5, 6], [8]]],
-      ['a room of a group: last when its start can\'t be read', albergo, { Oid: 4 }, 'domani', [[3], [5, 6, 12], [8]]],
+      ["a room of a group: last when its start can't be read", albergo, { Oid: 4 }, 'domani', [[3], [5, 6, 12], [8]]],
     ])('a new job of %s', async (_, risorse, risorsa, dal, expected) => {
       const { provider } = setup(inOrdine());
       TestBed.inject(RisorseProvider)._risorse = risorse;
@@ -160,7 +207,15 @@ describe('ManutenzioniProvider load, save and delete', () => {
     ])('an existing job %s, as the same object', async (_, dal, expected) => {
       // A group the server sent out of order: a save that keeps the start moves nothing.
       const { provider } = setup({
-        ManutenzioniXRisorsa: [{ Risorsa: { Oid: 4, Nome: '104' }, Manutenzioni: [{ Oid: 6, Dal: '2026-03-05T00:00:00' }, { Oid: 5, Dal: '2026-03-01T00:00:00' }] }],
+        ManutenzioniXRisorsa: [
+          {
+            Risorsa: { Oid: 4, Nome: '104' },
+            Manutenzioni: [
+              { Oid: 6, Dal: '2026-03-05T00:00:00' },
+              { Oid: 5, Dal: '2026-03-01T00:00:00' },
+            ],
+          },
+        ],
       });
       const held = provider.getManutenzione(6)!;
       server.salvaManutenzione.mockResolvedValueOnce(saved({ Oid: 6, Risorsa: { Oid: 4 }, Dal: dal, StatoManutenzione: 0 }));

@@ -196,7 +196,12 @@ describe('MainMenuComponent', () => {
       { outcome: 'an address', answer: () => Promise.resolve({ Url: 'http://h/x' }), opened: ['http://h/x'], error: null as string | null },
       { outcome: 'an empty address', answer: () => Promise.resolve({ Url: '' }), opened: [], error: 'missing' },
       { outcome: 'no answer', answer: () => Promise.resolve(null), opened: [], error: 'missing' },
-      { outcome: 'a failure', answer: () => Promise.reject(new ServerFailure('Server non raggiungibile.')), opened: [], error: 'Server non raggiungibile.' },
+      {
+        outcome: 'a failure',
+        answer: () => Promise.reject(new ServerFailure('Server non raggiungibile.')),
+        opened: [],
+        error: 'Server non raggiungibile.',
+      },
     ];
     const CASES = ITEMS.flatMap((item) => OUTCOMES.map((o) => ({ ...item, ...o })));
 
@@ -235,7 +240,9 @@ describe('MainMenuComponent', () => {
   it('logout: server logout, menu closed, login page as root, then session and stored credentials cleared', async () => {
     const s = setup(Ruolo.Governante);
     const store = TestBed.inject(UtilityProvider);
-    await store.saveLoginAutomaticoToStorage(Object.assign(new LoginAutomatico(), { IsLoginAutomatico: true, Username: 'mario', Password: 'segreta' }));
+    await store.saveLoginAutomaticoToStorage(
+      Object.assign(new LoginAutomatico(), { IsLoginAutomatico: true, Username: 'mario', Password: 'segreta' }),
+    );
     const utente = s.utility.session!.utente;
     await s.render().component.goToMenuItemById('ItemLogout');
     await settle();

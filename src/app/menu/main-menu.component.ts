@@ -49,7 +49,9 @@ interface ReservationChoice {
     <ion-list lines="full">
       @if (menu.isNessunaFunzionePrevista) {
         <ion-item class="nessuna-funzione" lines="none">
-          <ion-label class="ion-text-wrap"><h2>{{ texts.nessunaFunzione }}</h2></ion-label>
+          <ion-label class="ion-text-wrap"
+            ><h2>{{ texts.nessunaFunzione }}</h2></ion-label
+          >
         </ion-item>
       }
       @for (item of shownItems(); track item.Id) {
@@ -69,7 +71,10 @@ interface ReservationChoice {
     </ion-list>
   `,
   styles: `
-    .nessuna-funzione h2 { font-weight: 500; color: var(--ion-color-medium); }
+    .nessuna-funzione h2 {
+      font-weight: 500;
+      color: var(--ion-color-medium);
+    }
   `,
 })
 export class MainMenuComponent extends BaseServerPage implements OnInit {
@@ -130,7 +135,9 @@ export class MainMenuComponent extends BaseServerPage implements OnInit {
   async goToMenuItem(item: MenuItem): Promise<void> {
     switch (item.Id) {
       case KboItemsId.ItemAmministrazioneWeb:
-        return this.openWebAddress(MENU_TEXTS.loaderExtranet, MENU_TEXTS.urlExtranetMancante, () => this._server.getUrlAmministrazioneWeb());
+        return this.openWebAddress(MENU_TEXTS.loaderExtranet, MENU_TEXTS.urlExtranetMancante, () =>
+          this._server.getUrlAmministrazioneWeb(),
+        );
       case KboItemsId.ItemRezodizSkydesk:
         return this.openWebAddress(MENU_TEXTS.loaderSkydesk, MENU_TEXTS.urlSkydeskMancante, () => {
           const filtro = new FiltroUrlRezodizSkydesk();

@@ -81,7 +81,11 @@ export class MessaggiProvider {
     let list: Messaggio[];
     let keptAt: string | null;
     try {
-      ({ value: list, keptAt } = await this.kept.load(KEPT_NAME, async () => toList(await this.server.getMessaggi(this.getFiltroMessaggi())), toList));
+      ({ value: list, keptAt } = await this.kept.load(
+        KEPT_NAME,
+        async () => toList(await this.server.getMessaggi(this.getFiltroMessaggi())),
+        toList,
+      ));
     } catch (error) {
       if (this.messaggi === null && sessione === this.sessione) this.erroreCaricamentoSubject.next(failureText(error));
       throw error;

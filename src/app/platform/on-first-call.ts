@@ -34,8 +34,7 @@ export function onFirstCall<T extends object, K extends DeferredMembers<T>>(
   const loaded = loadOnce(load);
   const port = { ...immediate } as Record<PropertyKey, unknown>;
   for (const name of calls) {
-    port[name] = (...args: unknown[]) =>
-      loaded().then((a) => (a[name] as (...args: unknown[]) => Promise<unknown>).apply(a, args));
+    port[name] = (...args: unknown[]) => loaded().then((a) => (a[name] as (...args: unknown[]) => Promise<unknown>).apply(a, args));
   }
   return port as T;
 }

@@ -1,7 +1,12 @@
 import { SCANNER_TEXTS, WebBarcodeScanner } from './web-barcode-scanner';
 
 function fakeStream() {
-  const track = { stopped: false, stop() { this.stopped = true; } };
+  const track = {
+    stopped: false,
+    stop() {
+      this.stopped = true;
+    },
+  };
   return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
 }
 
@@ -76,7 +81,11 @@ describe('WebBarcodeScanner', () => {
   it('yields cancelled when closed while reading, and stops reading', async () => {
     const { stream, track } = fakeStream();
     const decode = vi.fn(async () => null);
-    const scanner = new WebBarcodeScanner({ mediaDevices: fakeDevices({ open: async () => stream }).devices, createDecoder: async () => decode, frameIntervalMs: 0 });
+    const scanner = new WebBarcodeScanner({
+      mediaDevices: fakeDevices({ open: async () => stream }).devices,
+      createDecoder: async () => decode,
+      frameIntervalMs: 0,
+    });
     const result = scanner.scan();
     while (decode.mock.calls.length < 2) await tick();
     closeButton()!.click();
@@ -90,7 +99,11 @@ describe('WebBarcodeScanner', () => {
 
   it('keeps Tab on its close button, off the page behind it, and closes on Escape', async () => {
     const behind = document.body.appendChild(document.createElement('button'));
-    const scanner = new WebBarcodeScanner({ mediaDevices: fakeDevices().devices, createDecoder: async () => async () => null, frameIntervalMs: 0 });
+    const scanner = new WebBarcodeScanner({
+      mediaDevices: fakeDevices().devices,
+      createDecoder: async () => async () => null,
+      frameIntervalMs: 0,
+    });
     const result = scanner.scan();
     expect(document.activeElement).toBe(closeButton());
     for (const shiftKey of [false, true]) {
@@ -108,7 +121,11 @@ describe('WebBarcodeScanner', () => {
   it('closes on cancel() from the app as on the close button', async () => {
     const { stream, track } = fakeStream();
     const decode = vi.fn(async () => null);
-    const scanner = new WebBarcodeScanner({ mediaDevices: fakeDevices({ open: async () => stream }).devices, createDecoder: async () => decode, frameIntervalMs: 0 });
+    const scanner = new WebBarcodeScanner({
+      mediaDevices: fakeDevices({ open: async () => stream }).devices,
+      createDecoder: async () => decode,
+      frameIntervalMs: 0,
+    });
     scanner.cancel();
     const result = scanner.scan();
     while (decode.mock.calls.length < 1) await tick();
@@ -121,7 +138,10 @@ describe('WebBarcodeScanner', () => {
   it('yields cancelled at once when closed while the camera starts, and stops the camera when it arrives', async () => {
     const { stream, track } = fakeStream();
     let arrive!: (s: MediaStream) => void;
-    const scanner = new WebBarcodeScanner({ mediaDevices: fakeDevices({ open: () => new Promise((r) => (arrive = r)) }).devices, createDecoder: async () => async () => null });
+    const scanner = new WebBarcodeScanner({
+      mediaDevices: fakeDevices({ open: () => new Promise((r) => (arrive = r)) }).devices,
+      createDecoder: async () => async () => null,
+    });
     const result = scanner.scan();
     closeButton()!.click();
     await expect(result).resolves.toEqual({ cancelled: true, text: '' });

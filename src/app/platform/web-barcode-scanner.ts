@@ -112,12 +112,18 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
       const cancelled = view.open();
       const opening = devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       const first = await Promise.race([
-        opening.then((s) => ({ stream: s }), (error: unknown) => ({ error })),
+        opening.then(
+          (s) => ({ stream: s }),
+          (error: unknown) => ({ error }),
+        ),
         cancelled.then(() => null),
       ]);
       if (first === null) {
         // Closed while the camera was starting: release it as soon as it arrives.
-        opening.then((late) => late.getTracks().forEach((track) => track.stop()), () => undefined);
+        opening.then(
+          (late) => late.getTracks().forEach((track) => track.stop()),
+          () => undefined,
+        );
         return { cancelled: true, text: '' };
       }
       if ('error' in first) throw new Error(cameraErrorText(first.error));
@@ -183,14 +189,32 @@ class ScannerView {
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-label', SCANNER_TEXTS.titolo);
     Object.assign(this.root.style, {
-      position: 'fixed', inset: '0', zIndex: '50000', background: '#000', color: '#fff',
-      display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
+      position: 'fixed',
+      inset: '0',
+      zIndex: '50000',
+      background: '#000',
+      color: '#fff',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
       fontFamily: 'var(--ion-font-family, sans-serif)',
     });
 
     const title = doc.createElement('h2');
     title.textContent = SCANNER_TEXTS.titolo;
-    Object.assign(title.style, { position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: '16px', right: '16px', zIndex: '1', margin: '0', fontSize: '20px', fontWeight: '500', textAlign: 'center', textShadow: '0 1px 2px #000' });
+    Object.assign(title.style, {
+      position: 'absolute',
+      top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+      left: '16px',
+      right: '16px',
+      zIndex: '1',
+      margin: '0',
+      fontSize: '20px',
+      fontWeight: '500',
+      textAlign: 'center',
+      textShadow: '0 1px 2px #000',
+    });
 
     this.video = doc.createElement('video');
     this.video.className = 'rz-scanner-video';
@@ -202,22 +226,43 @@ class ScannerView {
     const frame = doc.createElement('div');
     frame.setAttribute('aria-hidden', 'true');
     Object.assign(frame.style, {
-      position: 'relative', width: 'min(70vw, 70vh, 320px)', aspectRatio: '1', border: '3px solid #fff',
-      borderRadius: '12px', boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
+      position: 'relative',
+      width: 'min(70vw, 70vh, 320px)',
+      aspectRatio: '1',
+      border: '3px solid #fff',
+      borderRadius: '12px',
+      boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
     });
 
     const hint = doc.createElement('p');
     hint.textContent = SCANNER_TEXTS.suggerimento;
-    Object.assign(hint.style, { position: 'relative', margin: '24px 16px 0', fontSize: '16px', textAlign: 'center', textShadow: '0 1px 2px #000' });
+    Object.assign(hint.style, {
+      position: 'relative',
+      margin: '24px 16px 0',
+      fontSize: '16px',
+      textAlign: 'center',
+      textShadow: '0 1px 2px #000',
+    });
 
     this.closeButton = doc.createElement('button');
     this.closeButton.type = 'button';
     this.closeButton.className = 'rz-scanner-close';
     this.closeButton.textContent = SCANNER_TEXTS.chiudi;
     Object.assign(this.closeButton.style, {
-      position: 'absolute', bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)', left: '50%', transform: 'translateX(-50%)',
-      minWidth: '160px', minHeight: '48px', padding: '0 24px', border: 'none', borderRadius: '24px',
-      background: '#d40065', color: '#fff', fontSize: '17px', fontWeight: '500', cursor: 'pointer',
+      position: 'absolute',
+      bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+      left: '50%',
+      transform: 'translateX(-50%)',
+      minWidth: '160px',
+      minHeight: '48px',
+      padding: '0 24px',
+      border: 'none',
+      borderRadius: '24px',
+      background: '#d40065',
+      color: '#fff',
+      fontSize: '17px',
+      fontWeight: '500',
+      cursor: 'pointer',
     });
 
     this.root.append(this.video, title, frame, hint, this.closeButton);

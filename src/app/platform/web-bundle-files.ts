@@ -194,7 +194,7 @@ export class WebBundleFiles implements BundleFilesPort {
     const inApp = pathBelow(this.applicationDirectory + 'www/', url);
     if (inApp !== null) return this.appRoot + inApp;
     if (url.startsWith(this.applicationDirectory)) throw new FileError('missing', 'File non trovato: ' + url);
-    if (!url.startsWith(this.dataDirectory)) throw new FileError('read-only', 'Fuori dalle cartelle dell\'app: ' + url);
+    if (!url.startsWith(this.dataDirectory)) throw new FileError('read-only', "Fuori dalle cartelle dell'app: " + url);
     return null;
   }
 
@@ -202,10 +202,10 @@ export class WebBundleFiles implements BundleFilesPort {
   private async filesBelow(folder: string): Promise<string[]> {
     if (this.servedUrl(folder) !== null) {
       const answer = await this.fetchRef(this.appRoot + APP_FILE_LIST, { cache: 'no-store' });
-      if (!answer.ok) throw new FileError('missing', 'Elenco dei file dell\'applicazione non trovato: ' + APP_FILE_LIST);
+      if (!answer.ok) throw new FileError('missing', "Elenco dei file dell'applicazione non trovato: " + APP_FILE_LIST);
       const list = (await answer.json()) as unknown;
       if (!Array.isArray(list) || !list.every((p) => typeof p === 'string' && isSafeRelativePath(p))) {
-        throw new FileError('failed', 'Elenco dei file dell\'applicazione non valido');
+        throw new FileError('failed', "Elenco dei file dell'applicazione non valido");
       }
       return list as string[];
     }

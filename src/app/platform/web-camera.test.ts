@@ -16,8 +16,14 @@ describe('fitWithin', () => {
 
 describe('WebCamera', () => {
   const options = (sourceType: PictureSourceType) => ({
-    quality: 50, destinationType: 'data' as const, encodingType: 'jpeg' as const, mediaType: 'picture' as const,
-    sourceType, targetWidth: 800, targetHeight: 800, correctOrientation: true,
+    quality: 50,
+    destinationType: 'data' as const,
+    encodingType: 'jpeg' as const,
+    mediaType: 'picture' as const,
+    sourceType,
+    targetWidth: 800,
+    targetHeight: 800,
+    correctOrientation: true,
   });
 
   it.each([

@@ -24,7 +24,9 @@ export class WebCamera implements CameraPort {
     const file = await this.chooseFile(options.sourceType === PictureSourceType.Camera);
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(file, { imageOrientation: options.correctOrientation ? 'from-image' : 'none' } as ImageBitmapOptions);
+      bitmap = await createImageBitmap(file, {
+        imageOrientation: options.correctOrientation ? 'from-image' : 'none',
+      } as ImageBitmapOptions);
     } catch {
       throw new Error(MSG_NON_LEGGIBILE);
     }

@@ -29,7 +29,7 @@ export class WebFileSystem implements FileSystemPort {
 
   async writeFile(folder: string, name: string, data: Blob): Promise<string> {
     if (!isPlainFileName(name)) throw refusedFileName(name);
-    if (folder.startsWith(this.applicationDirectory)) throw new Error('La cartella dell\'applicazione è di sola lettura.');
+    if (folder.startsWith(this.applicationDirectory)) throw new Error("La cartella dell'applicazione è di sola lettura.");
     const url = folder + name;
     await this.store.put(url, data);
     return url;

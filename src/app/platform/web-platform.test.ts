@@ -34,9 +34,24 @@ describe('the browser platform', () => {
   it('provides every port', () => {
     const injector = platform();
     const tokens = [
-      DEVICE, KEY_VALUE_STORE, CREDENTIAL_STORE, LOCAL_STRING_STORE, IN_APP_BROWSER, SYSTEM_BROWSER, FILE_SYSTEM, DOWNLOAD,
-      FILE_OPENER, BARCODE_SCANNER, LOCAL_NOTIFICATIONS, BUNDLE_FILES, ZIP_EXTRACTOR, PACKAGE_VERIFIER, APP_WORKER, CAMERA,
-      PICTURE_ENCODER, HTTP_FETCH,
+      DEVICE,
+      KEY_VALUE_STORE,
+      CREDENTIAL_STORE,
+      LOCAL_STRING_STORE,
+      IN_APP_BROWSER,
+      SYSTEM_BROWSER,
+      FILE_SYSTEM,
+      DOWNLOAD,
+      FILE_OPENER,
+      BARCODE_SCANNER,
+      LOCAL_NOTIFICATIONS,
+      BUNDLE_FILES,
+      ZIP_EXTRACTOR,
+      PACKAGE_VERIFIER,
+      APP_WORKER,
+      CAMERA,
+      PICTURE_ENCODER,
+      HTTP_FETCH,
     ];
     for (const token of tokens) expect(injector.get(token, null), String(token)).not.toBeNull();
   });
@@ -47,14 +62,20 @@ describe('the browser platform', () => {
     const bundle = new WebBundleFiles(webAppRoot(location.href, document.baseURI), new WebLocalStringStore());
     const lazyFiles = injector.get(FILE_SYSTEM);
     const lazyBundle = injector.get(BUNDLE_FILES);
-    expect([lazyFiles.applicationDirectory, lazyFiles.dataDirectory, lazyFiles.documentsDirectory, lazyFiles.externalApplicationStorageDirectory])
-      .toEqual([files.applicationDirectory, files.dataDirectory, files.documentsDirectory, files.externalApplicationStorageDirectory]);
+    expect([
+      lazyFiles.applicationDirectory,
+      lazyFiles.dataDirectory,
+      lazyFiles.documentsDirectory,
+      lazyFiles.externalApplicationStorageDirectory,
+    ]).toEqual([files.applicationDirectory, files.dataDirectory, files.documentsDirectory, files.externalApplicationStorageDirectory]);
     expect([lazyBundle.applicationDirectory, lazyBundle.dataDirectory, lazyBundle.applicationPage]).toEqual([
-      bundle.applicationDirectory, bundle.dataDirectory, bundle.applicationPage,
+      bundle.applicationDirectory,
+      bundle.dataDirectory,
+      bundle.applicationPage,
     ]);
   });
 
-  it('a scan closed while the scanner\'s code is on the way ends cancelled, without opening the camera', async () => {
+  it("a scan closed while the scanner's code is on the way ends cancelled, without opening the camera", async () => {
     const scanner = platform().get(BARCODE_SCANNER);
     expect(scanner.isAvailable()).toBe(false);
     const scan = scanner.scan();

@@ -23,8 +23,19 @@ import { loadOnce, onFirstCall } from './on-first-call';
 import { WORKER_SCRIPT, bundleFolders, fileFolders, webAppRoot } from './web-folders';
 
 const BUNDLE_FILE_CALLS = [
-  'exclusive', 'readText', 'readBytes', 'writeText', 'writeBytes', 'exists', 'createFolder', 'removeFolder', 'removeFile',
-  'copyFolder', 'moveFolder', 'list', 'resolveFolder',
+  'exclusive',
+  'readText',
+  'readBytes',
+  'writeText',
+  'writeBytes',
+  'exists',
+  'createFolder',
+  'removeFolder',
+  'removeFile',
+  'copyFolder',
+  'moveFolder',
+  'list',
+  'resolveFolder',
 ] as const;
 
 /** The scanner's view and decoder arrive with the first scan; whether a camera is there is known at once. */
@@ -128,7 +139,11 @@ export function provideWebPlatform(): Provider[] {
       provide: ZIP_EXTRACTOR,
       useFactory: () => {
         const files = inject(BUNDLE_FILES);
-        return onFirstCall<ZipExtractorPort, 'unzip'>(() => import('./zip-extractor').then((m) => new m.FflateZipExtractor(files)), ['unzip'], {});
+        return onFirstCall<ZipExtractorPort, 'unzip'>(
+          () => import('./zip-extractor').then((m) => new m.FflateZipExtractor(files)),
+          ['unzip'],
+          {},
+        );
       },
     },
     {
@@ -143,12 +158,17 @@ export function provideWebPlatform(): Provider[] {
     { provide: APP_WORKER, useFactory: workerOnFirstCall },
     {
       provide: CAMERA,
-      useFactory: () => onFirstCall<CameraPort, 'getPicture'>(() => import('./web-camera').then((m) => new m.WebCamera(document)), ['getPicture'], {}),
+      useFactory: () =>
+        onFirstCall<CameraPort, 'getPicture'>(() => import('./web-camera').then((m) => new m.WebCamera(document)), ['getPicture'], {}),
     },
     {
       provide: PICTURE_ENCODER,
       useFactory: () =>
-        onFirstCall<PictureEncoderPort, 'toDataUrl'>(() => import('./web-camera').then((m) => new m.WebPictureEncoder(document)), ['toDataUrl'], {}),
+        onFirstCall<PictureEncoderPort, 'toDataUrl'>(
+          () => import('./web-camera').then((m) => new m.WebPictureEncoder(document)),
+          ['toDataUrl'],
+          {},
+        ),
     },
   ];
 }

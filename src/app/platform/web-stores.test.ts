@@ -142,7 +142,14 @@ const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 },
 async function setup() {
   const storage = new TabStorage();
   const key = await newKey();
-  return { storage, key, store: new WebTabCredentialStore(() => storage, async () => key) };
+  return {
+    storage,
+    key,
+    store: new WebTabCredentialStore(
+      () => storage,
+      async () => key,
+    ),
+  };
 }
 
 const SECRET = '{"utente":{"IdClient":"3f1c9a7e-token"}}';
@@ -162,9 +169,25 @@ describe('WebTabCredentialStore', () => {
   });
 
   it.each([
-    { what: 'a box copied under another name', tamper: (s: TabStorage) => s.data.set('altro', s.data.get('rezodizmob_sessione')!), name: 'altro' },
-    { what: 'a changed byte', tamper: (s: TabStorage) => s.data.set('rezodizmob_sessione', s.data.get('rezodizmob_sessione')!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))), name: 'rezodizmob_sessione' },
-    { what: 'a text that is no box', tamper: (s: TabStorage) => s.data.set('rezodizmob_sessione', 'non una scatola'), name: 'rezodizmob_sessione' },
+    {
+      what: 'a box copied under another name',
+      tamper: (s: TabStorage) => s.data.set('altro', s.data.get('rezodizmob_sessione')!),
+      name: 'altro',
+    },
+    {
+      what: 'a changed byte',
+      tamper: (s: TabStorage) =>
+        s.data.set(
+          'rezodizmob_sessione',
+          s.data.get('rezodizmob_sessione')!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+        ),
+      name: 'rezodizmob_sessione',
+    },
+    {
+      what: 'a text that is no box',
+      tamper: (s: TabStorage) => s.data.set('rezodizmob_sessione', 'non una scatola'),
+      name: 'rezodizmob_sessione',
+    },
   ])('reads $what as absent', async ({ tamper, name }) => {
     const { storage, store } = await setup();
     await store.set('rezodizmob_sessione', SECRET);
@@ -176,14 +199,22 @@ describe('WebTabCredentialStore', () => {
     const { storage, store } = await setup();
     await store.set('rezodizmob_sessione', SECRET);
     const other = await newKey();
-    expect(await new WebTabCredentialStore(() => storage, async () => other).get('rezodizmob_sessione')).toBeNull();
+    expect(
+      await new WebTabCredentialStore(
+        () => storage,
+        async () => other,
+      ).get('rezodizmob_sessione'),
+    ).toBeNull();
   });
 
   it('lets a removal made while a value is being sealed win, so a logout is never undone', async () => {
     const { storage, key } = await setup();
     let release!: () => void;
     const keyHeld = new Promise<CryptoKey>((resolve) => (release = () => resolve(key)));
-    const store = new WebTabCredentialStore(() => storage, () => keyHeld);
+    const store = new WebTabCredentialStore(
+      () => storage,
+      () => keyHeld,
+    );
     const writing = store.set('rezodizmob_sessione', SECRET);
     await store.remove('rezodizmob_sessione');
     release();

@@ -76,7 +76,8 @@ function readDirectory(zip: Uint8Array, limits: UnzipLimits): Entry[] {
     const next = at + 46 + nameLength + u16(zip, at + 30) + u16(zip, at + 32);
     const local = u32(zip, at + 42);
     // Encrypted entries, 64-bit sizes and unknown methods never come from the packager.
-    if (flags & 1 || compressedSize === 0xffffffff || size === 0xffffffff || (method !== STORED && method !== DEFLATED)) throw new Refusal(-1);
+    if (flags & 1 || compressedSize === 0xffffffff || size === 0xffffffff || (method !== STORED && method !== DEFLATED))
+      throw new Refusal(-1);
     if (next > zip.length || local + 30 > zip.length || u32(zip, local) !== LOCAL_HEADER) throw new Refusal(-1);
     const start = local + 30 + u16(zip, local + 26) + u16(zip, local + 28);
     if (start + compressedSize > zip.length) throw new Refusal(-1);

@@ -44,7 +44,10 @@ describe('PrivacyProvider', () => {
     expect(provider.getDescrizioneXLingua(undefined, T.PrivacyAPPTesto)).toBeUndefined();
     expect(provider.getDescrizioneXLingua({ Oid: undefined as unknown as number }, T.PrivacyAPPTesto)).toBeUndefined();
     expect(provider.getDescrizioniXLingua(T.PrivacyAPPTesto).map((d) => d.Descrizione)).toEqual([
-      '<p>Informativa</p>', '<p>Datenschutz</p>', '<p>Senza lingua</p>', '',
+      '<p>Informativa</p>',
+      '<p>Datenschutz</p>',
+      '<p>Senza lingua</p>',
+      '',
     ]);
     expect(provider.getDescrizioniXLinguaValorizzate(T.PrivacyAPPTesto).map((d) => d.Lingua?.Oid)).toEqual([1, 3, undefined]);
   });
@@ -67,7 +70,10 @@ describe('PrivacyProvider', () => {
     it('fills every field from the built-in table of the language when the server has none, and no notice', async () => {
       const { provider } = setup();
       await provider.loadPrivacyData();
-      for (const [lingua, table] of [[IT, TESTI_ITALIANO], [FR, TESTI_INGLESE]] as const) {
+      for (const [lingua, table] of [
+        [IT, TESTI_ITALIANO],
+        [FR, TESTI_INGLESE],
+      ] as const) {
         const italiano = lingua === IT;
         const modello = provider.getPrivacyFirmaDigitaleModel(lingua, guest);
         expect(modello.ComponenteXPrenotazione).toBe(guest);
@@ -79,7 +85,7 @@ describe('PrivacyProvider', () => {
       }
     });
 
-    it('falls back field by field: the server\'s texts stay, empty and missing ones take the English built-ins', async () => {
+    it("falls back field by field: the server's texts stay, empty and missing ones take the English built-ins", async () => {
       const { provider } = setup();
       await provider.loadPrivacyData();
       const modello = provider.getPrivacyFirmaDigitaleModel(DE, guest);
@@ -95,8 +101,10 @@ describe('PrivacyProvider', () => {
     it('holds the built-in texts exactly as the hotel expects them', () => {
       expect(TESTI_ITALIANO).toEqual({
         TitoloFinestra: 'Accetta privacy',
-        Titolo: "Di seguito presentiamo le condizioni sulla gestione della Privacy nella nostra struttura. E' possibile accettarle utilizzando la firma digitale in fondo a questa pagina.",
-        FlagPrivacy: 'Ho letto e compreso integralmente il contenuto della Informativa Privacy fornitami e presto il consenso a che i miei dati personali vengano trattati per le finalità e con le modalità ivi indicate.',
+        Titolo:
+          "Di seguito presentiamo le condizioni sulla gestione della Privacy nella nostra struttura. E' possibile accettarle utilizzando la firma digitale in fondo a questa pagina.",
+        FlagPrivacy:
+          'Ho letto e compreso integralmente il contenuto della Informativa Privacy fornitami e presto il consenso a che i miei dati personali vengano trattati per le finalità e con le modalità ivi indicate.',
         FlagMarketing: 'Esprimo il consenso al fine del trattamento dei miei dati personali per le finalità di marketing e promozionali.',
         FirmaDigitale: 'Firma digitale:',
         CancellaFirmaDigitale: 'Cancella firma',
@@ -108,8 +116,10 @@ describe('PrivacyProvider', () => {
       // The guest reads these: plain English as a native speaker writes it. The server never reads them back.
       expect(TESTI_INGLESE).toEqual({
         TitoloFinestra: 'Privacy consent',
-        Titolo: 'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
-        FlagPrivacy: 'I have read and fully understood the Privacy Notice provided to me, and I give my consent to the processing of my personal data for the purposes and in the ways described in it.',
+        Titolo:
+          'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
+        FlagPrivacy:
+          'I have read and fully understood the Privacy Notice provided to me, and I give my consent to the processing of my personal data for the purposes and in the ways described in it.',
         FlagMarketing: 'I consent to the processing of my personal data for marketing and promotional purposes.',
         FirmaDigitale: 'Signature:',
         CancellaFirmaDigitale: 'Clear signature',

@@ -5,8 +5,17 @@ import { ComponenteXPrenotazione, ComponenteXPrenotazioneJson, Lingua } from '..
 import { ServerProvider } from '../core/server/server-provider';
 
 type CampoTesto =
-  | 'Testo' | 'TitoloFinestra' | 'Titolo' | 'FlagPrivacy' | 'FlagMarketing' | 'FirmaDigitale'
-  | 'CancellaFirmaDigitale' | 'Annulla' | 'Conferma' | 'MessaggioInserireFirma' | 'MessaggioAccettaPrivacy';
+  | 'Testo'
+  | 'TitoloFinestra'
+  | 'Titolo'
+  | 'FlagPrivacy'
+  | 'FlagMarketing'
+  | 'FirmaDigitale'
+  | 'CancellaFirmaDigitale'
+  | 'Annulla'
+  | 'Conferma'
+  | 'MessaggioInserireFirma'
+  | 'MessaggioAccettaPrivacy';
 
 /** Which field of the signature screen each text key fills. */
 export const CAMPI_PER_TIPO: ReadonlyArray<[PrivacyTestoTipo, CampoTesto]> = [
@@ -43,8 +52,7 @@ export const TESTI_ITALIANO: TestiPredefiniti = {
 
 export const TESTI_INGLESE: TestiPredefiniti = {
   TitoloFinestra: 'Privacy consent',
-  Titolo:
-    'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
+  Titolo: 'Below are the terms on which our hotel handles your personal data. You can accept them by signing at the bottom of this page.',
   FlagPrivacy:
     'I have read and fully understood the Privacy Notice provided to me, and I give my consent to the processing of my personal data for the purposes and in the ways described in it.',
   FlagMarketing: 'I consent to the processing of my personal data for marketing and promotional purposes.',

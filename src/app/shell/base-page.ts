@@ -59,7 +59,14 @@ export abstract class BasePage {
    * Two buttons, cancel first. Any way of closing other than the confirming button
    * (back button, tap outside) counts as cancel. `pericolo` paints the confirming button red.
    */
-  async showConfirm(message: string, confirmText: string, cancelText: string, onConfirm?: () => void, onCancel?: () => void, pericolo = false): Promise<void> {
+  async showConfirm(
+    message: string,
+    confirmText: string,
+    cancelText: string,
+    onConfirm?: () => void,
+    onCancel?: () => void,
+    pericolo = false,
+  ): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: this._utility.costanti.nomeApp,
       message,

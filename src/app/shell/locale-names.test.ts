@@ -10,7 +10,11 @@ describe('Italian month and day names', () => {
   it.each([
     { names: 'monthNames', expected: ITALIAN_NAMES.monthNames, intl: (i: number) => ({ month: 'long' as const, date: month(i) }) },
     { names: 'dayNames', expected: ITALIAN_NAMES.dayNames, intl: (i: number) => ({ weekday: 'long' as const, date: sunday(i) }) },
-    { names: 'dayShortNames', expected: ITALIAN_NAMES.dayShortNames, intl: (i: number) => ({ weekday: 'short' as const, date: sunday(i) }) },
+    {
+      names: 'dayShortNames',
+      expected: ITALIAN_NAMES.dayShortNames,
+      intl: (i: number) => ({ weekday: 'short' as const, date: sunday(i) }),
+    },
   ])('$names are what the date picker (Intl, locale "it") shows', ({ expected, intl }) => {
     const shown = range(expected.length).map((i) => {
       const { date, ...options } = intl(i);

@@ -6,9 +6,9 @@ const ms = Date.UTC(2025, 2, 14, 8, 5);
 describe('the server date formatter', () => {
   it.each([
     ['an ISO day', '2025-03-14T00:00:00', 'EEE d MMM y', 'ven 14 mar 2025'],
-    ['a heading\'s day', '2019-03-04T10:30:00', 'dataLunga', 'lunedì 4 marzo 2019'],
-    ['a line\'s day', '2019-03-04T10:30:00', 'dataBreve', 'lun 4 mar 2019'],
-    ['a line\'s day from an Italian text', '09/12/2026 18:00', 'dataBreve', 'mer 9 dic 2026'],
+    ["a heading's day", '2019-03-04T10:30:00', 'dataLunga', 'lunedì 4 marzo 2019'],
+    ["a line's day", '2019-03-04T10:30:00', 'dataBreve', 'lun 4 mar 2019'],
+    ["a line's day from an Italian text", '09/12/2026 18:00', 'dataBreve', 'mer 9 dic 2026'],
     ['an ISO day without time', '2025-03-14', 'd/M/y', '14/3/2025'],
     ['an ISO time with fraction', '2025-03-14T09:05:07.123', 'H:mm', '9:05'],
     ['an Italian day and time', '14/03/2025 09:05', 'EEE d MMM y H:mm', 'ven 14 mar 2025 9:05'],
@@ -48,12 +48,20 @@ describe('the date patterns of the screens', () => {
     new Date(2024, 11, 31, 23, 59, 59),
     new Date(2025, 0, 1, 0, 0, 0),
   ];
-  it.each(['EEE dd MMM y', 'EEE d MMM y', 'EEEE dd MMM y', 'fullDate', 'mediumDate', 'H:mm', 'EEE d MMM y H:mm', 'd/M/y', 'dd/MM/yy HH:mm:ss', "d 'di' MMMM"])(
-    '"%s" is written as the locale data write it',
-    (pattern) => {
-      for (const date of dates) expect(formatDate(date, pattern, 'it')).toBe(angularFormatDate(date, pattern, 'it'));
-    },
-  );
+  it.each([
+    'EEE dd MMM y',
+    'EEE d MMM y',
+    'EEEE dd MMM y',
+    'fullDate',
+    'mediumDate',
+    'H:mm',
+    'EEE d MMM y H:mm',
+    'd/M/y',
+    'dd/MM/yy HH:mm:ss',
+    "d 'di' MMMM",
+  ])('"%s" is written as the locale data write it', (pattern) => {
+    for (const date of dates) expect(formatDate(date, pattern, 'it')).toBe(angularFormatDate(date, pattern, 'it'));
+  });
 
   it('a letter no screen uses is shown as the server wrote the date', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

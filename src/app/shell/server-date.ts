@@ -112,7 +112,7 @@ function field(date: Date, letter: string, width: number, locale: string): strin
 export function formatDate(date: Date, format: string, locale: string): string {
   const pattern = NAMED_FORMATS[format] ?? format;
   let out = '';
-  for (let i = 0; i < pattern.length; ) {
+  for (let i = 0; i < pattern.length;) {
     const c = pattern[i]!;
     if (c === "'") {
       const end = pattern.indexOf("'", i + 1);

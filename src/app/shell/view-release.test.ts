@@ -32,8 +32,16 @@ describe('installViewRelease', () => {
     { when: 'the loader it stood over is leaving too', others: [{ tag: 'ion-loading', presented: false }], views: 'given back' },
     { when: 'nothing else was shown', others: [], views: 'given back' },
     { when: 'only a toast is shown', others: [{ tag: 'ion-toast', presented: true }], views: 'given back' },
-    { when: "a page's inline picker is open inside the views", others: [{ tag: 'ion-modal', presented: true, inViews: true }], views: 'given back' },
-    { when: 'a shown overlay was taken out of the page', others: [{ tag: 'ion-alert', presented: true, connected: false }], views: 'given back' },
+    {
+      when: "a page's inline picker is open inside the views",
+      others: [{ tag: 'ion-modal', presented: true, inViews: true }],
+      views: 'given back',
+    },
+    {
+      when: 'a shown overlay was taken out of the page',
+      others: [{ tag: 'ion-alert', presented: true, connected: false }],
+      views: 'given back',
+    },
     { when: 'a shown overlay traps no focus', others: [{ tag: 'ion-popover', presented: true, focusTrap: false }], views: 'given back' },
     { when: 'a modal is still shown under it', others: [{ tag: 'ion-modal', presented: true }], views: 'kept hidden' },
     { when: 'an alert has begun to come in', others: [{ tag: 'ion-alert', presented: true }], views: 'kept hidden' },

@@ -51,7 +51,8 @@ export class BundleFolders {
       await this.files.removeFile(packageUrl);
       this.logger.info('Pacchetto eliminato dai downloads: ' + packageUrl);
     } catch (error) {
-      if (!(error instanceof FileError && error.code === 'missing')) this.logger.localError('Errore eliminazione pacchetto: ' + packageUrl, error);
+      if (!(error instanceof FileError && error.code === 'missing'))
+        this.logger.localError('Errore eliminazione pacchetto: ' + packageUrl, error);
     }
   }
 

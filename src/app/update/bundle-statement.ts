@@ -11,5 +11,11 @@ export interface SignedBundleFields {
  * native versions) cannot install another. Built alike by the packager and the updater.
  */
 export function bundleStatement(bundle: SignedBundleFields, packageSha256: string): string {
-  return JSON.stringify(['rezodiz-bundle', bundle.version, bundle.minNativeVersion ?? null, bundle.maxNativeVersion ?? null, packageSha256]);
+  return JSON.stringify([
+    'rezodiz-bundle',
+    bundle.version,
+    bundle.minNativeVersion ?? null,
+    bundle.maxNativeVersion ?? null,
+    packageSha256,
+  ]);
 }

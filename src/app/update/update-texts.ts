@@ -12,7 +12,8 @@ export const TEXT_PACKAGE_READ_FAILED = "Impossibile leggere il pacchetto dell'a
 export const TEXT_PACKAGE_NOT_VERIFIED = "Il pacchetto dell'aggiornamento non è autentico: firma non valida. Aggiornamento annullato.";
 export const TEXT_KEY_MISSING = "Impossibile verificare il pacchetto dell'aggiornamento: chiave pubblica non disponibile.";
 export const TEXT_PACKAGE_NOT_ZIP = "Il pacchetto dell'aggiornamento non è un archivio valido. Aggiornamento annullato.";
-export const TEXT_PACKAGE_WRONG_VERSION = "Il pacchetto dell'aggiornamento non contiene la versione offerta dal server. Aggiornamento annullato.";
+export const TEXT_PACKAGE_WRONG_VERSION =
+  "Il pacchetto dell'aggiornamento non contiene la versione offerta dal server. Aggiornamento annullato.";
 export const TEXT_PACKAGE_TOO_LARGE = "Il pacchetto dell'aggiornamento è troppo grande da estrarre. Aggiornamento annullato.";
 export const TEXT_PACKAGE_TOO_MANY_FILES = "Il pacchetto dell'aggiornamento contiene troppi file. Aggiornamento annullato.";
 export const TEXT_INSTALL_FAILED = "Impossibile installare l'aggiornamento. L'applicazione resta alla versione in uso.";

@@ -65,7 +65,9 @@ interface Device {
 }
 
 /** One run of the app on a device: a fresh updater over the device's files and stores. */
-async function startRun(opts: { platform?: string | null; webApp?: boolean; device?: Device; appVersion?: string; limits?: UnzipLimits } = {}) {
+async function startRun(
+  opts: { platform?: string | null; webApp?: boolean; device?: Device; appVersion?: string; limits?: UnzipLimits } = {},
+) {
   const platform = createMemoryPlatform(opts.platform === undefined ? 'android' : opts.platform);
   const files = opts.device?.files ?? platform.bundleFiles;
   const localStrings = opts.device?.localStrings ?? platform.localStrings;
@@ -96,7 +98,16 @@ async function startRun(opts: { platform?: string | null; webApp?: boolean; devi
     });
   }
   const device: Device = { files, localStrings };
-  return { updater: TestBed.inject(UpdaterProvider), utility: TestBed.inject(UtilityProvider), server, location, files, localStrings, lines, device };
+  return {
+    updater: TestBed.inject(UpdaterProvider),
+    utility: TestBed.inject(UtilityProvider),
+    server,
+    location,
+    files,
+    localStrings,
+    lines,
+    device,
+  };
 }
 
 type Run = Awaited<ReturnType<typeof startRun>>;
@@ -292,8 +303,18 @@ describe('UpdaterProvider', () => {
 
     it.each([
       { step: 'reading the application manifest', fault: ['readText', APP_WWW + 'assets/'], text: TEXT_MANIFEST_UNREADABLE, line: null },
-      { step: 'removing a folder', fault: ['removeFolder', 'target'], text: TEXT_FOLDERS_FAILED, line: 'Errore cancellazione cartella: ' + TARGET },
-      { step: 'creating a folder', fault: ['createFolder', 'downloads'], text: TEXT_FOLDERS_FAILED, line: 'Errore creazione cartella: ' + DATA + 'downloads/' },
+      {
+        step: 'removing a folder',
+        fault: ['removeFolder', 'target'],
+        text: TEXT_FOLDERS_FAILED,
+        line: 'Errore cancellazione cartella: ' + TARGET,
+      },
+      {
+        step: 'creating a folder',
+        fault: ['createFolder', 'downloads'],
+        text: TEXT_FOLDERS_FAILED,
+        line: 'Errore creazione cartella: ' + DATA + 'downloads/',
+      },
       { step: 'copying the bundle', fault: ['copyFolder', 'target'], text: TEXT_COPY_FAILED, line: null },
       { step: 'rewriting the host page', fault: ['writeText', 'index.html'], text: TEXT_BRIDGE_FAILED, line: null },
     ] as const)('fails with a text when $step fails, and stores no installed version', async ({ fault, text, line }) => {
@@ -320,11 +341,14 @@ describe('UpdaterProvider', () => {
       { target: '10.0.0', server: m('10.0.1', '9', '10'), result: 'install' },
       { target: '10.0.0', server: m('10.0.1', '11', '12'), result: TEXT_APP_NOT_UPDATED },
       { target: '1.0.0', server: m('1.0.1', '1.0.0', '1.99.0'), result: 'install' },
-    ])('running $target, server $server.version (min $server.minNativeVersion, max $server.maxNativeVersion): $result', ({ target, server, result }) => {
-      const decide = () => bundleDecision(m(target), server);
-      if (result === 'install' || result === 'current') expect(decide()).toBe(result);
-      else expect(decide).toThrow(new ServerFailure(result));
-    });
+    ])(
+      'running $target, server $server.version (min $server.minNativeVersion, max $server.maxNativeVersion): $result',
+      ({ target, server, result }) => {
+        const decide = () => bundleDecision(m(target), server);
+        if (result === 'install' || result === 'current') expect(decide()).toBe(result);
+        else expect(decide).toThrow(new ServerFailure(result));
+      },
+    );
   });
 
   describe('checkUpdate', () => {
@@ -401,14 +425,41 @@ describe('UpdaterProvider', () => {
     });
 
     it.each([
-      { what: 'GetAppManifest fails', manifest: () => Promise.reject(new ServerFailure('Server non raggiungibile.')), text: 'Server non raggiungibile.' },
+      {
+        what: 'GetAppManifest fails',
+        manifest: () => Promise.reject(new ServerFailure('Server non raggiungibile.')),
+        text: 'Server non raggiungibile.',
+      },
       { what: 'the server answers no manifest', manifest: () => Promise.resolve(null), text: TEXT_MANIFEST_UNREADABLE },
       { what: 'the bundle is too old for the server', manifest: () => Promise.resolve(m('2.0.0', '2', '2')), text: TEXT_APP_NOT_UPDATED },
-      { what: 'the server is too old for the bundle', manifest: () => Promise.resolve(m('0.9.0', '0', '0')), text: TEXT_SERVER_NOT_UPDATED },
-      { what: 'the offered version names no folder', manifest: () => Promise.resolve(m('1.1/../x', '1', '1')), text: TEXT_MANIFEST_UNREADABLE },
-      { what: 'GetAppBuild fails', manifest: () => Promise.resolve(m('1.1.43', '1', '1')), build: () => Promise.reject(new ServerFailure('Tempo scaduto.')), text: 'Tempo scaduto.' },
-      { what: 'GetAppBuild answers no text', manifest: () => Promise.resolve(m('1.1.43', '1', '1')), build: () => Promise.resolve(null), text: TEXT_DOWNLOAD_INVALID },
-      { what: 'GetAppBuild answers no Base64', manifest: () => Promise.resolve(m('1.1.43', '1', '1')), build: () => Promise.resolve('%%%'), text: TEXT_DOWNLOAD_INVALID },
+      {
+        what: 'the server is too old for the bundle',
+        manifest: () => Promise.resolve(m('0.9.0', '0', '0')),
+        text: TEXT_SERVER_NOT_UPDATED,
+      },
+      {
+        what: 'the offered version names no folder',
+        manifest: () => Promise.resolve(m('1.1/../x', '1', '1')),
+        text: TEXT_MANIFEST_UNREADABLE,
+      },
+      {
+        what: 'GetAppBuild fails',
+        manifest: () => Promise.resolve(m('1.1.43', '1', '1')),
+        build: () => Promise.reject(new ServerFailure('Tempo scaduto.')),
+        text: 'Tempo scaduto.',
+      },
+      {
+        what: 'GetAppBuild answers no text',
+        manifest: () => Promise.resolve(m('1.1.43', '1', '1')),
+        build: () => Promise.resolve(null),
+        text: TEXT_DOWNLOAD_INVALID,
+      },
+      {
+        what: 'GetAppBuild answers no Base64',
+        manifest: () => Promise.resolve(m('1.1.43', '1', '1')),
+        build: () => Promise.resolve('%%%'),
+        text: TEXT_DOWNLOAD_INVALID,
+      },
     ])('fails with a text and changes nothing when $what', async ({ manifest, build, text }) => {
       const run = await firstStart();
       await run.updater.init();
@@ -457,7 +508,11 @@ describe('UpdaterProvider', () => {
           },
           text: TEXT_PACKAGE_NOT_VERIFIED,
         },
-        { what: 'of another version', make: () => offer('1.1.43', { files: bundleFiles('1.1.44', keys.publicKey) }), text: TEXT_PACKAGE_WRONG_VERSION },
+        {
+          what: 'of another version',
+          make: () => offer('1.1.43', { files: bundleFiles('1.1.44', keys.publicKey) }),
+          text: TEXT_PACKAGE_WRONG_VERSION,
+        },
         {
           what: 'signed for 1.1.43 and offered as 1.1.44',
           make: () => offer('1.1.43', { files: bundleFiles('1.1.44', keys.publicKey), answer: { version: '1.1.44' } }),
@@ -465,7 +520,13 @@ describe('UpdaterProvider', () => {
         },
         {
           what: 'signed for native 2 and offered for native 1 (min changed)',
-          make: () => offer('2.0.0', { files: bundleFiles('2.0.0', keys.publicKey, { minNativeVersion: '2', maxNativeVersion: '2' }), min: '2', max: '2', answer: { minNativeVersion: '1' } }),
+          make: () =>
+            offer('2.0.0', {
+              files: bundleFiles('2.0.0', keys.publicKey, { minNativeVersion: '2', maxNativeVersion: '2' }),
+              min: '2',
+              max: '2',
+              answer: { minNativeVersion: '1' },
+            }),
           text: TEXT_PACKAGE_NOT_VERIFIED,
         },
         {
@@ -481,7 +542,11 @@ describe('UpdaterProvider', () => {
           },
           text: TEXT_PACKAGE_WRONG_VERSION,
         },
-        { what: 'not a zip', make: () => offer('1.1.43', { bytes: new TextEncoder().encode('non sono uno zip') }), text: TEXT_PACKAGE_NOT_ZIP },
+        {
+          what: 'not a zip',
+          make: () => offer('1.1.43', { bytes: new TextEncoder().encode('non sono uno zip') }),
+          text: TEXT_PACKAGE_NOT_ZIP,
+        },
         {
           what: 'a zip that writes outside its folder',
           make: () => offer('1.1.43', { files: { ...bundleFiles('1.1.43', keys.publicKey), '../../evil.js': 'x' } }),
@@ -489,26 +554,29 @@ describe('UpdaterProvider', () => {
         },
       ];
 
-      it.each(cases)('$what: deleted from "downloads", the check fails, the running bundle and boot target stay', async ({ make, text }) => {
-        const run = await firstStart();
-        await run.updater.init();
-        const offered = await make();
-        run.server.getAppManifest.mockResolvedValue(offered.manifest);
-        run.server.getAppBuild.mockResolvedValue(offered.base64);
-        run.files.calls.length = 0;
-        await expect(run.updater.checkUpdate()).rejects.toThrow(new ServerFailure(text));
-        expect(await run.files.list(DATA + 'downloads/')).toEqual([]);
-        expect(await run.files.list(TARGET)).toEqual([TARGET + 'v1.1.42/']);
-        expect(await run.files.exists(DATA + 'staging/')).toBe(false);
-        expect(run.files.tree(DATA).hasOwnProperty('evil.js')).toBe(false);
-        expect([...run.files.files.keys()].some((url) => url.endsWith('evil.js'))).toBe(false);
-        expect(run.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(TARGET + 'v1.1.42/index.html');
-        expect(run.localStrings.getItem(LOCAL_KEYS.isUpdating)).toBeNull();
-        if (text === TEXT_PACKAGE_NOT_VERIFIED) {
-          // No byte of an unverified package is unpacked.
-          expect(run.files.calls.filter((c) => c.url.startsWith(DATA + 'staging/') && c.operation !== 'exists')).toEqual([]);
-        }
-      });
+      it.each(cases)(
+        '$what: deleted from "downloads", the check fails, the running bundle and boot target stay',
+        async ({ make, text }) => {
+          const run = await firstStart();
+          await run.updater.init();
+          const offered = await make();
+          run.server.getAppManifest.mockResolvedValue(offered.manifest);
+          run.server.getAppBuild.mockResolvedValue(offered.base64);
+          run.files.calls.length = 0;
+          await expect(run.updater.checkUpdate()).rejects.toThrow(new ServerFailure(text));
+          expect(await run.files.list(DATA + 'downloads/')).toEqual([]);
+          expect(await run.files.list(TARGET)).toEqual([TARGET + 'v1.1.42/']);
+          expect(await run.files.exists(DATA + 'staging/')).toBe(false);
+          expect(run.files.tree(DATA).hasOwnProperty('evil.js')).toBe(false);
+          expect([...run.files.files.keys()].some((url) => url.endsWith('evil.js'))).toBe(false);
+          expect(run.localStrings.getItem(LOCAL_KEYS.booterTarget)).toBe(TARGET + 'v1.1.42/index.html');
+          expect(run.localStrings.getItem(LOCAL_KEYS.isUpdating)).toBeNull();
+          if (text === TEXT_PACKAGE_NOT_VERIFIED) {
+            // No byte of an unverified package is unpacked.
+            expect(run.files.calls.filter((c) => c.url.startsWith(DATA + 'staging/') && c.operation !== 'exists')).toEqual([]);
+          }
+        },
+      );
     });
 
     it('a failed write of the package is logged, leaves no partial file and fails with a text', async () => {
@@ -524,8 +592,18 @@ describe('UpdaterProvider', () => {
 
   describe('an offered version with blanks around it', () => {
     it.each([
-      { what: 'the running version with a blank after it: nothing to install', version: '1.1.42', answer: { version: '1.1.42 ' }, installs: false },
-      { what: 'a newer version and bounds with blanks: installed under the trimmed version', version: '1.1.43', answer: { version: ' 1.1.43\t', minNativeVersion: ' 1', maxNativeVersion: '1 ' }, installs: true },
+      {
+        what: 'the running version with a blank after it: nothing to install',
+        version: '1.1.42',
+        answer: { version: '1.1.42 ' },
+        installs: false,
+      },
+      {
+        what: 'a newer version and bounds with blanks: installed under the trimmed version',
+        version: '1.1.43',
+        answer: { version: ' 1.1.43\t', minNativeVersion: ' 1', maxNativeVersion: '1 ' },
+        installs: true,
+      },
     ])('$what', async ({ version, answer, installs }) => {
       const run = await firstStart();
       await run.updater.init();
@@ -562,7 +640,8 @@ describe('UpdaterProvider', () => {
       const out = zip.slice();
       const view = new DataView(out.buffer);
       const encoded = new TextEncoder().encode(name);
-      const named = (at: number, nameAt: number) => out.subarray(at + nameAt, at + nameAt + encoded.length).every((b, i) => b === encoded[i]);
+      const named = (at: number, nameAt: number) =>
+        out.subarray(at + nameAt, at + nameAt + encoded.length).every((b, i) => b === encoded[i]);
       for (let at = 0; at + 46 < out.length; at++) {
         const signature = view.getUint32(at, true);
         if (signature === 0x04034b50 && named(at, 30)) view.setUint32(at + 22, size, true);
@@ -572,9 +651,24 @@ describe('UpdaterProvider', () => {
     };
 
     it.each([
-      { what: 'an archive of 20 001 entries, with the default bounds', limits: undefined, bytes: () => zipOf(many(20_001)), text: TEXT_PACKAGE_TOO_MANY_FILES },
-      { what: 'an archive of 11 entries, with a bound of 10', limits: { maxBytes: 200 * MiB, maxEntries: 10 }, bytes: () => zipOf(many(11)), text: TEXT_PACKAGE_TOO_MANY_FILES },
-      { what: 'a zip bomb of 8 MiB of zeros, with a bound of 1 MiB', limits: { maxBytes: MiB, maxEntries: 20_000 }, bytes: () => zipOf(zeros()), text: TEXT_PACKAGE_TOO_LARGE },
+      {
+        what: 'an archive of 20 001 entries, with the default bounds',
+        limits: undefined,
+        bytes: () => zipOf(many(20_001)),
+        text: TEXT_PACKAGE_TOO_MANY_FILES,
+      },
+      {
+        what: 'an archive of 11 entries, with a bound of 10',
+        limits: { maxBytes: 200 * MiB, maxEntries: 10 },
+        bytes: () => zipOf(many(11)),
+        text: TEXT_PACKAGE_TOO_MANY_FILES,
+      },
+      {
+        what: 'a zip bomb of 8 MiB of zeros, with a bound of 1 MiB',
+        limits: { maxBytes: MiB, maxEntries: 20_000 },
+        bytes: () => zipOf(zeros()),
+        text: TEXT_PACKAGE_TOO_LARGE,
+      },
       {
         what: 'an entry that declares more than the default 200 MiB',
         limits: undefined,
@@ -674,7 +768,14 @@ describe('UpdaterProvider', () => {
     };
     const target = TARGET + 'v1.1.43/index.html';
 
-    it.each<{ branch: string; keys: Record<string, string>; pages: Record<string, string>; url: string; result: string; after: Record<string, string> }>([
+    it.each<{
+      branch: string;
+      keys: Record<string, string>;
+      pages: Record<string, string>;
+      url: string;
+      result: string;
+      after: Record<string, string>;
+    }>([
       { branch: 'no boot target: stays', keys: {}, pages: {}, url: APP_PAGE, result: 'stay', after: {} },
       {
         branch: 'already in the target: stays and counts its load',
@@ -726,7 +827,12 @@ describe('UpdaterProvider', () => {
       },
       {
         branch: 'the target page loaded twice without its app starting: falls back to this page and refuses that version',
-        keys: { [LOCAL_KEYS.booterTarget]: target, [LOCAL_KEYS.isRedirecting]: 'true', [LOCAL_KEYS.isUpdating]: 'true', [LOCAL_KEYS.targetLoads]: '2' },
+        keys: {
+          [LOCAL_KEYS.booterTarget]: target,
+          [LOCAL_KEYS.isRedirecting]: 'true',
+          [LOCAL_KEYS.isUpdating]: 'true',
+          [LOCAL_KEYS.targetLoads]: '2',
+        },
         pages: { [target]: '<html>' },
         url: APP_PAGE,
         result: 'fallback',
@@ -771,7 +877,11 @@ describe('UpdaterProvider', () => {
 
     it('in a browser answers the synchronous read of the data directory from the host-page index, never from the network', () => {
       const store = new Map<string, string>();
-      const localStorage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.delete(k) };
+      const localStorage = {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => store.set(k, v),
+        removeItem: (k: string) => store.delete(k),
+      };
       const dataDir = 'http://127.0.0.1:8100/rezodiz-data/';
       const page = dataDir + 'target/v1.1.43/index.html';
       const requests: string[] = [];
@@ -786,7 +896,13 @@ describe('UpdaterProvider', () => {
       const boot = (href: string, pages: Record<string, string>) => {
         store.set('rezodiz_bundleHostPages', JSON.stringify({ dataDirectory: dataDir, pages }));
         const assigned: string[] = [];
-        const win = { document: {}, localStorage, XMLHttpRequest, console: { log: () => undefined }, location: { href, assign: (u: string) => assigned.push(u) } } as Record<string, unknown>;
+        const win = {
+          document: {},
+          localStorage,
+          XMLHttpRequest,
+          console: { log: () => undefined },
+          location: { href, assign: (u: string) => assigned.push(u) },
+        } as Record<string, unknown>;
         new Function('window', bootSource)(win);
         return { assigned, leaving: win['duzazerovaLeaving'] };
       };
@@ -805,9 +921,15 @@ describe('UpdaterProvider', () => {
   describe('host page rewrite', () => {
     it.each([
       { html: '<script src="native-bridge.js"></script>', out: `<script src="${BRIDGE_URL}"></script>` },
-      { html: "<script src='./native-bridge.js'></script><script src=\"native-bridge.js\"></script>", out: `<script src='${BRIDGE_URL}'></script><script src="${BRIDGE_URL}"></script>` },
+      {
+        html: '<script src=\'./native-bridge.js\'></script><script src="native-bridge.js"></script>',
+        out: `<script src='${BRIDGE_URL}'></script><script src="${BRIDGE_URL}"></script>`,
+      },
       { html: `<script src="${BRIDGE_URL}"></script>`, out: `<script src="${BRIDGE_URL}"></script>` },
-      { html: '<script src="native-bridge.json"></script><p>native-bridge.js</p>', out: '<script src="native-bridge.json"></script><p>native-bridge.js</p>' },
+      {
+        html: '<script src="native-bridge.json"></script><p>native-bridge.js</p>',
+        out: '<script src="native-bridge.json"></script><p>native-bridge.js</p>',
+      },
     ])('$html', ({ html, out }) => {
       expect(rewriteBridge(html, BRIDGE_URL)).toBe(out);
     });
@@ -903,7 +1025,11 @@ describe('UpdaterProvider', () => {
         },
         installs: false,
       },
-      { step: 'removing the old folder', inject: (r) => r.files.failNext('removeFolder', 'v1.1.42/', new FileError('failed', 'occupata')), installs: true },
+      {
+        step: 'removing the old folder',
+        inject: (r) => r.files.failNext('removeFolder', 'v1.1.42/', new FileError('failed', 'occupata')),
+        installs: true,
+      },
     ];
 
     it.each(faults)('$step', async ({ inject, installs }) => {

@@ -149,9 +149,7 @@ export class UpdaterProvider {
     const moved = this.followBootTarget();
     const target = await this.getTargetManifest();
     this.logger.info('Versione target corrente: ' + target.version);
-    this.logger.info(
-      'Versione server: ' + offered.version + ', min: ' + offered.minNativeVersion + ', max: ' + offered.maxNativeVersion,
-    );
+    this.logger.info('Versione server: ' + offered.version + ', min: ' + offered.minNativeVersion + ', max: ' + offered.maxNativeVersion);
     if (bundleDecision(target, offered) === 'current') {
       if (moved) {
         // Another tab installed it, and this page's own folder may be gone: reload into it and resume.
@@ -265,10 +263,19 @@ export class UpdaterProvider {
     await this.folders.clear(this.stagingDir);
     const unpacked = await this.zip.unzip(packageUrl, staged, this.limits);
     if (unpacked !== 0) {
-      this.logger.localError("Errore nell'unzip del file", unpacked === -1 ? undefined : `${unpacked}: al più ${this.limits.maxEntries} file, ${this.limits.maxBytes} byte`);
+      this.logger.localError(
+        "Errore nell'unzip del file",
+        unpacked === -1 ? undefined : `${unpacked}: al più ${this.limits.maxEntries} file, ${this.limits.maxBytes} byte`,
+      );
       await this.folders.discard(packageUrl);
       await this.folders.clear(this.stagingDir);
-      throw new ServerFailure(unpacked === 'too-large' ? TEXT_PACKAGE_TOO_LARGE : unpacked === 'too-many-entries' ? TEXT_PACKAGE_TOO_MANY_FILES : TEXT_PACKAGE_NOT_ZIP);
+      throw new ServerFailure(
+        unpacked === 'too-large'
+          ? TEXT_PACKAGE_TOO_LARGE
+          : unpacked === 'too-many-entries'
+            ? TEXT_PACKAGE_TOO_MANY_FILES
+            : TEXT_PACKAGE_NOT_ZIP,
+      );
     }
     this.logger.info('File unzippato con successo!');
     await this.checkStaged(staged, version, packageUrl);
@@ -378,7 +385,6 @@ export class UpdaterProvider {
     throw new ServerFailure(TEXT_PACKAGE_WRONG_VERSION);
   }
 
-
   private rewriteHostPage(): Promise<void> {
     return this.folders.rewriteHostPage(this._targetDir + 'index.html', this.appBundleDir + BRIDGE_SCRIPT);
   }
@@ -402,11 +408,4 @@ export class UpdaterProvider {
       this.localStrings.setItem(LOCAL_KEYS.appPage, this.files.applicationPage);
     }
   }
-
-
-
-
-
-
-
 }

@@ -61,5 +61,10 @@ export function isManifest(value: unknown): value is PassManifest {
 /** A manifest as read, with blanks around its texts dropped: "1.0.0 " is version 1.0.0. */
 export function trimmed<M extends PassManifest>(manifest: M): M {
   const trim = (text: string | null | undefined) => (typeof text === 'string' ? text.trim() : undefined);
-  return { ...manifest, version: manifest.version.trim(), minNativeVersion: trim(manifest.minNativeVersion), maxNativeVersion: trim(manifest.maxNativeVersion) };
+  return {
+    ...manifest,
+    version: manifest.version.trim(),
+    minNativeVersion: trim(manifest.minNativeVersion),
+    maxNativeVersion: trim(manifest.maxNativeVersion),
+  };
 }

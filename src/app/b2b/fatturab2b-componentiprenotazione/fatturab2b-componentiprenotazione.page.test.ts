@@ -21,7 +21,7 @@ async function setup(guests: unknown[]) {
 }
 
 describe('FatturaB2BComponentiPrenotazionePage', () => {
-  it('opens the QR screen with the list\'s own guest, and does nothing for a guest without master data', async () => {
+  it("opens the QR screen with the list's own guest, and does nothing for a guest without master data", async () => {
     const s = await setup([
       { Oid: 9009, Arrivo: '2025-03-15T00:00:00', Partenza: '2025-03-17T00:00:00', Anagrafica: { Cognome: 'Ferrara', Nome: 'Luca' } },
       { Oid: 9010, Arrivo: '2025-03-15T00:00:00', Partenza: '2025-03-17T00:00:00' },

@@ -24,7 +24,21 @@ import { Fatturab2bProvider } from '../fatturab2b-provider';
   selector: 'page-fatturab2b-componentiprenotazione',
   templateUrl: './fatturab2b-componentiprenotazione.page.html',
   styleUrl: './fatturab2b-componentiprenotazione.page.scss',
-  imports: [MainMenuButtonComponent, ServerDatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [
+    MainMenuButtonComponent,
+    ServerDatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class FatturaB2BComponentiPrenotazionePage extends BaseServerPage implements OnInit {
   private readonly fatturab2b = inject(Fatturab2bProvider);

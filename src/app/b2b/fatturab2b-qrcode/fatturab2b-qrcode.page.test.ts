@@ -19,12 +19,24 @@ async function setup(opts: { available?: boolean; answer?: () => Promise<unknown
   const scanner = new MemoryBarcodeScanner(opts.available ?? true);
   const overlays = configurePageTest(server, { providers: [provideMemoryBarcodeScanner(scanner)] });
   const pop = vi.spyOn(TestBed.inject(NavigationService), 'pop').mockResolvedValue(true);
-  const guest = opts.guest === undefined ? { Oid: 9007, Anagrafica: { Cognome: 'Moretti', Nome: 'Davide', RagioneSociale: 'Tecnoimpianti S.r.l.' } } : opts.guest;
+  const guest =
+    opts.guest === undefined
+      ? { Oid: 9007, Anagrafica: { Cognome: 'Moretti', Nome: 'Davide', RagioneSociale: 'Tecnoimpianti S.r.l.' } }
+      : opts.guest;
   const fixture = TestBed.createComponent(FatturaB2BQrcodePage);
   fixture.componentRef.setInput('componenteXPrenotazione', guest);
   fixture.detectChanges();
   await settleView(fixture);
-  return { ...overlays, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, guest: guest as { Anagrafica?: Record<string, unknown> }, scanner, sent, server, pop };
+  return {
+    ...overlays,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    guest: guest as { Anagrafica?: Record<string, unknown> },
+    scanner,
+    sent,
+    server,
+    pop,
+  };
 }
 
 describe('FatturaB2BQrcodePage', () => {
@@ -43,7 +55,13 @@ describe('FatturaB2BQrcodePage', () => {
   });
 
   it.each([
-    ['no scanner here', { available: false }, [], 'Nella piattaforma in cui questa app è in esecuzione lo scanner QR Code non è disponibile.', 0],
+    [
+      'no scanner here',
+      { available: false },
+      [],
+      'Nella piattaforma in cui questa app è in esecuzione lo scanner QR Code non è disponibile.',
+      0,
+    ],
     ['the scanner failing', { outcome: new Error('Accesso alla fotocamera negato.') }, [], 'Accesso alla fotocamera negato.', 1],
     ['a cancelled scan', { outcome: { cancelled: true, text: '' } }, [], null, 1],
     ['an empty code', { outcome: { cancelled: false, text: '' } }, [], 'Il QRCode selezionato è vuoto.', 1],
@@ -57,9 +75,19 @@ describe('FatturaB2BQrcodePage', () => {
   });
 
   it.each([
-    ['IsAnagraficaAggiornata false', async () => ({ IsAnagraficaAggiornata: false, Cognome: 'X', Nome: 'Y' }), 'Operazione non eseguita dal server. Riprovare.'],
+    [
+      'IsAnagraficaAggiornata false',
+      async () => ({ IsAnagraficaAggiornata: false, Cognome: 'X', Nome: 'Y' }),
+      'Operazione non eseguita dal server. Riprovare.',
+    ],
     ['no answer', async () => null, 'Operazione non eseguita dal server. Riprovare.'],
-    ['a failure', async () => { throw new ServerFailure('Errore di connessione al server Rezodiz.'); }, 'Errore di connessione al server Rezodiz.'],
+    [
+      'a failure',
+      async () => {
+        throw new ServerFailure('Errore di connessione al server Rezodiz.');
+      },
+      'Errore di connessione al server Rezodiz.',
+    ],
   ])('on %s leaves the guest unchanged and stays, with the error alert', async (_, answer, message) => {
     const s = await setup({ answer });
     s.scanner.outcomes.push({ cancelled: false, text: 'non un QR della agenzia' });
@@ -71,11 +99,14 @@ describe('FatturaB2BQrcodePage', () => {
     expect(s.pop).not.toHaveBeenCalled();
   });
 
-  it.each([[null], [{ Oid: 9010 }], [{ Oid: 9011, Anagrafica: 7 }]])('without a guest or its master data shows only the notice (%j)', async (guest) => {
-    const s = await setup({ guest });
-    expect(s.el.querySelector('#btn-acquisisci')).toBeNull();
-    expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe("Nessun ospite selezionato oppure l'ospite non ha un'anagrafica.");
-  });
+  it.each([[null], [{ Oid: 9010 }], [{ Oid: 9011, Anagrafica: 7 }]])(
+    'without a guest or its master data shows only the notice (%j)',
+    async (guest) => {
+      const s = await setup({ guest });
+      expect(s.el.querySelector('#btn-acquisisci')).toBeNull();
+      expect(s.el.querySelector('.nessuno')!.textContent!.trim()).toBe("Nessun ospite selezionato oppure l'ospite non ha un'anagrafica.");
+    },
+  );
 
   it('writes the new names into master data only when the server sent them as a record', async () => {
     const s = await setup({ guest: { Oid: 9011, Anagrafica: 7 } });

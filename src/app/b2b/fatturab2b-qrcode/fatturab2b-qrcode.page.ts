@@ -31,7 +31,19 @@ export const QR_TEXTS = {
 /** Scans the tax agency's QR code for one guest and sends it whole to the server. */
 @Component({
   selector: 'page-fatturab2b-qrcode',
-  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel],
+  imports: [
+    MainMenuButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -51,7 +63,10 @@ export const QR_TEXTS = {
             @if (anagrafica.Cognome || anagrafica.Nome) {
               <h2 class="nome">{{ anagrafica.Cognome }} {{ anagrafica.Nome }}</h2>
             }
-            <p>Clicca sul bottone "Acquisisci QR Code" per selezionare un QR Code dell'Agenzia delle Entrate contenente le informazioni anagrafiche da utilizzare in caso di fatturazione B2B.</p>
+            <p>
+              Clicca sul bottone "Acquisisci QR Code" per selezionare un QR Code dell'Agenzia delle Entrate contenente le informazioni
+              anagrafiche da utilizzare in caso di fatturazione B2B.
+            </p>
           </ion-label>
         </ion-item>
         <div class="ion-padding">
@@ -66,9 +81,19 @@ export const QR_TEXTS = {
     </ion-content>
   `,
   styles: `
-    .istruzioni p { font-size: 16px; line-height: 1.45; color: inherit; }
-    .nome { font-size: 18px; font-weight: 600; margin-bottom: 8px; }
-    ion-button { min-height: 48px; }
+    .istruzioni p {
+      font-size: 16px;
+      line-height: 1.45;
+      color: inherit;
+    }
+    .nome {
+      font-size: 18px;
+      font-weight: 600;
+      margin-bottom: 8px;
+    }
+    ion-button {
+      min-height: 48px;
+    }
   `,
 })
 export class FatturaB2BQrcodePage extends BaseServerPage implements LeaveGuard {

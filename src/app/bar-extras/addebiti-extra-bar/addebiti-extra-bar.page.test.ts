@@ -15,11 +15,19 @@ import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { ExtraBarShortcuts } from '../extra-bar-shortcuts';
 import { AddebitiExtraBarPage } from './addebiti-extra-bar.page';
 
-const conto101: ComponenteXPrenotazioneJson = { Oid: 9, Risorsa: { Oid: 1, Nome: '101' }, Anagrafica: { Cognome: 'Conti', Nome: 'Alberto' } };
+const conto101: ComponenteXPrenotazioneJson = {
+  Oid: 9,
+  Risorsa: { Oid: 1, Nome: '101' },
+  Anagrafica: { Cognome: 'Conti', Nome: 'Alberto' },
+};
 const conto204: ComponenteXPrenotazioneJson = { Oid: 12, Risorsa: { Oid: 14, Nome: '204' } };
 const caffe = { Oid: 1, Nome: 'Caffè', Prezzo: 1.2 };
 const FIRMA = 'data:image/png;base64,iVBORw0KGgo=';
-const esito = (pdf = 'JVBERi0=') => parse({ Addebiti: [{ Oid: 70, Quantita: 1, Totale: 1.2, Risorsa: { Oid: 1 } }], Pdf: { Base64: pdf, Nome: 'Addebito-1.pdf' } }, EsitoAddebitoExtraBar);
+const esito = (pdf = 'JVBERi0=') =>
+  parse(
+    { Addebiti: [{ Oid: 70, Quantita: 1, Totale: 1.2, Risorsa: { Oid: 1 } }], Pdf: { Base64: pdf, Nome: 'Addebito-1.pdf' } },
+    EsitoAddebitoExtraBar,
+  );
 
 interface Options {
   ruolo?: Ruolo;
@@ -49,7 +57,8 @@ async function setup(o: Options = {}) {
   // The modal pages answer on the event bus as the real ones do.
   vi.spyOn(TestBed.inject(NavigationService), 'openModal').mockImplementation(async (name, params) => {
     opened.push([name, params ?? undefined]);
-    if (name === 'ContiApertiExtraBarPage' && picker.conto) events.publish(utility.eventsKbo.contiApertiExtraBarContoSelezionato, picker.conto);
+    if (name === 'ContiApertiExtraBarPage' && picker.conto)
+      events.publish(utility.eventsKbo.contiApertiExtraBarContoSelezionato, picker.conto);
     if (name === 'SignatureExtraBarPage' && o.firma) events.publish(utility.eventsKbo.extraBarFirmaSalvata, o.firma);
     return undefined;
   });
@@ -234,19 +243,22 @@ describe('AddebitiExtraBarPage', () => {
     { caso: 'where signatures are collected', ruolo: Ruolo.ExtraBar, firmaAttiva: true, signs: true },
     { caso: 'by a housekeeper', ruolo: Ruolo.Governante, firmaAttiva: true, signs: false },
     { caso: 'in a hotel without signatures', ruolo: Ruolo.ExtraBar, firmaAttiva: false, signs: false },
-  ])('"Addebita con firma" $caso: the guest signs without the question first, else it charges as "Addebita"', async ({ ruolo, firmaAttiva, signs }) => {
-    const s = await setup({ ruolo, firmaAttiva, conto: conto101, firma: FIRMA });
-    s.fixture.detectChanges();
-    expect(!!s.el.querySelector('#btn-addebita-con-firma')).toBe(signs);
-    void s.page.addebita(true);
-    await s.settled();
-    expect(s.alerts.messages).not.toContain(SIGNATURE_QUESTION);
-    expect(s.opened.map(([n]) => n)).toEqual(signs ? ['SignatureExtraBarPage'] : []);
-    expect(s.sent()).toHaveLength(1);
-    expect(s.sent()[0].Signature).toBe(signs ? FIRMA : undefined);
-  });
+  ])(
+    '"Addebita con firma" $caso: the guest signs without the question first, else it charges as "Addebita"',
+    async ({ ruolo, firmaAttiva, signs }) => {
+      const s = await setup({ ruolo, firmaAttiva, conto: conto101, firma: FIRMA });
+      s.fixture.detectChanges();
+      expect(!!s.el.querySelector('#btn-addebita-con-firma')).toBe(signs);
+      void s.page.addebita(true);
+      await s.settled();
+      expect(s.alerts.messages).not.toContain(SIGNATURE_QUESTION);
+      expect(s.opened.map(([n]) => n)).toEqual(signs ? ['SignatureExtraBarPage'] : []);
+      expect(s.sent()).toHaveLength(1);
+      expect(s.sent()[0].Signature).toBe(signs ? FIRMA : undefined);
+    },
+  );
 
-  it("the pane's own \"Addebita\" starts the one charge too: a second request joins it", async () => {
+  it('the pane\'s own "Addebita" starts the one charge too: a second request joins it', async () => {
     const s = await setup({ firmaAttiva: false });
     const shortcuts = TestBed.inject(ExtraBarShortcuts);
     shortcuts.addebita(false);

@@ -15,7 +15,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, beer, menu, trash } from 'ionicons/icons';
-import { AddebitaExtraBarData, AddebitoExtraBar, AddebitoExtraBarJson, EsitoAddebitoExtraBar, PdfAddebito } from '../../core/records/bar-extras-records';
+import {
+  AddebitaExtraBarData,
+  AddebitoExtraBar,
+  AddebitoExtraBarJson,
+  EsitoAddebitoExtraBar,
+  PdfAddebito,
+} from '../../core/records/bar-extras-records';
 import { ComponenteXPrenotazioneJson } from '../../core/records/shared-records';
 import { failureText } from '../../core/server/server-failure';
 import { EventBus } from '../../platform/event-bus';
@@ -40,7 +46,22 @@ export const ADDEBITI_TEXTS = {
 /** The pending charges: units in and out, and the charge to a fixed or picked account. */
 @Component({
   selector: 'page-addebiti-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonContent, IonList, IonItem, IonLabel, IonFooter, AddebitoItemComponent, OfflineLineComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    AddebitoItemComponent,
+    OfflineLineComponent,
+  ],
   templateUrl: './addebiti-extra-bar.page.html',
   styleUrl: './addebiti-extra-bar.page.scss',
 })
@@ -235,7 +256,13 @@ export class AddebitiExtraBarPage extends BaseServerPage implements OnInit, Afte
   /** A "Sì"/"No" question answered once it has closed: true for "Sì", false however else it closed. */
   private chiedi(message: string): Promise<boolean> {
     return new Promise((resolve) => {
-      this.showConfirm(message, 'Sì', 'No', () => resolve(true), () => resolve(false)).catch((error) => {
+      this.showConfirm(
+        message,
+        'Sì',
+        'No',
+        () => resolve(true),
+        () => resolve(false),
+      ).catch((error) => {
         console.error(error);
         resolve(false);
       });

@@ -29,7 +29,16 @@ async function setup(contiAperti: ComponenteXPrenotazioneJson[]) {
 const camere = (page: ContiApertiExtraBarPage) => page.getContiAperti().map((c) => c.Risorsa?.Nome);
 
 describe('ContiApertiExtraBarPage', () => {
-  const conti = [conto(1, '101'), conto(2, '102'), conto(3, '1A'), conto(4, '201'), conto(5, 'a1'), conto(6, 'A12'), conto(7), conto(8, '')];
+  const conti = [
+    conto(1, '101'),
+    conto(2, '102'),
+    conto(3, '1A'),
+    conto(4, '201'),
+    conto(5, 'a1'),
+    conto(6, 'A12'),
+    conto(7),
+    conto(8, ''),
+  ];
 
   it.each([
     ['', ['101', '102', '1A', '201', 'a1', 'A12']],
@@ -44,14 +53,20 @@ describe('ContiApertiExtraBarPage', () => {
   });
 
   it('reads a room name the server wrote as a number as its digits, and one of another kind as no room', async () => {
-    const strani = [conto(1, undefined, { Risorsa: { Oid: 1, Nome: 101 as never } }), conto(2, undefined, { Risorsa: { Oid: 2, Nome: true as never } })];
+    const strani = [
+      conto(1, undefined, { Risorsa: { Oid: 1, Nome: 101 as never } }),
+      conto(2, undefined, { Risorsa: { Oid: 2, Nome: true as never } }),
+    ];
     const s = await setup(strani);
     s.page.filtroCambiato(new CustomEvent('ionInput', { detail: { value: '1' } }));
     expect(camere(s.page)).toEqual([101]);
   });
 
   it('names a company by its RagioneSociale, a guest by surname and name, and shows the dates', async () => {
-    const s = await setup([conto(1, '101', { Anagrafica: { RagioneSociale: 'Tecnoimpianti S.r.l.', Cognome: 'Moretti' } }), conto(2, '102', { Arrivo: undefined })]);
+    const s = await setup([
+      conto(1, '101', { Anagrafica: { RagioneSociale: 'Tecnoimpianti S.r.l.', Cognome: 'Moretti' } }),
+      conto(2, '102', { Arrivo: undefined }),
+    ]);
     const righe = [...s.el.querySelectorAll('ion-item.conto')].map((i) =>
       [...i.querySelectorAll('h2, h3, p')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim()).join(' | '),
     );
@@ -77,7 +92,7 @@ describe('ContiApertiExtraBarPage', () => {
     TestBed.inject(EventBus).subscribe(topic, (c) => scelti.push(c));
     s.page.chiudi();
     expect(scelti).toEqual([]);
-    (s.el.querySelectorAll<HTMLElement>('ion-item.conto')[1]).click();
+    s.el.querySelectorAll<HTMLElement>('ion-item.conto')[1].click();
     expect(scelti).toEqual([conti[1]]);
     expect(s.closeModal).toHaveBeenCalledTimes(2);
   });

@@ -23,7 +23,21 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
 /** The open accounts by room; a tap announces the chosen one and closes. */
 @Component({
   selector: 'page-conti-aperti-extra-bar',
-  imports: [ServerDatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
+  imports: [
+    ServerDatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    SearchbarLabelsDirective,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -60,8 +74,12 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
                 @if (conto.Risorsa) {
                   <h3 class="camera">{{ conto.Risorsa.Nome }}</h3>
                 }
-                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Arrivo {{ conto.Arrivo | serverDate: 'dataBreve' }}</p>
-                <p class="data"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Partenza {{ conto.Partenza | serverDate: 'dataBreve' }}</p>
+                <p class="data">
+                  <ion-icon name="calendar" aria-hidden="true"></ion-icon> Arrivo {{ conto.Arrivo | serverDate: 'dataBreve' }}
+                </p>
+                <p class="data">
+                  <ion-icon name="calendar" aria-hidden="true"></ion-icon> Partenza {{ conto.Partenza | serverDate: 'dataBreve' }}
+                </p>
               </ion-label>
             </ion-item>
           }
@@ -72,9 +90,19 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
     </ion-content>
   `,
   styles: `
-    .data { font-size: 0.8em; display: flex; align-items: center; gap: 4px; }
-    .camera { color: var(--ion-color-rezodiz); font-weight: 500; }
-    ion-item.conto { --min-height: 44px; }
+    .data {
+      font-size: 0.8em;
+      display: flex;
+      align-items: center;
+      gap: 4px;
+    }
+    .camera {
+      color: var(--ion-color-rezodiz);
+      font-weight: 500;
+    }
+    ion-item.conto {
+      --min-height: 44px;
+    }
   `,
 })
 export class ContiApertiExtraBarPage extends BasePage implements OnInit {

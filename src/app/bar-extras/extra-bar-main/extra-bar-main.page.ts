@@ -43,12 +43,28 @@ type Scheda = 'extra-bar' | 'storico';
     </ion-tab-bar>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; }
-    .schede { position: relative; flex: 1; }
-    .scheda { position: absolute; inset: 0; }
-    .scheda.nascosta { display: none; }
-    ion-tab-bar { --color-selected: var(--ion-color-rezodiz); }
-    ion-tab-button { --color: #595959; min-height: 44px; }
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
+    .schede {
+      position: relative;
+      flex: 1;
+    }
+    .scheda {
+      position: absolute;
+      inset: 0;
+    }
+    .scheda.nascosta {
+      display: none;
+    }
+    ion-tab-bar {
+      --color-selected: var(--ion-color-rezodiz);
+    }
+    ion-tab-button {
+      --color: #595959;
+      min-height: 44px;
+    }
   `,
 })
 export class ExtraBarMainPage extends BasePage implements OnInit {

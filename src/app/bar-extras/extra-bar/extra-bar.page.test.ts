@@ -47,7 +47,10 @@ async function setup(
   const server = { getExtraBarData: vi.fn((_filtro: unknown) => load()), eliminaParametroExtraBar: vi.fn() };
   const t = configurePageTest(server);
   // The split view, the pane and the main stack need a real browser; the pane's content is what is tested.
-  TestBed.overrideComponent(ExtraBarPage, { remove: { imports: [IonSplitPane, IonMenu, IonNav] }, add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(ExtraBarPage, {
+    remove: { imports: [IonSplitPane, IonMenu, IonNav] },
+    add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const session = new Sessione();
   session.utente = { Oid: 6, Ruolo: 4, Permessi: { IsConfiguraExtraBar: isConfigura } };
   session.albergo = { Oid: 1, ParametriApp: { IsFirmaDigitaleAttiva: firmaAttiva } };
@@ -55,7 +58,13 @@ async function setup(
   TestBed.inject(UtilityProvider).idDispositvoMobile = idDispositivo;
   // The main pane's stack stays empty here: its root page has tests of its own.
   vi.spyOn(TestBed.inject(NavigationService), 'resolve').mockReturnValue(new Promise(() => undefined));
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
+  vi.stubGlobal('matchMedia', () => ({
+    matches: false,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  }));
   const fixture = TestBed.createComponent(ExtraBarPage);
   const page = fixture.componentInstance;
   fixture.detectChanges();
@@ -71,8 +80,14 @@ describe('ExtraBarPage', () => {
     const s = await setup(true);
     expect(s.loaders.messages).toEqual(['Caricamento dati in corso.. Attendere prego.']);
     expect(s.server.getExtraBarData.mock.calls[0][0]).toMatchObject({ OidComponenteXPrenotazione: null });
-    const cells = [...s.el.querySelectorAll('.cella')].map((c) => [c.querySelector('.cerchio')!.textContent!.trim(), c.querySelector('.testo')!.textContent!.trim()]);
-    expect(cells).toEqual([['CA', 'Caffè americano'], ['SA', 'Senza articolo']]);
+    const cells = [...s.el.querySelectorAll('.cella')].map((c) => [
+      c.querySelector('.cerchio')!.textContent!.trim(),
+      c.querySelector('.testo')!.textContent!.trim(),
+    ]);
+    expect(cells).toEqual([
+      ['CA', 'Caffè americano'],
+      ['SA', 'Senza articolo'],
+    ]);
     expect(s.el.querySelector('.bottone-rapido')!.getAttribute('aria-label')).toBe('CA Caffè americano');
   });
 
@@ -91,7 +106,12 @@ describe('ExtraBarPage', () => {
     const prezzi: unknown[] = ['1.5', false, { Euro: 2 }, 'gratis'];
     const conPrezzi = prezzi.map((Prezzo, i) => ({ Oid: 10 + i, Testo: `B${i}`, Articolo: { Oid: 20 + i, Nome: `B${i}`, Prezzo } }));
     const s = await setup(false, async () => parse({ ParametriExtraBar: conPrezzi }, ExtraBarData));
-    expect([...s.el.querySelectorAll('.cella')].map((c) => c.querySelector('.prezzo')?.textContent?.trim() ?? null)).toEqual(['1,50\u00a0€', null, null, null]);
+    expect([...s.el.querySelectorAll('.cella')].map((c) => c.querySelector('.prezzo')?.textContent?.trim() ?? null)).toEqual([
+      '1,50\u00a0€',
+      null,
+      null,
+      null,
+    ]);
   });
 
   it("shows each button's price and, once pending, the units of its article; a line taken out takes its count", async () => {
@@ -115,26 +135,31 @@ describe('ExtraBarPage', () => {
   it.each([
     { caso: 'a hotel without signatures', firmaAttiva: false, buttons: ['btn-addebita-articoli'] },
     { caso: 'a hotel that collects them', firmaAttiva: true, buttons: ['btn-addebita-articoli', 'btn-addebita-con-firma-articoli'] },
-  ])("in $caso the pane's own footer totals the pending lines and hands its charge to them once closed", async ({ firmaAttiva, buttons }) => {
-    const s = await setup(false, undefined, 'BAR-1', firmaAttiva);
-    expect(s.el.querySelector('.pie-articoli')).toBeNull();
-    const caffe = s.el.querySelector<HTMLElement>('.bottone-rapido')!;
-    caffe.click();
-    caffe.click();
-    s.fixture.detectChanges();
-    expect(s.el.querySelector('.totale-articoli')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Totale 4,00 €');
-    expect([...s.el.querySelectorAll('.pie-articoli ion-button')].map((b) => b.id)).toEqual(buttons);
-    // A charge wears the bar's own icon, as on the menu and the tab: the pencil means editing.
-    expect([...s.el.querySelectorAll('.pie-articoli ion-button ion-icon')].map((i) => i.getAttribute('name'))).toEqual(buttons.map(() => 'beer'));
-    const richieste: RichiestaAddebito[] = [];
-    s.fixture.debugElement.injector.get(ExtraBarShortcuts).addebita$.subscribe((r) => richieste.push(r));
-    for (const id of buttons) {
-      s.el.querySelector<HTMLElement>(`#${id}`)!.click();
-      await settleView(s.fixture);
-    }
-    expect(richieste).toEqual(buttons.map((id) => ({ conFirma: id.includes('firma') })));
-    expect(s.menu.calls.filter((c) => c.startsWith('close'))).toEqual(buttons.map(() => 'close:addebitiExtraBarMenu'));
-  });
+  ])(
+    "in $caso the pane's own footer totals the pending lines and hands its charge to them once closed",
+    async ({ firmaAttiva, buttons }) => {
+      const s = await setup(false, undefined, 'BAR-1', firmaAttiva);
+      expect(s.el.querySelector('.pie-articoli')).toBeNull();
+      const caffe = s.el.querySelector<HTMLElement>('.bottone-rapido')!;
+      caffe.click();
+      caffe.click();
+      s.fixture.detectChanges();
+      expect(s.el.querySelector('.totale-articoli')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Totale 4,00 €');
+      expect([...s.el.querySelectorAll('.pie-articoli ion-button')].map((b) => b.id)).toEqual(buttons);
+      // A charge wears the bar's own icon, as on the menu and the tab: the pencil means editing.
+      expect([...s.el.querySelectorAll('.pie-articoli ion-button ion-icon')].map((i) => i.getAttribute('name'))).toEqual(
+        buttons.map(() => 'beer'),
+      );
+      const richieste: RichiestaAddebito[] = [];
+      s.fixture.debugElement.injector.get(ExtraBarShortcuts).addebita$.subscribe((r) => richieste.push(r));
+      for (const id of buttons) {
+        s.el.querySelector<HTMLElement>(`#${id}`)!.click();
+        await settleView(s.fixture);
+      }
+      expect(richieste).toEqual(buttons.map((id) => ({ conFirma: id.includes('firma') })));
+      expect(s.menu.calls.filter((c) => c.startsWith('close'))).toEqual(buttons.map(() => 'close:addebitiExtraBarMenu'));
+    },
+  );
 
   it('gives delete mode and the header buttons only to users who configure the bar', async () => {
     const s = await setup(false);
@@ -191,7 +216,10 @@ describe('ExtraBarPage', () => {
     {
       caso: 'without one',
       id: '',
-      texts: ['Nessun articolo configurato', 'I bottoni rapidi sono salvati per dispositivo: inserire l\'Id dispositivo in "Impostazioni" dalla pagina di login.'],
+      texts: [
+        'Nessun articolo configurato',
+        'I bottoni rapidi sono salvati per dispositivo: inserire l\'Id dispositivo in "Impostazioni" dalla pagina di login.',
+      ],
     },
   ])('a device $caso and no buttons reads $texts', async ({ id, texts }) => {
     const s = await setup(true, async () => parse({ ParametriExtraBar: [] }, ExtraBarData), id);

@@ -7,7 +7,10 @@ import { configurePageTest, settleView } from '../../shell/testing/page-test-bed
 import { ExtraBarDataProvider } from '../extra-bar-data-provider';
 import { ParametroExtraBarPage } from './parametro-extra-bar.page';
 
-const articoli = [{ Oid: 7, Nome: '7up' }, { Oid: 9, Nome: 'Calice di prosecco' }];
+const articoli = [
+  { Oid: 7, Nome: '7up' },
+  { Oid: 9, Nome: 'Calice di prosecco' },
+];
 
 async function setup(o: { parametro?: ParametroExtraBarJson; articoli?: unknown[] } = {}) {
   const server = { salvaParametroExtraBar: vi.fn().mockResolvedValue({ Oid: 31, Testo: 'x', Ordinamento: 0 }) };
@@ -26,7 +29,11 @@ async function setup(o: { parametro?: ParametroExtraBarJson; articoli?: unknown[
 describe('ParametroExtraBarPage', () => {
   it.each([
     { caso: 'the default values', fill: () => undefined, error: 'Articolo non selezionato.' },
-    { caso: 'an article and no text', fill: (s: Awaited<ReturnType<typeof setup>>) => (s.pick(7), (s.page.testo = '')), error: 'Inserire il testo del bottone.' },
+    {
+      caso: 'an article and no text',
+      fill: (s: Awaited<ReturnType<typeof setup>>) => (s.pick(7), (s.page.testo = '')),
+      error: 'Inserire il testo del bottone.',
+    },
   ])('refuses $caso with "$error" and sends nothing', async ({ fill, error }) => {
     const s = await setup();
     fill(s);

@@ -27,7 +27,20 @@ export const PARAMETRO_TEXTS = {
 /** A quick button of this device: article, text on the button, sort position. */
 @Component({
   selector: 'page-parametro-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+  ],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">

@@ -21,7 +21,10 @@ async function setup() {
   const published: unknown[] = [];
   TestBed.inject(EventBus).subscribe(TestBed.inject(UtilityProvider).eventsKbo.extraBarFirmaSalvata, (f) => published.push(f));
   const dati = new AddebitaExtraBarData();
-  dati.Addebiti = [{ Quantita: 2, Importo: 3.5, Totale: 7 }, { Quantita: 1, Importo: 1.2, Totale: 1.2 }];
+  dati.Addebiti = [
+    { Quantita: 2, Importo: 3.5, Totale: 7 },
+    { Quantita: 1, Importo: 1.2, Totale: 1.2 },
+  ];
   const fixture = TestBed.createComponent(SignatureExtraBarPage);
   const page = fixture.componentInstance;
   fixture.componentRef.setInput('addebitaExtraBarData', dati);

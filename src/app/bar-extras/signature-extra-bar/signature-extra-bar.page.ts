@@ -24,7 +24,22 @@ export const FIRMA_MANCANTE = 'Inserire la firma digitale e riprovare.';
 /** The guest signs for the charges, whose total is shown; the signature goes out on the event bus. */
 @Component({
   selector: 'page-signature-extra-bar',
-  imports: [EuroPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonBadge, SignatureComponent],
+  imports: [
+    EuroPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    SignatureComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -50,9 +65,17 @@ export const FIRMA_MANCANTE = 'Inserire la firma digitale e riprovare.';
     </ion-content>
   `,
   styles: `
-    .istruzioni { margin-top: 0; }
-    .totale { margin-top: 12px; --padding-start: 0; }
-    .importo { font-size: 16px; padding: 6px 10px; }
+    .istruzioni {
+      margin-top: 0;
+    }
+    .totale {
+      margin-top: 12px;
+      --padding-start: 0;
+    }
+    .importo {
+      font-size: 16px;
+      padding: 6px 10px;
+    }
   `,
 })
 export class SignatureExtraBarPage extends BasePage {

@@ -43,7 +43,13 @@ describe('StoricoExtraBarPage', () => {
   });
 
   it('shows a total as euro when it is a number or a text of one, any other value as the server wrote it', async () => {
-    const s = await setup('', [riga(1, '101', 1, '2.5'), riga(2, '101', 1, '3,00'), riga(3, '101', 1, {}), riga(4, '101', 1, false), riga(5, '101', 1, null)]);
+    const s = await setup('', [
+      riga(1, '101', 1, '2.5'),
+      riga(2, '101', 1, '3,00'),
+      riga(3, '101', 1, {}),
+      riga(4, '101', 1, false),
+      riga(5, '101', 1, null),
+    ]);
     expect(s.text('addebito-item .totale')).toEqual(['2,50 €', '3,00', '', 'false', '']);
   });
 

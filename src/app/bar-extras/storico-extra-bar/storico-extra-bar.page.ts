@@ -23,7 +23,20 @@ import { OfflineLineComponent } from '../../shell/offline/offline-line.component
 /** Today's charges of the user's group, by room, following every change of the history. */
 @Component({
   selector: 'page-storico-extra-bar',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonItemGroup, IonItemDivider, IonLabel, AddebitoItemComponent, OfflineLineComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItemGroup,
+    IonItemDivider,
+    IonLabel,
+    AddebitoItemComponent,
+    OfflineLineComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -61,9 +74,17 @@ import { OfflineLineComponent } from '../../shell/offline/offline-line.component
     </ion-content>
   `,
   styles: `
-    .gruppo { margin-top: 0; color: #444; }
-    .vuoto { color: #555; }
-    .offline { display: block; margin: -16px -16px 16px; }
+    .gruppo {
+      margin-top: 0;
+      color: #444;
+    }
+    .vuoto {
+      color: #555;
+    }
+    .offline {
+      display: block;
+      margin: -16px -16px 16px;
+    }
   `,
 })
 export class StoricoExtraBarPage extends BasePage implements OnInit {
@@ -80,9 +101,7 @@ export class StoricoExtraBarPage extends BasePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.extraBar.viewAddebitiXRisorsa$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((view) => (this.viewStoricoAddebiti = view));
+    this.extraBar.viewAddebitiXRisorsa$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((view) => (this.viewStoricoAddebiti = view));
   }
 
   goBack(): Promise<void> {

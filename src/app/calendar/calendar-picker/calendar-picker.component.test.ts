@@ -44,7 +44,9 @@ describe('CalendarPickerComponent', () => {
     expect(s.picker.isDisabled(new Date(2026, 11, 23))).toBe(false);
     expect(s.picker.isDisabled(null)).toBe(true);
     expect(s.picker.isActualDate(new Date(2026, 11, 23))).toBe(true);
-    const cells = [...(s.fixture.nativeElement as HTMLElement).querySelectorAll('.datepicker-slide')[0].querySelectorAll('.datepicker-date-col')];
+    const cells = [
+      ...(s.fixture.nativeElement as HTMLElement).querySelectorAll('.datepicker-slide')[0].querySelectorAll('.datepicker-date-col'),
+    ];
     expect(cells.filter((c) => c.classList.contains('datepicker-disabled')).map((c) => c.textContent!.trim())).toEqual(
       Array.from({ length: 22 }, (_, i) => String(i + 1)),
     );
@@ -133,8 +135,12 @@ describe('CalendarPickerComponent', () => {
     ['confirmed with the day as a list', [['open'], ['change', ['2029-03-15']], ['close', 'datetime-confirm']], new Date(2029, 2, 15)],
     ['cancelled by its button', [['open'], ['change', '2029-03-15'], ['close', 'datetime-cancel']], null],
     ['closed by the backdrop', [['open'], ['change', '2029-03-15'], ['close', 'backdrop']], null],
-    ['confirmed, reopened and confirmed unchanged', [['open'], ['change', '2029-03-15'], ['close', 'backdrop'], ['open'], ['close', 'datetime-confirm']], null],
-  ] as const)('takes the day from the wheel\'s own change when it is %s', (_, steps, expected) => {
+    [
+      'confirmed, reopened and confirmed unchanged',
+      [['open'], ['change', '2029-03-15'], ['close', 'backdrop'], ['open'], ['close', 'datetime-confirm']],
+      null,
+    ],
+  ] as const)("takes the day from the wheel's own change when it is %s", (_, steps, expected) => {
     const s = setup();
     const before = s.picker.selectedDate;
     for (const [step, value] of steps) {

@@ -21,7 +21,10 @@ export const ITEMS_BY_ROLE: ReadonlyMap<number, readonly RoleItemId[]> = new Map
   [Ruolo.ExtraBar, ['ItemExtraBar']],
   [Ruolo.Manutentore, ['ItemManutenzioni', 'ItemMessaggi']],
   [Ruolo.Web, ['ItemAmministrazioneWeb', 'ItemRezodizSkydesk']],
-  [Ruolo.Administrator, ['ItemCamereGov', 'ItemMessaggi', 'ItemExtraBar', 'ItemManutenzioni', 'ItemAmministrazioneWeb', 'ItemRezodizSkydesk']],
+  [
+    Ruolo.Administrator,
+    ['ItemCamereGov', 'ItemMessaggi', 'ItemExtraBar', 'ItemManutenzioni', 'ItemAmministrazioneWeb', 'ItemRezodizSkydesk'],
+  ],
   [Ruolo.FrontOffice, ['ItemPrivacy', 'ItemB2B']],
 ]);
 
@@ -99,7 +102,9 @@ export interface AccessUser {
 
 /** Whether the user (null: nobody logged in) may call the service. */
 export function isServiceAllowed(
-  service: string, user: AccessUser | null, table: Readonly<Record<string, ServiceAccess>> = SERVICE_ACCESS,
+  service: string,
+  user: AccessUser | null,
+  table: Readonly<Record<string, ServiceAccess>> = SERVICE_ACCESS,
 ): boolean {
   const rule = Object.hasOwn(table, service) ? table[service] : undefined;
   if (rule === undefined) return false;
@@ -107,7 +112,5 @@ export function isServiceAllowed(
   if (!user) return false;
   if (rule === 'user') return true;
   const items = ITEMS_BY_ROLE.get(user.Ruolo) ?? [];
-  return rule.some(
-    (r) => (!r.items || r.items.some((id) => items.includes(id))) && (r.flags ?? []).every((f) => user.flags[f] === true),
-  );
+  return rule.some((r) => (!r.items || r.items.some((id) => items.includes(id))) && (r.flags ?? []).every((f) => user.flags[f] === true));
 }

@@ -39,9 +39,7 @@ describe('Logger', () => {
   it('writes the JSON of each extra value after a blank, an Error included', () => {
     const errore = Object.assign(new Error('Download fallito'), { status: 404 });
     logger.info('Aggiornamento', errore, { n: 1 }, 'x');
-    expect(logger.buffer).toBe(
-      `${prefisso()}Aggiornamento {"name":"Error","message":"Download fallito","status":404} {"n":1} "x"\r\n`,
-    );
+    expect(logger.buffer).toBe(`${prefisso()}Aggiornamento {"name":"Error","message":"Download fallito","status":404} {"n":1} "x"\r\n`);
     expect(consoleSpies.info).toHaveBeenCalledWith('Aggiornamento', errore, { n: 1 }, 'x');
   });
 
@@ -86,9 +84,7 @@ describe('Logger', () => {
     expect(ricevuti).toEqual([]);
     logger.error('grave');
     expect(ricevuti).toHaveLength(1);
-    expect(ricevuti[0]).toBe(
-      ['uno', 'senza ascoltatori', 'locale', 'grave'].map((m) => `${prefisso()}${m}\r\n`).join(''),
-    );
+    expect(ricevuti[0]).toBe(['uno', 'senza ascoltatori', 'locale', 'grave'].map((m) => `${prefisso()}${m}\r\n`).join(''));
     expect(logger.buffer).toBe('');
     sub.unsubscribe();
     logger.error('di nuovo');
@@ -104,7 +100,10 @@ describe('Logger', () => {
     expect(buffer.length).toBeGreaterThan(LOG_BUFFER_LIMIT - 1100);
     expect(buffer.startsWith(prefisso())).toBe(true);
     expect(buffer.endsWith(`${righe - 1} ${corpo}\r\n`)).toBe(true);
-    const numeri = buffer.split('\r\n').filter(Boolean).map((l) => Number(l.slice(prefisso().length).split(' ')[0]));
+    const numeri = buffer
+      .split('\r\n')
+      .filter(Boolean)
+      .map((l) => Number(l.slice(prefisso().length).split(' ')[0]));
     expect(numeri).toEqual(numeri.map((_, i) => righe - numeri.length + i));
 
     logger.log('y'.repeat(LOG_BUFFER_LIMIT * 2));

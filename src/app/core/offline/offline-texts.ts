@@ -6,7 +6,8 @@ export const OFFLINE_TEXTS = {
   scarta: 'Scarta',
   riprova: 'Trascinare la lista verso il basso per riprovare.',
   nonSalvata: (oggetto: string, testo: string) => `${maiuscola(oggetto)}: la modifica non è stata salvata. ${testo}`,
-  logout: (n: number) => (n === 1 ? "C'è 1 modifica non ancora inviata. Uscire comunque?" : `Ci sono ${n} modifiche non ancora inviate. Uscire comunque?`),
+  logout: (n: number) =>
+    n === 1 ? "C'è 1 modifica non ancora inviata. Uscire comunque?" : `Ci sono ${n} modifiche non ancora inviate. Uscire comunque?`,
   inAttesaConteggio: (n: number) => (n === 1 ? '1 modifica in attesa di invio' : `${n} modifiche in attesa di invio`),
   inviaOra: 'Invia ora',
   inviate: 'Modifiche inviate.',
@@ -30,8 +31,7 @@ export function offlineLine(keptAt: string, now: Date = new Date()): string {
   const when = new Date(keptAt);
   if (Number.isNaN(when.getTime())) return 'Offline: dati salvati in precedenza';
   const ora = `${dueCifre(when.getHours())}:${dueCifre(when.getMinutes())}`;
-  const stessoGiorno =
-    when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth() && when.getDate() === now.getDate();
+  const stessoGiorno = when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth() && when.getDate() === now.getDate();
   if (stessoGiorno) return `Offline: dati delle ${ora}`;
   return `Offline: dati delle ${ora} (${when.getDate()} ${MESI[when.getMonth()]})`;
 }

@@ -210,10 +210,12 @@ export class Outbox {
     if (!this.flushing) {
       this.clearRetry();
       // Never fails: a round that breaks (a store error) leaves the changes waiting for the next one.
-      this.flushing = this.runFlush().catch((error) => console.error('Invio delle modifiche in attesa interrotto', error)).finally(() => {
-        this.flushing = null;
-        if (this.entries.length) this.scheduleRetry();
-      });
+      this.flushing = this.runFlush()
+        .catch((error) => console.error('Invio delle modifiche in attesa interrotto', error))
+        .finally(() => {
+          this.flushing = null;
+          if (this.entries.length) this.scheduleRetry();
+        });
     }
     return this.flushing;
   }

@@ -147,10 +147,11 @@ export function toJson(value: unknown): string {
     }
     ancestors.push(v);
     try {
-      if (Array.isArray(v)) return v.map((item) => {
-        const p = plain(item);
-        return p === undefined || typeof p === 'function' || typeof p === 'symbol' ? null : p;
-      });
+      if (Array.isArray(v))
+        return v.map((item) => {
+          const p = plain(item);
+          return p === undefined || typeof p === 'function' || typeof p === 'symbol' ? null : p;
+        });
       const out: Record<string, unknown> = {};
       if (v instanceof Error) {
         out['name'] = v.name;

@@ -2,22 +2,63 @@ import { EnumList, PrivacyTestoTipo, Ruolo, StatoConto, StatoManutenzione, Stato
 
 describe('EnumList', () => {
   it.each([
-    ['StatoManutenzione', StatoManutenzione, [[0, 'Aperta'], [1, 'InAttesa'], [2, 'Risolta']]],
+    [
+      'StatoManutenzione',
+      StatoManutenzione,
+      [
+        [0, 'Aperta'],
+        [1, 'InAttesa'],
+        [2, 'Risolta'],
+      ],
+    ],
     [
       'StatoRisorsa',
       StatoRisorsa,
-      [[0, 'Nessuno'], [1, 'Pulita'], [2, 'Sporca'], [3, 'Verificata'], [4, 'DaRassettare'], [5, 'Rassettata']],
+      [
+        [0, 'Nessuno'],
+        [1, 'Pulita'],
+        [2, 'Sporca'],
+        [3, 'Verificata'],
+        [4, 'DaRassettare'],
+        [5, 'Rassettata'],
+      ],
     ],
     [
       'StatoPresenza',
       StatoPresenza,
-      [[0, 'Nessuno'], [1, 'InArrivo'], [2, 'InPartenza'], [3, 'Presente'], [4, 'ContoChiuso'], [5, 'DayUse']],
+      [
+        [0, 'Nessuno'],
+        [1, 'InArrivo'],
+        [2, 'InPartenza'],
+        [3, 'Presente'],
+        [4, 'ContoChiuso'],
+        [5, 'DayUse'],
+      ],
     ],
-    ['StatoConto', StatoConto, [[0, 'Nessuno'], [1, 'ContoAperto'], [2, 'ContoStampato'], [3, 'ContoIncassato'], [4, 'ContoChiuso']]],
+    [
+      'StatoConto',
+      StatoConto,
+      [
+        [0, 'Nessuno'],
+        [1, 'ContoAperto'],
+        [2, 'ContoStampato'],
+        [3, 'ContoIncassato'],
+        [4, 'ContoChiuso'],
+      ],
+    ],
     [
       'Ruolo',
       Ruolo,
-      [[0, 'Administrator'], [1, 'User'], [2, 'Governante'], [3, 'Cameriere'], [4, 'ExtraBar'], [5, 'Web'], [6, 'Manutentore'], [7, 'FrontOffice']],
+      [
+        [0, 'Administrator'],
+        [1, 'User'],
+        [2, 'Governante'],
+        [3, 'Cameriere'],
+        [4, 'ExtraBar'],
+        [5, 'Web'],
+        [6, 'Manutentore'],
+        [7, 'FrontOffice'],
+      ],
     ],
     [
       'PrivacyTestoTipo',

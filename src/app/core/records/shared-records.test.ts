@@ -1,12 +1,6 @@
 import { parse, parseArray, ModelArray } from './base-model';
 import { StatoConto, StatoPresenza } from './enums';
-import {
-  ComponenteXPrenotazione,
-  ErroreApp,
-  InfoServerLive,
-  ItemRisorsaXGovernante,
-  RisorsaXGovernante,
-} from './shared-records';
+import { ComponenteXPrenotazione, ErroreApp, InfoServerLive, ItemRisorsaXGovernante, RisorsaXGovernante } from './shared-records';
 
 function riga(stato: unknown, conto?: unknown): ItemRisorsaXGovernante {
   return parse(
@@ -81,7 +75,12 @@ describe('ItemRisorsaXGovernante helpers', () => {
     expect(item.getArrivo()).toBe('2026-05-01T00:00:00');
     expect(item.getPartenza()).toBe('2026-05-04T00:00:00');
     const vuota = new ItemRisorsaXGovernante();
-    expect([vuota.getStatoPresenza(), vuota.getArrivo(), vuota.getPartenza(), vuota.getPreparazioneCamera()]).toEqual([null, null, null, null]);
+    expect([vuota.getStatoPresenza(), vuota.getArrivo(), vuota.getPartenza(), vuota.getPreparazioneCamera()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     const senzaOspite = parse({ ComponenteXPrenotazioneXGiorno: { StatoPresenza: 3 } }, ItemRisorsaXGovernante);
     expect([senzaOspite.getArrivo(), senzaOspite.getPartenza()]).toEqual([null, null]);
   });

@@ -33,8 +33,16 @@ describe('exchange', () => {
   });
 
   it.each([
-    ['the connection drops while the body arrives', stalledBody((c) => setTimeout(() => c.error(new TypeError('network error')))), HttpFailure],
-    ['the client reports its own time-out', (async () => Promise.reject(new DOMException('scaduto', 'TimeoutError'))) as HttpFetchPort, RequestTimeout],
+    [
+      'the connection drops while the body arrives',
+      stalledBody((c) => setTimeout(() => c.error(new TypeError('network error')))),
+      HttpFailure,
+    ],
+    [
+      'the client reports its own time-out',
+      (async () => Promise.reject(new DOMException('scaduto', 'TimeoutError'))) as HttpFetchPort,
+      RequestTimeout,
+    ],
     ['there is no answer at all', (async () => Promise.reject(new TypeError('Failed to fetch'))) as HttpFetchPort, HttpFailure],
   ])('%s', async (_case, fetch, kind) => {
     const error = await outcome(exchange(fetch, 'http://h/x', { method: 'GET' }, 30_000, (r) => r.text()));

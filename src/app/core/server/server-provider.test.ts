@@ -54,7 +54,14 @@ describe('ServerProvider', () => {
     it('turns Content into typed records, and a Content of the wrong type into a failure', async () => {
       const { server, http } = setup();
       const ok = server.getRisorseXGovernante({} as never);
-      http.expectOne(() => true).flush(JSON.stringify({ Error: null, Content: [{ Risorsa: { Oid: 1 }, Items: [{ ComponenteXPrenotazioneXGiorno: { StatoPresenza: 5 } }] }] }));
+      http
+        .expectOne(() => true)
+        .flush(
+          JSON.stringify({
+            Error: null,
+            Content: [{ Risorsa: { Oid: 1 }, Items: [{ ComponenteXPrenotazioneXGiorno: { StatoPresenza: 5 } }] }],
+          }),
+        );
       const rooms = await ok;
       expect(rooms[0]).toBeInstanceOf(RisorsaXGovernante);
       expect(rooms[0].Items[0].getStatoPresenza()).toBe('Day use');
@@ -113,7 +120,9 @@ describe('ServerProvider', () => {
 
     it('never writes the password to the console', async () => {
       const { server, http } = setup();
-      const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
+      const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+        vi.spyOn(console, level).mockImplementation(() => undefined),
+      );
       const lookup = failure(server.getInfoServerLive('d', 'u', 'Segreta!9'));
       http.expectOne(() => true).flush(redirect);
       await new Promise((r) => setTimeout(r, 0));

@@ -20,12 +20,7 @@ import {
   SituazioneRisorsaXGovernante,
 } from '../records/housekeeping-records';
 import { FiltroMessaggi, Messaggio } from '../records/messages-records';
-import {
-  DatiSalvaManutenzione,
-  FiltroManutenzioni,
-  Manutenzione,
-  ManutenzioniData,
-} from '../records/maintenance-records';
+import { DatiSalvaManutenzione, FiltroManutenzioni, Manutenzione, ManutenzioniData } from '../records/maintenance-records';
 import {
   AddebitaExtraBarData,
   EsitoAddebitoExtraBar,

@@ -83,7 +83,7 @@ describe('ServerTransport', () => {
       expect(setup().server.getResourceUrl(path)).toBe(expected);
     });
 
-    it('fetches a stored file with the session\'s headers, and fails with a text when refused or without a path', async () => {
+    it("fetches a stored file with the session's headers, and fails with a text when refused or without a path", async () => {
       const { server, http } = setup();
       const photo = server.getResource('immagini/manutenzioni/5/1.jpg');
       const req = http.expectOne('http://192.0.2.10:9004/immagini/manutenzioni/5/1.jpg');
@@ -179,11 +179,21 @@ describe('ServerTransport', () => {
     it.each([
       ['no answer (network failure, reset)', { status: 0 }, 'connection', 'offline'],
       ['a gateway that did not reach the server', { status: 504, statusText: 'Gateway Timeout' }, 'connection', 'offline'],
-      ['the development proxy refused', { status: 500, statusText: 'Internal Server Error', body: 'connect ECONNREFUSED' }, 'connection', 'offline'],
+      [
+        'the development proxy refused',
+        { status: 500, statusText: 'Internal Server Error', body: 'connect ECONNREFUSED' },
+        'connection',
+        'offline',
+      ],
       ['an internal error of the server', { status: 500, statusText: 'Internal Server Error', body: 'stack' }, 'refusal', null],
       ['a missing service', { status: 404, statusText: 'Not Found' }, 'refusal', null],
       ['an ErrorMessage', { envelope: { Error: 'x', ErrorMessage: 'Camera non trovata.' } }, 'refusal', 'online'],
-      ['an expired session', { envelope: { IsSessionExpired: true, Error: 'x', ErrorMessage: 'Scaduta' } }, 'sessionExpired', 'sessionExpired'],
+      [
+        'an expired session',
+        { envelope: { IsSessionExpired: true, Error: 'x', ErrorMessage: 'Scaduta' } },
+        'sessionExpired',
+        'sessionExpired',
+      ],
       ['an answer that is not JSON', { envelope: '<html>' }, 'refusal', 'online'],
     ])('%s', async (_case, answer, kind, event) => {
       const { server, http } = setup();

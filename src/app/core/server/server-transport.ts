@@ -15,8 +15,7 @@ export const TEXTS = {
   notJson: 'La risposta del server Rezodiz non è leggibile (non è un testo JSON valido).',
   notEnvelope: 'La risposta del server Rezodiz non è valida.',
   tooLarge: 'La risposta del server Rezodiz è troppo grande.',
-  liveNotFound:
-    "Installazione live non trovata. Controllare che il dominio dell'installazione sia corretto e riprovare.",
+  liveNotFound: "Installazione live non trovata. Controllare che il dominio dell'installazione sia corretto e riprovare.",
   liveBadAnswer: 'Risposta non valida dal servizio delle installazioni live.',
 } as const;
 

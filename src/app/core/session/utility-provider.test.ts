@@ -27,7 +27,16 @@ describe('UtilityProvider', () => {
       { where: 'desktop browser', platform: null, meta: 'no', native: false, webApp: false, proxy: true, update: false, uuid: 'sviluuid2' },
       { where: 'web-app build', platform: null, meta: 'yes', native: false, webApp: true, proxy: false, update: false, uuid: 'sviluuid2' },
       { where: 'device', platform: 'android', meta: 'no', native: true, webApp: false, proxy: false, update: true, uuid: 'device-test-id' },
-      { where: 'device, meta other than yes', platform: 'ios', meta: 'YES', native: true, webApp: false, proxy: false, update: true, uuid: 'device-test-id' },
+      {
+        where: 'device, meta other than yes',
+        platform: 'ios',
+        meta: 'YES',
+        native: true,
+        webApp: false,
+        proxy: false,
+        update: true,
+        uuid: 'device-test-id',
+      },
     ])('$where', async ({ platform: name, meta, native, webApp, proxy, update, uuid }) => {
       const { utility, platform } = setup(name);
       platform.device.meta.set('is-web-app', meta);
@@ -44,7 +53,7 @@ describe('UtilityProvider', () => {
     });
 
     it.each([
-      { where: 'a browser with the host page\'s update switch on', platform: null, webApp: 'no', updates: 'yes', update: true },
+      { where: "a browser with the host page's update switch on", platform: null, webApp: 'no', updates: 'yes', update: true },
       { where: 'a browser with the switch at its default', platform: null, webApp: 'no', updates: 'no', update: false },
       { where: 'a web-app build with the switch on', platform: null, webApp: 'yes', updates: 'yes', update: false },
     ])('updates in $where: $update, still served through the development path', async ({ platform: name, webApp, updates, update }) => {
@@ -251,7 +260,12 @@ describe('UtilityProvider', () => {
 
     it.each([
       { what: 'a fixed server', first: () => server('Hotel Bellavista'), indirizzo: '10.0.0.5', porta: '8080' },
-      { what: 'a live server, with the address its login found', first: () => Object.assign(live(), { Indirizzo: '192.0.2.9', Porta: '8100' }), indirizzo: '192.0.2.9', porta: '8100' },
+      {
+        what: 'a live server, with the address its login found',
+        first: () => Object.assign(live(), { Indirizzo: '192.0.2.9', Porta: '8100' }),
+        indirizzo: '192.0.2.9',
+        porta: '8100',
+      },
     ])('is taken up again on $what, on the active record itself', async ({ first, indirizzo, porta }) => {
       const { restored, utility, platform } = await keepThenReload(first());
       expect(restored).toBe(true);
@@ -279,8 +293,14 @@ describe('UtilityProvider', () => {
     it.each([
       { what: 'nothing kept', text: undefined },
       { what: 'a damaged text', text: '{"server":' },
-      { what: 'a record without its user', text: JSON.stringify({ server: 'Hotel Bellavista', azienda: 'ACME', indirizzo: '10.0.0.5', porta: '8080', albergo: {} }) },
-      { what: 'a record with a number for its address', text: JSON.stringify({ server: 'Hotel Bellavista', azienda: 'ACME', indirizzo: 10, porta: '8080', utente: {}, albergo: {} }) },
+      {
+        what: 'a record without its user',
+        text: JSON.stringify({ server: 'Hotel Bellavista', azienda: 'ACME', indirizzo: '10.0.0.5', porta: '8080', albergo: {} }),
+      },
+      {
+        what: 'a record with a number for its address',
+        text: JSON.stringify({ server: 'Hotel Bellavista', azienda: 'ACME', indirizzo: 10, porta: '8080', utente: {}, albergo: {} }),
+      },
     ])('gives no session with $what', async ({ text }) => {
       const { utility, platform } = setup();
       utility.servers = [server('Hotel Bellavista')];

@@ -39,8 +39,7 @@ interface KeptSession {
   albergo: Albergo;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
 
 function readKeptSession(text: string): KeptSession | null {
@@ -200,7 +199,9 @@ export class UtilityProvider {
   }
 
   saveServers(): void {
-    this.store.set(STORE_KEYS.servers, JSON.stringify(this.servers)).catch((error) => console.error('Salvataggio dei server non riuscito', error));
+    this.store
+      .set(STORE_KEYS.servers, JSON.stringify(this.servers))
+      .catch((error) => console.error('Salvataggio dei server non riuscito', error));
   }
 
   addServer(server: EndPoint): void {

@@ -4,10 +4,19 @@ import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView } from '../../shell/testing/page-test-bed';
 import { ElencoRisorsePage } from './elenco-risorse.page';
 
-const ROOMS = [{ Oid: 1, Nome: '101' }, { Oid: 2, Nome: '110' }, { Oid: 3, Nome: '201' }];
+const ROOMS = [
+  { Oid: 1, Nome: '101' },
+  { Oid: 2, Nome: '110' },
+  { Oid: 3, Nome: '201' },
+];
 
 async function setup(opts: { platform?: string; titolo?: string; failure?: Error } = {}) {
-  const server = { getRisorse: vi.fn(async () => { if (opts.failure) throw opts.failure; return structuredClone(ROOMS); }) };
+  const server = {
+    getRisorse: vi.fn(async () => {
+      if (opts.failure) throw opts.failure;
+      return structuredClone(ROOMS);
+    }),
+  };
   const { alerts, loaders } = configurePageTest(server, { platformName: opts.platform });
   const closeModal = vi.spyOn(TestBed.inject(NavigationService), 'closeModal').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ElencoRisorsePage);
@@ -37,7 +46,7 @@ describe('ElencoRisorsePage', () => {
     expect(await s.names()).toEqual(['101', '110', '201']);
   });
 
-  it('shows the opener\'s heading', async () => {
+  it("shows the opener's heading", async () => {
     const s = await setup({ titolo: 'Camera del guasto' });
     expect(s.el.querySelector('.titolo')!.textContent!.trim()).toBe('Camera del guasto');
   });

@@ -25,7 +25,20 @@ import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive
   selector: 'page-elenco-risorse',
   templateUrl: './elenco-risorse.page.html',
   styleUrl: './elenco-risorse.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, SearchbarLabelsDirective, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    SearchbarLabelsDirective,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class ElencoRisorsePage extends BasePage implements OnInit {
   private readonly risorseProvider = inject(RisorseProvider);

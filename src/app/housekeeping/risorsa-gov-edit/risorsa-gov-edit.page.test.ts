@@ -9,7 +9,11 @@ import { ExtraBarDataProvider } from '../../bar-extras/extra-bar-data-provider';
 import { ManutenzioniProvider } from '../../maintenance/manutenzioni-provider';
 import { NavigationService } from '../../shell/navigation/navigation.service';
 import { configurePageTest, settleView as settle } from '../../shell/testing/page-test-bed';
-import { DatiSalvaRisorsaXGovernante, FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../../core/records/housekeeping-records';
+import {
+  DatiSalvaRisorsaXGovernante,
+  FiltroSituazioneRisorsaXGovernante,
+  SituazioneRisorsaXGovernante,
+} from '../../core/records/housekeeping-records';
 import { ManutenzioniData } from '../../core/records/maintenance-records';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeOverlayController } from '../../shell/testing/fake-overlays';
@@ -20,9 +24,18 @@ import { ModificheRisorseProvider } from '../modifiche-risorse-provider';
 class FakeServer {
   readonly situazioni: string[] = [];
   readonly salvataggi: string[] = [];
-  situazione: () => Promise<SituazioneRisorsaXGovernante> = async () => (
-    parse({ PreparazioniCamera: [{ Oid: 1, Descrizione: 'Letto matrimoniale' }, { Oid: 2, Descrizione: 'Due letti singoli' }], BadgeManutenzioni: 2, BadgeExtraBar: 4 }, SituazioneRisorsaXGovernante)
-  );
+  situazione: () => Promise<SituazioneRisorsaXGovernante> = async () =>
+    parse(
+      {
+        PreparazioniCamera: [
+          { Oid: 1, Descrizione: 'Letto matrimoniale' },
+          { Oid: 2, Descrizione: 'Due letti singoli' },
+        ],
+        BadgeManutenzioni: 2,
+        BadgeExtraBar: 4,
+      },
+      SituazioneRisorsaXGovernante,
+    );
   private pending: Array<{ resolve: (r: RisorsaXGovernante) => void; reject: (e: unknown) => void }> = [];
   getSituazioneRisorsaXGovernante(filtro: FiltroSituazioneRisorsaXGovernante) {
     this.situazioni.push(JSON.stringify(filtro));
@@ -45,8 +58,17 @@ const ospite = (StatoConto: number) => ({
   ComponenteXPrenotazione: { Oid: 77, Arrivo: '2019-03-04T00:00:00', Partenza: '2019-03-08T00:00:00', StatoConto },
 });
 
-const camera = (item: Record<string, unknown> = { ComponenteXPrenotazioneXGiorno: ospite(StatoConto.ContoAperto), PreparazioneCamera: { Oid: 2, Descrizione: 'Due letti singoli' }, NoteGovernante: 'Cuscini alti' }) =>
-  parse({ Oid: 101, Risorsa: { Oid: 101, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' }, OidUtente: 3, Items: [item] }, RisorsaXGovernante);
+const camera = (
+  item: Record<string, unknown> = {
+    ComponenteXPrenotazioneXGiorno: ospite(StatoConto.ContoAperto),
+    PreparazioneCamera: { Oid: 2, Descrizione: 'Due letti singoli' },
+    NoteGovernante: 'Cuscini alti',
+  },
+) =>
+  parse(
+    { Oid: 101, Risorsa: { Oid: 101, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' }, OidUtente: 3, Items: [item] },
+    RisorsaXGovernante,
+  );
 
 const risposta = (stato: number, testo: string) => ({
   Oid: 101,
@@ -150,7 +172,7 @@ describe('RisorsaGovEditPage', () => {
     expect(s.el.querySelector('#note-governante')).toBeNull();
   });
 
-  it('shows the failure of the situation load after its prefix and stays usable with the records\' values', async () => {
+  it("shows the failure of the situation load after its prefix and stays usable with the records' values", async () => {
     const server = new FakeServer();
     server.situazione = () => Promise.reject(new ServerFailure('Tempo scaduto.'));
     const s = await setup(camera(), tutti, server);
@@ -159,7 +181,7 @@ describe('RisorsaGovEditPage', () => {
     expect(s.page.statoRisorsa).toBe(2);
   });
 
-  it('shows the answer\'s counts first, then every newer count of the two streams', async () => {
+  it("shows the answer's counts first, then every newer count of the two streams", async () => {
     const server = new FakeServer();
     let answer!: (s: SituazioneRisorsaXGovernante) => void;
     server.situazione = () => new Promise((resolve) => (answer = resolve));
@@ -185,7 +207,14 @@ describe('RisorsaGovEditPage', () => {
       const s = await setup();
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
       const sent = JSON.parse(s.server.salvataggi[0]);
-      expect(Object.keys(sent)).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
+      expect(Object.keys(sent)).toEqual([
+        'Oid',
+        'OidPreparazioneCamera',
+        'StatoRisorsa',
+        'RisorsaXGovernante',
+        'NoteGovernante',
+        'ItemRisorsaXGovernante',
+      ]);
       expect(sent).toMatchObject({ Oid: -1, OidPreparazioneCamera: 2, StatoRisorsa: 1, NoteGovernante: 'Cuscini alti' });
       expect(sent.RisorsaXGovernante.Items).toHaveLength(1);
       expect(sent.RisorsaXGovernante.Risorsa.Oid).toBe(101);
@@ -198,7 +227,7 @@ describe('RisorsaGovEditPage', () => {
       expect(JSON.parse(s.server.salvataggi[0])).toMatchObject({ OidPreparazioneCamera: -1, StatoRisorsa: 2, NoteGovernante: 'x' });
     });
 
-    it('refuses leaving while saving, hides the back button, then copies the answer into the list\'s record', async () => {
+    it("refuses leaving while saving, hides the back button, then copies the answer into the list's record", async () => {
       const s = await setup();
       const record = s.record!;
       const item = s.page.itemRisorsaXGovernante;
@@ -260,7 +289,7 @@ describe('RisorsaGovEditPage', () => {
       expect(s.toasts.messages).toEqual(['Salvato']);
     });
 
-    it('an empty answer does not wipe the list\'s record', async () => {
+    it("an empty answer does not wipe the list's record", async () => {
       const s = await setup();
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
       s.server.answer(null);
@@ -271,33 +300,50 @@ describe('RisorsaGovEditPage', () => {
     });
 
     it.each([
-      ['the state', 'stato', (p: RisorsaGovEditPage) => p.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } })), '#select-stato'],
-      ['the preparation', 'preparazione', (p: RisorsaGovEditPage) => p.preparazioneCambiata(new CustomEvent('ionChange', { detail: { value: 1 } })), '#select-preparazione'],
+      [
+        'the state',
+        'stato',
+        (p: RisorsaGovEditPage) => p.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } })),
+        '#select-stato',
+      ],
+      [
+        'the preparation',
+        'preparazione',
+        (p: RisorsaGovEditPage) => p.preparazioneCambiata(new CustomEvent('ionChange', { detail: { value: 1 } })),
+        '#select-preparazione',
+      ],
       ['the notes', 'note', (p: RisorsaGovEditPage) => void p.salva('note'), '#note-governante'],
-    ])('a save of %s slower than a second says so beside its field and lets the user go; under it, not', async (_, _campo, change, field) => {
-      vi.useFakeTimers();
-      try {
-        const s = await setup();
-        change(s.page);
-        s.fixture.detectChanges();
-        const said = () => [...s.el.querySelectorAll('.salvataggio-lento')].map((e) => [e.closest('ion-item')!.querySelector(field) !== null, e.textContent!.trim()]);
-        await vi.advanceTimersByTimeAsync(999);
-        s.fixture.detectChanges();
-        expect(s.page.canLeave()).toBe(false);
-        expect(said()).toEqual([]);
-        await vi.advanceTimersByTimeAsync(1);
-        s.fixture.detectChanges();
-        expect(s.page.canLeave()).toBe(true);
-        expect(said()).toEqual([[true, 'Salvataggio in corso...']]);
-        expect(s.el.querySelector('#btn-indietro')).not.toBeNull();
-        s.server.answer(risposta(1, 'Pulita'));
-        await settle(s.fixture);
-        expect(said()).toEqual([]);
-        expect(s.record!.Risorsa!.StatoRisorsaString).toBe('Pulita');
-      } finally {
-        vi.useRealTimers();
-      }
-    });
+    ])(
+      'a save of %s slower than a second says so beside its field and lets the user go; under it, not',
+      async (_, _campo, change, field) => {
+        vi.useFakeTimers();
+        try {
+          const s = await setup();
+          change(s.page);
+          s.fixture.detectChanges();
+          const said = () =>
+            [...s.el.querySelectorAll('.salvataggio-lento')].map((e) => [
+              e.closest('ion-item')!.querySelector(field) !== null,
+              e.textContent!.trim(),
+            ]);
+          await vi.advanceTimersByTimeAsync(999);
+          s.fixture.detectChanges();
+          expect(s.page.canLeave()).toBe(false);
+          expect(said()).toEqual([]);
+          await vi.advanceTimersByTimeAsync(1);
+          s.fixture.detectChanges();
+          expect(s.page.canLeave()).toBe(true);
+          expect(said()).toEqual([[true, 'Salvataggio in corso...']]);
+          expect(s.el.querySelector('#btn-indietro')).not.toBeNull();
+          s.server.answer(risposta(1, 'Pulita'));
+          await settle(s.fixture);
+          expect(said()).toEqual([]);
+          expect(s.record!.Risorsa!.StatoRisorsaString).toBe('Pulita');
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
 
     it('a back asked for while a save runs is done once the save has taken a second, and the answer still reaches the list', async () => {
       vi.useFakeTimers();
@@ -320,7 +366,7 @@ describe('RisorsaGovEditPage', () => {
       }
     });
 
-    it('a save that fails after the page was left names the room and leaves the list\'s record as it was', async () => {
+    it("a save that fails after the page was left names the room and leaves the list's record as it was", async () => {
       const s = await setup();
       const before = JSON.stringify(s.record);
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
@@ -337,7 +383,9 @@ describe('RisorsaGovEditPage', () => {
       s.page.statoCambiato(new CustomEvent('ionChange', { detail: { value: 1 } }));
       s.fixture.destroy();
       let settled = false;
-      void TestBed.inject(ModificheRisorseProvider).whenSettled().then(() => (settled = true));
+      void TestBed.inject(ModificheRisorseProvider)
+        .whenSettled()
+        .then(() => (settled = true));
       await settle();
       expect(settled).toBe(false);
       s.server.answer(risposta(1, 'Pulita'));
@@ -345,10 +393,20 @@ describe('RisorsaGovEditPage', () => {
       expect(settled).toBe(true);
     });
 
-    it('names the six states in Italian words, with the enumeration\'s values', async () => {
+    it("names the six states in Italian words, with the enumeration's values", async () => {
       const s = await setup();
-      const options = [...s.el.querySelectorAll('#select-stato ion-select-option')].map((o) => [(o as HTMLElement & { value: unknown }).value, o.textContent!.trim()]);
-      expect(options).toEqual([[0, 'Nessuno'], [1, 'Pulita'], [2, 'Sporca'], [3, 'Verificata'], [4, 'Da rassettare'], [5, 'Rassettata']]);
+      const options = [...s.el.querySelectorAll('#select-stato ion-select-option')].map((o) => [
+        (o as HTMLElement & { value: unknown }).value,
+        o.textContent!.trim(),
+      ]);
+      expect(options).toEqual([
+        [0, 'Nessuno'],
+        [1, 'Pulita'],
+        [2, 'Sporca'],
+        [3, 'Verificata'],
+        [4, 'Da rassettare'],
+        [5, 'Rassettata'],
+      ]);
       expect(s.el.querySelector('#select-stato')!.getAttribute('interface')).toBe('action-sheet');
     });
 
@@ -385,7 +443,12 @@ describe('RisorsaGovEditPage', () => {
     it.each([
       ['a guest with both dates', { ComponenteXPrenotazioneXGiorno: ospite(1) }, true, true],
       ['a guest-day without the stay', { ComponenteXPrenotazioneXGiorno: { StatoPresenza: 1 } }, true, false],
-      ['a stay without departure', { ComponenteXPrenotazioneXGiorno: { ComponenteXPrenotazione: { Oid: 1, Arrivo: '2019-03-04T00:00:00' } } }, true, false],
+      [
+        'a stay without departure',
+        { ComponenteXPrenotazioneXGiorno: { ComponenteXPrenotazione: { Oid: 1, Arrivo: '2019-03-04T00:00:00' } } },
+        true,
+        false,
+      ],
       ['no guest', {}, false, false],
     ])('for %s', async (_, item, note, arrivoPartenza) => {
       const s = await setup(camera(item));
@@ -402,13 +465,15 @@ describe('RisorsaGovEditPage', () => {
     });
   });
 
-  it('opens the maintenance jobs of the room and, only while possible, the guest\'s charges', async () => {
+  it("opens the maintenance jobs of the room and, only while possible, the guest's charges", async () => {
     const s = await setup();
     s.page.goToManutenzioni();
     s.page.goToAddebiti();
     expect(s.push.mock.calls.map((c) => c[0])).toEqual(['ManutenzioniPage', 'ExtraBarMainPage']);
     expect(s.push.mock.calls[0][1]).toEqual({ risorsaXGovernante: s.record });
-    expect(s.push.mock.calls[1][1]!['componenteXPrenotazione']).toBe(s.record!.Items[0].ComponenteXPrenotazioneXGiorno!.ComponenteXPrenotazione);
+    expect(s.push.mock.calls[1][1]!['componenteXPrenotazione']).toBe(
+      s.record!.Items[0].ComponenteXPrenotazioneXGiorno!.ComponenteXPrenotazione,
+    );
     s.page.itemRisorsaXGovernante!.ComponenteXPrenotazioneXGiorno!.ComponenteXPrenotazione!.StatoConto = StatoConto.ContoChiuso;
     s.page.goToAddebiti();
     expect(s.push).toHaveBeenCalledTimes(2);

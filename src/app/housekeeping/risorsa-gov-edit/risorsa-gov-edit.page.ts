@@ -38,10 +38,7 @@ import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { LeaveGuard, PageParams } from '../../shell/navigation/navigation.service';
 import { PageName } from '../../shell/navigation/page-name';
-import {
-  FiltroSituazioneRisorsaXGovernante,
-  SituazioneRisorsaXGovernante,
-} from '../../core/records/housekeeping-records';
+import { FiltroSituazioneRisorsaXGovernante, SituazioneRisorsaXGovernante } from '../../core/records/housekeeping-records';
 
 function situazioneVuota(): SituazioneRisorsaXGovernante {
   const model = new SituazioneRisorsaXGovernante();
@@ -94,7 +91,10 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
 
   isCanLeave = true;
   /** The six states, named in Italian words; the values sent are the enumeration's. */
-  readonly listaStatoRisorsa = new EnumList(StatoRisorsa).map((stato) => ({ ...stato, description: NOMI_STATO_CAMERA.get(stato.key) ?? stato.description }));
+  readonly listaStatoRisorsa = new EnumList(StatoRisorsa).map((stato) => ({
+    ...stato,
+    description: NOMI_STATO_CAMERA.get(stato.key) ?? stato.description,
+  }));
   readonly sceltaStato = { header: 'Stato camera', cssClass: 'scelta-stato-camera' };
   /** The field whose change is being saved, and whether that save has taken more than a second. */
   campoInSalvataggio: CampoCamera | null = null;
@@ -251,10 +251,12 @@ export class RisorsaGovEditPage extends BaseServerPage implements OnInit, LeaveG
     });
     const preparazione = this.preparazioni.find((p) => p.Oid === this.oidPreparazioneCamera)?.Descrizione ?? null;
     const nome = this.risorsaXGovernante?.nomeRisorsa ?? '';
-    return this.modifiche.salva(dati, preparazione, () => this.salvataggioLento()).then(
-      () => this.salvataggioFinito(),
-      (error) => this.salvataggioFallito(error, nome),
-    );
+    return this.modifiche
+      .salva(dati, preparazione, () => this.salvataggioLento())
+      .then(
+        () => this.salvataggioFinito(),
+        (error) => this.salvataggioFallito(error, nome),
+      );
   }
 
   private salvataggioLento(): void {

@@ -22,7 +22,13 @@ class FakeServer {
   answer: unknown[] = [];
   readonly salvataggi: DatiSalvaRisorsaXGovernante[] = [];
   salvaRisposta: (dati: DatiSalvaRisorsaXGovernante) => Promise<RisorsaXGovernante> = async (dati) =>
-    parse({ ...JSON.parse(JSON.stringify(dati.RisorsaXGovernante)), Risorsa: { ...dati.RisorsaXGovernante!.Risorsa, StatoRisorsa: dati.StatoRisorsa, StatoRisorsaString: `testo ${dati.StatoRisorsa}` } }, RisorsaXGovernante);
+    parse(
+      {
+        ...JSON.parse(JSON.stringify(dati.RisorsaXGovernante)),
+        Risorsa: { ...dati.RisorsaXGovernante!.Risorsa, StatoRisorsa: dati.StatoRisorsa, StatoRisorsaString: `testo ${dati.StatoRisorsa}` },
+      },
+      RisorsaXGovernante,
+    );
   salvaRisorsaXGovernante(dati: DatiSalvaRisorsaXGovernante): Promise<RisorsaXGovernante> {
     this.salvataggi.push(JSON.parse(JSON.stringify(dati)));
     return this.salvaRisposta(dati);
@@ -57,7 +63,12 @@ const utenti: Record<string, Utente> = {
   cameriere: { Oid: 3, Ruolo: Ruolo.Cameriere },
 };
 
-async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGestione: unknown = DATA_GESTIONE, options: { wide?: boolean } = {}) {
+async function setup(
+  utente: Utente | undefined,
+  answer: unknown[] = [],
+  dataGestione: unknown = DATA_GESTIONE,
+  options: { wide?: boolean } = {},
+) {
   const server = new FakeServer();
   server.answer = answer;
   const actionSheets = new FakeOverlayController();
@@ -79,7 +90,18 @@ async function setup(utente: Utente | undefined, answer: unknown[] = [], dataGes
   const fixture = TestBed.createComponent(StatoCamerePage);
   fixture.detectChanges();
   split.attach(fixture.nativeElement);
-  return { fixture, page: fixture.componentInstance, server, alerts, loaders, push, actionSheets, toasts, pane: split.pane, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    server,
+    alerts,
+    loaders,
+    push,
+    actionSheets,
+    toasts,
+    pane: split.pane,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function loaded(utente: Utente | undefined, answer: unknown[], options: { wide?: boolean } = {}) {
@@ -148,7 +170,11 @@ describe('StatoCamerePage', () => {
     });
 
     const answer = [
-      room('101'), room('102'), room('A10'), room('A1'), room('210'),
+      room('101'),
+      room('102'),
+      room('A10'),
+      room('A1'),
+      room('210'),
       room('103', { OidUtente: 4 }),
       { Oid: 9, Items: [{}] }, // no Risorsa: its name is ""
     ];
@@ -224,10 +250,16 @@ describe('StatoCamerePage', () => {
         room('101', {
           Manutenzione: true,
           Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 4, StatoRisorsaString: 'Da rassettare' },
-          Items: [{
-            ComponenteXPrenotazioneXGiorno: guest(3), PreparazioneCamera: { Oid: 2, Descrizione: 'Due letti singoli' },
-            HasAddebiti: true, DescrizionePax: '2 adulti', NoteGovernante: 'Cuscini alti', IsCambioBiancheria: true,
-          }],
+          Items: [
+            {
+              ComponenteXPrenotazioneXGiorno: guest(3),
+              PreparazioneCamera: { Oid: 2, Descrizione: 'Due letti singoli' },
+              HasAddebiti: true,
+              DescrizionePax: '2 adulti',
+              NoteGovernante: 'Cuscini alti',
+              IsCambioBiancheria: true,
+            },
+          ],
         }),
       ]);
       const line = lines(s.el)[0];
@@ -256,7 +288,16 @@ describe('StatoCamerePage', () => {
       const [a, b] = lines(s.el);
       expect(a.querySelector('.stato-risorsa')).toBeNull();
       expect(a.querySelector('.stato-presenza')?.textContent?.trim()).toBe('Nessuno');
-      for (const sel of ['.preparazione', '.arrivo', '.partenza', '.descrizione-pax', '.note-governante', '.cambio-biancheria', '.addebiti', '.manutenzione']) {
+      for (const sel of [
+        '.preparazione',
+        '.arrivo',
+        '.partenza',
+        '.descrizione-pax',
+        '.note-governante',
+        '.cambio-biancheria',
+        '.addebiti',
+        '.manutenzione',
+      ]) {
         expect(a.querySelector(sel)).toBeNull();
       }
       // No guest-day record: no presence badge and no dates.
@@ -278,7 +319,9 @@ describe('StatoCamerePage', () => {
     });
 
     it('draws a record updated in place with its new state and lines, without a load', async () => {
-      const s = await loaded(utenti['admin'], [room('101', { Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' } })]);
+      const s = await loaded(utenti['admin'], [
+        room('101', { Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' } }),
+      ]);
       const record = s.page.risorseXGovernante[0];
       const risposta = parse(room('101', { Items: [{ NoteGovernante: 'nuova' }, { NoteGovernante: 'altra' }] }), RisorsaXGovernante);
       for (const key of Object.keys(risposta)) (record as any)[key] = (risposta as any)[key];
@@ -359,7 +402,10 @@ describe('StatoCamerePage', () => {
       expect(s.page.data).toBe(expected);
     });
 
-    it.each([['a text', 'oggi'], ['a number', 5]])('a management date the app cannot read (%s) is shown as received', async (_, dataGestione) => {
+    it.each([
+      ['a text', 'oggi'],
+      ['a number', 5],
+    ])('a management date the app cannot read (%s) is shown as received', async (_, dataGestione) => {
       const s = await setup(utenti['admin'], [], dataGestione);
       expect(s.el.querySelector('.data-scelta')!.textContent!.trim()).toBe(String(dataGestione));
     });
@@ -374,7 +420,11 @@ describe('StatoCamerePage', () => {
     const stato = (Nome: string, StatoRisorsa: number, more: Record<string, unknown> = {}) =>
       room(Nome, { Risorsa: { Oid: Number(Nome) || 1, Nome, StatoRisorsa }, ...more });
     const day = [
-      stato('101', 2), stato('102', 2, { Items: [{}, {}] }), stato('103', 1), stato('104', 4), stato('105', 0),
+      stato('101', 2),
+      stato('102', 2, { Items: [{}, {}] }),
+      stato('103', 1),
+      stato('104', 4),
+      stato('105', 0),
       stato('106', 2, { OidUtente: 9 }), // another housekeeper's
       stato('107', 5, { Items: [] }), // no line: not counted
       stato('108', 7), // a state the app does not know: in no count
@@ -403,7 +453,8 @@ describe('StatoCamerePage', () => {
 
     it('a tap shows only the rooms of its state, pressed; a second tap all; an emptied state stays offered while chosen', async () => {
       const s = await loaded(utenti['governante'], day);
-      const button = (label: string) => [...s.el.querySelectorAll<HTMLButtonElement>('.conteggi button')].find((b) => b.textContent!.includes(label))!;
+      const button = (label: string) =>
+        [...s.el.querySelectorAll<HTMLButtonElement>('.conteggi button')].find((b) => b.textContent!.includes(label))!;
       button('Sporche').click();
       s.fixture.detectChanges();
       expect(names(s.el)).toEqual(['101', '102', '102']);
@@ -414,7 +465,8 @@ describe('StatoCamerePage', () => {
       expect(names(s.el)).toEqual(['101']);
       search(s, '');
       // Rooms leave the state: the count stays, at 0, so the filter can be undone where it was set.
-      for (const r of s.page.risorseXGovernante) if (r.Risorsa!.StatoRisorsa === StatoRisorsa.Sporca) r.Risorsa!.StatoRisorsa = StatoRisorsa.Pulita;
+      for (const r of s.page.risorseXGovernante)
+        if (r.Risorsa!.StatoRisorsa === StatoRisorsa.Sporca) r.Risorsa!.StatoRisorsa = StatoRisorsa.Pulita;
       s.page.applicaFiltri();
       s.fixture.detectChanges();
       expect(counts(s.el)).toEqual(['Sporche 0', 'Da rassettare 1', 'Pulite 3', 'Senza stato 1']);
@@ -430,7 +482,9 @@ describe('StatoCamerePage', () => {
   describe('the state from the line', () => {
     const linea = room('101', {
       Risorsa: { Oid: 1, Nome: '101', StatoRisorsa: 2, StatoRisorsaString: 'Sporca' },
-      Items: [{ NoteGovernante: 'Cuscini alti', PreparazioneCamera: { Oid: 4, Descrizione: 'Culla' }, ComponenteXPrenotazioneXGiorno: guest(3) }],
+      Items: [
+        { NoteGovernante: 'Cuscini alti', PreparazioneCamera: { Oid: 4, Descrizione: 'Culla' }, ComponenteXPrenotazioneXGiorno: guest(3) },
+      ],
     });
     const stateButton = (el: HTMLElement, i = 0) => lines(el)[i].querySelector<HTMLButtonElement>('.cambia-stato')!;
 
@@ -446,13 +500,21 @@ describe('StatoCamerePage', () => {
       expect(s.push).not.toHaveBeenCalled();
     });
 
-    it('offers the six states, the room\'s checked, and saves the one chosen with the line\'s preparation and notes', async () => {
+    it("offers the six states, the room's checked, and saves the one chosen with the line's preparation and notes", async () => {
       const s = await loaded(utenti['admin'], [linea]);
       stateButton(s.el).click();
       await settle(s.fixture);
       const [sheet] = s.actionSheets.created;
       expect(sheet.header).toBe('Stato camera 101');
-      expect(sheet.buttons.map((b) => b.text)).toEqual(['Nessuno', 'Pulita', 'Sporca', 'Verificata', 'Da rassettare', 'Rassettata', 'Annulla']);
+      expect(sheet.buttons.map((b) => b.text)).toEqual([
+        'Nessuno',
+        'Pulita',
+        'Sporca',
+        'Verificata',
+        'Da rassettare',
+        'Rassettata',
+        'Annulla',
+      ]);
       const checked = sheet.buttons.map((b) => (b as { htmlAttributes?: Record<string, string> }).htmlAttributes?.['aria-checked']);
       expect(checked).toEqual(['false', 'false', 'true', 'false', 'false', 'false', undefined]);
       await sheet.tap('Pulita');
@@ -460,7 +522,14 @@ describe('StatoCamerePage', () => {
       const record = s.page.risorseXGovernante[0];
       expect(s.server.salvataggi).toHaveLength(1);
       const sent = s.server.salvataggi[0] as unknown as Record<string, any>;
-      expect(Object.keys(sent)).toEqual(['Oid', 'OidPreparazioneCamera', 'StatoRisorsa', 'RisorsaXGovernante', 'NoteGovernante', 'ItemRisorsaXGovernante']);
+      expect(Object.keys(sent)).toEqual([
+        'Oid',
+        'OidPreparazioneCamera',
+        'StatoRisorsa',
+        'RisorsaXGovernante',
+        'NoteGovernante',
+        'ItemRisorsaXGovernante',
+      ]);
       expect(sent).toMatchObject({ Oid: -1, OidPreparazioneCamera: 4, StatoRisorsa: 1, NoteGovernante: 'Cuscini alti' });
       expect(sent['ItemRisorsaXGovernante'].ComponenteXPrenotazioneXGiorno.ComponenteXPrenotazione.Oid).toBe(50);
       // The answer is copied into the list's own record, the line redrawn, "Salvato" said.
@@ -470,7 +539,10 @@ describe('StatoCamerePage', () => {
       expect(s.server.filtri).toHaveLength(1);
     });
 
-    it.each([['the state the room has', 'Sporca'], ['"Annulla"', 'Annulla']])('%s sends nothing', async (_, choice) => {
+    it.each([
+      ['the state the room has', 'Sporca'],
+      ['"Annulla"', 'Annulla'],
+    ])('%s sends nothing', async (_, choice) => {
       const s = await loaded(utenti['admin'], [linea]);
       stateButton(s.el).click();
       await settle(s.fixture);
@@ -534,7 +606,11 @@ describe('StatoCamerePage', () => {
       await settle(s.fixture);
       expect(s.push).not.toHaveBeenCalled();
       expect(s.pane.pages).toEqual(['vuoto', 'RisorsaGovEditPage']);
-      expect(marked()).toEqual([[false, null], [false, null], [true, 'true']]);
+      expect(marked()).toEqual([
+        [false, null],
+        [false, null],
+        [true, 'true'],
+      ]);
       lines(s.el)[2].click();
       await settle(s.fixture);
       expect(s.pane.calls).toHaveLength(1);
@@ -543,7 +619,11 @@ describe('StatoCamerePage', () => {
       await settle(s.fixture);
       await settle(s.fixture);
       expect(s.pane.calls.at(-1)).toMatch(/^setPages:/);
-      expect(marked()).toEqual([[false, null], [true, 'true'], [false, null]]);
+      expect(marked()).toEqual([
+        [false, null],
+        [true, 'true'],
+        [false, null],
+      ]);
       s.page.dettaglioChiuso();
       s.fixture.detectChanges();
       expect(marked().every(([m]) => !m)).toBe(true);

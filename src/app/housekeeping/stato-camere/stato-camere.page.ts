@@ -29,11 +29,15 @@ import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.compo
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { APP_LOCALE } from '../../shell/locale-names';
-import { RigaToccata, RisorsaGovItemComponent, classeStatoRisorsa, rigaToccata } from '../components/risorsa-gov-item/risorsa-gov-item.component';
+import {
+  RigaToccata,
+  RisorsaGovItemComponent,
+  classeStatoRisorsa,
+  rigaToccata,
+} from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
 import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
-
 
 /**
  * Rooms built at once (a few screenfuls); the rest follow one slice per frame, each slice

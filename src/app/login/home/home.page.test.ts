@@ -111,7 +111,11 @@ describe('HomePage', () => {
 
   it.each([
     { outcome: 'answers', reload: () => Promise.resolve([]), errors: [] as string[] },
-    { outcome: 'fails offline', reload: () => Promise.reject(new ServerFailure('Impossibile contattare il server.')), errors: ['Impossibile contattare il server.'] },
+    {
+      outcome: 'fails offline',
+      reload: () => Promise.reject(new ServerFailure('Impossibile contattare il server.')),
+      errors: ['Impossibile contattare il server.'],
+    },
   ])('pull to refresh ends the spinner when the reload $outcome', async ({ reload, errors }) => {
     const s = setup();
     const { page } = s.open();

@@ -25,7 +25,19 @@ import { OutboxAlerts } from '../../shell/offline/outbox-dialogs';
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, RefresherLabelsDirective, OutboxButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    RefresherLabelsDirective,
+    OutboxButtonComponent,
+  ],
 })
 export class HomePage extends BaseServerPage implements OnInit {
   private readonly messaggi = inject(MessaggiProvider);

@@ -10,10 +10,24 @@ import { createFakeOverlays, settle } from '../../shell/testing/fake-overlays';
 import { UpdaterProvider } from '../../update/updater-provider';
 import { ImpostazioniAppPage } from './impostazioni-app.page';
 
-async function setup(opts: { native: boolean; stored?: Partial<LoginAutomatico>; nativeVersion?: () => Promise<unknown>; serverVersion?: () => Promise<unknown> }) {
-  const server = { getAppManifest: vi.fn(opts.serverVersion ?? (async () => ({ version: '1.0.3' }))), logout: vi.fn(async () => true), connection$: NEVER };
+async function setup(opts: {
+  native: boolean;
+  stored?: Partial<LoginAutomatico>;
+  nativeVersion?: () => Promise<unknown>;
+  serverVersion?: () => Promise<unknown>;
+}) {
+  const server = {
+    getAppManifest: vi.fn(opts.serverVersion ?? (async () => ({ version: '1.0.3' }))),
+    logout: vi.fn(async () => true),
+    connection$: NEVER,
+  };
   const updater = { getNativeManifest: vi.fn(opts.nativeVersion ?? (async () => ({ version: '1.0.0' }))) };
-  const navigation = { registerPage: () => undefined, forgetPage: () => undefined, resetToPage: vi.fn(async () => true), whenPagesSettled: async () => undefined };
+  const navigation = {
+    registerPage: () => undefined,
+    forgetPage: () => undefined,
+    resetToPage: vi.fn(async () => true),
+    whenPagesSettled: async () => undefined,
+  };
   TestBed.configureTestingModule({
     providers: [
       ...createMemoryPlatform().providers,
@@ -47,17 +61,30 @@ describe('ImpostazioniAppPage', () => {
   });
 
   it.each([
-    { what: 'both answer', nativeVersion: async () => ({ version: '1.0.0' }), serverVersion: async () => ({ version: '1.0.3' }), shown: ['1.0.0', '1.0.3'] },
+    {
+      what: 'both answer',
+      nativeVersion: async () => ({ version: '1.0.0' }),
+      serverVersion: async () => ({ version: '1.0.3' }),
+      shown: ['1.0.0', '1.0.3'],
+    },
     {
       what: 'the server fails',
       nativeVersion: async () => ({ version: '1.0.0' }),
       serverVersion: async () => Promise.reject(new ServerFailure('Server non raggiungibile.')),
       shown: ['1.0.0', ''],
     },
-    { what: 'the manifest cannot be read', nativeVersion: async () => Promise.reject(new Error('x')), serverVersion: async () => ({ version: '1.0.3' }), shown: ['', '1.0.3'] },
+    {
+      what: 'the manifest cannot be read',
+      nativeVersion: async () => Promise.reject(new Error('x')),
+      serverVersion: async () => ({ version: '1.0.3' }),
+      shown: ['', '1.0.3'],
+    },
   ])('on a device shows the versions as they arrive ($what)', async ({ nativeVersion, serverVersion, shown }) => {
     const s = await setup({ native: true, nativeVersion, serverVersion });
-    const version = (id: string) => [s.el.querySelector(`#${id} ion-label`)!.textContent!.trim(), s.el.querySelector(`#${id} ion-note`)!.textContent!.trim()];
+    const version = (id: string) => [
+      s.el.querySelector(`#${id} ion-label`)!.textContent!.trim(),
+      s.el.querySelector(`#${id} ion-note`)!.textContent!.trim(),
+    ];
     expect([version('row-versione-nativa'), version('row-versione-server')]).toEqual([
       ['Versione nativa App', shown[0]],
       ['Versione App in uso', shown[1]],

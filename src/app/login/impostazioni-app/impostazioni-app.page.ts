@@ -27,7 +27,21 @@ import { UpdaterProvider } from '../../update/updater-provider';
   templateUrl: './impostazioni-app.page.html',
   // The versions are read off in a corridor: body size, not the note's small print.
   styles: ['ion-note.versione { font-size: 1rem; color: var(--ion-text-color, #000); }'],
-  imports: [MainMenuButtonComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonCheckbox],
+  imports: [
+    MainMenuButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonCheckbox,
+  ],
 })
 export class ImpostazioniAppPage extends BaseServerPage implements OnInit {
   private readonly updater = inject(UpdaterProvider);

@@ -7,7 +7,13 @@ import { InfoServerLive } from '../../core/records/shared-records';
 import { ServerFailure } from '../../core/server/server-failure';
 import { ServerProvider } from '../../core/server/server-provider';
 import { EndPoint, Sessione } from '../../core/session/end-point';
-import { LOCAL_KEY_IS_UPDATING, STORE_KEYS, TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO, TAB_KEY_SESSIONE, UtilityProvider } from '../../core/session/utility-provider';
+import {
+  LOCAL_KEY_IS_UPDATING,
+  STORE_KEYS,
+  TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO,
+  TAB_KEY_SESSIONE,
+  UtilityProvider,
+} from '../../core/session/utility-provider';
 import { MessaggiProvider } from '../../messages/messaggi-provider';
 import { createMemoryPlatform, MemoryPlatform } from '../../platform/doubles/memory-platform';
 import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
@@ -72,7 +78,12 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
   const menu = { loadItems: vi.fn() };
   const messaggi = { stopNotificaMessaggiLoop: vi.fn(), svuota: vi.fn() };
   const browser = { openUrl: vi.fn(async () => undefined) };
-  const nav = { registerPage: vi.fn(), forgetPage: vi.fn(), setRootOfApp: vi.fn(async () => true), openModal: vi.fn(async () => undefined) };
+  const nav = {
+    registerPage: vi.fn(),
+    forgetPage: vi.fn(),
+    setRootOfApp: vi.fn(async () => true),
+    openModal: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
@@ -109,7 +120,11 @@ function setup(opts: { active?: EndPoint | null; native?: string | null } = {}):
 /** Lets the writes that nobody waits for reach the stores. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function storeAutomaticLogin(platform: MemoryPlatform, record: { IsLoginAutomatico?: boolean; Username?: string | null }, password: string | null) {
+async function storeAutomaticLogin(
+  platform: MemoryPlatform,
+  record: { IsLoginAutomatico?: boolean; Username?: string | null },
+  password: string | null,
+) {
   await platform.keyValue.set(STORE_KEYS.loginAutomatico, record);
   if (password !== null) await platform.credentials.set(STORE_KEYS.loginAutomatico, password);
 }
@@ -191,7 +206,10 @@ describe('LoginPage', () => {
       expect(await platform.keyValue.get(STORE_KEYS.passwordAutoLogin)).toBeNull();
       expect(await platform.credentials.get(STORE_KEYS.passwordAutoLogin)).toBe('segreta');
       // This tab's own copy, sealed in its tab store: another tab may overwrite the shared keys.
-      expect(JSON.parse((await platform.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO)) ?? 'null')).toEqual({ username: 'governante', password: 'segreta' });
+      expect(JSON.parse((await platform.tabCredentials.get(TAB_KEY_LOGIN_DOPO_AGGIORNAMENTO)) ?? 'null')).toEqual({
+        username: 'governante',
+        password: 'segreta',
+      });
       expect(ui.hideLoader).toHaveBeenCalled();
       expect(platform.device.splashShown).toBe(1);
       expect(updater.reload).toHaveBeenCalledTimes(1);
@@ -199,7 +217,12 @@ describe('LoginPage', () => {
 
     it.each([
       { caso: 'no newer bundle', check: () => Promise.resolve(false), loggedIn: true, error: null },
-      { caso: 'a failing check', check: () => Promise.reject(new Error('Server non aggiornato.')), loggedIn: false, error: 'Server non aggiornato.' },
+      {
+        caso: 'a failing check',
+        check: () => Promise.reject(new Error('Server non aggiornato.')),
+        loggedIn: false,
+        error: 'Server non aggiornato.',
+      },
     ])('with updates enabled and $caso', async ({ check, loggedIn, error }) => {
       const { page, server, updater, ui } = setup({ native: 'android' });
       updater.checkUpdate.mockImplementation(check);
@@ -268,10 +291,10 @@ describe('LoginPage', () => {
       expect(ui.setRoot).toHaveBeenCalledWith('HomePage');
 
       ui.setRoot.mockClear();
-      menu.loadItems.mockRejectedValueOnce(new Error('Impossibile caricare questa parte dell\'app. Verificare la connessione e riprovare.'));
+      menu.loadItems.mockRejectedValueOnce(new Error("Impossibile caricare questa parte dell'app. Verificare la connessione e riprovare."));
       await page.doLogin();
       expect(ui.setRoot).not.toHaveBeenCalled();
-      expect(ui.showError).toHaveBeenCalledWith('Impossibile caricare questa parte dell\'app. Verificare la connessione e riprovare.');
+      expect(ui.showError).toHaveBeenCalledWith("Impossibile caricare questa parte dell'app. Verificare la connessione e riprovare.");
     });
 
     it.each([
@@ -313,7 +336,12 @@ describe('LoginPage', () => {
       it.each([
         { caso: 'an empty address', answer: () => Promise.resolve({ Url: '' }), home: true, error: LOGIN_TEXTS.skydeskSenzaUrl },
         { caso: 'no answer', answer: () => Promise.resolve(null), home: true, error: LOGIN_TEXTS.skydeskSenzaUrl },
-        { caso: 'a failing request', answer: () => Promise.reject(new ServerFailure('Servizio non disponibile')), home: false, error: 'Servizio non disponibile' },
+        {
+          caso: 'a failing request',
+          answer: () => Promise.reject(new ServerFailure('Servizio non disponibile')),
+          home: false,
+          error: 'Servizio non disponibile',
+        },
       ])('with $caso', async ({ answer, home, error }) => {
         const { page, utility, server, browser, ui, platform } = setup();
         server.login.mockResolvedValue({ Utente: { ...UTENTE, IsApriRezodizSkydeskAppLogin: true }, Albergo: ALBERGO });
@@ -393,7 +421,7 @@ describe('LoginPage', () => {
       }
     });
 
-    it('logs in with this tab\'s own credentials when another tab wrote the shared keys last, and removes those keys', async () => {
+    it("logs in with this tab's own credentials when another tab wrote the shared keys last, and removes those keys", async () => {
       const { page, utility, platform, server } = setup();
       // The flag "false": the other tab's start consumed it.
       platform.localStrings.setItem(LOCAL_KEY_IS_UPDATING, 'false');
@@ -423,8 +451,8 @@ describe('LoginPage', () => {
       await page.ionViewDidEnter();
       expect(messaggi.stopNotificaMessaggiLoop).toHaveBeenCalled();
       expect(messaggi.svuota).toHaveBeenCalled();
-      expect((expected === 'eseguiAutoLogin' ? auto : stored)).toHaveBeenCalledTimes(1);
-      expect((expected === 'eseguiAutoLogin' ? stored : auto)).not.toHaveBeenCalled();
+      expect(expected === 'eseguiAutoLogin' ? auto : stored).toHaveBeenCalledTimes(1);
+      expect(expected === 'eseguiAutoLogin' ? stored : auto).not.toHaveBeenCalled();
     });
 
     it('drops the session kept for a reload: nobody is in while it is shown', async () => {

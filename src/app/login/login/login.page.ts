@@ -21,8 +21,7 @@ import { MAIN_MENU_ITEMS } from '../../shell/menu/main-menu-slot';
 import { LOGIN_ICON_PATHS } from './login-icons';
 import { LOGIN_TEXTS as T } from './login-texts';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A login answer the app can work with: a user record and a hotel record. */
 function isLoginAnswer(answer: unknown): answer is LoginAnswer {
@@ -33,18 +32,7 @@ function isLoginAnswer(answer: unknown): answer is LoginAnswer {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonFooter,
-    DuzazerovaFooterComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter, DuzazerovaFooterComponent],
 })
 export class LoginPage extends BaseServerPage implements OnInit {
   private readonly menu = inject(MAIN_MENU_ITEMS);
@@ -149,7 +137,7 @@ export class LoginPage extends BaseServerPage implements OnInit {
       ]);
     } catch (error) {
       // The new bundle is installed either way: reload, and the user logs in by hand.
-      console.error('Credenziali per il login dopo l\'aggiornamento non salvate', error);
+      console.error("Credenziali per il login dopo l'aggiornamento non salvate", error);
     }
     this.hideLoader();
     this.device.showSplash();

@@ -17,7 +17,19 @@ import { BasePage } from '../../shell/base-page';
 @Component({
   selector: 'page-server-edit',
   templateUrl: './server-edit.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonInput],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonInput,
+  ],
 })
 export class ServerEditPage extends BasePage implements OnInit {
   private readonly events = inject(EventBus);

@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { parse } from '../../core/records/base-model';
-import { CAMPI_MANUTENZIONE, DatiSalvaManutenzione, Manutenzione, ManutenzioneJson, ManutenzioniData } from '../../core/records/maintenance-records';
+import {
+  CAMPI_MANUTENZIONE,
+  DatiSalvaManutenzione,
+  Manutenzione,
+  ManutenzioneJson,
+  ManutenzioniData,
+} from '../../core/records/maintenance-records';
 import { FieldKind } from '../../core/records/record-fields';
 import { ServerFailure } from '../../core/server/server-failure';
 import { NavigationService } from '../../shell/navigation/navigation.service';
@@ -90,7 +96,10 @@ describe('ManutenzioneEditPage', () => {
   ])('titles %s and names its room', async (_, job, titolo) => {
     const s = await setup(job());
     expect(s.el.querySelector('ion-title')!.textContent!.trim()).toBe(titolo);
-    expect([...s.el.querySelectorAll('#campo-camera ion-label, #campo-camera ion-note')].map((e) => e.textContent!.trim())).toEqual(['Camera', '101']);
+    expect([...s.el.querySelectorAll('#campo-camera ion-label, #campo-camera ion-note')].map((e) => e.textContent!.trim())).toEqual([
+      'Camera',
+      '101',
+    ]);
   });
 
   it('edits a copy: the kept job changes only by a successful save', async () => {
@@ -132,7 +141,10 @@ describe('ManutenzioneEditPage', () => {
 
   it('shows "Dal" and "Al" in the long form of a day, as every chosen day is shown', async () => {
     const s = await setup(stored());
-    expect([...s.el.querySelectorAll('.data-scelta')].map((n) => n.textContent!.trim())).toEqual(['lunedì 4 marzo 2019', 'mercoledì 6 marzo 2019']);
+    expect([...s.el.querySelectorAll('.data-scelta')].map((n) => n.textContent!.trim())).toEqual([
+      'lunedì 4 marzo 2019',
+      'mercoledì 6 marzo 2019',
+    ]);
   });
 
   it('offers the three states as one-tap choices under "Stato", none chosen for a new job', async () => {
@@ -144,7 +156,9 @@ describe('ManutenzioneEditPage', () => {
       ['In attesa', 1],
       ['Risolta', 2],
     ]);
-    expect(s.el.querySelector('#' + s.el.querySelector('#scelta-stato')!.getAttribute('aria-labelledby'))!.textContent!.trim()).toBe('Stato');
+    expect(s.el.querySelector('#' + s.el.querySelector('#scelta-stato')!.getAttribute('aria-labelledby'))!.textContent!.trim()).toBe(
+      'Stato',
+    );
     expect(s.page.statoManutenzione).toBeUndefined();
   });
 
@@ -310,10 +324,24 @@ describe('ManutenzioneEditPage', () => {
   describe('period', () => {
     it.each([
       // Compared as instants: 10:00 in +01:00 is 09:00Z, before 09:15:27Z.
-      ['Dal in another zone, earlier as an instant', '2019-03-04T10:00:00+01:00', '2019-03-04T09:15:27.120Z', 'dal', '2019-03-04T10:00:00+01:00', '2019-03-04T09:15:27.120Z'],
+      [
+        'Dal in another zone, earlier as an instant',
+        '2019-03-04T10:00:00+01:00',
+        '2019-03-04T09:15:27.120Z',
+        'dal',
+        '2019-03-04T10:00:00+01:00',
+        '2019-03-04T09:15:27.120Z',
+      ],
       ['Dal after Al: Al follows', '2019-03-08T00:00:00', '2019-03-06T00:00:00', 'dal', '2019-03-08T00:00:00', '2019-03-08T00:00:00'],
       ['Al before Dal: Dal follows', '2019-03-04T00:00:00', '2019-03-02T00:00:00', 'al', '2019-03-02T00:00:00', '2019-03-02T00:00:00'],
-      ['Al in another zone, later as an instant', '2019-03-04T09:15:27.120Z', '2019-03-04T11:00:00+01:00', 'al', '2019-03-04T09:15:27.120Z', '2019-03-04T11:00:00+01:00'],
+      [
+        'Al in another zone, later as an instant',
+        '2019-03-04T09:15:27.120Z',
+        '2019-03-04T11:00:00+01:00',
+        'al',
+        '2019-03-04T09:15:27.120Z',
+        '2019-03-04T11:00:00+01:00',
+      ],
     ])('%s', async (_, dal, al, change, dalAfter, alAfter) => {
       const s = await setup();
       Object.assign(s.page.manutenzione, { Dal: dal, Al: al });

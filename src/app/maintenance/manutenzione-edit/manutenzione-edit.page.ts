@@ -232,7 +232,13 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
         if (si) this.isExitConfirmed = true;
         resolve(si);
       };
-      this.showConfirm(MSG_MODIFICHE_PERSE, 'Sì', 'No', () => risposta(true), () => risposta(false)).catch((error) => {
+      this.showConfirm(
+        MSG_MODIFICHE_PERSE,
+        'Sì',
+        'No',
+        () => risposta(true),
+        () => risposta(false),
+      ).catch((error) => {
         console.error(error);
         risposta(false);
       });

@@ -14,11 +14,22 @@ const demo = () => ({
     {
       Risorsa: { Oid: 1, Nome: '101' },
       Manutenzioni: [
-        { Oid: 11, Risorsa: { Oid: 1, Nome: '101' }, Guasto: 'Rubinetto', Dal: '2019-03-04T00:00:00', StatoManutenzione: 0, IsOdierna: true, UrlImmagine: 'immagini/11.jpg' },
+        {
+          Oid: 11,
+          Risorsa: { Oid: 1, Nome: '101' },
+          Guasto: 'Rubinetto',
+          Dal: '2019-03-04T00:00:00',
+          StatoManutenzione: 0,
+          IsOdierna: true,
+          UrlImmagine: 'immagini/11.jpg',
+        },
         { Oid: 12, Risorsa: { Oid: 1, Nome: '101' }, Guasto: 'Tenda', Dal: '2019-03-04T00:00:00', StatoManutenzione: 1, IsOdierna: false },
       ],
     },
-    { Risorsa: { Oid: 2, Nome: '102' }, Manutenzioni: [{ Oid: 21, Risorsa: { Oid: 2 }, Guasto: 'Serratura', StatoManutenzione: 2, IsOdierna: true }] },
+    {
+      Risorsa: { Oid: 2, Nome: '102' },
+      Manutenzioni: [{ Oid: 21, Risorsa: { Oid: 2 }, Guasto: 'Serratura', StatoManutenzione: 2, IsOdierna: true }],
+    },
     { Manutenzioni: [{ Oid: 31, Guasto: 'Ascensore', StatoManutenzione: 0, IsOdierna: true }] },
   ],
   CategorieManutenzione: [],
@@ -120,7 +131,9 @@ describe('ManutenzioniPage', () => {
     expect(s.server.filtri).toHaveLength(1);
     const refresher = { complete: vi.fn() };
     await s.page.loadManutenzioni(refresher);
-    expect(s.server.filtri[1]).toBe('{"Oid":-1,"OidRisorsa":1,"IsVisualizzaSoloManutenzioniOdierne":true,"IsIncludiManutenzioniRisolte":true}');
+    expect(s.server.filtri[1]).toBe(
+      '{"Oid":-1,"OidRisorsa":1,"IsVisualizzaSoloManutenzioniOdierne":true,"IsIncludiManutenzioniRisolte":true}',
+    );
     expect(refresher.complete).toHaveBeenCalledOnce();
     expect(s.loaders.created).toHaveLength(1);
   });
@@ -218,7 +231,7 @@ describe('ManutenzioniPage', () => {
     expect(s.shown()).toHaveLength(3);
   });
 
-  it('opens a new job at once for the page\'s room, dated now in UTC', async () => {
+  it("opens a new job at once for the page's room, dated now in UTC", async () => {
     const s = await setup(stanza());
     await s.page.aggiungiManutenzione();
     expect(s.openModal).not.toHaveBeenCalled();

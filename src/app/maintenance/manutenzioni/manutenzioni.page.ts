@@ -24,12 +24,7 @@ import { IN_CODA_MS, mostraAvviso } from '../../shell/salvato';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, construct, trash } from 'ionicons/icons';
 import { StatoManutenzione } from '../../core/records/enums';
-import {
-  FiltroManutenzioni,
-  Manutenzione,
-  ManutenzioneJson,
-  ManutenzioniXRisorsaJson,
-} from '../../core/records/maintenance-records';
+import { FiltroManutenzioni, Manutenzione, ManutenzioneJson, ManutenzioniXRisorsaJson } from '../../core/records/maintenance-records';
 import { Risorsa, RisorsaXGovernante } from '../../core/records/shared-records';
 import { failureText, isConnectionFailure } from '../../core/server/server-failure';
 import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';

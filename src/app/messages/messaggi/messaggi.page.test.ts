@@ -25,7 +25,12 @@ class FakeServer {
 }
 
 const msg = (Oid: number, IsEliminato = false, Testo = `Testo ${Oid}`): Messaggio => ({
-  Oid, Testo, UtenteCreazione: 'Sara Greco', DataCreazione: '2025-03-14T09:05:00', DataModifica: '2025-03-14T09:05:00', IsEliminato,
+  Oid,
+  Testo,
+  UtenteCreazione: 'Sara Greco',
+  DataCreazione: '2025-03-14T09:05:00',
+  DataModifica: '2025-03-14T09:05:00',
+  IsEliminato,
 });
 
 const VIEWPORT_PX = 700;
@@ -192,7 +197,7 @@ describe('MessaggiPage', () => {
       expect(page.getMessaggiSelezionati()).toEqual([]);
     });
 
-    it("names each box after its message: author and the start of its words, without the markup", async () => {
+    it('names each box after its message: author and the start of its words, without the markup', async () => {
       const lungo = 'La riunione di reparto è spostata a giovedì alle 15 nella sala colazioni del primo piano';
       const { fixture, page, el } = await setup([msg(1, false, '<p>Ascensore <b>fermo</b></p>'), msg(2, false, lungo)]);
       page.showOpzioni(true);
@@ -233,7 +238,13 @@ describe('MessaggiPage', () => {
 
     it.each([
       { after: '"Annulla"', role: 'cancel' as const, failure: null, calls: [], staysOn: true },
-      { after: 'a failure', role: 'confirm' as const, failure: new ServerFailure('Archiviazione non riuscita.'), calls: [[2]], staysOn: true },
+      {
+        after: 'a failure',
+        role: 'confirm' as const,
+        failure: new ServerFailure('Archiviazione non riuscita.'),
+        calls: [[2]],
+        staysOn: true,
+      },
       { after: 'a falsy answer', role: 'confirm' as const, failure: null, calls: [[2]], staysOn: false },
     ])('after $after the selection mode stays on: $staysOn', async ({ role, failure, calls, staysOn }) => {
       const { page, server, alerts, errors } = await setup([msg(2)]);
@@ -252,7 +263,8 @@ describe('MessaggiPage', () => {
 
   describe('swipe "Leggi"', () => {
     async function rowOf(fixture: ComponentFixture<MessaggiPage>) {
-      const item = fixture.debugElement.query((d) => d.componentInstance instanceof MessaggioItemComponent).componentInstance as MessaggioItemComponent;
+      const item = fixture.debugElement.query((d) => d.componentInstance instanceof MessaggioItemComponent)
+        .componentInstance as MessaggioItemComponent;
       const errors: string[] = [];
       vi.spyOn(item, 'showError').mockImplementation((text: string) => void errors.push(text));
       return { item, errors };

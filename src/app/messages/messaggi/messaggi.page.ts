@@ -95,12 +95,10 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
 
   ngOnInit(): void {
     // No load of its own: the home page has loaded the list.
-    this.messaggiProvider.messaggi$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((messaggi) => {
-        this.messaggi = messaggi;
-        this.filtra();
-      });
+    this.messaggiProvider.messaggi$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((messaggi) => {
+      this.messaggi = messaggi;
+      this.filtra();
+    });
     this.messaggiProvider.erroreCaricamento$
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((errore) => (this.erroreCaricamento = errore));

@@ -34,7 +34,11 @@ export class MemoryBundleFiles implements BundleFilesPort {
   }
 
   /** The next `operation` on a URL that `matches` fails with `error`. */
-  failNext(operation: FileOperation, matches: string | ((url: string) => boolean) = () => true, error = new FileError('failed', 'guasto simulato')): void {
+  failNext(
+    operation: FileOperation,
+    matches: string | ((url: string) => boolean) = () => true,
+    error = new FileError('failed', 'guasto simulato'),
+  ): void {
     const test = typeof matches === 'string' ? (url: string) => url.includes(matches) : matches;
     this.faults.push({ operation, matches: test, error });
   }

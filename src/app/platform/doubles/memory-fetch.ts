@@ -80,7 +80,9 @@ export class MemoryFetch {
     const found = this.open(match);
     if (found.length !== 1) {
       const waiting = this.open().map((r) => `${r.method} ${r.url}`);
-      throw new Error(`expected one request ${typeof match === 'string' ? match : 'matching'}, found ${found.length}; waiting: ${waiting.join(', ') || 'none'}`);
+      throw new Error(
+        `expected one request ${typeof match === 'string' ? match : 'matching'}, found ${found.length}; waiting: ${waiting.join(', ') || 'none'}`,
+      );
     }
     return found[0]!;
   }

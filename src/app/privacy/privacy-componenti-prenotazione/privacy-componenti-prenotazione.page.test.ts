@@ -22,7 +22,12 @@ const TESTI = [
 
 const GUESTS = [
   { Oid: 1, Arrivo: '2025-03-14T00:00:00', Partenza: '2025-03-18T00:00:00', Anagrafica: { Cognome: 'Rossi', Nome: 'Mario', Lingua: IT } },
-  { Oid: 2, Arrivo: '2025-03-14T00:00:00', Partenza: '2025-03-18T00:00:00', Anagrafica: { Cognome: 'Rossi', Nome: 'Anna', Privacy: true, IsFirmaDigitaleInserita: true } },
+  {
+    Oid: 2,
+    Arrivo: '2025-03-14T00:00:00',
+    Partenza: '2025-03-18T00:00:00',
+    Anagrafica: { Cognome: 'Rossi', Nome: 'Anna', Privacy: true, IsFirmaDigitaleInserita: true },
+  },
   { Oid: 3, Arrivo: 'presto', Partenza: '2025-03-18T00:00:00', Anagrafica: { Cognome: 'Dupont', Nome: 'Pierre', Lingua: FR } },
   { Oid: 4, Arrivo: '2025-03-14T00:00:00', Partenza: '2025-03-18T00:00:00', Anagrafica: { Cognome: 'Müller', Nome: 'Hans', Lingua: DE } },
   { Oid: 5, Arrivo: '2025-03-14T00:00:00', Partenza: '2025-03-18T00:00:00' },
@@ -60,11 +65,20 @@ describe('PrivacyComponentiPrenotazionePage', () => {
     expect(provider.codicePrenotazione).toBe(1001);
     expect(s.el.querySelector('ion-list-header')!.textContent!.trim()).toBe('Prenotazione 1001');
     const items = [...s.el.querySelectorAll('ion-item.componente')];
-    expect(items.map((i) => i.querySelector('h2')?.textContent?.trim() ?? null)).toEqual(['Rossi Mario', 'Rossi Anna', 'Dupont Pierre', 'Müller Hans', null]);
+    expect(items.map((i) => i.querySelector('h2')?.textContent?.trim() ?? null)).toEqual([
+      'Rossi Mario',
+      'Rossi Anna',
+      'Dupont Pierre',
+      'Müller Hans',
+      null,
+    ]);
     expect(items[0].textContent).toContain('ven 14 mar 2025');
     // A date the app cannot read is shown as the server wrote it.
     expect(items[2].textContent).toContain('presto');
-    expect([...items[1].querySelectorAll('.segno')].map((p) => p.textContent)).toEqual([' Informativa Privacy accettata', ' Firma digitale inserita']);
+    expect([...items[1].querySelectorAll('.segno')].map((p) => p.textContent)).toEqual([
+      ' Informativa Privacy accettata',
+      ' Firma digitale inserita',
+    ]);
   });
 
   it('tells the code when the reservation has no guests', async () => {
@@ -112,7 +126,10 @@ describe('PrivacyComponentiPrenotazionePage', () => {
   it('names a language the server wrote as no text with nothing, never as an object', async () => {
     const strana = { Oid: 9, Lingua: { Nome: 'Español' } };
     // No language has a notice, so there is no other to choose: the alert names the guest's.
-    const s = await setup({ testi: [{ Lingua: IT, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '' }], guests: [{ Oid: 9, Anagrafica: { Cognome: 'García', Lingua: strana } }] });
+    const s = await setup({
+      testi: [{ Lingua: IT, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '' }],
+      guests: [{ Oid: 9, Anagrafica: { Cognome: 'García', Lingua: strana } }],
+    });
     await s.page.visualizzaPrivacy(s.componenti[0]);
     expect(s.alerts.messages).toEqual(['Il testo della privacy in lingua  non è stato caricato. Impossibile continuare.']);
   });
@@ -146,8 +163,10 @@ describe('PrivacyComponentiPrenotazionePage', () => {
     expect(s.openModal).not.toHaveBeenCalled();
   });
 
-  it('loads the texts anew at every tap and shows the transport\'s text when that fails', async () => {
-    const s = await setup({ failure: new ServerFailure('La richiesta non è stata eseguita entro il periodo di tempo stabilito. Si prega di riprovare.') });
+  it("loads the texts anew at every tap and shows the transport's text when that fails", async () => {
+    const s = await setup({
+      failure: new ServerFailure('La richiesta non è stata eseguita entro il periodo di tempo stabilito. Si prega di riprovare.'),
+    });
     await s.page.visualizzaPrivacy(s.componenti[0]);
     await s.page.visualizzaPrivacy(s.componenti[0]);
     expect(s.server.getPrivacyData).toHaveBeenCalledTimes(2);

@@ -39,7 +39,21 @@ export interface LinguaScelta {
   selector: 'page-privacy-componenti-prenotazione',
   templateUrl: './privacy-componenti-prenotazione.page.html',
   styleUrl: './privacy-componenti-prenotazione.page.scss',
-  imports: [MainMenuButtonComponent, ServerDatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [
+    MainMenuButtonComponent,
+    ServerDatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class PrivacyComponentiPrenotazionePage extends BaseServerPage implements OnInit {
   protected readonly privacy = inject(PrivacyProvider);
@@ -108,7 +122,10 @@ export class PrivacyComponentiPrenotazionePage extends BaseServerPage implements
     await this.scegliLingua(componente, lingua);
   }
 
-  private async scegliLingua(componente: ComponenteXPrenotazione | ComponenteXPrenotazioneJson, senzaTesto: Lingua | undefined): Promise<void> {
+  private async scegliLingua(
+    componente: ComponenteXPrenotazione | ComponenteXPrenotazioneJson,
+    senzaTesto: Lingua | undefined,
+  ): Promise<void> {
     const scelta = await this.openModal<LinguaScelta>('PrivacyDescrizioniLinguaPage', {
       componenteXPrenotazione: componente,
       ...(senzaTesto ? { linguaSenzaTesto: senzaTesto } : {}),

@@ -35,7 +35,7 @@ describe('PrivacyDescrizioniLinguaPage', () => {
     { Lingua: EN, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '<p>c</p>' },
   ];
 
-  it('lists one item per non-empty notice in the server\'s order, a language with two notices twice', async () => {
+  it("lists one item per non-empty notice in the server's order, a language with two notices twice", async () => {
     const s = await setup(TESTI);
     expect(s.items().map((i) => i.querySelector('h2')?.textContent ?? null)).toEqual(['Italiano', null, 'English', 'English']);
   });
@@ -72,7 +72,9 @@ describe('PrivacyDescrizioniLinguaPage', () => {
   it('names a language the server wrote as no text with nothing, never as an object, above and in the list', async () => {
     const strana = { Oid: 9, Lingua: { Nome: 'Español' } };
     const s = await setup([...TESTI, { Lingua: strana, TipoDescrizione: T.PrivacyAPPTesto, Descrizione: '<p>d</p>' }], { Oid: 7 }, strana);
-    expect(s.el.querySelector('.lingua-mancante')!.textContent!.trim()).toBe("Il testo della privacy in lingua  non è stato caricato: seleziona un'altra lingua.");
+    expect(s.el.querySelector('.lingua-mancante')!.textContent!.trim()).toBe(
+      "Il testo della privacy in lingua  non è stato caricato: seleziona un'altra lingua.",
+    );
     expect(s.items().map((i) => i.querySelector('h2')?.textContent ?? null)).toEqual(['Italiano', null, 'English', 'English', '']);
   });
 });

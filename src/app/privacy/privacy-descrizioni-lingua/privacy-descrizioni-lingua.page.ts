@@ -69,9 +69,17 @@ export const LINGUA_TEXTS = {
     </ion-content>
   `,
   styles: `
-    .istruzioni, .lingua-mancante { font-size: 16px; line-height: 1.4; }
-    .lingua-mancante { font-weight: 500; }
-    .lingua h2 { font-size: 18px; }
+    .istruzioni,
+    .lingua-mancante {
+      font-size: 16px;
+      line-height: 1.4;
+    }
+    .lingua-mancante {
+      font-weight: 500;
+    }
+    .lingua h2 {
+      font-size: 18px;
+    }
   `,
 })
 export class PrivacyDescrizioniLinguaPage extends BaseServerPage {

@@ -46,11 +46,18 @@ async function setup(opts: { anagrafica?: Record<string, unknown> | null; answer
   });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context as never);
   const guest = parse(
-    { Oid: 9002, Arrivo: '2025-03-14T00:00:00', ...(opts.anagrafica === null ? {} : { Anagrafica: { Cognome: 'Rossi', Nome: 'Anna', ...opts.anagrafica } }) },
+    {
+      Oid: 9002,
+      Arrivo: '2025-03-14T00:00:00',
+      ...(opts.anagrafica === null ? {} : { Anagrafica: { Cognome: 'Rossi', Nome: 'Anna', ...opts.anagrafica } }),
+    },
     ComponenteXPrenotazione,
   );
   const provider = TestBed.inject(PrivacyProvider);
-  provider.privacyData = parse({ DescrizioniXLingua: [{ Lingua: EN, TipoDescrizione: 1000, Descrizione: '<p>Notice <b>bold</b></p><script>alert(1)</script>' }] }, PrivacyData);
+  provider.privacyData = parse(
+    { DescrizioniXLingua: [{ Lingua: EN, TipoDescrizione: 1000, Descrizione: '<p>Notice <b>bold</b></p><script>alert(1)</script>' }] },
+    PrivacyData,
+  );
   const modello: PrivacyFirmaDigitale = provider.getPrivacyFirmaDigitaleModel(EN, guest);
   const fixture = TestBed.createComponent(PrivacyFirmaDigitalePage);
   fixture.componentRef.setInput('modello', modello);
@@ -74,7 +81,13 @@ describe('PrivacyFirmaDigitalePage', () => {
   });
 
   it.each([
-    ['the privacy box unticked, drawing or not', false, true, 'Please accept the privacy terms by ticking the first box on this screen.', []],
+    [
+      'the privacy box unticked, drawing or not',
+      false,
+      true,
+      'Please accept the privacy terms by ticking the first box on this screen.',
+      [],
+    ],
     ['an empty pad', true, false, 'Please sign and try again.', ['isEmpty']],
   ])('refuses to send with %s', async (_, ticked, drawn, message, padCalls) => {
     const s = await setup({ drawn });
@@ -85,14 +98,26 @@ describe('PrivacyFirmaDigitalePage', () => {
     expect(s.server.accettaPrivacy).not.toHaveBeenCalled();
   });
 
-  it('sends the drawing and both consents, copies the answer onto the list\'s guest, clears the pad and goes back', async () => {
+  it("sends the drawing and both consents, copies the answer onto the list's guest, clears the pad and goes back", async () => {
     const s = await setup({
-      answer: async () => ({ Risultato: true, ComponenteXPrenotazione: { Oid: 9002, Anagrafica: { Cognome: 'Rossi', Nome: 'Anna', Privacy: true, InvioNewsLetter: false, IsFirmaDigitaleInserita: true } } }),
+      answer: async () => ({
+        Risultato: true,
+        ComponenteXPrenotazione: {
+          Oid: 9002,
+          Anagrafica: { Cognome: 'Rossi', Nome: 'Anna', Privacy: true, InvioNewsLetter: false, IsFirmaDigitaleInserita: true },
+        },
+      }),
     });
     const anagraficaPrima = s.guest.Anagrafica;
     s.page.isAccettoPrivacy = true;
     await s.page.conferma();
-    expect(JSON.parse(JSON.stringify(s.sent[0]))).toEqual({ Oid: -1, Signature: DRAWING, OidComponenteXPrenotazione: 9002, InvioNewsLetter: false, Privacy: true });
+    expect(JSON.parse(JSON.stringify(s.sent[0]))).toEqual({
+      Oid: -1,
+      Signature: DRAWING,
+      OidComponenteXPrenotazione: 9002,
+      InvioNewsLetter: false,
+      Privacy: true,
+    });
     expect(s.loaders.messages).toEqual(['Salvataggio in corso...']);
     expect(s.loaders.created[0].dismissed).toBe(true);
     expect(s.guest.Anagrafica).not.toBe(anagraficaPrima);
@@ -118,8 +143,12 @@ describe('PrivacyFirmaDigitalePage', () => {
     expect(s.pop).not.toHaveBeenCalled();
   });
 
-  it('shows the transport\'s text on failure and keeps the screen', async () => {
-    const s = await setup({ answer: async () => { throw new ServerFailure('Errore di connessione al server Rezodiz.'); } });
+  it("shows the transport's text on failure and keeps the screen", async () => {
+    const s = await setup({
+      answer: async () => {
+        throw new ServerFailure('Errore di connessione al server Rezodiz.');
+      },
+    });
     s.page.isAccettoPrivacy = true;
     await s.page.conferma();
     expect(s.alerts.messages).toEqual(['Errore di connessione al server Rezodiz.']);

@@ -36,8 +36,20 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
-    SignatureComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton,
-    IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter,
+    SignatureComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonFooter,
   ],
 })
 export class PrivacyFirmaDigitalePage extends BaseServerPage implements OnInit, LeaveGuard {

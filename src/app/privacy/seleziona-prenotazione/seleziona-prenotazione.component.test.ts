@@ -31,7 +31,7 @@ async function setup(answers: Array<unknown[] | Error>, titolo?: string) {
 }
 
 describe('SelezionaPrenotazioneComponent', () => {
-  it('shows the opener\'s instruction, or the default one without a parameter record', async () => {
+  it("shows the opener's instruction, or the default one without a parameter record", async () => {
     const withTitle = await setup([], 'Seleziona per la privacy.');
     expect(withTitle.el.querySelector('.titolo')!.textContent!.trim()).toBe('Seleziona per la privacy.');
     TestBed.resetTestingModule();
@@ -60,7 +60,7 @@ describe('SelezionaPrenotazioneComponent', () => {
     expect(s.loaders.created[0].dismissed).toBe(true);
   });
 
-  it('shows the transport\'s text on failure, keeps the code and the service\'s previous list', async () => {
+  it("shows the transport's text on failure, keeps the code and the service's previous list", async () => {
     const s = await setup([GUESTS, new ServerFailure('Errore di connessione al server Rezodiz.')]);
     s.page.codicePrenotazione = 1001;
     await s.page.conferma();

@@ -36,7 +36,22 @@ export interface PrenotazioneSelezionata {
 /** The reservation selector: asks for a code and hands its guests back to the opener. */
 @Component({
   selector: 'seleziona-prenotazione',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonGrid, IonRow, IonCol],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
   template: `
     <ion-header>
       <ion-toolbar [color]="getHeaderColor()">
@@ -88,8 +103,13 @@ export interface PrenotazioneSelezionata {
     </ion-content>
   `,
   styles: `
-    .titolo { font-size: 16px; line-height: 1.4; }
-    ion-button { min-height: 44px; }
+    .titolo {
+      font-size: 16px;
+      line-height: 1.4;
+    }
+    ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class SelezionaPrenotazioneComponent extends BasePage {

@@ -6,9 +6,20 @@ import { BasePage } from '../base-page';
   selector: 'duzazerova-footer',
   template: `<div class="footer-bar"><img [src]="image" alt="Duzazerova" /></div>`,
   styles: `
-    :host { display: block; }
-    .footer-bar { display: flex; justify-content: center; align-items: center; padding: 8px 0; background: var(--ion-color-rezodiz-light, rgba(212, 0, 101, 0.06)); }
-    img { height: 32px; width: auto; }
+    :host {
+      display: block;
+    }
+    .footer-bar {
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      padding: 8px 0;
+      background: var(--ion-color-rezodiz-light, rgba(212, 0, 101, 0.06));
+    }
+    img {
+      height: 32px;
+      width: auto;
+    }
   `,
 })
 export class DuzazerovaFooterComponent extends BasePage {

@@ -30,7 +30,8 @@ describe('menuItemsOnFirstUse', () => {
 
   it('says a failed fetch in Italian and fetches again at the next login', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const load = vi.fn<() => Promise<Type<MainMenuItems>>>()
+    const load = vi
+      .fn<() => Promise<Type<MainMenuItems>>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(FakeMenu);
     const items = setup(load);

@@ -57,7 +57,16 @@ export class BrowserBackStep {
     // At the start of a change as well as at its end, so the entry is there before the
     // overlay or page has finished coming in.
     const sync = () => setTimeout(() => this.sync());
-    const events = ['ionNavWillChange', 'ionNavDidChange', 'willPresent', 'didPresent', 'didDismiss', 'ionWillOpen', 'ionDidOpen', 'ionDidClose'];
+    const events = [
+      'ionNavWillChange',
+      'ionNavDidChange',
+      'willPresent',
+      'didPresent',
+      'didDismiss',
+      'ionWillOpen',
+      'ionDidOpen',
+      'ionDidClose',
+    ];
     for (const event of events) {
       document.addEventListener(event, sync, true);
     }

@@ -119,7 +119,7 @@ describe('NavigationService', () => {
   });
 });
 
-describe('NavigationService with a stack inside the shown page (a list\'s pane)', () => {
+describe("NavigationService with a stack inside the shown page (a list's pane)", () => {
   /** The root stack's top page holds a pane with `inner` pages, its top page guarded by `guard`. */
   function withPane(navigation: NavigationService, inner: number, guard: object, list: object = {}) {
     const calls: string[] = [];
@@ -189,10 +189,7 @@ describe('NavigationService.mayLeaveAll', () => {
         const element = doc.createElement('page-x');
         const name = `${s}.${p}`;
         const guard = page as { canLeave?: () => boolean | Promise<boolean> };
-        navigation.registerPage(
-          element,
-          guard.canLeave ? { canLeave: () => (asked.push(name), guard.canLeave!()) } : page,
-        );
+        navigation.registerPage(element, guard.canLeave ? { canLeave: () => (asked.push(name), guard.canLeave!()) } : page);
         return element;
       });
       const nav = Object.assign(doc.createElement('ion-nav'), {
@@ -224,15 +221,20 @@ describe('NavigationService and the hardware back button', () => {
   /** What Ionic's hardware back button sends: handlers register by priority, the highest runs. */
   function pressBack(): { priority: number; run: () => Promise<boolean> } {
     let registered: { priority: number; handler: (processNext: () => void) => unknown } | null = null;
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (processNext: () => void) => unknown) => (registered = { priority, handler }) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (processNext: () => void) => unknown) => (registered = { priority, handler }) },
+      }),
+    );
     expect(registered).not.toBeNull();
     const { priority, handler } = registered!;
     return {
       priority,
-      run: () => new Promise<boolean>((resolve) => {
-        // processNext is called only when the app did not take the step back itself.
-        void Promise.resolve(handler(() => resolve(false))).then(() => setTimeout(() => resolve(true), 0));
-      }),
+      run: () =>
+        new Promise<boolean>((resolve) => {
+          // processNext is called only when the app did not take the step back itself.
+          void Promise.resolve(handler(() => resolve(false))).then(() => setTimeout(() => resolve(true), 0));
+        }),
     };
   }
 

@@ -13,7 +13,9 @@ class EditPage {}
 @Component({
   selector: 'page-list',
   imports: [SplitViewComponent],
-  template: `<split-view testoVuoto="Scegliere una riga." nomeDettaglio="Riga scelta" (dettaglioChiuso)="chiusi = chiusi + 1"><p class="lista">righe</p></split-view>`,
+  template: `<split-view testoVuoto="Scegliere una riga." nomeDettaglio="Riga scelta" (dettaglioChiuso)="chiusi = chiusi + 1"
+    ><p class="lista">righe</p></split-view
+  >`,
 })
 class ListPage {
   @ViewChild(SplitViewComponent) split!: SplitViewComponent;
@@ -22,7 +24,10 @@ class ListPage {
 
 async function setup(wide: boolean, guard: () => boolean | Promise<boolean> = () => true) {
   TestBed.configureTestingModule({
-    providers: [...createFakeOverlays().providers, { provide: PAGE_ENTRIES, useValue: <PageEntry[]>[{ name: 'HomePage', segment: 'home', load: async () => EditPage }] }],
+    providers: [
+      ...createFakeOverlays().providers,
+      { provide: PAGE_ENTRIES, useValue: <PageEntry[]>[{ name: 'HomePage', segment: 'home', load: async () => EditPage }] },
+    ],
   });
   const stub = stubSplitView({ wide });
   const navigation = TestBed.inject(NavigationService);
@@ -36,7 +41,7 @@ async function setup(wide: boolean, guard: () => boolean | Promise<boolean> = ()
 }
 
 describe('SplitViewComponent', () => {
-  it('on a phone pushes the page on the caller\'s own stack, the pane out of the way', async () => {
+  it("on a phone pushes the page on the caller's own stack, the pane out of the way", async () => {
     const s = await setup(false);
     const caller = s.fixture.nativeElement.querySelector('.lista');
     expect(await s.list.split.apri('HomePage', { x: 1 }, caller)).toBe(true);
@@ -68,7 +73,7 @@ describe('SplitViewComponent', () => {
     expect(s.list.chiusi).toBe(0);
   });
 
-  it('makes the page in the pane a named region of the list\'s page: no second banner or main', async () => {
+  it("makes the page in the pane a named region of the list's page: no second banner or main", async () => {
     const s = await setup(true);
     const header = Object.assign(document.createElement('ion-header'), { componentOnReady: async () => undefined });
     header.setAttribute('role', 'banner');

@@ -162,9 +162,16 @@ export class SplitViewComponent {
       if (aperta && !(await this.navigation.mayLeaveStack(nav))) return false;
       const component = await this.navigation.resolve(name);
       // In place of the page shown, at once: the list beside it shows what changed.
-      const fatto = aperta && nav.setPages
-        ? await nav.setPages([{ component: this.vuoto, componentProps: { testo: this.testoVuoto } }, { component, componentProps: params }], { animated: false })
-        : await nav.push(component, params, { animated: false });
+      const fatto =
+        aperta && nav.setPages
+          ? await nav.setPages(
+              [
+                { component: this.vuoto, componentProps: { testo: this.testoVuoto } },
+                { component, componentProps: params },
+              ],
+              { animated: false },
+            )
+          : await nav.push(component, params, { animated: false });
       await this.aggiorna();
       return fatto !== false;
     } finally {
@@ -201,7 +208,9 @@ export class SplitViewComponent {
  * first drawing and leaves them while they stay the same, so they are set once it has drawn.
  */
 async function regioneDelRiquadro(nav: Element): Promise<void> {
-  const parti = Array.from(nav.querySelectorAll('ion-header, ion-content')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  const parti = Array.from(nav.querySelectorAll('ion-header, ion-content')) as (HTMLElement & {
+    componentOnReady?: () => Promise<unknown>;
+  })[];
   await Promise.all(parti.map((parte) => parte.componentOnReady?.() ?? Promise.resolve()));
   for (const parte of parti) {
     if (parte.tagName === 'ION-HEADER') parte.setAttribute('role', 'none');

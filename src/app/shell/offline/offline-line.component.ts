@@ -35,9 +35,19 @@ export class OfflineLineComponent {
     <p class="riprova">{{ riprova }}</p>
   </div>`,
   styles: `
-    .offline-failure { padding: 24px 16px; text-align: center; color: #3d3d3d; }
-    .testo { font-weight: 500; margin: 0 0 8px; }
-    .riprova { margin: 0; font-size: 0.9em; }
+    .offline-failure {
+      padding: 24px 16px;
+      text-align: center;
+      color: #3d3d3d;
+    }
+    .testo {
+      font-weight: 500;
+      margin: 0 0 8px;
+    }
+    .riprova {
+      margin: 0;
+      font-size: 0.9em;
+    }
   `,
 })
 export class OfflineFailureComponent {

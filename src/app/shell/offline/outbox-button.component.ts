@@ -24,8 +24,14 @@ import { OFFLINE_TEXTS } from '../../core/offline/offline-texts';
     }
   `,
   styles: `
-    .conteggio { font-weight: 700; font-size: 1.05em; }
-    .outbox-button { min-width: 48px; min-height: 44px; }
+    .conteggio {
+      font-weight: 700;
+      font-size: 1.05em;
+    }
+    .outbox-button {
+      min-width: 48px;
+      min-height: 44px;
+    }
   `,
 })
 export class OutboxButtonComponent implements OnInit {

@@ -13,7 +13,12 @@ function fakeContext(): CanvasRenderingContext2D {
 
 @Component({
   imports: [SignatureComponent],
-  template: `<signature-component [labelCancellaFirma]="label" [altezza]="altezza" [compatto]="compatto" (firmaSalvata)="saved.push($event)">
+  template: `<signature-component
+    [labelCancellaFirma]="label"
+    [altezza]="altezza"
+    [compatto]="compatto"
+    (firmaSalvata)="saved.push($event)"
+  >
     <span etichetta-firma class="etichetta">Firma dell'ospite:</span>
   </signature-component>`,
 })
@@ -27,11 +32,9 @@ class HostComponent {
 
 function setup(containerWidth = 320, host: Partial<Pick<HostComponent, 'altezza' | 'compatto'>> = {}) {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => fakeContext() as never);
-  const toDataURL = vi
-    .spyOn(HTMLCanvasElement.prototype, 'toDataURL')
-    .mockImplementation(function (this: HTMLCanvasElement) {
-      return `data:image/png;base64,${this.width}x${this.height}`;
-    });
+  const toDataURL = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
+    return `data:image/png;base64,${this.width}x${this.height}`;
+  });
   configurePageTest({});
   const fixture = TestBed.createComponent(HostComponent);
   Object.assign(fixture.componentInstance, host);
@@ -100,7 +103,10 @@ describe('SignatureComponent', () => {
   it('is empty until a stroke, empty again after the clear button, and saves a PNG data URL', () => {
     const t = setup(320);
     expect(t.host.pad.isEmpty()).toBe(true);
-    t.stroke([[10, 50], [120, 80]]);
+    t.stroke([
+      [10, 50],
+      [120, 80],
+    ]);
     expect(t.host.pad.isEmpty()).toBe(false);
 
     const image = t.host.pad.savePad();
@@ -115,7 +121,10 @@ describe('SignatureComponent', () => {
 
   it('keeps the signature through a resize that leaves the width, and stretches it across a new width', () => {
     const t = setup(300);
-    t.stroke([[30, 50], [150, 90]]);
+    t.stroke([
+      [30, 50],
+      [150, 90],
+    ]);
     expect(strokeXs(t.host.pad)).toEqual([30, 150]);
 
     // A phone's address bar sliding away: only the height of the window changes.
@@ -140,17 +149,26 @@ describe('SignatureComponent', () => {
   it('takes the height its host gives it, in the surface and in the saved picture', () => {
     const t = setup(400, { altezza: 590 });
     expect([t.canvas().width, t.canvas().height]).toEqual([400, 590]);
-    t.stroke([[10, 50], [120, 500]]);
+    t.stroke([
+      [10, 50],
+      [120, 500],
+    ]);
     expect(t.host.pad.savePad()).toBe('data:image/png;base64,400x590');
   });
 
   it('given a new height (the device turned), stretches the strokes to it; no height is the usual 200 px', () => {
     const t = setup(400, { altezza: 600 });
-    t.stroke([[40, 60], [200, 300]]);
+    t.stroke([
+      [40, 60],
+      [200, 300],
+    ]);
     t.host.altezza = 300;
     t.fixture.detectChanges(false);
     expect(t.canvas().height).toBe(300);
-    expect(strokePoints(t.host.pad)).toEqual([{ x: 40, y: 30 }, { x: 200, y: 150 }]);
+    expect(strokePoints(t.host.pad)).toEqual([
+      { x: 40, y: 30 },
+      { x: 200, y: 150 },
+    ]);
 
     t.host.altezza = null;
     t.fixture.detectChanges(false);

@@ -44,13 +44,37 @@ export interface SignaturePadOptions {
     }
   `,
   styles: `
-    :host { display: block; width: 100%; }
-    .signature-container { width: 100%; line-height: 0; }
-    canvas { display: block; width: 100%; touch-action: none; border-radius: 4px; }
-    .signature-actions { margin-top: 8px; }
-    .signature-head { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 8px; }
-    .signature-head ion-button { flex: none; margin: 0; }
-    ion-button { min-height: 44px; }
+    :host {
+      display: block;
+      width: 100%;
+    }
+    .signature-container {
+      width: 100%;
+      line-height: 0;
+    }
+    canvas {
+      display: block;
+      width: 100%;
+      touch-action: none;
+      border-radius: 4px;
+    }
+    .signature-actions {
+      margin-top: 8px;
+    }
+    .signature-head {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      margin-bottom: 8px;
+    }
+    .signature-head ion-button {
+      flex: none;
+      margin: 0;
+    }
+    ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class SignatureComponent extends BasePage implements AfterViewInit, OnDestroy {

@@ -13,10 +13,7 @@ export interface PageTestBed extends FakeOverlays {
  * The test module of a page that calls the server: memory platform, Italian locale (as the
  * app runs), the test's fake server and the overlay fakes; `providers` come last and win.
  */
-export function configurePageTest(
-  server: object,
-  options: { platformName?: string | null; providers?: Provider[] } = {},
-): PageTestBed {
+export function configurePageTest(server: object, options: { platformName?: string | null; providers?: Provider[] } = {}): PageTestBed {
   const platform = createMemoryPlatform(options.platformName ?? null);
   // The outbox and the kept lists follow the link's events; a fake that has none has a quiet link.
   if (!('connection$' in server)) Object.defineProperty(server, 'connection$', { value: NEVER });

@@ -13,7 +13,11 @@ export interface FakePane {
  * gives the stack methods the split view calls; the width is a phone's, or a tablet's with
  * `wide`. Call before creating the page, `attach` once it is drawn.
  */
-export function stubSplitView(options: { wide?: boolean } = {}): { pane: FakePane; attach(host: Element): Element; setWide(wide: boolean): void } {
+export function stubSplitView(options: { wide?: boolean } = {}): {
+  pane: FakePane;
+  attach(host: Element): Element;
+  setWide(wide: boolean): void;
+} {
   // The pane's stack a plain element: Ionic's own would start driving it.
   TestBed.overrideComponent(SplitViewComponent, {
     set: {

@@ -40,7 +40,11 @@ export async function signingKeys(): Promise<SigningKeys> {
 
 export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   const encoder = new TextEncoder();
-  return zipSync(Object.fromEntries(Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? encoder.encode(content) : content])));
+  return zipSync(
+    Object.fromEntries(
+      Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? encoder.encode(content) : content]),
+    ),
+  );
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

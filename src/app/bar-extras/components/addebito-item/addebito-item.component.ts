@@ -17,7 +17,9 @@ import { EuroPipe } from '../../../shell/euro.pipe';
   imports: [EuroPipe, IonItem, IonBadge, IonLabel, IonButton, IonIcon],
   template: `
     <ion-item lines="full" class="addebito">
-      <ion-badge slot="start" color="rezodiz" class="quantita" [attr.aria-label]="'Quantità ' + addebito.Quantita">{{ addebito.Quantita }}</ion-badge>
+      <ion-badge slot="start" color="rezodiz" class="quantita" [attr.aria-label]="'Quantità ' + addebito.Quantita">{{
+        addebito.Quantita
+      }}</ion-badge>
       <ion-label class="ion-text-wrap">
         @if (addebito.Articolo) {
           <h2 class="articolo">{{ addebito.Articolo.Nome }}</h2>
@@ -30,10 +32,22 @@ import { EuroPipe } from '../../../shell/euro.pipe';
         <div class="totale">{{ importo !== null ? (importo | euro) : totaleComeRicevuto }}</div>
         @if (isShowButtons) {
           <div class="bottoni">
-            <ion-button class="btn-add" fill="outline" color="rezodiz" [attr.aria-label]="'Aggiungi ' + (addebito.Articolo?.Nome ?? '')" (click)="addAddebito.emit(addebito)">
+            <ion-button
+              class="btn-add"
+              fill="outline"
+              color="rezodiz"
+              [attr.aria-label]="'Aggiungi ' + (addebito.Articolo?.Nome ?? '')"
+              (click)="addAddebito.emit(addebito)"
+            >
               <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
             </ion-button>
-            <ion-button class="btn-remove" fill="outline" color="danger" [attr.aria-label]="'Togli ' + (addebito.Articolo?.Nome ?? '')" (click)="deleteAddebito.emit(addebito)">
+            <ion-button
+              class="btn-remove"
+              fill="outline"
+              color="danger"
+              [attr.aria-label]="'Togli ' + (addebito.Articolo?.Nome ?? '')"
+              (click)="deleteAddebito.emit(addebito)"
+            >
               <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
@@ -42,13 +56,39 @@ import { EuroPipe } from '../../../shell/euro.pipe';
     </ion-item>
   `,
   styles: `
-    :host { display: block; }
-    .quantita { min-width: 28px; font-size: 15px; }
-    .articolo { font-weight: 500; }
-    .fine { display: flex; flex-direction: column; align-items: center; justify-content: center; margin: 6px 0; }
-    .totale { font-weight: 600; white-space: nowrap; }
-    .bottoni { display: flex; gap: 6px; margin-top: 4px; }
-    .bottoni ion-button { width: 44px; height: 44px; margin: 0; --padding-start: 0; --padding-end: 0; }
+    :host {
+      display: block;
+    }
+    .quantita {
+      min-width: 28px;
+      font-size: 15px;
+    }
+    .articolo {
+      font-weight: 500;
+    }
+    .fine {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      margin: 6px 0;
+    }
+    .totale {
+      font-weight: 600;
+      white-space: nowrap;
+    }
+    .bottoni {
+      display: flex;
+      gap: 6px;
+      margin-top: 4px;
+    }
+    .bottoni ion-button {
+      width: 44px;
+      height: 44px;
+      margin: 0;
+      --padding-start: 0;
+      --padding-end: 0;
+    }
   `,
 })
 export class AddebitoItemComponent extends BasePage {

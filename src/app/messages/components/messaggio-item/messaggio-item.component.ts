@@ -55,7 +55,12 @@ export class MessaggioItemComponent extends BasePage implements OnChanges {
 
   ngOnChanges(changes: SimpleChanges): void {
     const cambio = changes['messaggio'];
-    if (!cambio || cambio.firstChange || (cambio.previousValue as Messaggio | undefined)?.Oid === (cambio.currentValue as Messaggio | undefined)?.Oid) return;
+    if (
+      !cambio ||
+      cambio.firstChange ||
+      (cambio.previousValue as Messaggio | undefined)?.Oid === (cambio.currentValue as Messaggio | undefined)?.Oid
+    )
+      return;
     // The list reuses a row that left the screen for another message: one left swiped open closes.
     // Closing a shut row would lock its swipe for a moment, hence the check.
     const sliding = this.slidingRef?.nativeElement;
@@ -106,7 +111,10 @@ export class MessaggioItemComponent extends BasePage implements OnChanges {
       return;
     }
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === window.location.origin) return;
-    this.injector.get(BrowserProvider).openUrl(url.href).catch((error: unknown) => this.showError(failureText(error)));
+    this.injector
+      .get(BrowserProvider)
+      .openUrl(url.href)
+      .catch((error: unknown) => this.showError(failureText(error)));
   }
 
   setSelezionato(checked: boolean): void {

@@ -102,8 +102,9 @@ async function setup(
   beforeCreate?.();
   const fixture = TestBed.createComponent(RisorsaGovEditPage);
   const page = fixture.componentInstance;
-  // As Ionic does: the parameters are set on the page before ngOnInit.
-  Object.assign(page, { risorsaXGovernante: record, itemRisorsaXGovernante: record?.Items[0] });
+  // As Ionic does: the parameters are set on the page before ngOnInit, by their input names.
+  fixture.componentRef.setInput('risorsaXGovernante', record);
+  fixture.componentRef.setInput('itemRisorsaXGovernante', record?.Items[0]);
   fixture.detectChanges();
   await settle(fixture);
   return { fixture, page, server, alerts, loaders, toasts, push, record, el: fixture.nativeElement as HTMLElement };

@@ -188,6 +188,11 @@ function runningAnimations(): number {
 export async function waitForSettled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+  await waitForAnimationsEnded(page);
+}
+
+/** No page, modal or menu animation running, in the document or in any shadow root; a loader may stand. */
+export async function waitForAnimationsEnded(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(runningAnimations)).toBe(0);
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { closeAlert, expectAlert, expectHome, loginAs, submitLogin, topAlert, waitForSettled } from './app-helpers';
+import { closeAlert, expectAlert, expectHome, loginAs, submitLogin, topAlert, waitForAnimationsEnded, waitForSettled } from './app-helpers';
 import { TapCounter } from './tap-counter';
 
 const DEVICE = 'BAR-E2E';
@@ -8,10 +8,12 @@ const SIGNATURE_QUESTION = 'Inserire la firma digitale da allegare a questa oper
 /** A charge with a receipt ends in one alert: the success, then the question about the PDF. */
 const CHARGED = 'Addebito eseguito correttamente.\n\nVisualizzare il pdf relativo a questa operazione?';
 
-/** Every transition (menu, modal, alert) has come to rest: a modal takes taps only once it stands. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+/**
+ * Every transition (menu, modal, alert) has come to rest: a modal takes taps only once it stands.
+ * Ionic's menus and overlays animate inside their shadow roots, which the document's own list
+ * of animations leaves out.
+ */
+const settled = waitForAnimationsEnded;
 
 /** A screenshot of the screen at rest, into the test's own output folder. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -306,7 +308,10 @@ test.describe('bar extras', () => {
     await expect(conti.locator('ion-title')).toHaveText('Elenco conti aperti');
     await settled(page);
     await conti.locator('#cerca-camera input').fill('102');
-    await conti.locator('ion-item.conto').first().click();
+    // The list filters as the room is typed: the account tapped is the one the search shows.
+    const altro = conti.locator('ion-item.conto').first();
+    await expect(altro.locator('.camera')).toHaveText('102');
+    await altro.click();
     await expect(conti).toHaveCount(0);
     await expect(addebiti.locator('.conto')).toHaveText('Addebita extra sulla camera 102');
     await shot(page, 'account-line-390');
@@ -324,7 +329,9 @@ test.describe('bar extras', () => {
     await expect(conti.locator('ion-title')).toHaveText('Elenco conti aperti');
     await settled(page);
     await conti.locator('#cerca-camera input').fill('103');
-    await conti.locator('ion-item.conto').first().click();
+    const terzo = conti.locator('ion-item.conto').first();
+    await expect(terzo.locator('.camera')).toHaveText('103');
+    await terzo.click();
     await answer(page, 'Inserire la firma digitale', 'No');
     await answerCharged(page, 'No');
     const sent = await standIn.control<Array<Record<string, any>>>('GET', 'requests?service=AddebitaExtraBar');
@@ -601,6 +608,41 @@ test.describe('bar extras', () => {
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await again.release();
+  });
+
+  test('reached from a side menu still sliding, the pane slides in once that menu has come to rest', async ({ page, standIn }) => {
+    await loginAs(page, standIn, 'admin', 'demo', { idDispositivo: DEVICE });
+    await page.locator('page-home [data-item="ItemMessaggi"]').click();
+    await expect(page.locator('page-messaggi messaggio-item').first()).toBeVisible();
+    await waitForSettled(page);
+    await page.locator('page-messaggi #btn-menu').click();
+    // The side menu held mid-slide, nearly in: Ionic opens no other menu while one slides.
+    // Its animations run in its shadow root, which the document's list leaves out.
+    await page.waitForFunction(
+      () => {
+        const sliding = document.querySelector('ion-menu#ionMainMenu')?.shadowRoot?.getAnimations() ?? [];
+        const progress = sliding.map((a) => a.effect?.getComputedTiming().progress ?? 0);
+        if (sliding.length === 0 || Math.min(...progress) < 0.8) return false;
+        sliding.forEach((a) => a.pause());
+        return true;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await page.locator('ion-menu#ionMainMenu ion-item[data-item="ItemExtraBar"]').click();
+    await expect(page.locator('page-extra-bar .griglia')).toBeAttached();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const pane = articoliPane(page);
+
+    await page.evaluate(() =>
+      document
+        .querySelector('ion-menu#ionMainMenu')
+        ?.shadowRoot?.getAnimations()
+        .forEach((a) => a.play()),
+    );
+    await paneOpenedByItself(page);
+    await expect(quickButton(pane, 'Cornetto')).toBeVisible();
+    await expect(page.locator('ion-menu#ionMainMenu')).not.toHaveClass(/show-menu/);
   });
 
   test('a device without an id sends none and says where to set one', async ({ page, standIn }) => {

@@ -46,6 +46,22 @@ export function getTestoBottone(parametro: { Testo?: string } | null | undefined
   return [...testo][0];
 }
 
+/** When a menu has next finished sliding in or out; `avvenuto` is set the moment it has. */
+function menuFermo(): { promessa: Promise<void>; avvenuto: boolean } {
+  const stato = { avvenuto: false, promessa: Promise.resolve() };
+  stato.promessa = new Promise((resolve) => {
+    const fine = () => {
+      stato.avvenuto = true;
+      document.removeEventListener('ionDidOpen', fine);
+      document.removeEventListener('ionDidClose', fine);
+      resolve();
+    };
+    document.addEventListener('ionDidOpen', fine);
+    document.addEventListener('ionDidClose', fine);
+  });
+  return stato;
+}
+
 /** Quick buttons in the "Articoli" pane beside (or sliding over) the pending charges' own stack. */
 @Component({
   selector: 'page-extra-bar',
@@ -136,13 +152,21 @@ export class ExtraBarPage extends BaseServerPage implements OnInit, OnDestroy {
    * itself once its buttons are there (not over the other tab, nor when a tap opened it already).
    */
   private async apriArticoliSeVuoto(): Promise<void> {
-    const menu = this.menu;
-    if (!menu || this.isDestroyed || this.hasAddebiti() || !this.hasParametriExtraBar()) return;
-    if (this.host.getClientRects().length === 0) return;
-    await this.menuCtrl.enable(true, EXTRA_BAR_MENU_ID);
-    // Not active beside a split view, where the pane stands open anyway.
-    if (this.isDestroyed || !(await menu.isActive()) || (await menu.isOpen())) return;
-    await menu.open();
+    // Ionic refuses to open a menu while any menu slides, such as the side menu the user came
+    // from: the pane is tried again once that one has come to rest.
+    for (let tentativo = 0; tentativo < 3; tentativo++) {
+      const menu = this.menu;
+      if (!menu || this.isDestroyed || this.hasAddebiti() || !this.hasParametriExtraBar()) return;
+      if (this.host.getClientRects().length === 0) return;
+      await this.menuCtrl.enable(true, EXTRA_BAR_MENU_ID);
+      // Not active beside a split view, where the pane stands open anyway.
+      if (this.isDestroyed || !(await menu.isActive()) || (await menu.isOpen())) return;
+      const fermo = menuFermo();
+      if (await menu.open()) return;
+      // Refused for another reason than a menu sliding (or one that has just stopped): no retry.
+      if (!(await this.menuCtrl.isAnimating()) && !fermo.avvenuto) return;
+      await fermo.promessa;
+    }
   }
 
   /** The quick buttons are kept per device id: without one there are none to show. */

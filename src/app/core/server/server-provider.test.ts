@@ -3,10 +3,9 @@ import { MemoryFetch } from '../../platform/doubles/memory-fetch';
 import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EventBus } from '../../platform/event-bus';
 import { RisorsaXGovernante } from '../records/shared-records';
-import { EndPoint, Sessione } from '../session/end-point';
 import { UtilityProvider } from '../session/utility-provider';
+import { failure, signIn } from './testing/signed-in-session';
 import { ServerProvider } from './server-provider';
-import { failureText } from './server-failure';
 import { TEXTS } from './server-transport';
 
 interface Setup {
@@ -21,23 +20,8 @@ function setup(): Setup {
   platform.device.meta.set('rezodiz-directory', 'https://dir.test/WaspService.aspx');
   TestBed.configureTestingModule({ providers: platform.providers });
   const utility = TestBed.inject(UtilityProvider);
-  const endPoint = new EndPoint();
-  endPoint.Name = 'Hotel';
-  endPoint.Indirizzo = '192.0.2.10';
-  endPoint.Porta = '9004';
-  endPoint.Azienda = 'AZ1';
-  utility.session = new Sessione(endPoint);
-  utility.session.utente = { Oid: 7, Username: 'anna', IdClient: 'tok-1' };
+  signIn(utility);
   return { server: TestBed.inject(ServerProvider), http: platform.http, utility, events: TestBed.inject(EventBus) };
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return failureText(error);
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('ServerProvider', () => {

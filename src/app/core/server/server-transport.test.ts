@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryFetch } from '../../platform/doubles/memory-fetch';
 import { createMemoryPlatform } from '../../platform/doubles/memory-platform';
 import { EventBus } from '../../platform/event-bus';
-import { EndPoint, Sessione } from '../session/end-point';
+import { EndPoint } from '../session/end-point';
 import { UtilityProvider } from '../session/utility-provider';
-import { ServerFailure, failureText, isConnectionFailure } from './server-failure';
+import { failure, signIn } from './testing/signed-in-session';
+import { ServerFailure, isConnectionFailure } from './server-failure';
 import { ServerTransport, TEXTS } from './server-transport';
 
 interface Setup {
@@ -18,23 +19,8 @@ function setup(): Setup {
   const platform = createMemoryPlatform();
   TestBed.configureTestingModule({ providers: [...platform.providers, ServerTransport] });
   const utility = TestBed.inject(UtilityProvider);
-  const endPoint = new EndPoint();
-  endPoint.Name = 'Hotel';
-  endPoint.Indirizzo = '192.0.2.10';
-  endPoint.Porta = '9004';
-  endPoint.Azienda = 'AZ1';
-  utility.session = new Sessione(endPoint);
-  utility.session.utente = { Oid: 7, Username: 'anna', IdClient: 'tok-1' };
+  signIn(utility);
   return { server: TestBed.inject(ServerTransport), http: platform.http, utility, events: TestBed.inject(EventBus) };
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return failureText(error);
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('ServerTransport', () => {

@@ -140,7 +140,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(async (frames) => {
     const host = document.querySelector('page-messaggi ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
     const inner = await host.getScrollElement();
-    const viewport = document.querySelector<HTMLElement>('page-messaggi cdk-virtual-scroll-viewport');
+    const viewport = document.querySelector<HTMLElement>('page-messaggi .elenco');
     const scroller = viewport && viewport.scrollHeight > viewport.clientHeight ? viewport : inner;
     const intervals: number[] = [];
     let last = performance.now();

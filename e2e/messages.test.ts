@@ -154,7 +154,7 @@ test.describe('messages', () => {
         .evaluateAll((items) => items.filter((item) => (item as HTMLElement).style.transform !== '').length);
 
     // Down and back a screen at a time, as a finger would: the rows that leave are reused.
-    const elenco = messaggi.locator('cdk-virtual-scroll-viewport');
+    const elenco = messaggi.locator('.elenco');
     const scorri = (verso: 1 | -1) =>
       elenco.evaluate(async (viewport, passo) => {
         for (let i = 0; i < 12; i++) {
@@ -171,6 +171,45 @@ test.describe('messages', () => {
     // A row that came back into sight still swipes.
     await swipeLeft(page, rows(messaggi).nth(1));
     await expect(rows(messaggi).nth(1).locator('.btn-leggi')).toBeVisible();
+  });
+
+  test('a long list scrolled a finger at a time moves its rows as far as the finger, also when rows are redrawn', async ({
+    page,
+    standIn,
+  }) => {
+    // Rows of one, two and three lines: none as tall as the list reckons a row, so a redraw that placed
+    // the rows by that reckoning would shift them under the finger.
+    for (let n = 1; n <= 150; n++) {
+      const testo =
+        n % 3 ? 'Controllare il frigobar.' : 'Ospite in arrivo anticipato alle <b>11:00</b>, preparare la camera con <i>culla</i>.';
+      await standIn.control('POST', 'add-message', { username: 'governante', titolo: `Avviso ${n}`, testo });
+    }
+    const messaggi = await openMessaggi(page, standIn);
+    await expect(rows(messaggi).first()).toBeVisible();
+    await waitForSettled(page);
+    const scorsa = await messaggi.locator('.elenco').evaluate(async (elenco) => {
+      const STEP = 60;
+      const onScreen = () => {
+        const box = elenco.getBoundingClientRect();
+        return document.elementFromPoint(box.left + 40, box.top + box.height / 2)!.closest('messaggio-item')!;
+      };
+      const shifts: number[] = [];
+      let redraws = 0;
+      for (let i = 0; i < 150; i++) {
+        const row = onScreen();
+        const text = row.textContent;
+        const y = row.getBoundingClientRect().top;
+        const drawn = elenco.querySelector('messaggio-item')!.textContent;
+        elenco.scrollTop += STEP;
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        if (elenco.querySelector('messaggio-item')!.textContent !== drawn) redraws++;
+        const same = Array.from(elenco.querySelectorAll('messaggio-item')).find((item) => item.textContent === text);
+        shifts.push(same ? Math.round(y - same.getBoundingClientRect().top - STEP) : Infinity);
+      }
+      return { shifts: shifts.filter((shift) => Math.abs(shift) > 1), redraws };
+    });
+    expect(scorsa.redraws).toBeGreaterThan(2);
+    expect(scorsa.shifts).toEqual([]);
   });
 
   test('a message added while the app runs appears after the next poll, with the menu badge', async ({ page, standIn }) => {

@@ -274,7 +274,7 @@ export function screenFuzz(group: string, seeds: Seed[]) {
         replaceFor(Element.prototype, {
           clientHeight: {
             get(this: Element) {
-              return this.localName === 'cdk-virtual-scroll-viewport' ? 700 : 0;
+              return this.matches('page-messaggi .elenco') ? 700 : 0;
             },
           },
         }),

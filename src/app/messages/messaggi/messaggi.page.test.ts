@@ -53,7 +53,7 @@ async function setup(list: Messaggio[]) {
   await provider.loadMessaggi(true);
   // jsdom lays nothing out: the virtual list gets a phone's height, so it draws the rows on screen.
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
-    return this.localName === 'cdk-virtual-scroll-viewport' ? VIEWPORT_PX : 0;
+    return this.matches('page-messaggi .elenco') ? VIEWPORT_PX : 0;
   });
   const fixture = TestBed.createComponent(MessaggiPage);
   fixture.detectChanges();

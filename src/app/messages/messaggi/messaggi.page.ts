@@ -1,5 +1,4 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, OnInit, ViewChild, afterNextRender, inject, Injector } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { OfflineLineComponent } from '../../shell/offline/offline-line.component
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { LongPressDirective } from '../../shell/long-press.directive';
+import { VirtualRowsDirective } from '../../shell/virtual-rows.directive';
 import { MessaggioItemComponent, confirmArchive } from '../components/messaggio-item/messaggio-item.component';
 import { MessaggiProvider } from '../messaggi-provider';
 import { FiltroMessaggi, Messaggio } from '../../core/records/messages-records';
@@ -60,9 +60,7 @@ const ALTEZZA_RIGA = 120;
     IonSelectOption,
     MessaggioItemComponent,
     LongPressDirective,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    VirtualRowsDirective,
     OfflineLineComponent,
   ],
   templateUrl: './messaggi.page.html',
@@ -71,9 +69,6 @@ const ALTEZZA_RIGA = 120;
 export class MessaggiPage extends BaseServerPage implements OnInit {
   private readonly messaggiProvider = inject(MessaggiProvider);
   private readonly destroyRef = inject(DestroyRef);
-
-  private readonly injector = inject(Injector);
-  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
 
   readonly tipi = TIPI_ARCHIVIAZIONE;
   messaggi: Messaggio[] = [];
@@ -85,7 +80,6 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
   isShowOpzioni = false;
   /** The height the virtual list reckons a row with (a two-line message); taller rows still show whole. */
   readonly altezzaRiga = ALTEZZA_RIGA;
-  readonly perOid = (_index: number, messaggio: Messaggio): number => messaggio.Oid;
 
   constructor() {
     super();
@@ -136,8 +130,6 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
     // ion-content lays itself out again when the second toolbar comes or goes.
     this.isShowOpzioni = value;
     if (value) this.messaggiProvider.deselezionaMessaggi();
-    // The viewport measures itself only on window resizes: the toolbar changed its height.
-    afterNextRender(() => this.viewport?.checkViewportSize(), { injector: this.injector });
   }
 
   isFiltroValido(messaggio: Messaggio | null | undefined): boolean {

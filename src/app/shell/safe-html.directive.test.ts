@@ -95,6 +95,11 @@ describe('SafeHtmlDirective', () => {
       '<span id="btn-conferma" name="conferma">a</span><label for="chk-privacy">b</label>',
       '<span>a</span><label>b</label>',
     ],
+    [
+      'aria and data attributes, which could rename or hide the text for a screen reader',
+      '<span aria-hidden="true">a</span><b aria-label="Conferma" data-item="ItemMessaggi">b</b>',
+      '<span>a</span><b>b</b>',
+    ],
   ])('removes %s', (_, html, safe) => {
     expect(setup().show(html).innerHTML).toBe(safe);
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();

@@ -18,6 +18,7 @@ import { DatiAccettaPrivacy, EsitoAccettaPrivacy, PrivacyFirmaDigitale } from '.
 import { failureText } from '../../core/server/server-failure';
 import { BaseServerPage, MAIN_MENU_ID } from '../../shell/base-page';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
+import { SafeHtmlDirective } from '../../shell/safe-html.directive';
 import { SignatureComponent } from '../../shell/signature/signature.component';
 
 /** The pad's height: a phone keeps the usual one; a tablet gives it half of its height. */
@@ -36,6 +37,7 @@ export const FIRMA_TEXTS = {
   templateUrl: './privacy-firma-digitale.page.html',
   styleUrl: './privacy-firma-digitale.page.scss',
   imports: [
+    SafeHtmlDirective,
     SignatureComponent,
     IonHeader,
     IonToolbar,

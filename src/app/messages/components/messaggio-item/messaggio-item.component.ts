@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { mailOpen } from 'ionicons/icons';
 import { failureText } from '../../../core/server/server-failure';
 import { BasePage } from '../../../shell/base-page';
+import { SafeHtmlDirective } from '../../../shell/safe-html.directive';
 import { ServerDatePipe } from '../../../shell/server-date';
 import { MessaggiProvider } from '../../messaggi-provider';
 import { Messaggio } from '../../../core/records/messages-records';
@@ -33,7 +34,18 @@ export interface SlidingRow {
 /** One message row: author, HTML body, date and time, "Letto"; swipe left to archive. */
 @Component({
   selector: 'messaggio-item',
-  imports: [ServerDatePipe, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonCheckbox, IonLabel, IonNote, IonIcon],
+  imports: [
+    SafeHtmlDirective,
+    ServerDatePipe,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonCheckbox,
+    IonLabel,
+    IonNote,
+    IonIcon,
+  ],
   templateUrl: './messaggio-item.component.html',
   styleUrl: './messaggio-item.component.scss',
 })

@@ -21,7 +21,7 @@ const NOW = new Date(2026, 11, 23, 10, 30);
 function setup(bounds: { min?: Date; max?: Date } = {}) {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   vi.setSystemTime(NOW);
-  configurePageTest({});
+  const { modals } = configurePageTest({});
   const fixture = TestBed.createComponent(HostComponent);
   Object.assign(fixture.componentInstance, bounds);
   // Created and built in the same millisecond (fake clock): the strip must still offer next month.
@@ -31,7 +31,7 @@ function setup(bounds: { min?: Date; max?: Date } = {}) {
   const slides: number[] = [];
   vi.spyOn(picker, 'slideTo').mockImplementation((index) => void slides.push(index));
   const months = () => service.views.map((v) => `${v.tempDate.getFullYear()}-${v.tempDate.getMonth() + 1}`);
-  return { fixture, picker, service, slides, months, sent: fixture.componentInstance.sent };
+  return { fixture, picker, service, slides, months, modals, sent: fixture.componentInstance.sent };
 }
 
 describe('CalendarPickerComponent', () => {
@@ -131,32 +131,38 @@ describe('CalendarPickerComponent', () => {
   });
 
   it.each([
-    ['confirmed', [['open'], ['change', '2029-03-15'], ['close', 'datetime-confirm']], new Date(2029, 2, 15)],
-    ['confirmed with the day as a list', [['open'], ['change', ['2029-03-15']], ['close', 'datetime-confirm']], new Date(2029, 2, 15)],
-    ['cancelled by its button', [['open'], ['change', '2029-03-15'], ['close', 'datetime-cancel']], null],
-    ['closed by the backdrop', [['open'], ['change', '2029-03-15'], ['close', 'backdrop']], null],
-    [
-      'confirmed, reopened and confirmed unchanged',
-      [['open'], ['change', '2029-03-15'], ['close', 'backdrop'], ['open'], ['close', 'datetime-confirm']],
-      null,
-    ],
-  ] as const)("takes the day from the wheel's own change when it is %s", (_, steps, expected) => {
+    ['confirmed', 'datetime-confirm', '2029-03-15', new Date(2029, 2, 15)],
+    ['confirmed with the day as a list', 'datetime-confirm', ['2029-03-15'], new Date(2029, 2, 15)],
+    ['cancelled by its button', 'datetime-cancel', undefined, null],
+    ['closed by the backdrop', 'backdrop', undefined, null],
+  ] as const)('takes the day the wheel hands back when it is %s', async (_, role, data, expected) => {
     const s = setup();
     const before = s.picker.selectedDate;
-    for (const [step, value] of steps) {
-      if (step === 'open') s.picker.openDatePicker();
-      else if (step === 'change') s.picker.pickerCambiato(new CustomEvent('ionChange', { detail: { value } }));
-      else {
-        // By then the modal's template, and the wheel in it, is gone.
-        const event = new CustomEvent('didDismiss', { detail: { role: value } });
-        Object.defineProperty(event, 'target', { value: document.createElement('ion-modal') });
-        s.picker.pickerChiuso(event);
-      }
-    }
-    expect(s.picker.isPickerAperto).toBe(false);
+    s.modals.nextResult = data;
+    s.modals.nextRole = role;
+    await s.picker.openDatePicker();
+    expect(s.modals.opened).toEqual([
+      expect.objectContaining({
+        cssClass: 'picker-data',
+        htmlAttributes: { 'aria-label': 'Scegli una data' },
+        componentProps: { value: '2026-12-23', min: '2026-12-23', max: '2031-12-31', locale: 'it' },
+      }),
+    ]);
     expect(s.picker.selectedDate).toEqual(expected ?? before);
     vi.advanceTimersByTime(REBUILD_SLIDE_DELAY_MS);
     expect(s.slides).toEqual(expected ? [s.service.getViewIndex(expected)] : []);
     expect(s.sent).toEqual([]);
+  });
+
+  it('reopened, the wheel starts on the day confirmed before, and cancelling keeps it', async () => {
+    const s = setup();
+    s.modals.nextResult = '2029-03-15';
+    s.modals.nextRole = 'datetime-confirm';
+    await s.picker.openDatePicker();
+    s.modals.nextResult = undefined;
+    s.modals.nextRole = 'datetime-cancel';
+    await s.picker.openDatePicker();
+    expect(s.modals.opened.map((o) => (o.componentProps as { value: string }).value)).toEqual(['2026-12-23', '2029-03-15']);
+    expect(s.picker.selectedDate).toEqual(new Date(2029, 2, 15));
   });
 });

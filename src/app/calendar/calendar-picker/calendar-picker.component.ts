@@ -14,14 +14,11 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { APP_LOCALE } from '../../shell/locale-names';
-import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
+import { datePicker } from '../../shell/date-picker/date-picker';
+import { wheelEnd } from '../../shell/wheel-choice';
 import { DatepickerService, DatepickerView } from '../datepicker.service';
 
 /** The time after a rebuild before the strip slides, so the new slides are laid out. */
@@ -55,7 +52,7 @@ const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d
  */
 @Component({
   selector: 'calendar-picker',
-  imports: [IonButton, IonButtons, IonIcon, IonModal, IonDatetime],
+  imports: [IonButton, IonIcon],
   templateUrl: './calendar-picker.component.html',
   styleUrl: './calendar-picker.component.scss',
   host: { '[class.full]': 'full' },
@@ -74,17 +71,15 @@ export class CalendarPickerComponent implements OnInit, AfterContentInit, AfterV
   @ViewChild('strip') private strip: ElementRef<HTMLElement> | undefined;
 
   readonly today = new Date();
-  readonly locale = APP_LOCALE;
   readonly rowIndexes = (view: DatepickerView) => Array.from({ length: view.rows }, (_, i) => i);
   readonly colIndexes = [0, 1, 2, 3, 4, 5, 6];
   tempDate: Date | undefined;
   views: DatepickerView[] = [];
   minIso = '';
   maxIso = '';
-  isPickerAperto = false;
   /** The slide under the strip's current position. */
   currentIndex = 0;
-  private readonly wheel = new WheelChoice();
+  private readonly scegliData = datePicker();
   private pendingSlide: ReturnType<typeof setTimeout> | null = null;
   private startPlaced = false;
   private viewReady = false;
@@ -207,20 +202,10 @@ export class CalendarPickerComponent implements OnInit, AfterContentInit, AfterV
     this.goToDate(new Date());
   }
 
-  openDatePicker(): void {
-    this.wheel.opened();
-    this.isPickerAperto = true;
-  }
-
-  pickerCambiato(event: Event): void {
-    this.wheel.changed(event);
-  }
-
-  /** The wheel picker closed: a confirmed day becomes the selection and the strip goes there. */
-  pickerChiuso(event: Event): void {
-    this.isPickerAperto = false;
-    const { confirmed, day } = this.wheel.closed(event);
-    if (!confirmed || !day) return;
+  /** The wheel picker: a confirmed day becomes the selection and the strip goes there. */
+  async openDatePicker(): Promise<void> {
+    const day = await this.scegliData({ nome: 'Scegli una data', value: this.pickerValue, min: this.minIso, max: this.maxIso });
+    if (!day) return;
     this.isoSelectedDate = day;
     this.goToDate(this.isoSelectedDate);
   }

@@ -73,7 +73,7 @@ async function setup(
   server.answer = answer;
   const actionSheets = new FakeOverlayController();
   const toasts = new FakeOverlayController();
-  const { alerts, loaders } = configurePageTest(server, {
+  const { alerts, loaders, modals } = configurePageTest(server, {
     providers: [
       { provide: ActionSheetController, useValue: actionSheets },
       { provide: ToastController, useValue: toasts },
@@ -96,6 +96,7 @@ async function setup(
     server,
     alerts,
     loaders,
+    modals,
     push,
     actionSheets,
     toasts,
@@ -393,12 +394,16 @@ describe('StatoCamerePage', () => {
     ])('reads the picker when %s', async (_, role, picked, expected) => {
       const s = await loaded(utenti['admin'], []);
       s.page.cambiaData('2019-03-06');
-      s.page.apriData();
-      s.page.giornoCambiato(new CustomEvent('ionChange', { detail: { value: picked } }));
-      // By then the modal's template, and the picker in it, is gone.
-      const event = new CustomEvent('didDismiss', { detail: { role } });
-      Object.defineProperty(event, 'target', { value: document.createElement('ion-modal') });
-      s.page.pickerChiuso(event);
+      s.modals.nextResult = picked;
+      s.modals.nextRole = role;
+      await s.page.apriData();
+      expect(s.modals.opened).toEqual([
+        expect.objectContaining({
+          cssClass: 'picker-data',
+          htmlAttributes: { 'aria-label': 'Scegli la data' },
+          componentProps: expect.objectContaining({ value: '2019-03-06', min: undefined, max: `${new Date().getFullYear() + 1}-12-31` }),
+        }),
+      ]);
       expect(s.page.data).toBe(expected);
     });
 

@@ -1,15 +1,12 @@
 import { Component, DestroyRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -28,7 +25,6 @@ import { SplitViewComponent } from '../../shell/navigation/split-view.component'
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
-import { APP_LOCALE } from '../../shell/locale-names';
 import {
   RigaToccata,
   RisorsaGovItemComponent,
@@ -37,7 +33,8 @@ import {
 } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
-import { WheelChoice, wheelEnd } from '../../shell/wheel-choice';
+import { wheelEnd } from '../../shell/wheel-choice';
+import { datePicker } from '../../shell/date-picker/date-picker';
 
 /**
  * Rooms built at once (a few screenfuls); the rest follow one slice per frame, each slice
@@ -86,7 +83,6 @@ export function giornoDi(valore: unknown): string | null {
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
     IonSearchbar,
     SearchbarLabelsDirective,
     IonContent,
@@ -98,8 +94,6 @@ export function giornoDi(valore: unknown): string | null {
     IonLabel,
     IonToggle,
     IonNote,
-    IonModal,
-    IonDatetime,
     SplitViewComponent,
     RisorsaGovItemComponent,
     OfflineLineComponent,
@@ -107,7 +101,6 @@ export function giornoDi(valore: unknown): string | null {
   ],
 })
 export class StatoCamerePage extends BaseServerPage implements OnDestroy {
-  readonly locale = APP_LOCALE;
   private readonly modifiche = inject(ModificheRisorseProvider);
   private readonly actionSheets = inject(ActionSheetController);
   @ViewChild(SplitViewComponent) private split?: SplitViewComponent;
@@ -141,8 +134,7 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
   readonly msgNessunaAperta = MSG_NESSUNA_CAMERA_APERTA;
   private isAperturaInCorso = false;
   private isSceltaStatoAperta = false;
-  isPickerAperto = false;
-  private readonly sceltaPicker = new WheelChoice();
+  private readonly scegliData = datePicker();
   private isPrimaVisualizzazione = true;
 
   constructor() {
@@ -403,20 +395,10 @@ export class StatoCamerePage extends BaseServerPage implements OnDestroy {
     void this.loadRisorseXGovernante();
   }
 
-  apriData(): void {
-    this.sceltaPicker.opened();
-    this.isPickerAperto = true;
-  }
-
-  giornoCambiato(event: Event): void {
-    this.sceltaPicker.changed(event);
-  }
-
-  /** The picker closed: confirmed with a day, or cancelled in any way (button, backdrop, back). */
-  pickerChiuso(event: Event): void {
-    this.isPickerAperto = false;
-    const { confirmed, day } = this.sceltaPicker.closed(event);
-    if (confirmed) this.cambiaData(day);
+  /** The wheel: a confirmed day is loaded; closing it any other way (button, backdrop, back) cancels. */
+  async apriData(): Promise<void> {
+    const giorno = await this.scegliData({ nome: 'Scegli la data', value: this.giornoPicker, max: this.ultimoGiornoPicker });
+    if (giorno) this.cambiaData(giorno);
     else this.dataCancelled();
   }
 

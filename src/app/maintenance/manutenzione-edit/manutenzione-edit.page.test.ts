@@ -362,10 +362,17 @@ describe('ManutenzioneEditPage', () => {
       ['cancelled: nothing changes', 'cancel', '2019-03-04T00:00:00'],
     ])('picker %s', async (_, role, dal) => {
       const s = await setup();
-      s.page.apriData('Dal');
-      s.page.valorePicker = '2019-03-05';
-      s.page.pickerChiuso(new CustomEvent('didDismiss', { detail: { role } }));
-      expect([s.page.campoData, s.page.manutenzione.Dal]).toEqual([null, dal]);
+      s.modals.nextResult = '2019-03-05';
+      s.modals.nextRole = role;
+      await s.page.apriData('Dal');
+      expect(s.modals.opened).toEqual([
+        expect.objectContaining({
+          cssClass: 'picker-data',
+          htmlAttributes: { 'aria-label': 'Scegli la data' },
+          componentProps: expect.objectContaining({ value: '2019-03-04', max: `${new Date().getFullYear() + 5}-12-31` }),
+        }),
+      ]);
+      expect([s.page.manutenzione.Dal, s.page.manutenzione.Al]).toEqual([dal, s.job.Al]);
     });
 
     it('setting Dal after Al from the picker moves Al to the same day', async () => {

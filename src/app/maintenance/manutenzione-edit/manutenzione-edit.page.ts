@@ -5,14 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -40,8 +38,8 @@ import { PICTURE_ENCODER } from '../../platform/camera';
 import { BaseServerPage } from '../../shell/base-page';
 import { ServerDatePipe } from '../../shell/server-date';
 import { TestoEnumPipe } from '../../shell/enum-texts';
-import { APP_LOCALE } from '../../shell/locale-names';
 import { MainMenuButtonComponent } from '../../shell/menu/main-menu-button.component';
+import { datePicker } from '../../shell/date-picker/date-picker';
 import { LeaveGuard } from '../../shell/navigation/navigation.service';
 import { IN_CODA_MS, mostraAvviso, mostraSalvato } from '../../shell/salvato';
 import { ImagePickerComponent } from '../components/image-picker/image-picker.component';
@@ -50,7 +48,6 @@ import { ManutenzioniProvider } from '../manutenzioni-provider';
 
 export const MSG_MODIFICHE_PERSE = 'Le modifiche effettuate saranno perse. Continuare?';
 export const MSG_STATO_MANCANTE = 'Scegliere lo stato della manutenzione.';
-const PICKER_CONFERMATO = 'datetime-confirm';
 
 /** How a save ended: on the server, waiting in the outbox for a connection, or refused (said already). */
 type EsitoSalvataggio = 'salvato' | 'in-attesa' | null;
@@ -115,8 +112,6 @@ function istante(testo: string | undefined): number {
     IonGrid,
     IonRow,
     IonCol,
-    IonModal,
-    IonDatetime,
   ],
 })
 export class ManutenzioneEditPage extends BaseServerPage implements OnInit, LeaveGuard {
@@ -124,7 +119,7 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   private readonly encoder = inject(PICTURE_ENCODER);
   private readonly destroyRef = inject(DestroyRef);
   private readonly toastCtrl = inject(ToastController);
-  readonly locale = APP_LOCALE;
+  private readonly scegliData = datePicker();
   readonly msgStatoMancante = MSG_STATO_MANCANTE;
 
   // Navigation parameters.
@@ -147,15 +142,12 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
   isExitConfirmed = false;
   /** A photo was taken, picked or removed on this page. */
   private isImmagineModificata = false;
-  campoData: CampoData | null = null;
   /** The save under way, resolving with whether it saved. */
   private salvataggio: Promise<EsitoSalvataggio> | null = null;
   /** The question about unsaved changes on screen, answered once for every way out that asked it. */
   private domandaUscita: Promise<boolean> | null = null;
   /** "Salva e chiudi" was pressed with no state chosen. */
   isStatoMancante = false;
-  /** The day the picker confirmed; its content is gone by the time the modal has closed. */
-  valorePicker: unknown;
 
   constructor() {
     super();
@@ -272,28 +264,14 @@ export class ManutenzioneEditPage extends BaseServerPage implements OnInit, Leav
     if (!Number.isNaN(dal) && !Number.isNaN(al) && al < dal) this.copia.Dal = this.copia.Al;
   }
 
-  apriData(campo: CampoData): void {
-    this.valorePicker = undefined;
-    this.campoData = campo;
+  /** The wheel for one of the two days: only its confirm button changes the day. */
+  async apriData(campo: CampoData): Promise<void> {
+    const giorno = await this.scegliData({ nome: 'Scegli la data', value: giornoLocale(this.copia[campo]), max: this.maxPicker });
+    if (giorno) this.setData(campo, giorno);
   }
 
   /** Jobs are planned ahead too: the picker's default would end with this year. */
   readonly maxPicker = `${new Date().getFullYear() + 5}-12-31`;
-
-  get giornoPicker(): string {
-    return this.campoData ? giornoLocale(this.copia[this.campoData]) : '';
-  }
-
-  /** The picker closed: only its confirm button changes the day. */
-  pickerChiuso(event: Event): void {
-    const campo = this.campoData;
-    this.campoData = null;
-    const { role } = (event as CustomEvent<{ role?: string }>).detail ?? {};
-    if (!campo || role !== PICKER_CONFERMATO) return;
-    const valore = typeof this.valorePicker === 'string' ? this.valorePicker : '';
-    if (!/^\d{4}-\d{2}-\d{2}/.test(valore)) return;
-    this.setData(campo, valore.slice(0, 10));
-  }
 
   setData(campo: CampoData, giorno: string): void {
     this.copia[campo] = conGiorno(this.copia[campo], giorno);

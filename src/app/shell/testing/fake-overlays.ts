@@ -106,19 +106,21 @@ export class FakeMenuController {
   }
 }
 
-/** Modals opened by page name: what was asked for, and the result each one hands back. */
+/** Modals opened by the code under test: what was asked for, and how each one closes. */
 export class FakeModalController {
-  readonly opened: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
-  /** The data the next modal closes with. */
+  readonly opened: { component: unknown; componentProps?: Record<string, unknown>; [option: string]: unknown }[] = [];
+  /** The data and the role the next modal closes with. */
   nextResult: unknown = undefined;
+  nextRole: string | undefined = undefined;
 
-  async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
+  async create(options: { component: unknown; componentProps?: Record<string, unknown>; [option: string]: unknown }) {
     this.opened.push(options);
-    const data = this.nextResult;
+    const closed = { data: this.nextResult, role: this.nextRole };
     return {
       present: async () => undefined,
-      onDidDismiss: async () => ({ data }),
+      onDidDismiss: async () => closed,
       dismiss: async () => true,
+      remove: () => undefined,
     };
   }
 

@@ -13,15 +13,25 @@ const geometry = (count: number, scrollTop: number, drawnHeight = 0): RowGeometr
   maxBufferPx: 1800,
 });
 const CAPACITY = rowCapacity(geometry(0, 0));
+// At the top: the screen and the largest buffer below it.
+const AT_TOP = { start: 0, end: 25 };
 // Scrolled to 5000 px: the screen shows rows 50-56, in the middle of rows 31-74.
 const AROUND_5000 = { start: 31, end: 75 };
 
 describe('nextRowRange', () => {
   const cases: { name: string; count: number; scrollTop: number; drawn?: number; current: RowRange | null; expected: RowRange }[] = [
-    { name: 'a first draw at the top', count: 1000, scrollTop: 0, current: null, expected: { start: 0, end: CAPACITY } },
+    { name: 'a first draw at the top: the screen and a buffer below it', count: 1000, scrollTop: 0, current: null, expected: AT_TOP },
+    { name: 'at the top, enough rows drawn below: nothing moves', count: 1000, scrollTop: 600, current: AT_TOP, expected: AT_TOP },
+    {
+      name: 'scrolled down from the top: more rows below, still from the first',
+      count: 1000,
+      scrollTop: 1200,
+      current: AT_TOP,
+      expected: { start: 0, end: 37 },
+    },
     { name: 'a list shorter than a page holds', count: 12, scrollTop: 0, current: null, expected: { start: 0, end: 12 } },
     { name: 'an empty list', count: 0, scrollTop: 0, current: null, expected: { start: 0, end: 0 } },
-    { name: 'the bounce above the top', count: 1000, scrollTop: -80, current: null, expected: { start: 0, end: CAPACITY } },
+    { name: 'the bounce above the top', count: 1000, scrollTop: -80, current: null, expected: AT_TOP },
     {
       name: 'enough rows beyond the screen on both sides: nothing moves',
       count: 1000,
@@ -137,9 +147,9 @@ describe('VirtualRowsDirective', () => {
   it('draws the rows near the screen between spacers for the rows not drawn, and follows the scroll', async () => {
     const { el, texts, scrollTo } = await setup();
     const spacers = () => [el.querySelector<HTMLElement>('.prima')!.style.height, el.querySelector<HTMLElement>('.dopo')!.style.height];
-    expect(texts()).toHaveLength(CAPACITY);
+    expect(texts()).toHaveLength(AT_TOP.end);
     expect(texts()[0]).toBe('riga 0');
-    expect(spacers()).toEqual(['0px', `${(1000 - CAPACITY) * 100}px`]);
+    expect(spacers()).toEqual(['0px', `${(1000 - AT_TOP.end) * 100}px`]);
 
     await scrollTo(50_000);
     const start = Math.floor((50_000 + 350) / 100 - CAPACITY / 2);

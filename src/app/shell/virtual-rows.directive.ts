@@ -27,10 +27,11 @@ export function rowCapacity(g: Pick<RowGeometry, 'rowHeight' | 'viewportHeight' 
 }
 
 /**
- * The range to draw, given the one drawn now. The rows not drawn are padding of `rowHeight` each
+ * The range to draw, given the one drawn now. The rows not drawn are spacers of `rowHeight` each
  * above and below the drawn ones. The range stays put while at least `minBufferPx` of drawn rows lie
- * beyond the screen on both sides, so a scroll redraws in steps of several rows, not on every pixel;
- * when it moves, the screen sits in its middle.
+ * beyond the screen on both sides (or the list ends there), so a scroll redraws in steps of several
+ * rows, not on every pixel; when it moves, the screen sits in its middle. At the top of the list only
+ * `maxBufferPx` of rows are drawn below the screen: the list opens with the rows it needs.
  */
 export function nextRowRange(g: RowGeometry, current: RowRange | null): RowRange {
   const capacity = Math.min(g.count, rowCapacity(g));
@@ -41,17 +42,16 @@ export function nextRowRange(g: RowGeometry, current: RowRange | null): RowRange
     const top = current.start * g.rowHeight;
     const drawn = g.drawnHeight > 0 ? g.drawnHeight : (current.end - current.start) * g.rowHeight;
     const bottom = top + drawn;
-    if (current.end - current.start === capacity) {
-      const enoughAbove = current.start === 0 || scrollTop - top >= g.minBufferPx;
-      const enoughBelow = current.end === g.count || bottom - (scrollTop + g.viewportHeight) >= g.minBufferPx;
-      if (enoughAbove && enoughBelow) return current;
-    }
+    const enoughAbove = current.start === 0 || scrollTop - top >= g.minBufferPx;
+    const enoughBelow = current.end === g.count || bottom - (scrollTop + g.viewportHeight) >= g.minBufferPx;
+    if (enoughAbove && enoughBelow) return current;
     // Where the screen's middle falls, in rows: among the drawn ones at their own heights.
     if (middle >= bottom) index = current.end + (middle - bottom) / g.rowHeight;
     else if (middle >= top) index = current.start + ((middle - top) / drawn) * (current.end - current.start);
   }
   const start = Math.min(Math.max(0, Math.floor(index - capacity / 2)), g.count - capacity);
-  return { start, end: start + capacity };
+  const end = start === 0 ? Math.min(capacity, Math.ceil((scrollTop + g.viewportHeight + g.maxBufferPx) / g.rowHeight)) : start + capacity;
+  return { start, end };
 }
 
 /** A row in the page, and the slot its drawn view is tracked by. */

@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { datePicker } from '../../shell/date-picker/date-picker';
-import { wheelEnd } from '../../shell/wheel-choice';
+import { wheelEnd } from '../../shell/date-picker/wheel-days';
 import { DatepickerService, DatepickerView } from '../datepicker.service';
 
 /** The time after a rebuild before the strip slides, so the new slides are laid out. */

@@ -33,7 +33,7 @@ import {
 } from '../components/risorsa-gov-item/risorsa-gov-item.component';
 import { FiltroRisorseXGovernante } from '../../core/records/housekeeping-records';
 import { SearchbarLabelsDirective } from '../../shell/searchbar-labels.directive';
-import { wheelEnd } from '../../shell/wheel-choice';
+import { wheelEnd } from '../../shell/date-picker/wheel-days';
 import { datePicker } from '../../shell/date-picker/date-picker';
 
 /**

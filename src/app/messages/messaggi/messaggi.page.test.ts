@@ -35,7 +35,7 @@ const msg = (Oid: number, IsEliminato = false, Testo = `Testo ${Oid}`): Messaggi
 
 const VIEWPORT_PX = 700;
 
-/** The virtual list measures itself and renders its range a turn after the view. */
+/** The page and its list of rows settle over a few turns after the first check. */
 async function shown(fixture: ComponentFixture<unknown>): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await new Promise((r) => setTimeout(r, 0));

@@ -78,7 +78,7 @@ export class MessaggiPage extends BaseServerPage implements OnInit {
   erroreCaricamento: string | null = null;
   filtro = new FiltroMessaggi();
   isShowOpzioni = false;
-  /** The height the virtual list reckons a row with (a two-line message); taller rows still show whole. */
+  /** The height the virtual list reckons a row with (a two-line message); every row shows whole at its own height. */
   readonly altezzaRiga = ALTEZZA_RIGA;
 
   constructor() {

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { APP_LOCALE } from '../locale-names';
-import { WHEEL_CONFIRMED } from '../wheel-choice';
+import { WHEEL_CONFIRMED } from './wheel-days';
 
 /**
  * The wheel date picker with its two buttons, shown in a modal by `datePicker()`. "Fatto" hands

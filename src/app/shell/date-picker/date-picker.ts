@@ -1,7 +1,7 @@
 import { DestroyRef, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_LOCALE } from '../locale-names';
-import { WHEEL_CONFIRMED } from '../wheel-choice';
+import { WHEEL_CONFIRMED } from './wheel-days';
 import { DatePickerComponent } from './date-picker.component';
 
 export interface SceltaData {
